@@ -1,0 +1,49 @@
+import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useStyles } from '../theme/ThemeProvider';
+import type { Palette } from '../theme/palettes';
+
+type Props = {
+  label: string;
+  onPress: () => void;
+  busy?: boolean;
+  disabled?: boolean;
+  style?: StyleProp<ViewStyle>;
+  testID?: string;
+};
+
+/**
+ * The main action button: filled with the accent colour; while busy it shows an
+ * activity indicator in place of its label and cannot be pressed.
+ */
+export function BusyButton({ label, onPress, busy = false, disabled = false, style, testID }: Props) {
+  const styles = useStyles(createStyles);
+  const inactive = busy || disabled;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: inactive, busy }}
+      disabled={inactive}
+      onPress={onPress}
+      style={[styles.button, disabled && !busy && styles.disabled, style]}
+      testID={testID}
+    >
+      {busy ? <ActivityIndicator color={styles.label.color} testID="busy-indicator" /> : <Text style={styles.label}>{label}</Text>}
+    </Pressable>
+  );
+}
+
+const createStyles = (colors: Palette) =>
+  StyleSheet.create({
+    button: {
+      backgroundColor: colors.accent,
+      borderRadius: 12,
+      minHeight: 50,
+      paddingHorizontal: 16,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
+    disabled: { backgroundColor: colors.border },
+    label: { color: colors.accentText, fontSize: 16, fontWeight: '700' },
+  });

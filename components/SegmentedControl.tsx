@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useStyles } from '../theme/ThemeProvider';
+import type { Palette } from '../theme/palettes';
+
+export type Segment<T extends string> = { value: T; label: string };
+
+type Props<T extends string> = {
+  segments: readonly Segment<T>[];
+  selected: T;
+  onSelect: (value: T) => void;
+  testID?: string;
+};
+
+/** A row of equal segments; the selected one is filled with the accent colour. */
+export function SegmentedControl<T extends string>({ segments, selected, onSelect, testID }: Props<T>) {
+  const styles = useStyles(createStyles);
+  return (
+    <View style={styles.row} testID={testID} accessibilityRole="radiogroup">
+      {segments.map((segment) => {
+        const isSelected = segment.value === selected;
+        return (
+          <Pressable
+            key={segment.value}
+            accessibilityRole="radio"
+            accessibilityState={{ selected: isSelected }}
+            onPress={() => onSelect(segment.value)}
+            style={[styles.segment, isSelected && styles.selected]}
+          >
+            <Text style={[styles.label, isSelected && styles.selectedLabel]}>{segment.label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const createStyles = (colors: Palette) =>
+  StyleSheet.create({
+    row: {
+      flexDirection: 'row',
+      backgroundColor: colors.background,
+      borderRadius: 10,
+      padding: 4,
+      gap: 4,
+    },
+    segment: {
+      flex: 1,
+      paddingVertical: 10,
+      borderRadius: 8,
+      alignItems: 'center',
+    },
+    selected: { backgroundColor: colors.accent },
+    label: { color: colors.textSecondary, fontWeight: '600', fontSize: 14 },
+    selectedLabel: { color: colors.accentText },
+  });

@@ -1,0 +1,59 @@
+import { readdirSync, readFileSync, statSync } from 'fs';
+import { join, relative } from 'path';
+
+import { TABS } from '../../routes/(tabs)/_layout';
+import { ID } from '../id';
+
+const ROOT = join(__dirname, '..', '..');
+const SKIPPED = new Set(['node_modules', 'server', 'e2e', 'scripts', 'test', '__tests__', 'dist', '.expo', '.data', '.git']);
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    if (SKIPPED.has(name) || name.startsWith('dist-')) return [];
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) return sourceFiles(path);
+    return /\.tsx?$/.test(name) && !name.endsWith('.d.ts') ? [path] : [];
+  });
+}
+
+/** Every string literal passed directly as the first argument of `t(...)`. */
+function literalKeys(): { key: string; file: string }[] {
+  const found: { key: string; file: string }[] = [];
+  const call = /(?<![\w.])t\(\s*(['"])((?:\\.|(?!\1)[^\\])*)\1/g;
+  for (const file of sourceFiles(ROOT)) {
+    const text = readFileSync(file, 'utf8');
+    for (const match of text.matchAll(call)) {
+      const quote = match[1];
+      const literal = quote === '"' ? match[2] : match[2].replace(/\\'/g, "'").replace(/"/g, '\\"');
+      found.push({ key: JSON.parse(`"${literal}"`), file: relative(ROOT, file) });
+    }
+  }
+  return found;
+}
+
+function placeholders(text: string): string[] {
+  return (text.match(/\{\w+\}/g) ?? []).sort();
+}
+
+describe('the Indonesian table', () => {
+  it('has a row for every text the code passes to t', () => {
+    const keys = literalKeys();
+    expect(keys.length).toBeGreaterThan(0);
+    const missing = keys.filter(({ key }) => !(key in ID));
+    expect(missing).toEqual([]);
+  });
+
+  it('has a row for every text of the fixed tables that are shown through t', () => {
+    const tableKeys = [...TABS.map((tab) => tab.label)];
+    expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
+  });
+
+  it('keeps the placeholders of each key in its value', () => {
+    const broken = Object.entries(ID).filter(([key, value]) => placeholders(key).join() !== placeholders(value).join());
+    expect(broken).toEqual([]);
+  });
+
+  it('has no empty values', () => {
+    expect(Object.entries(ID).filter(([, value]) => value.trim() === '')).toEqual([]);
+  });
+});

@@ -1,0 +1,37 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { render, screen, waitFor, type RenderOptions } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+
+import { LanguageProvider, LANGUAGE_KEY } from '../i18n/LanguageProvider';
+import { setCurrentLanguage, type Language } from '../i18n/translate';
+import { ThemeProvider, THEME_MODE_KEY, type ThemeMode } from '../theme/ThemeProvider';
+
+export type ProviderOptions = { lang?: Language; mode?: ThemeMode };
+
+/** Stores the settings the providers read at start. */
+export async function storeSettings({ lang = 'en', mode }: ProviderOptions = {}) {
+  await AsyncStorage.clear();
+  setCurrentLanguage('en');
+  await AsyncStorage.setItem(LANGUAGE_KEY, lang);
+  if (mode) await AsyncStorage.setItem(THEME_MODE_KEY, mode);
+}
+
+export function Providers({ children }: { children: ReactNode }) {
+  return (
+    <ThemeProvider>
+      <LanguageProvider>{children}</LanguageProvider>
+    </ThemeProvider>
+  );
+}
+
+/**
+ * Renders a component inside the theme and language providers, with the given
+ * stored language and appearance, and waits until the providers have read them.
+ */
+export async function renderWithProviders(ui: ReactElement, options: ProviderOptions & RenderOptions = {}) {
+  const { lang, mode, ...renderOptions } = options;
+  await storeSettings({ lang, mode });
+  const result = render(<Providers>{ui}</Providers>, renderOptions);
+  await waitFor(() => expect(screen.toJSON()).not.toBeNull());
+  return result;
+}

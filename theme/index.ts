@@ -1,0 +1,3 @@
+export { ThemeProvider, useTheme, useStyles, THEME_MODE_KEY, type ThemeMode, type ThemeContextValue } from './ThemeProvider';
+export { lightPalette, darkPalette, type Palette } from './palettes';
+export { ThemeToggle } from './ThemeToggle';

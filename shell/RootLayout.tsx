@@ -1,6 +1,6 @@
-import { Stack } from 'expo-router';
+import { DarkTheme, DefaultTheme, ThemeProvider as NavigationThemeProvider, Stack, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -60,9 +60,25 @@ function DeviceNotice() {
 
 /** Status bar, the navigation stack and the app-wide watchers. */
 export function AppShell() {
-  const { colors } = useTheme();
+  const { colors, isDark } = useTheme();
   useShellWatchers();
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = isDark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.accent,
+        background: colors.background,
+        card: colors.card,
+        text: colors.textPrimary,
+        border: colors.border,
+        notification: colors.danger,
+      },
+    };
+  }, [colors, isDark]);
   return (
+    <NavigationThemeProvider value={navigationTheme}>
     <View style={[styles.shell, { backgroundColor: colors.background }]}>
       <StatusBar style={colors.statusBar} />
       <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
@@ -78,6 +94,7 @@ export function AppShell() {
       </Stack>
       <AlertHost />
     </View>
+    </NavigationThemeProvider>
   );
 }
 

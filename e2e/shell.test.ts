@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import type { Browser } from 'playwright-core';
+
+import { WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
+
+const CHOOSER = 'Pilih bahasa / Choose language';
+
+describe('app shell in the browser', () => {
+  let browser: Browser;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+
+  it('asks for a language on the first start only, and switches appearance and language on the profile tab', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(WEB_URL);
+    await page.getByText(CHOOSER).waitFor();
+    await screenshot(page, 'shell-01-language-chooser');
+
+    await page.getByText('English', { exact: true }).click();
+    await page.getByText(CHOOSER).waitFor({ state: 'detached' });
+    await page.getByText('Sign Up Now').or(page.getByText('Rindamo')).first().waitFor();
+    assert.equal(new URL(page.url()).pathname, '/');
+    assert.equal(await page.evaluate(() => localStorage.getItem('app_language')), 'en');
+
+    await page.reload();
+    await page.getByText('Sign Up Now').or(page.getByText('Rindamo')).first().waitFor();
+    assert.equal(await page.getByText(CHOOSER).count(), 0);
+
+    await page.goto(`${WEB_URL}/profile`);
+    await page.getByText('Appearance').waitFor();
+    const tabBar = page.getByRole('tab', { name: /Profile/ }).first();
+    await tabBar.waitFor();
+    await screenshot(page, 'shell-02-profile-light');
+
+    const pageBackground = (label = 'Appearance') =>
+      page.getByText(label).evaluate((el) => {
+        let node: Element | null = el;
+        while (node) {
+          const color = getComputedStyle(node).backgroundColor;
+          if (color === 'rgb(13, 13, 13)' || color === 'rgb(245, 245, 247)') return color;
+          node = node.parentElement;
+        }
+        return 'none';
+      });
+    assert.equal(await pageBackground(), 'rgb(245, 245, 247)');
+
+    await page.getByRole('radio', { name: 'Dark' }).click();
+    await page.waitForFunction(() => localStorage.getItem('theme_mode_preference') === 'dark');
+    assert.equal(await pageBackground(), 'rgb(13, 13, 13)');
+    await screenshot(page, 'shell-03-profile-dark');
+
+    await page.getByRole('radio', { name: 'Indonesia' }).click();
+    await page.waitForFunction(() => localStorage.getItem('app_language') === 'id');
+    // The change of language rebuilds every screen; the stack starts again at its start route.
+    await page.goto(`${WEB_URL}/profile`);
+    for (const label of ['Beranda', 'Tugas', 'Riwayat', 'Profil']) {
+      await page.getByRole('tab', { name: new RegExp(label) }).first().waitFor();
+    }
+    await page.getByText('Tampilan').waitFor();
+    assert.equal(await pageBackground('Tampilan'), 'rgb(13, 13, 13)');
+    await screenshot(page, 'shell-04-profile-indonesian-dark');
+    await context.close();
+  });
+});

@@ -1,0 +1,177 @@
+// Starting and stopping the local services (identity emulator, backend, web app).
+import { spawn } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
+export const PROJECT_ID = 'demo-rindamo';
+export const EMULATOR_HOST = '127.0.0.1:9099';
+
+const children = new Set();
+
+/** Runs a command to its end; rejects when it exits with another code than 0. */
+export function run(command, args, { env = {}, cwd = ROOT, quiet = false } = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: quiet ? ['ignore', 'pipe', 'pipe'] : ['ignore', 'inherit', 'inherit'],
+      detached: true,
+    });
+    children.add(child);
+    let output = '';
+    child.stdout?.on('data', (chunk) => (output += chunk));
+    child.stderr?.on('data', (chunk) => (output += chunk));
+    child.on('error', reject);
+    child.on('exit', (code, signal) => {
+      children.delete(child);
+      if (code === 0) resolve(output);
+      else {
+        if (quiet) process.stderr.write(output);
+        reject(new Error(`${command} ${args.join(' ')} failed (${signal ?? code})`));
+      }
+    });
+  });
+}
+
+/** Starts a long-running service in its own process group. */
+export function startService(name, command, args, { env = {}, cwd = ROOT, log = true } = {}) {
+  const child = spawn(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  children.add(child);
+  let output = '';
+  const collect = (chunk) => {
+    output += chunk;
+    if (log) process.stdout.write(`[${name}] ${chunk}`.replace(/\n(?=.)/g, `\n[${name}] `));
+  };
+  child.stdout.on('data', collect);
+  child.stderr.on('data', collect);
+  child.on('exit', () => children.delete(child));
+  child.output = () => output;
+  return child;
+}
+
+/** Waits until an HTTP address answers (any status). */
+export async function waitForHttp(url, { timeoutMs = 60_000, child } = {}) {
+  const deadline = Date.now() + timeoutMs;
+  while (Date.now() < deadline) {
+    if (child && child.exitCode !== null) throw new Error(`${url}: the service exited early:\n${child.output?.() ?? ''}`);
+    try {
+      await fetch(url, { signal: AbortSignal.timeout(2000) });
+      return;
+    } catch {
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+  throw new Error(`${url} did not answer within ${timeoutMs} ms`);
+}
+
+/** Stops a child and its whole process group. */
+export async function stop(child) {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  try {
+    process.kill(-child.pid, 'SIGTERM');
+  } catch {
+    /* already gone */
+  }
+  const timer = setTimeout(() => {
+    try {
+      process.kill(-child.pid, 'SIGKILL');
+    } catch {
+      /* already gone */
+    }
+  }, 5000);
+  await exited;
+  clearTimeout(timer);
+}
+
+export async function stopAll() {
+  await Promise.all([...children].map((child) => stop(child)));
+}
+
+/** Stops every child when this process is interrupted or ends. */
+export function stopChildrenOnExit() {
+  const handler = (signal) => {
+    stopAll().finally(() => process.exit(signal === 'SIGINT' ? 130 : 143));
+  };
+  process.once('SIGINT', handler);
+  process.once('SIGTERM', handler);
+  process.once('exit', () => {
+    for (const child of children) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        /* already gone */
+      }
+    }
+  });
+}
+
+export const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
+
+/** The Auth emulator of the identity service, for project demo-rindamo. */
+export async function startEmulator({ log = false } = {}) {
+  const child = startService('auth', bin('firebase'), ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], {
+    env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+    log,
+  });
+  await waitForHttp(`http://${EMULATOR_HOST}/`, { timeoutMs: 90_000, child });
+  return child;
+}
+
+/** Removes every account of the emulator. */
+export async function clearEmulatorAccounts() {
+  await fetch(`http://${EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+    method: 'DELETE',
+    headers: { Authorization: 'Bearer owner' },
+  });
+}
+
+/** The reference backend, in development mode against the emulator. */
+export async function startBackend({ port = 8787, dataDir, webOrigins, log = false, env = {} } = {}) {
+  const child = startService('api', bin('tsx'), ['server/src/main.ts'], {
+    env: {
+      RINDAMO_DEV: '1',
+      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      FIREBASE_PROJECT_ID: PROJECT_ID,
+      RINDAMO_API_PORT: String(port),
+      ...(dataDir ? { RINDAMO_DATA_DIR: dataDir } : {}),
+      ...(webOrigins ? { RINDAMO_WEB_ORIGINS: webOrigins } : {}),
+      ...env,
+    },
+    log,
+  });
+  await waitForHttp(`http://127.0.0.1:${port}/en/`, { timeoutMs: 60_000, child });
+  return child;
+}
+
+/** Environment of a web build that talks to the local backend and the emulator. */
+export function webBuildEnv({ apiPort = 8787 } = {}) {
+  return {
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_NO_TELEMETRY: '1',
+    EXPO_PUBLIC_WEB_HOST: `http://localhost:${apiPort}`,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+    EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
+  };
+}
+
+/** Exports the web build into a folder. */
+export async function exportWeb(outDir, { apiPort = 8787, quiet = true } = {}) {
+  await run(bin('expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
+    env: webBuildEnv({ apiPort }),
+    quiet,
+  });
+}
+
+export function isInstalled() {
+  const lock = join(ROOT, 'package-lock.json');
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  return existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs - 1000;
+}

@@ -1,0 +1,50 @@
+import { resetPhoneScheme } from '../../test/colorScheme';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import { renderRouter } from 'expo-router/testing-library';
+import { join } from 'path';
+
+import { LANGUAGE_KEY } from '../../i18n/LanguageProvider';
+import { setCurrentLanguage } from '../../i18n/translate';
+
+const ROUTES = join(__dirname, '..', '..', 'routes');
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  setCurrentLanguage('en');
+  resetPhoneScheme('light');
+});
+
+describe('app shell', () => {
+  it('shows the chooser first, then the start route', async () => {
+    renderRouter(ROUTES, { initialUrl: '/' });
+    fireEvent.press(await screen.findByText('English'));
+    expect(await screen.findByText('Rindamo')).toBeTruthy();
+    expect(screen).toHavePathname('/');
+  });
+
+  it('switches the status bar with the palette and keeps the tab', async () => {
+    await AsyncStorage.setItem(LANGUAGE_KEY, 'en');
+    renderRouter(ROUTES, { initialUrl: '/profile' });
+    expect(await screen.findByText('Appearance')).toBeTruthy();
+    expect(screen.getByTestId('status-bar')).toHaveTextContent('status-bar:dark');
+    fireEvent.press(screen.getByText('Dark'));
+    expect(screen.getByTestId('status-bar')).toHaveTextContent('status-bar:light');
+    expect(screen).toHavePathname('/profile');
+  });
+
+  it('rebuilds the tab group in the new language', async () => {
+    await AsyncStorage.setItem(LANGUAGE_KEY, 'en');
+    renderRouter(ROUTES, { initialUrl: '/profile' });
+    expect(await screen.findAllByText('Profile')).not.toHaveLength(0);
+    fireEvent.press(screen.getByText('Indonesia'));
+    // The whole stack is rebuilt; the router decides where it starts again.
+    expect(await screen.findByText('Rindamo')).toBeTruthy();
+    act(() => router.navigate('/profile'));
+    for (const label of ['Beranda', 'Tugas', 'Riwayat', 'Profil']) {
+      expect((await screen.findAllByText(label)).length).toBeGreaterThan(0);
+    }
+  });
+});

@@ -15,3 +15,14 @@ jest.mock('expo-status-bar', () => {
     StatusBar: ({ style }: { style: string }) => <Text testID="status-bar">{`status-bar:${style}`}</Text>,
   };
 });
+
+// Component tests use the in-memory identity service; a contract test keeps it honest.
+jest.mock('./platform/identity', () => {
+  const { createFakeIdentity } = jest.requireActual('./platform/identity/fake');
+  return { ...jest.requireActual('./platform/identity/types'), identity: createFakeIdentity() };
+});
+
+beforeEach(() => {
+  const { identity } = jest.requireMock('./platform/identity');
+  identity.reset();
+});

@@ -99,6 +99,7 @@ export interface Store {
 
   /** Records an offer completion once per (network, transaction id), with the referrer's share. */
   completeOffer(c: OfferCompletion): Promise<{ credited: boolean; referralShare: number }>;
+  hasCompletion(network: string, transactionId: string): Promise<boolean>;
 
   requestWithdrawal(input: { userId: number; method: string; account: string; amount: number; title: string; now: string }): Promise<{ ok: true; id: number } | { ok: false; reason: 'insufficient' }>;
 
@@ -201,6 +202,7 @@ export class SqliteStore implements Store {
          RETURNING id`,
       ),
       // The referrer of a user, and the user's own name for the referrer's history.
+      hasCompletion: p('SELECT 1 FROM offer_completions WHERE network = ? AND transaction_id = ?'),
       referrerOf: p(
         'SELECT r.id AS referrer_id, u.username AS invitee FROM users u JOIN users r ON r.id = u.referred_by WHERE u.id = ?',
       ),
@@ -382,6 +384,10 @@ export class SqliteStore implements Store {
         return { credited: true, referralShare };
       })
       .immediate();
+  }
+
+  async hasCompletion(network: string, transactionId: string) {
+    return this.s.hasCompletion.get(network, transactionId) !== undefined;
   }
 
   async requestWithdrawal(input: { userId: number; method: string; account: string; amount: number; title: string; now: string }) {

@@ -1,0 +1,104 @@
+import { config } from '../config';
+import { identity, type IdentityUser } from '../platform/identity';
+import { appendFile } from '../platform/upload';
+
+/** The outcome of a Backend API call; callers must look at which one it is. */
+export type ApiResult<T> =
+  | { ok: true; status: number; data: T }
+  /** The server answered but refused (a failed success rule); `message` is the server's text. */
+  | { ok: false; kind: 'refused'; status: number; message?: string; data: unknown }
+  /** Network failure or a body that is not JSON. */
+  | { ok: false; kind: 'failed'; error: unknown }
+  /** Nobody is signed in: no request was made. */
+  | { ok: false; kind: 'no-user' };
+
+type SuccessRule = 'http' | 'flag';
+
+type RequestSpec = {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string | undefined>;
+  json?: Record<string, unknown> | 'empty';
+  form?: FormData;
+  rule: SuccessRule;
+  /** Use this account instead of the current user (registration). */
+  user?: IdentityUser;
+  /** No credential (the offer list). */
+  anonymous?: boolean;
+};
+
+export type JsonObject = Record<string, unknown>;
+
+export function apiUrl(path: string, query?: Record<string, string | undefined>): string {
+  const params = Object.entries(query ?? {})
+    .filter((entry): entry is [string, string] => entry[1] !== undefined)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+  return `${config.webHostOrigin}${path}${params ? `?${params}` : ''}`;
+}
+
+export function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The server's message of a refusal, when it gave one as text. */
+function messageOf(body: unknown): string | undefined {
+  return isObject(body) && typeof body.message === 'string' ? body.message : undefined;
+}
+
+async function credential(spec: RequestSpec): Promise<{ headers: Record<string, string> } | null> {
+  if (spec.anonymous) return { headers: {} };
+  const user = spec.user ?? identity.currentUser();
+  if (!user) return null;
+  const token = await identity.getIdToken(user);
+  return { headers: { Authorization: `Bearer ${token}` } };
+}
+
+/** Sends one request under the common rules and applies the endpoint's success rule. */
+export async function request<T>(spec: RequestSpec): Promise<ApiResult<T>> {
+  try {
+    const auth = await credential(spec);
+    if (!auth) return { ok: false, kind: 'no-user' };
+    const headers: Record<string, string> = { Accept: 'application/json', ...auth.headers };
+    let body: string | FormData | undefined;
+    if (spec.json !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      body = spec.json === 'empty' ? undefined : JSON.stringify(spec.json);
+    } else if (spec.form) {
+      body = spec.form;
+    }
+    const query = spec.method === 'GET' ? { ...spec.query, t: String(Date.now()) } : spec.query;
+    const response = await fetch(apiUrl(spec.path, orderQuery(query)), {
+      method: spec.method,
+      headers,
+      body,
+      ...(spec.method === 'GET' ? { cache: 'no-store' as RequestCache } : {}),
+    });
+    const text = await response.text();
+    const data: unknown = JSON.parse(text);
+    const succeeded =
+      spec.rule === 'http' ? response.ok : isObject(data) && data.success === true;
+    if (succeeded) return { ok: true, status: response.status, data: data as T };
+    return { ok: false, kind: 'refused', status: response.status, message: messageOf(data), data };
+  } catch (error) {
+    return { ok: false, kind: 'failed', error };
+  }
+}
+
+/** The stamp t goes after the endpoint's own parameters, except where one must come last (region). */
+function orderQuery(query?: Record<string, string | undefined>) {
+  if (!query || !('region' in query)) return query;
+  const { region, ...rest } = query;
+  return { ...rest, region };
+}
+
+/** A multipart form with one picture as a file part. */
+export async function formWithFile(
+  fields: Record<string, string>,
+  file: { field: string; uri: string; name: string; type: string },
+): Promise<FormData> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, value);
+  await appendFile(form, file.field, file);
+  return form;
+}

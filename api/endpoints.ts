@@ -1,0 +1,180 @@
+import { locale } from '../i18n/translate';
+import { identity, type IdentityUser } from '../platform/identity';
+import { apiUrl, formWithFile, isObject, request, type ApiResult } from './client';
+import { uploadFileName, uploadMimeType } from './rules';
+
+// Response shapes. Every field may be missing in a 2xx answer; screens fall back to their defaults.
+export type Saldo = { saldo?: number; username?: string; profile_pic?: string; streak_days?: number };
+export type TaskState = 'pending' | 'approved' | 'rejected' | string;
+export type SocialTaskStatus = { success: true; tasks?: Record<string, TaskState> };
+export type Flagged = { success: true; message?: string };
+export type Profile = {
+  username?: string;
+  email?: string;
+  member_since?: string;
+  profile_pic?: string;
+  coins?: number;
+  total_offers_completed?: number;
+  streak_days?: number;
+  total_referred?: number;
+  referral_earnings?: number;
+  referral_code?: string;
+};
+export type OfferEvent = { name: string; detail?: string; amount: number };
+export type Offer = {
+  title: string;
+  image: string;
+  category?: string;
+  kind?: string;
+  amount: number;
+  description?: string;
+  events?: OfferEvent[];
+  link: string;
+};
+export type WithdrawStatus = {
+  success: true;
+  coins?: number;
+  usd_equivalent?: number;
+  is_locked?: boolean;
+  offers_remaining?: number;
+  min_withdraw?: number;
+};
+export type HistoryEntry = { type: string; title?: string; network?: string; amount: number; created_at: string };
+export type DailyStatus = {
+  success: true;
+  display_day: number;
+  is_claimed_today: boolean;
+  rewards: Record<string, number> | number[];
+};
+export type DailyClaim = { success: true; amount: number };
+
+export const OFFER_NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
+export type OfferNetwork = (typeof OFFER_NETWORKS)[number];
+
+/** 1. The coin balance, user name, photo and streak. */
+export const fetchSaldoData = () => request<Saldo>({ method: 'GET', path: '/api/saldo.php', rule: 'http' });
+
+/** 2. The state of the user's proof per social platform. */
+export const fetchSocialTaskStatus = () =>
+  request<SocialTaskStatus>({ method: 'GET', path: '/api/social_tasks_status.php', rule: 'flag' });
+
+/** 3. A social follow proof: platform code, handle (trimmed) and screenshot. */
+export async function submitSocialTask(input: { platform: string; username: string; imageUri: string }) {
+  const name = uploadFileName(input.imageUri, 'screenshot.jpg');
+  return request<Flagged>({
+    method: 'POST',
+    path: '/api/submit_social_task.php',
+    rule: 'flag',
+    form: await formWithFile(
+      { platform: input.platform, username: input.username.trim() },
+      { field: 'screenshot', uri: input.imageUri, name, type: uploadMimeType(name) },
+    ),
+  });
+}
+
+/** 4. The profile with its statistics and referral code. */
+export const fetchProfileData = () => request<Profile>({ method: 'GET', path: '/api/profile.php', rule: 'http' });
+
+/** 5. The offers of one network for a user name; anything but an array counts as no offers. */
+export async function fetchNetworkOffers(network: string, username: string): Promise<ApiResult<Offer[]>> {
+  const result = await request<unknown>({
+    method: 'GET',
+    path: '/Settings/api_offers.php',
+    query: { network, user: username },
+    rule: 'http',
+    anonymous: true,
+  });
+  if (!result.ok) return result;
+  return { ...result, data: Array.isArray(result.data) ? (result.data as Offer[]) : [] };
+}
+
+/** Needs a 2xx answer and a non-empty text field. */
+async function withAddress<K extends string>(result: Promise<ApiResult<unknown>>, field: K): Promise<ApiResult<Record<K, string>>> {
+  const answer = await result;
+  if (!answer.ok) return answer;
+  const value = isObject(answer.data) ? answer.data[field] : undefined;
+  if (typeof value === 'string' && value !== '') return { ok: true, status: answer.status, data: { [field]: value } as Record<K, string> };
+  return { ok: false, kind: 'refused', status: answer.status, data: answer.data };
+}
+
+/** 6. The address of the user's hosted offerwall page. */
+export const createToroxSession = () =>
+  withAddress(request({ method: 'POST', path: '/api/torox_session.php', rule: 'http' }), 'wall_url');
+
+/** 7. The tracking address of an offerwall campaign. */
+export const createToroxClick = (campaignId: string) =>
+  withAddress(request({ method: 'POST', path: '/api/torox_click.php', rule: 'http', json: { campaign_id: campaignId } }), 'url');
+
+/** 8. Withdrawal status; the Indonesian region is asked for when the app speaks Indonesian. */
+export const fetchWithdrawStatus = () =>
+  request<WithdrawStatus>({
+    method: 'GET',
+    path: '/api/withdraw.php',
+    query: { region: locale() === 'id-ID' ? 'id' : undefined },
+    rule: 'flag',
+  });
+
+/** 9. A withdrawal request. */
+export const requestWithdraw = (input: { method: string; account_number: string; amount: number }) =>
+  request<Flagged>({ method: 'POST', path: '/api/withdraw.php', rule: 'flag', json: input });
+
+/** 10. The coin history, newest first as the server sends it. */
+export const fetchHistoryData = () => request<{ history?: HistoryEntry[] }>({ method: 'GET', path: '/api/history.php', rule: 'http' });
+
+/** 11. The seven-day bonus status. */
+export const fetchDailyStatus = () => request<DailyStatus>({ method: 'GET', path: '/api/claim_daily.php', rule: 'flag' });
+
+/** 12. Claims today's bonus (no body, JSON content type). */
+export const claimDailyBonus = () =>
+  request<DailyClaim>({ method: 'POST', path: '/api/claim_daily.php', rule: 'flag', json: 'empty' });
+
+/** 13. A support ticket. */
+export const submitContact = (input: { subject: string; message: string }) =>
+  request<Flagged>({
+    method: 'POST',
+    path: '/api/submit_contact.php',
+    rule: 'flag',
+    json: { subject: input.subject, message: input.message.trim() },
+  });
+
+/** 14. A new profile photo. */
+export async function updateProfilePic(imageUri: string) {
+  const name = uploadFileName(imageUri, 'avatar.jpg');
+  return request<Flagged>({
+    method: 'POST',
+    path: '/api/update_profile_pic.php',
+    rule: 'flag',
+    form: await formWithFile({}, { field: 'avatar', uri: imageUri, name, type: uploadMimeType(name) }),
+  });
+}
+
+/** The exact refusal by which the backend says it already holds an account for this identity. */
+export const ALREADY_REGISTERED = 'This email is already registered';
+
+/** 15. Registers the account that the identity service has just created or signed in. */
+export const registerUser = (user: IdentityUser, input: { username: string; referral_code: string }) =>
+  request<Flagged>({
+    method: 'POST',
+    path: '/api/register_user.php',
+    rule: 'flag',
+    user,
+    json: { username: input.username.trim(), referral_code: input.referral_code.trim() },
+  });
+
+export type FcmSaveResult = { ok: true } | { ok: false; kind: 'refused'; status: number; body: string } | { ok: false; kind: 'failed'; error: unknown } | { ok: false; kind: 'no-user' };
+
+/** 16. The push token with the app language. Only the status counts; the body is read only to log a refusal. */
+export async function saveFcmToken(user: IdentityUser, input: { token: string; lang: 'id' | 'en' }): Promise<FcmSaveResult> {
+  try {
+    const idToken = await identity.getIdToken(user);
+    const response = await fetch(apiUrl('/api/save_fcm_token.php'), {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(input),
+    });
+    if (response.ok) return { ok: true };
+    return { ok: false, kind: 'refused', status: response.status, body: await response.text() };
+  } catch (error) {
+    return { ok: false, kind: 'failed', error };
+  }
+}

@@ -1,0 +1,74 @@
+import {
+  connectAuthEmulator,
+  createUserWithEmailAndPassword,
+  deleteUser,
+  EmailAuthProvider,
+  getAdditionalUserInfo,
+  GoogleAuthProvider,
+  onAuthStateChanged,
+  reauthenticateWithCredential,
+  signInWithCredential,
+  signInWithEmailAndPassword,
+  signOut,
+  updatePassword,
+  type Auth,
+  type User,
+} from 'firebase/auth';
+
+import { IdentityError, type Identity, type IdentityUser } from './types';
+
+/** The identity service on the Firebase Auth SDK, around an Auth instance. */
+export function createFirebaseIdentity(auth: Auth, emulatorHost?: string): Identity {
+  if (emulatorHost) {
+    connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
+  }
+
+  const users = new WeakMap<User, IdentityUser>();
+  const firebaseUsers = new Map<string, User>();
+
+  const wrap = (user: User): IdentityUser => {
+    firebaseUsers.set(user.uid, user);
+    const existing = users.get(user);
+    const view: IdentityUser = {
+      uid: user.uid,
+      email: user.email,
+      photoURL: user.photoURL,
+      providerIds: user.providerData.map((info) => info.providerId),
+    };
+    if (existing && JSON.stringify(existing) === JSON.stringify(view)) return existing;
+    users.set(user, view);
+    return view;
+  };
+
+  const firebaseUser = (user: IdentityUser): User => {
+    const found = auth.currentUser?.uid === user.uid ? auth.currentUser : firebaseUsers.get(user.uid);
+    if (!found) throw new IdentityError('auth/no-current-user', 'No user is signed in.');
+    return found;
+  };
+
+  const current = (): User => {
+    if (!auth.currentUser) throw new IdentityError('auth/no-current-user', 'No user is signed in.');
+    return auth.currentUser;
+  };
+
+  return {
+    currentUser: () => (auth.currentUser ? wrap(auth.currentUser) : null),
+    getIdToken: (user) => firebaseUser(user).getIdToken(),
+    onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(user ? wrap(user) : null)),
+    signInWithEmail: async (email, password) => wrap((await signInWithEmailAndPassword(auth, email, password)).user),
+    signUpWithEmail: async (email, password) => wrap((await createUserWithEmailAndPassword(auth, email, password)).user),
+    signInWithGoogleIdToken: async (idToken) => {
+      const result = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
+      return { user: wrap(result.user), isNewUser: getAdditionalUserInfo(result)?.isNewUser === true };
+    },
+    reauthenticateWithPassword: async (email, password) => {
+      await reauthenticateWithCredential(current(), EmailAuthProvider.credential(email, password));
+    },
+    updatePassword: (newPassword) => updatePassword(current(), newPassword),
+    deleteUser: async (user) => {
+      await deleteUser(firebaseUser(user));
+      firebaseUsers.delete(user.uid);
+    },
+    signOut: () => signOut(auth),
+  };
+}

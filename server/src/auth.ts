@@ -1,0 +1,91 @@
+// Identity of the caller: the Bearer ID token of the identity service,
+// verified with firebase-admin (signature with Google's keys, aud = project,
+// iss = https://securetoken.google.com/<project>, exp in the future). With
+// FIREBASE_AUTH_EMULATOR_HOST set (development only, see config) firebase-admin
+// accepts the emulator's unsigned tokens instead.
+//
+// Every failure of verification, including a failure to fetch Google's keys,
+// is a 401: the caller cannot be identified. Tokens are never logged.
+import { randomUUID } from 'node:crypto';
+import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
+import { getAuth } from 'firebase-admin/auth';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Config } from './config.ts';
+import type { Store, User } from './db/store.ts';
+import { ApiError } from './lib/http.ts';
+
+export interface Identity {
+  uid: string;
+  email: string | null;
+}
+
+export interface TokenVerifier {
+  verify(token: string): Promise<Identity>;
+  close(): Promise<void>;
+}
+
+const VERIFY_TIMEOUT_MS = 10_000;
+
+export function createTokenVerifier(config: Config): TokenVerifier {
+  const app: App = initializeApp({ projectId: config.projectId }, `rindamo-${randomUUID()}`);
+  const auth = getAuth(app);
+  return {
+    async verify(token: string): Promise<Identity> {
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('token verification timed out')), VERIFY_TIMEOUT_MS);
+      });
+      try {
+        const decoded = await Promise.race([auth.verifyIdToken(token), timeout]);
+        if (!decoded.uid) throw new Error('token without subject');
+        return { uid: decoded.uid, email: typeof decoded.email === 'string' ? decoded.email : null };
+      } finally {
+        clearTimeout(timer);
+      }
+    },
+    async close() {
+      await deleteApp(app).catch(() => undefined);
+    },
+  };
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/;
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    identity: Identity | null;
+    user: User | null;
+  }
+}
+
+export interface AuthHooks {
+  /** Requires a valid ID token; sets request.identity. */
+  identity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** Requires a valid ID token of a registered user; sets request.identity and request.user. */
+  user(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+export function authHooks(verifier: TokenVerifier, store: Store): AuthHooks {
+  const identity = async (request: FastifyRequest): Promise<void> => {
+    const header = request.headers.authorization;
+    if (typeof header !== 'string' || header.length === 0) throw new ApiError(401, 'Missing Authorization bearer token');
+    const match = header.length <= 8192 ? BEARER.exec(header) : null;
+    if (!match) throw new ApiError(401, 'Malformed Authorization header: expected "Bearer <ID token>"');
+    try {
+      request.identity = await verifier.verify(match[1]);
+    } catch (err) {
+      const code = (err as { code?: string }).code ?? 'unknown';
+      request.log.info({ reason: code }, 'ID token refused');
+      throw new ApiError(401, code === 'auth/id-token-expired' ? 'ID token has expired' : 'Invalid ID token');
+    }
+  };
+  return {
+    identity,
+    async user(request) {
+      await identity(request);
+      const user = await store.userByUid(request.identity!.uid);
+      if (!user) throw new ApiError(404, 'No account is registered for this sign-in. Please register first.');
+      request.user = user;
+    },
+  };
+}

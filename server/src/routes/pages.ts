@@ -1,0 +1,101 @@
+// Static paths of the web host: images, landing pages with the referral code,
+// legal pages, stored profile photos, and a health check.
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import type { Ctx } from '../app.ts';
+import { buildStaticImages } from '../lib/images.ts';
+import { ApiError, escapeHtml, page, pageCsp } from '../lib/http.ts';
+import { MIME_BY_EXT, STORED_NAME } from '../lib/uploads.ts';
+
+const STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'static');
+
+const LANDING = {
+  en: {
+    title: 'Join Rindamo',
+    lead: 'Earn coins with offers, games, surveys and a daily bonus, and exchange them for money.',
+    invited: 'You were invited with the referral code',
+    how: 'Install the app and enter this code in the "Referral Code" field when you sign up.',
+    copy: 'Copy code',
+    copied: 'Copied! Open the app to sign up.',
+    none: 'Install the app and sign up to start earning.',
+  },
+  id: {
+    title: 'Gabung Rindamo',
+    lead: 'Dapatkan koin dari penawaran, game, survei dan bonus harian, lalu tukarkan dengan uang.',
+    invited: 'Kamu diundang dengan kode referral',
+    how: 'Pasang aplikasinya dan masukkan kode ini di kolom "Kode Referral" saat mendaftar.',
+    copy: 'Salin kode',
+    copied: 'Tersalin! Buka aplikasi untuk mendaftar.',
+    none: 'Pasang aplikasinya dan daftar untuk mulai mendapatkan koin.',
+  },
+} as const;
+
+// Copies the referral text that the registration screen recognises ("rindamo-ref:" + code).
+const COPY_SCRIPT = `
+document.getElementById('copy')?.addEventListener('click', function () {
+  var el = document.getElementById('code');
+  var text = 'rindamo-ref:' + el.getAttribute('data-code');
+  var done = function () { document.getElementById('copied').hidden = false; };
+  if (navigator.clipboard) navigator.clipboard.writeText(text).then(done, function () {});
+});`;
+
+export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
+  const images = buildStaticImages();
+  for (const [urlPath, image] of images) {
+    app.get(urlPath, async (_request, reply) =>
+      reply.type(image.type).header('cache-control', 'public, max-age=86400').send(image.body),
+    );
+  }
+
+  for (const lang of ['en', 'id'] as const) {
+    const text = LANDING[lang];
+    app.get(`/${lang}`, async (_request, reply) => reply.redirect(`/${lang}/`, 301));
+    app.get(`/${lang}/`, async (request, reply) => {
+      const raw = (request.query as Record<string, unknown>).ref;
+      const ref = typeof raw === 'string' ? raw.trim().slice(0, 64) : '';
+      const nonce = randomBytes(16).toString('base64');
+      const invite = ref
+        ? `<div class="card"><p>${escapeHtml(text.invited)}</p>
+<p><span class="code" id="code" data-code="${escapeHtml(ref)}">${escapeHtml(ref.toUpperCase())}</span></p>
+<p>${escapeHtml(text.how)}</p>
+<p><button type="button" id="copy">${escapeHtml(text.copy)}</button> <span id="copied" class="ok" hidden>${escapeHtml(text.copied)}</span></p></div>`
+        : `<div class="card"><p>${escapeHtml(text.none)}</p></div>`;
+      const body = `<h1>${escapeHtml(text.title)}</h1><p>${escapeHtml(text.lead)}</p>${invite}
+<p class="muted"><a href="/en/privacy.html">Privacy Policy</a> · <a href="/en/ToS.html">Terms of Service</a></p>`;
+      return reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', pageCsp(ref ? nonce : undefined))
+        .send(page(text.title, body, { lang, nonce, script: ref ? COPY_SCRIPT : undefined }));
+    });
+  }
+
+  for (const file of ['privacy.html', 'ToS.html']) {
+    const html = fs.readFileSync(path.join(STATIC_DIR, 'en', file));
+    app.get(`/en/${file}`, async (_request, reply) =>
+      reply.type('text/html; charset=utf-8').header('content-security-policy', pageCsp()).send(html),
+    );
+  }
+
+  // Stored profile photos, and nothing else of the data folder.
+  app.get('/media/avatars/:file', async (request, reply) => {
+    const { file } = request.params as { file: string };
+    if (!STORED_NAME.test(file)) throw new ApiError(404, 'Not found');
+    let data: Buffer;
+    try {
+      data = await fs.promises.readFile(path.join(ctx.avatarsDir, file));
+    } catch {
+      throw new ApiError(404, 'Not found');
+    }
+    return reply
+      .type(MIME_BY_EXT[file.split('.').pop()!])
+      .header('x-content-type-options', 'nosniff')
+      .header('content-security-policy', "default-src 'none'")
+      .header('cache-control', 'public, max-age=31536000, immutable')
+      .send(data);
+  });
+
+  app.get('/healthz', async () => ({ ok: true }));
+}

@@ -1,7 +1,7 @@
 // The HTTP application: the app's Backend API under /api/ and /Settings/, the
 // static paths of the web host, and the local stand-ins of the offer networks.
 import path from 'node:path';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import type { Config } from './config.ts';
@@ -58,7 +58,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             },
           },
     bodyLimit: 1024 * 1024,
-    disableRequestLogging: config.bench,
+    logController: new LogController({ disableRequestLogging: config.bench }),
   });
 
   const db = openDatabase(config.dataDir);

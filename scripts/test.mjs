@@ -1,0 +1,112 @@
+// npm test: type check, lint, unit and component tests, then the tests that need the
+// real services (identity emulator, backend, web build in Chromium). Leaves no process behind.
+// `npm test -- <stage>...` runs only the named stages.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import {
+  EMULATOR_HOST,
+  ROOT,
+  bin,
+  exportWeb,
+  run,
+  startBackend,
+  startEmulator,
+  stopAll,
+  stopChildrenOnExit,
+} from './lib/processes.mjs';
+import { serveWeb } from './serve-web.mjs';
+
+const API_PORT = Number(process.env.RINDAMO_TEST_API_PORT ?? 18787);
+const WEB_PORT = Number(process.env.RINDAMO_TEST_WEB_PORT ?? 18081);
+const tsx = ['--import', 'tsx', '--test', '--test-reporter', 'spec'];
+const nodeTestEnv = { FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST };
+
+const stages = {
+  typecheck: async () => {
+    await run(bin('tsc'), ['--noEmit']);
+    await run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
+  },
+  lint: () => run(bin('eslint'), ['.', '--max-warnings', '0']),
+  jest: () => run(bin('jest'), ['--ci']),
+  contract: () => run(process.execPath, [...tsx, 'contract/identity.contract.test.ts'], { env: nodeTestEnv }),
+  server: () => run(process.execPath, [...tsx, '--test-concurrency', '1', ...globTests('server/test')], { env: nodeTestEnv }),
+  android: async () => {
+    const out = mkdtempSync(join(tmpdir(), 'rindamo-android-'));
+    try {
+      await run(bin('expo'), ['export', '--platform', 'android', '--output-dir', out], {
+        env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+        quiet: true,
+      });
+    } finally {
+      rmSync(out, { recursive: true, force: true });
+    }
+  },
+  e2e: async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'rindamo-e2e-data-'));
+    const webDir = join(ROOT, 'dist-e2e');
+    let webServer;
+    try {
+      await exportWeb(webDir, { apiPort: API_PORT });
+      await startBackend({
+        port: API_PORT,
+        dataDir,
+        webOrigins: `http://localhost:${WEB_PORT},http://127.0.0.1:${WEB_PORT}`,
+      });
+      webServer = await serveWeb({ root: webDir, port: WEB_PORT });
+      await run(process.execPath, [...tsx, '--test-concurrency', '1', ...globTests('e2e')], {
+        env: {
+          ...nodeTestEnv,
+          E2E_WEB_URL: `http://localhost:${WEB_PORT}`,
+          E2E_API_URL: `http://localhost:${API_PORT}`,
+          E2E_DATA_DIR: dataDir,
+        },
+      });
+    } finally {
+      webServer?.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  },
+};
+
+const NEEDS_EMULATOR = new Set(['contract', 'server', 'e2e']);
+
+function globTests(dir) {
+  return readdirSync(join(ROOT, dir))
+    .filter((name) => name.endsWith('.test.ts'))
+    .map((name) => join(dir, name));
+}
+
+const wanted = process.argv.slice(2);
+const unknown = wanted.filter((name) => !(name in stages));
+if (unknown.length) {
+  console.error(`Unknown stage(s): ${unknown.join(', ')}. Stages: ${Object.keys(stages).join(', ')}`);
+  process.exit(2);
+}
+const selected = wanted.length ? wanted : Object.keys(stages);
+
+stopChildrenOnExit();
+const started = Date.now();
+let failed = false;
+try {
+  let emulatorStarted = false;
+  for (const name of selected) {
+    if (NEEDS_EMULATOR.has(name) && !emulatorStarted) {
+      console.log('\n== starting the identity emulator');
+      await startEmulator();
+      emulatorStarted = true;
+    }
+    const stageStart = Date.now();
+    console.log(`\n== ${name}`);
+    await stages[name]();
+    console.log(`== ${name} passed (${((Date.now() - stageStart) / 1000).toFixed(1)} s)`);
+  }
+} catch (error) {
+  failed = true;
+  console.error(`\n${error instanceof Error ? error.message : error}`);
+} finally {
+  await stopAll();
+}
+console.log(`\n${failed ? 'FAILED' : 'All tests passed'} in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+process.exit(failed ? 1 : 0);

@@ -1,0 +1,76 @@
+// The admin command, on the same database as the server (RINDAMO_DATA_DIR):
+//   npx tsx server/src/admin.ts proofs list [--all]
+//   npx tsx server/src/admin.ts proofs approve <id>
+//   npx tsx server/src/admin.ts proofs reject <id>
+import path from 'node:path';
+import { ConfigError, loadConfig } from './config.ts';
+import { openDatabase } from './db/database.ts';
+import { SqliteStore } from './db/store.ts';
+import { socialReward, socialTitle } from './domain/social.ts';
+
+const USAGE = `Usage:
+  admin proofs list [--all]     social follow proofs waiting for review (--all: every proof)
+  admin proofs approve <id>     approve a pending proof and credit its reward once
+  admin proofs reject <id>      reject a pending proof (the user may then submit a new one)`;
+
+export async function runAdmin(args: string[], env = process.env, out = console.log): Promise<number> {
+  const [area, action, arg] = args;
+  if (area !== 'proofs' || !['list', 'approve', 'reject'].includes(action ?? '')) {
+    out(USAGE);
+    return area === undefined || area === 'help' || area === '--help' ? 0 : 2;
+  }
+  // The admin command checks no ID tokens, so the emulator setting does not matter here.
+  const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
+  const store = new SqliteStore(openDatabase(config.dataDir));
+  try {
+    if (action === 'list') {
+      const proofs = await store.listProofs(arg === '--all' ? 'all' : 'pending');
+      if (proofs.length === 0) {
+        out(arg === '--all' ? 'No proofs.' : 'No pending proofs.');
+        return 0;
+      }
+      for (const p of proofs) {
+        out(
+          [
+            `#${p.id}`,
+            p.status,
+            p.platform,
+            `user=${p.username}`,
+            `handle=${JSON.stringify(p.handle)}`,
+            `submitted=${p.createdAt}`,
+            `file=${path.join(config.dataDir, 'uploads', 'proofs', p.fileName)}`,
+          ].join('  '),
+        );
+      }
+      return 0;
+    }
+    if (!arg || !/^\d+$/.test(arg)) {
+      out(`proofs ${action}: give the numeric id of the proof (see "proofs list")`);
+      return 2;
+    }
+    const decision = action === 'approve' ? 'approved' : 'rejected';
+    const result = await store.reviewProof(Number(arg), decision, socialReward, socialTitle, new Date().toISOString());
+    if (!result.ok) {
+      out(result.reason === 'not_found' ? `Proof #${arg} does not exist.` : `Proof #${arg} is already ${result.status}.`);
+      return 1;
+    }
+    out(
+      decision === 'approved'
+        ? `Proof #${arg} approved; ${result.credited} coins credited.`
+        : `Proof #${arg} rejected.`,
+    );
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
+const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+if (isMain) {
+  runAdmin(process.argv.slice(2))
+    .then((code) => process.exit(code))
+    .catch((err) => {
+      console.error(err instanceof ConfigError ? `admin: ${err.message}` : err);
+      process.exit(1);
+    });
+}

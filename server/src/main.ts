@@ -1,0 +1,43 @@
+// Starts the reference backend: `npx tsx server/src/main.ts` (settings: see config.ts).
+import { buildApp } from './app.ts';
+import { ConfigError, describeConfig, loadConfig, type Config } from './config.ts';
+
+let config: Config;
+try {
+  config = loadConfig();
+} catch (err) {
+  if (err instanceof ConfigError) {
+    console.error(`rindamo-api: ${err.message}`);
+    process.exit(1);
+  }
+  throw err;
+}
+
+const app = await buildApp(config);
+try {
+  await app.listen({ port: config.port, host: config.host });
+} catch (err) {
+  console.error(`rindamo-api: cannot listen on ${config.host}:${config.port}: ${(err as Error).message}`);
+  await app.close();
+  process.exit(1);
+}
+const address = app.server.address();
+const port = typeof address === 'object' && address ? address.port : config.port;
+app.log.info({ settings: describeConfig(config) }, 'settings');
+// One line that start scripts and tests wait for.
+console.log(`Rindamo API listening on http://${config.host}:${port}`);
+
+let closing = false;
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    if (closing) return;
+    closing = true;
+    app
+      .close()
+      .then(() => process.exit(0))
+      .catch((err) => {
+        console.error('rindamo-api: error while closing', err);
+        process.exit(1);
+      });
+  });
+}

@@ -1,0 +1,309 @@
+// Shared helpers of the server tests: the Auth emulator, servers on loopback
+// (in process or as a child process), HTTP calls and a settable clock.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { loadConfig, type Config } from '../src/config.ts';
+
+export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const PROJECT = 'demo-rindamo';
+
+export function emulatorHost(): string {
+  const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+  if (!host) {
+    throw new Error(
+      'The server tests need the Auth emulator: run them inside ' +
+        '`firebase emulators:exec --only auth --project demo-rindamo "node --import tsx --test server/test/*.test.ts"`',
+    );
+  }
+  return host;
+}
+
+export function tempDir(prefix = 'rindamo-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export const uniq = (): string => randomBytes(5).toString('hex');
+
+export interface Account {
+  uid: string;
+  email: string;
+  idToken: string;
+}
+
+/** Creates an identity-service account in the emulator. */
+export async function signUp(email = `u${uniq()}@example.test`, password = 'secret123'): Promise<Account> {
+  const res = await fetch(
+    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  );
+  const body = (await res.json()) as { localId: string; idToken: string; email: string };
+  if (!res.ok) throw new Error(`emulator sign-up failed: ${JSON.stringify(body)}`);
+  return { uid: body.localId, email: body.email, idToken: body.idToken };
+}
+
+const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/** An unsigned token shaped like the emulator's, with the given claims changed. */
+export function craftToken(claims: Record<string, unknown> = {}, header: Record<string, unknown> = { alg: 'none', typ: 'JWT' }, signature = ''): string {
+  const now = Math.floor(Date.now() / 1000);
+  const uid = (claims.sub as string) ?? `crafted${uniq()}`;
+  const payload = {
+    iss: `https://securetoken.google.com/${PROJECT}`,
+    aud: PROJECT,
+    auth_time: now,
+    user_id: uid,
+    sub: uid,
+    iat: now,
+    exp: now + 3600,
+    email: `${uid}@example.test`,
+    firebase: { identities: {}, sign_in_provider: 'password' },
+    ...claims,
+  };
+  return `${b64url(header)}.${b64url(payload)}.${signature}`;
+}
+
+export interface Clock {
+  now: () => Date;
+  set(date: Date | string): void;
+  advanceDays(days: number): void;
+}
+
+export function makeClock(start: Date | string = '2026-03-10T05:00:00.000Z'): Clock {
+  let current = new Date(start);
+  return {
+    now: () => new Date(current),
+    set(date) {
+      current = new Date(date);
+    },
+    advanceDays(days) {
+      current = new Date(current.getTime() + days * 86_400_000);
+    },
+  };
+}
+
+export function testConfig(dataDir: string, overrides: Partial<Config> = {}, env: Record<string, string> = {}): Config {
+  return {
+    ...loadConfig({
+      RINDAMO_DEV: '1',
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+      FIREBASE_PROJECT_ID: PROJECT,
+      RINDAMO_DATA_DIR: dataDir,
+      RINDAMO_API_PORT: '0',
+      RINDAMO_LOG_LEVEL: 'silent',
+      ...env,
+    }),
+    ...overrides,
+  };
+}
+
+export interface TestServer {
+  app: FastifyInstance;
+  config: Config;
+  url: string;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+/** Starts the server in process on a free loopback port, with its own data folder. */
+export async function startServer(overrides: Partial<Config> = {}, env: Record<string, string> = {}): Promise<TestServer> {
+  const dataDir = tempDir();
+  const config = testConfig(dataDir, overrides, env);
+  const app = await buildApp(config);
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+  config.publicOrigin = url;
+  return {
+    app,
+    config,
+    url,
+    dataDir,
+    async close() {
+      await app.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface CallOptions {
+  method?: string;
+  token?: string;
+  json?: unknown;
+  body?: BodyInit;
+  headers?: Record<string, string>;
+}
+
+export interface CallResult<T = any> {
+  status: number;
+  body: T;
+  text: string;
+  headers: Headers;
+}
+
+export async function call<T = any>(base: string, urlPath: string, options: CallOptions = {}): Promise<CallResult<T>> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
+  let body = options.body;
+  if (options.json !== undefined) {
+    headers['content-type'] ??= 'application/json';
+    body = typeof options.json === 'string' ? options.json : JSON.stringify(options.json);
+  }
+  const res = await fetch(base + urlPath, {
+    method: options.method ?? (body !== undefined ? 'POST' : 'GET'),
+    headers,
+    body,
+    redirect: 'manual',
+  });
+  const text = await res.text();
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    parsed = undefined;
+  }
+  return { status: res.status, body: parsed as T, text, headers: res.headers };
+}
+
+export interface Member extends Account {
+  username: string;
+  referralCode: string;
+}
+
+/** Signs up at the emulator and registers at the server. */
+export async function registerMember(base: string, options: { username?: string; referral?: string } = {}): Promise<Member> {
+  const account = await signUp();
+  const username = options.username ?? `u_${uniq()}`;
+  const res = await call(base, '/api/register_user.php', {
+    token: account.idToken,
+    json: { username, referral_code: options.referral ?? '' },
+  });
+  if (res.body?.success !== true) throw new Error(`registration failed: ${res.text}`);
+  const profile = await call(base, '/api/profile.php', { token: account.idToken });
+  return { ...account, username, referralCode: profile.body.referral_code };
+}
+
+/** Credits an offer completion through the signed postback of `network`. */
+export async function postback(
+  server: TestServer,
+  params: { user: string; tx: string; payout: number; offer_id?: string; offer_name?: string },
+  network: 'cpagrip' | 'cpalead' | 'adbluemedia' | 'torox' = 'cpagrip',
+): Promise<CallResult> {
+  const { signPostback } = await import('../src/domain/offers.ts');
+  const p: Record<string, string> = {
+    tx: params.tx,
+    user: params.user,
+    offer_id: params.offer_id ?? 'test-offer',
+    offer_name: params.offer_name ?? 'Test offer',
+    payout: String(params.payout),
+  };
+  p.sig = signPostback(server.config.postbackSecrets[network], p);
+  return call(server.url, `/postback/${network}?${new URLSearchParams(p)}`);
+}
+
+/** Gives a member `coins` and `offers` completed offers through postbacks. */
+export async function fund(server: TestServer, member: Member, coins: number, offers = 3): Promise<void> {
+  const each = Math.floor(coins / offers);
+  for (let i = 0; i < offers; i++) {
+    const payout = i === offers - 1 ? coins - each * (offers - 1) : each;
+    const res = await postback(server, { user: member.username, tx: `fund-${uniq()}`, payout });
+    if (res.body?.credited !== true) throw new Error(`funding failed: ${res.text}`);
+  }
+}
+
+export interface ChildServer {
+  url: string;
+  proc: ChildProcess;
+  output(): string;
+  /** Stops the process (SIGTERM) and waits for its exit. */
+  stop(): Promise<number | null>;
+  /** Kills the process with SIGKILL and waits for its exit. */
+  kill(): Promise<void>;
+}
+
+/** Starts `server/src/main.ts` as a child process; resolves once it listens. */
+export function startChild(env: Record<string, string | undefined>): Promise<ChildServer> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')], {
+      cwd: REPO,
+      env: { PATH: process.env.PATH, RINDAMO_API_PORT: '0', RINDAMO_LOG_LEVEL: 'warn', ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
+    const onData = (chunk: Buffer) => {
+      out += chunk.toString();
+      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
+      if (m) {
+        resolve({
+          url: m[1],
+          proc,
+          output: () => out,
+          async stop() {
+            proc.kill('SIGTERM');
+            return exited;
+          },
+          async kill() {
+            proc.kill('SIGKILL');
+            await exited;
+          },
+        });
+      }
+    };
+    proc.stdout!.on('data', onData);
+    proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+    proc.once('exit', (code) => reject(new Error(`server exited with ${code} before listening:\n${out}`)));
+  });
+}
+
+/** Runs `server/src/main.ts` expecting it to exit; answers exit code and output. */
+export function runToExit(env: Record<string, string | undefined>, timeoutMs = 20_000): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve, reject) => {
+    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')], {
+      cwd: REPO,
+      env: { PATH: process.env.PATH, ...env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    proc.stdout!.on('data', (c: Buffer) => (output += c.toString()));
+    proc.stderr!.on('data', (c: Buffer) => (output += c.toString()));
+    const timer = setTimeout(() => {
+      proc.kill('SIGKILL');
+      reject(new Error(`server did not exit within ${timeoutMs} ms:\n${output}`));
+    }, timeoutMs);
+    proc.once('exit', (code) => {
+      clearTimeout(timer);
+      resolve({ code, output });
+    });
+  });
+}
+
+/** Small images recognised by their first bytes. */
+export const IMAGES = {
+  png: Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  ),
+  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
+  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(28, 0)]),
+  heic: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic')]),
+  svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+  gif: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
+};
+
+export function imageForm(fields: Record<string, string>, fileField: string, data: Buffer, name = 'picture.jpg', type = 'image/jpeg'): FormData {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  form.append(fileField, new Blob([new Uint8Array(data)], { type }), name);
+  return form;
+}

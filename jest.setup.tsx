@@ -3,6 +3,9 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
+import './test/mocks/accounts';
+import './test/mocks/earning';
+
 jest.mock('expo-device', () => ({
   isDevice: true,
   platformApiLevel: 34,

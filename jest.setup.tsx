@@ -1,10 +1,10 @@
 /* Native modules that jest cannot load are replaced here, once for every test. */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 
-jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
-
 import './test/mocks/accounts';
 import './test/mocks/earning';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
 jest.mock('expo-device', () => ({
   isDevice: true,

@@ -48,11 +48,27 @@ describe('app shell in the browser', () => {
         }
         return 'none';
       });
+    /** The colour drawn behind the element: the first non-transparent layer under its centre. */
+    const surface = (locator: ReturnType<typeof page.getByRole>) =>
+      locator.first().evaluate((el) => {
+        const box = el.getBoundingClientRect();
+        const layers = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        for (const layer of layers) {
+          const color = getComputedStyle(layer).backgroundColor;
+          if (color !== 'rgba(0, 0, 0, 0)' && color !== 'transparent') return color;
+        }
+        return 'none';
+      });
+    const header = page.getByRole('heading', { name: 'Profile' });
     assert.equal(await pageBackground(), 'rgb(245, 245, 247)');
+    assert.equal(await surface(header), 'rgb(255, 255, 255)');
+    assert.equal(await surface(tabBar), 'rgb(255, 255, 255)');
 
     await page.getByRole('radio', { name: 'Dark' }).click();
     await page.waitForFunction(() => localStorage.getItem('theme_mode_preference') === 'dark');
     assert.equal(await pageBackground(), 'rgb(13, 13, 13)');
+    assert.equal(await surface(header), 'rgb(28, 28, 30)');
+    assert.equal(await surface(tabBar), 'rgb(28, 28, 30)');
     await screenshot(page, 'shell-03-profile-dark');
 
     await page.getByRole('radio', { name: 'Indonesia' }).click();

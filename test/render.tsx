@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { render, screen, waitFor, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement, ReactNode } from 'react';
+import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
+import { useEffect, type ReactElement, type ReactNode } from 'react';
 
 import { LanguageProvider, LANGUAGE_KEY } from '../i18n/LanguageProvider';
 import { setCurrentLanguage, type Language } from '../i18n/translate';
@@ -24,6 +24,14 @@ export function Providers({ children }: { children: ReactNode }) {
   );
 }
 
+/** Draws nothing; tells when the providers have drawn their contents. */
+function Ready({ onReady }: { onReady: () => void }) {
+  useEffect(() => {
+    onReady();
+  }, [onReady]);
+  return null;
+}
+
 /**
  * Renders a component inside the theme and language providers, with the given
  * stored language and appearance, and waits until the providers have read them.
@@ -31,7 +39,14 @@ export function Providers({ children }: { children: ReactNode }) {
 export async function renderWithProviders(ui: ReactElement, options: ProviderOptions & RenderOptions = {}) {
   const { lang, mode, ...renderOptions } = options;
   await storeSettings({ lang, mode });
-  const result = render(<Providers>{ui}</Providers>, renderOptions);
-  await waitFor(() => expect(screen.toJSON()).not.toBeNull());
+  let ready = false;
+  const result = render(
+    <Providers>
+      {ui}
+      <Ready onReady={() => (ready = true)} />
+    </Providers>,
+    renderOptions,
+  );
+  await waitFor(() => expect(ready).toBe(true));
   return result;
 }

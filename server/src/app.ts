@@ -69,11 +69,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await verifier.close();
   });
 
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+
   app.decorateRequest('identity', null);
   app.decorateRequest('user', null);
 
   // JSON: an empty body is allowed (the daily claim sends a JSON content type and no body).
-  app.removeContentTypeParser('application/json');
+  // Only the body types that some route reads: JSON, the offer page forms and multipart.
+  app.removeAllContentTypeParsers();
   app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
     const text = String(body);
     if (text.trim() === '') return done(null, undefined);

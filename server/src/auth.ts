@@ -25,25 +25,45 @@ export interface TokenVerifier {
 }
 
 const VERIFY_TIMEOUT_MS = 10_000;
+/** How long a verified token is taken on trust again without a new check (never past its exp). */
+const CACHE_MS = 5 * 60_000;
+const CACHE_ENTRIES = 5000;
 
 export function createTokenVerifier(config: Config): TokenVerifier {
   const app: App = initializeApp({ projectId: config.projectId }, `rindamo-${randomUUID()}`);
   const auth = getAuth(app);
+  // Verified tokens, so that repeated calls with one token skip the signature check (and, with
+  // the emulator, firebase-admin's round trip to it). The oldest entry goes first when it is full.
+  const verified = new Map<string, { identity: Identity; until: number }>();
+
+  async function check(token: string): Promise<Identity> {
+    let timer: NodeJS.Timeout | undefined;
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error('token verification timed out')), VERIFY_TIMEOUT_MS);
+    });
+    try {
+      const decoded = await Promise.race([auth.verifyIdToken(token), timeout]);
+      if (!decoded.uid) throw new Error('token without subject');
+      const identity = { uid: decoded.uid, email: typeof decoded.email === 'string' ? decoded.email : null };
+      if (verified.size >= CACHE_ENTRIES) verified.delete(verified.keys().next().value!);
+      verified.set(token, { identity, until: Math.min(decoded.exp * 1000, Date.now() + CACHE_MS) });
+      return identity;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   return {
     async verify(token: string): Promise<Identity> {
-      let timer: NodeJS.Timeout | undefined;
-      const timeout = new Promise<never>((_, reject) => {
-        timer = setTimeout(() => reject(new Error('token verification timed out')), VERIFY_TIMEOUT_MS);
-      });
-      try {
-        const decoded = await Promise.race([auth.verifyIdToken(token), timeout]);
-        if (!decoded.uid) throw new Error('token without subject');
-        return { uid: decoded.uid, email: typeof decoded.email === 'string' ? decoded.email : null };
-      } finally {
-        clearTimeout(timer);
+      const hit = verified.get(token);
+      if (hit) {
+        if (hit.until > Date.now()) return hit.identity;
+        verified.delete(token);
       }
+      return check(token);
     },
     async close() {
+      verified.clear();
       await deleteApp(app).catch(() => undefined);
     },
   };

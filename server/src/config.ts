@@ -31,6 +31,11 @@ export interface Config {
   referralPercent: number;
   /** Per-network HMAC-SHA256 secrets of the offer postbacks. */
   postbackSecrets: Record<Network, string>;
+  /**
+   * The local offer pages may complete offers themselves (standing in for the networks'
+   * confirmation). Default on in development only: elsewhere a visitor could credit offers.
+   */
+  offerStandIn: boolean;
   /** Registers the bare benchmark route. */
   bench: boolean;
   logLevel: string;
@@ -151,6 +156,7 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     withdrawMinOffers: intSetting(env, 'RINDAMO_WITHDRAW_MIN_OFFERS', 3, 0, 1000),
     referralPercent: intSetting(env, 'RINDAMO_REFERRAL_PERCENT', 10, 0, 100),
     postbackSecrets: secrets,
+    offerStandIn: env.RINDAMO_OFFER_STANDIN === undefined || env.RINDAMO_OFFER_STANDIN === '' ? dev : env.RINDAMO_OFFER_STANDIN === '1',
     bench: env.RINDAMO_BENCH === '1',
     logLevel: env.RINDAMO_LOG_LEVEL?.trim() || 'info',
     now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
@@ -173,5 +179,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     uploadMaxBytes: config.uploadMaxBytes,
     withdrawMinOffers: config.withdrawMinOffers,
     referralPercent: config.referralPercent,
+    offerStandIn: config.offerStandIn,
   };
 }

@@ -23,6 +23,8 @@ try {
 }
 const address = app.server.address();
 const port = typeof address === 'object' && address ? address.port : config.port;
+// With a free port chosen at start (RINDAMO_API_PORT=0), the default origin names the real port.
+if (!process.env.RINDAMO_PUBLIC_ORIGIN?.trim()) config.publicOrigin = `http://localhost:${port}`;
 app.log.info({ settings: describeConfig(config) }, 'settings');
 // One line that start scripts and tests wait for.
 console.log(`Rindamo API listening on http://${config.host}:${port}`);

@@ -2,6 +2,7 @@
 // identities, production mode without Google's keys, and the start-up guard
 // of the emulator mode.
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import {
   PROJECT,
@@ -89,6 +90,19 @@ describe('ID tokens', () => {
     }
   });
 
+  test('a token that was accepted is refused once it has expired', async () => {
+    const account = await signUp();
+    const claims = JSON.parse(Buffer.from(account.idToken.split('.')[1], 'base64url').toString());
+    const shortLived = craftToken({ ...claims, exp: Math.floor(Date.now() / 1000) + 2 });
+    const reg = await call(server.url, '/api/register_user.php', { token: shortLived, json: { username: 'short_lived', referral_code: '' } });
+    assert.equal(reg.body.success, true, reg.text);
+    assert.equal((await call(server.url, '/api/saldo.php', { token: shortLived })).status, 200);
+    await new Promise((r) => setTimeout(r, 2600));
+    const late = await call(server.url, '/api/saldo.php', { token: shortLived });
+    assert.equal(late.status, 401);
+    assert.equal((await call(server.url, '/api/saldo.php', { token: account.idToken })).status, 200);
+  });
+
   test('an emulator token is accepted and the user comes from the token only', async () => {
     const account = await signUp();
     const reg = await call(server.url, '/api/register_user.php', {
@@ -105,7 +119,8 @@ describe('ID tokens', () => {
 
 describe('production mode (no emulator)', () => {
   test('unsigned tokens are refused and an unreachable key service gives 401, not 500', async () => {
-    const server = await startChild({ RINDAMO_DEV: '1', RINDAMO_DATA_DIR: tempDir(), FIREBASE_PROJECT_ID: PROJECT });
+    const dataDir = tempDir();
+    const server = await startChild({ RINDAMO_DEV: '1', RINDAMO_DATA_DIR: dataDir, FIREBASE_PROJECT_ID: PROJECT });
     try {
       const emulatorToken = (await signUp()).idToken;
       const unsigned = await call(server.url, '/api/saldo.php?t=1', { token: emulatorToken });
@@ -119,15 +134,23 @@ describe('production mode (no emulator)', () => {
       assert.equal((await call(server.url, '/healthz')).status, 200);
     } finally {
       await server.stop();
+      fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
 });
 
 describe('start-up guard', () => {
+  const dirs: string[] = [];
+  const dir = () => {
+    dirs.push(tempDir());
+    return dirs[dirs.length - 1];
+  };
+  after(() => dirs.forEach((d) => fs.rmSync(d, { recursive: true, force: true })));
+
   test('refuses to start with FIREBASE_AUTH_EMULATOR_HOST set unless RINDAMO_DEV=1', async () => {
     const { code, output } = await runToExit({
       FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
-      RINDAMO_DATA_DIR: tempDir(),
+      RINDAMO_DATA_DIR: dir(),
       RINDAMO_API_PORT: '0',
       RINDAMO_POSTBACK_SECRET_CPAGRIP: 'a-long-enough-secret-1',
       RINDAMO_POSTBACK_SECRET_CPALEAD: 'a-long-enough-secret-2',
@@ -142,7 +165,7 @@ describe('start-up guard', () => {
 
   test('refuses to start outside development without the postback secrets, and never prints them', async () => {
     const { code, output } = await runToExit({
-      RINDAMO_DATA_DIR: tempDir(),
+      RINDAMO_DATA_DIR: dir(),
       RINDAMO_API_PORT: '0',
       RINDAMO_POSTBACK_SECRET_CPAGRIP: 'do-not-print-this-secret',
     });

@@ -140,7 +140,7 @@ export interface CallOptions {
   method?: string;
   token?: string;
   json?: unknown;
-  body?: BodyInit;
+  body?: RequestInit['body'];
   headers?: Record<string, string>;
 }
 

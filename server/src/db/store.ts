@@ -12,6 +12,9 @@
 // - a debit is a conditional insert that only happens while the balance
 //   covers it, and the CHECK on ledger.balance_after refuses any row that
 //   would leave a negative balance.
+// On a database with row-level locking (PostgreSQL) the same statements need
+// the user's row locked first (SELECT ... FOR UPDATE) in each such
+// transaction, since there BEGIN does not take a database-wide write lock.
 import { randomInt } from 'node:crypto';
 import type { Db } from './database.ts';
 import type { LastClaim, ClaimPlan } from '../domain/daily.ts';
@@ -201,8 +204,8 @@ export class SqliteStore implements Store {
          ON CONFLICT (network, transaction_id) DO NOTHING
          RETURNING id`,
       ),
-      // The referrer of a user, and the user's own name for the referrer's history.
       hasCompletion: p('SELECT 1 FROM offer_completions WHERE network = ? AND transaction_id = ?'),
+      // The referrer of a user, and the user's own name for the referrer's history.
       referrerOf: p(
         'SELECT r.id AS referrer_id, u.username AS invitee FROM users u JOIN users r ON r.id = u.referred_by WHERE u.id = ?',
       ),

@@ -80,6 +80,7 @@ export async function readImageForm(request: FastifyRequest, fileField: string, 
         if (!type) throw new ApiError(415, `${fileField}: not a JPEG, PNG, WebP or HEIC image`);
         file = { field: part.fieldname, data, type };
       } else {
+        if (part.valueTruncated) throw new ApiError(413, `${part.fieldname}: too long`);
         if (typeof part.value !== 'string') throw new ApiError(400, `${part.fieldname}: must be text`);
         fields[part.fieldname] = part.value;
       }

@@ -151,7 +151,9 @@ export function offerRoutes(app: FastifyInstance, ctx: Ctx): void {
 ${
   done
     ? '<p class="ok" id="status">You have completed this offer. The reward has been credited.</p>'
-    : `<p class="muted">This is a local test offer. Pressing the button completes it, as the advertiser would confirm it.</p>
+    : !config.offerStandIn
+      ? '<p class="muted" id="status">The reward is credited when the advertiser confirms the completion.</p>'
+      : `<p class="muted">This is a local test offer. Pressing the button completes it, as the advertiser would confirm it.</p>
   <form method="post" action="${escapeHtml(action)}">
     <input type="hidden" name="user" value="${escapeHtml(user.username)}">
     <button type="submit" id="complete">Complete offer</button>
@@ -163,6 +165,7 @@ ${offer.network === 'torox' ? `<p><a href="${escapeHtml(wallUrl(user.username))}
   });
 
   app.post('/offers/:network/:offerId/complete', async (request, reply) => {
+    if (!config.offerStandIn) throw new ApiError(404, 'Not found');
     const { network, offerId } = request.params as { network: string; offerId: string };
     const form = parseWith(OfferPageQuery, request.body, 'form');
     const offer = isNetwork(network) ? findOffer(network, offerId) : undefined;

@@ -52,7 +52,10 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   for (const lang of ['en', 'id'] as const) {
     const text = LANDING[lang];
-    app.get(`/${lang}`, async (_request, reply) => reply.redirect(`/${lang}/`, 301));
+    app.get(`/${lang}`, async (request, reply) => {
+      const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
+      return reply.redirect(`/${lang}/${query}`, 301);
+    });
     app.get(`/${lang}/`, async (request, reply) => {
       const raw = (request.query as Record<string, unknown>).ref;
       const ref = typeof raw === 'string' ? raw.trim().slice(0, 64) : '';

@@ -7,7 +7,7 @@ import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'nod
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { EMULATOR_HOST, ROOT, run, startEmulator, stopAll, stopChildrenOnExit } from './lib/processes.mjs';
+import { ROOT, emulatorHost, run, startEmulator, stopAll, stopChildrenOnExit } from './lib/processes.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 7);
@@ -135,7 +135,7 @@ try {
   if (!only || only === 'web') await webBench();
   if (!only || only === 'server') {
     await startEmulator();
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = EMULATOR_HOST;
+    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost();
     await serverBench();
   }
 } finally {

@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import {
-  EMULATOR_HOST,
+  emulatorHost,
   ROOT,
   exportWeb,
   isInstalled,
@@ -48,6 +48,6 @@ console.log(`
 Rindamo is running:
   Web app:           http://localhost:${webPort}
   Backend API:       http://localhost:${apiPort}
-  Identity emulator: http://${EMULATOR_HOST}
+  Identity emulator: http://${emulatorHost()}
   Data folder:       ${dataDir}
 Press Ctrl-C to stop.`);

@@ -6,8 +6,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import {
-  EMULATOR_HOST,
   ROOT,
+  emulatorHost,
+  freePort,
   bin,
   exportWeb,
   run,
@@ -18,10 +19,11 @@ import {
 } from './lib/processes.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const API_PORT = Number(process.env.RINDAMO_TEST_API_PORT ?? 18787);
-const WEB_PORT = Number(process.env.RINDAMO_TEST_WEB_PORT ?? 18081);
+// Every run takes free ports, so it collides neither with `npm start` nor with another run.
+const API_PORT = Number(process.env.RINDAMO_TEST_API_PORT ?? (await freePort()));
+const WEB_PORT = Number(process.env.RINDAMO_TEST_WEB_PORT ?? (await freePort()));
 const tsx = ['--import', 'tsx', '--test', '--test-reporter', 'spec'];
-const nodeTestEnv = { FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST };
+const nodeTestEnv = () => ({ FIREBASE_AUTH_EMULATOR_HOST: emulatorHost() });
 
 const stages = {
   typecheck: async () => {
@@ -30,8 +32,8 @@ const stages = {
   },
   lint: () => run(bin('eslint'), ['.', '--max-warnings', '0']),
   jest: () => run(bin('jest'), ['--ci']),
-  contract: () => run(process.execPath, [...tsx, 'contract/identity.contract.test.ts'], { env: nodeTestEnv }),
-  server: () => run(process.execPath, [...tsx, '--test-concurrency', '1', ...globTests('server/test')], { env: nodeTestEnv }),
+  contract: () => run(process.execPath, [...tsx, 'contract/identity.contract.test.ts'], { env: nodeTestEnv() }),
+  server: () => run(process.execPath, [...tsx, '--test-concurrency', '1', ...globTests('server/test')], { env: nodeTestEnv() }),
   android: async () => {
     const out = mkdtempSync(join(tmpdir(), 'rindamo-android-'));
     try {
@@ -45,7 +47,7 @@ const stages = {
   },
   e2e: async () => {
     const dataDir = mkdtempSync(join(tmpdir(), 'rindamo-e2e-data-'));
-    const webDir = join(ROOT, 'dist-e2e');
+    const webDir = mkdtempSync(join(tmpdir(), 'rindamo-e2e-web-'));
     let webServer;
     try {
       await exportWeb(webDir, { apiPort: API_PORT });
@@ -57,7 +59,7 @@ const stages = {
       webServer = await serveWeb({ root: webDir, port: WEB_PORT });
       await run(process.execPath, [...tsx, '--test-concurrency', '1', ...globTests('e2e')], {
         env: {
-          ...nodeTestEnv,
+          ...nodeTestEnv(),
           E2E_WEB_URL: `http://localhost:${WEB_PORT}`,
           E2E_API_URL: `http://localhost:${API_PORT}`,
           E2E_DATA_DIR: dataDir,
@@ -66,6 +68,7 @@ const stages = {
     } finally {
       webServer?.close();
       rmSync(dataDir, { recursive: true, force: true });
+      rmSync(webDir, { recursive: true, force: true });
     }
   },
 };
@@ -94,7 +97,7 @@ try {
   for (const name of selected) {
     if (NEEDS_EMULATOR.has(name) && !emulatorStarted) {
       console.log('\n== starting the identity emulator');
-      await startEmulator();
+      await startEmulator({ isolated: true });
       emulatorStarted = true;
     }
     const stageStart = Date.now();

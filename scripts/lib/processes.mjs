@@ -1,11 +1,30 @@
 // Starting and stopping the local services (identity emulator, backend, web app).
 import { spawn } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 export const PROJECT_ID = 'demo-rindamo';
-export const EMULATOR_HOST = '127.0.0.1:9099';
+let emulatorAddress = '127.0.0.1:9099';
+
+/** host:port of the Auth emulator this process started (127.0.0.1:9099 unless told otherwise). */
+export function emulatorHost() {
+  return emulatorAddress;
+}
+
+/** A TCP port that is free on loopback right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+}
 
 const children = new Set();
 
@@ -114,19 +133,42 @@ export function stopChildrenOnExit() {
 
 export const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 
-/** The Auth emulator of the identity service, for project demo-rindamo. */
-export async function startEmulator({ log = false } = {}) {
-  const child = startService('auth', bin('firebase'), ['emulators:start', '--only', 'auth', '--project', PROJECT_ID], {
-    env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_EXPERIMENTS: '' },
+/**
+ * The Auth emulator of the identity service, for project demo-rindamo. With `isolated`,
+ * it and its hub take free ports, so that test runs do not collide with `npm start`.
+ */
+export async function startEmulator({ log = false, isolated = false } = {}) {
+  const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  if (isolated) {
+    const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+    const dir = mkdtempSync(join(tmpdir(), 'rindamo-emulator-'));
+    const configFile = join(dir, 'firebase.json');
+    writeFileSync(
+      configFile,
+      JSON.stringify({
+        emulators: {
+          auth: { host: '127.0.0.1', port: auth },
+          hub: { host: '127.0.0.1', port: hub },
+          logging: { host: '127.0.0.1', port: logging },
+          ui: { enabled: false },
+          singleProjectMode: true,
+        },
+      }),
+    );
+    args.push('--config', configFile);
+    emulatorAddress = `127.0.0.1:${auth}`;
+  }
+  const child = startService('auth', bin('firebase'), args, {
+    env: { CI: 'true', NO_UPDATE_NOTIFIER: '1' },
     log,
   });
-  await waitForHttp(`http://${EMULATOR_HOST}/`, { timeoutMs: 90_000, child });
+  await waitForHttp(`http://${emulatorAddress}/`, { timeoutMs: 90_000, child });
   return child;
 }
 
 /** Removes every account of the emulator. */
 export async function clearEmulatorAccounts() {
-  await fetch(`http://${EMULATOR_HOST}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
+  await fetch(`http://${emulatorAddress}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
     method: 'DELETE',
     headers: { Authorization: 'Bearer owner' },
   });
@@ -137,7 +179,7 @@ export async function startBackend({ port = 8787, dataDir, webOrigins, log = fal
   const child = startService('api', bin('tsx'), ['server/src/main.ts'], {
     env: {
       RINDAMO_DEV: '1',
-      FIREBASE_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorAddress,
       FIREBASE_PROJECT_ID: PROJECT_ID,
       RINDAMO_API_PORT: String(port),
       ...(dataDir ? { RINDAMO_DATA_DIR: dataDir } : {}),
@@ -157,7 +199,7 @@ export function webBuildEnv({ apiPort = 8787 } = {}) {
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_WEB_HOST: `http://localhost:${apiPort}`,
-    EXPO_PUBLIC_AUTH_EMULATOR_HOST: EMULATOR_HOST,
+    EXPO_PUBLIC_AUTH_EMULATOR_HOST: emulatorAddress,
     EXPO_PUBLIC_FIREBASE_PROJECT_ID: PROJECT_ID,
   };
 }

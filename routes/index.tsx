@@ -1,5 +1,55 @@
-import { PlaceholderScreen } from '../components/PlaceholderScreen';
+import { router } from 'expo-router';
+import { useState } from 'react';
+import { Dimensions, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useSignInGate } from '../auth/signInGate';
+import { LoadingScreen } from '../components/LoadingScreen';
+import { OnboardingButtons, PageIndicator, SlidePage } from '../features/onboarding/OnboardingParts';
+import { pageAt, slideLayout, SLIDES } from '../features/onboarding/slides';
+import { useStyles } from '../theme/ThemeProvider';
+import type { Palette } from '../theme/palettes';
+
+/**
+ * The start route: sends a signed-in user straight Home; shows everybody else the
+ * three slides and the two ways in.
+ */
 export default function OnboardingScreen() {
-  return <PlaceholderScreen title="Rindamo" />;
+  const styles = useStyles(createStyles);
+  const insets = useSafeAreaInsets();
+  const checking = useSignInGate();
+  const [currentPage, setCurrentPage] = useState(0);
+  // Fixed once, before the screen is first shown (not on rotation).
+  const [layout] = useState(() => slideLayout(Dimensions.get('window').width));
+
+  const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    setCurrentPage(pageAt(event.nativeEvent.contentOffset.x, layout.slideWidth));
+  };
+
+  if (checking) return <LoadingScreen />;
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="onboarding-screen">
+      <ScrollView
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={handleScroll}
+        style={styles.pager}
+        testID="onboarding-pager"
+      >
+        {SLIDES.map((slide, index) => (
+          <SlidePage key={slide.image} slide={slide} index={index} layout={layout} />
+        ))}
+      </ScrollView>
+      <PageIndicator count={SLIDES.length} current={currentPage} />
+      <OnboardingButtons onSignUp={() => router.push('/register')} onLogIn={() => router.push('/login')} />
+    </View>
+  );
 }
+
+const createStyles = (colors: Palette) =>
+  StyleSheet.create({
+    screen: { flex: 1, backgroundColor: colors.background },
+    pager: { flex: 1 },
+  });

@@ -8,6 +8,7 @@ import { AlertHost } from '../components/AlertHost';
 import { LanguageProvider } from '../i18n/LanguageProvider';
 import { t } from '../i18n/translate';
 import { checkDevice } from '../platform/device';
+import { GoogleSignInHost } from '../platform/googleSignIn';
 import type { DeviceVerdict } from '../platform/deviceCheck';
 import { ThemeProvider, useStyles, useTheme } from '../theme/ThemeProvider';
 import type { Palette } from '../theme/palettes';
@@ -93,6 +94,7 @@ export function AppShell() {
         <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
       </Stack>
       <AlertHost />
+      <GoogleSignInHost />
     </View>
     </NavigationThemeProvider>
   );

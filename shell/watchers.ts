@@ -1,5 +1,11 @@
+import { useDailyReminder } from '../notifications/reminder';
+import { useFcmSetup } from '../notifications/pushRegistration';
+
 /**
- * The app-wide watchers started by the app shell once it is first drawn.
- * Push registration and the daily reminder hook in here.
+ * The app-wide watchers started by the app shell once it is first drawn: the push
+ * registration watcher first, then the daily reminder. Both stop with the shell.
  */
-export function useShellWatchers(): void {}
+export function useShellWatchers(): void {
+  useFcmSetup();
+  useDailyReminder();
+}

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
+import { cardTexts } from '../../features/home/socialTasks';
 import { TABS } from '../../routes/(tabs)/_layout';
 import { ID } from '../id';
 
@@ -44,7 +45,7 @@ describe('the Indonesian table', () => {
   });
 
   it('has a row for every text of the fixed tables that are shown through t', () => {
-    const tableKeys = [...TABS.map((tab) => tab.label)];
+    const tableKeys = [...TABS.map((tab) => tab.label), ...cardTexts()];
     expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
   });
 

@@ -21,7 +21,7 @@ describe('app shell', () => {
   it('shows the chooser first, then the start route', async () => {
     renderRouter(ROUTES, { initialUrl: '/' });
     fireEvent.press(await screen.findByText('English'));
-    expect(await screen.findByText('Rindamo')).toBeTruthy();
+    expect(await screen.findByText('Sign Up Now')).toBeTruthy();
     expect(screen).toHavePathname('/');
   });
 
@@ -41,7 +41,7 @@ describe('app shell', () => {
     expect(await screen.findAllByText('Profile')).not.toHaveLength(0);
     fireEvent.press(screen.getByText('Indonesia'));
     // The whole stack is rebuilt; the router decides where it starts again.
-    expect(await screen.findByText('Rindamo')).toBeTruthy();
+    expect(await screen.findByText('Daftar Sekarang')).toBeTruthy();
     act(() => router.navigate('/profile'));
     for (const label of ['Beranda', 'Tugas', 'Riwayat', 'Profil']) {
       expect((await screen.findAllByText(label)).length).toBeGreaterThan(0);

@@ -1,0 +1,28 @@
+import type { DailyStatus } from '../../api';
+
+export const CYCLE_DAYS = [1, 2, 3, 4, 5, 6, 7] as const;
+const BONUS_DAY = 7;
+
+export type DayState = 'done' | 'today' | 'upcoming';
+
+/** Where a day of the seven-day cycle stands, given the day that today counts as. */
+export function dayState(day: number, status: Pick<DailyStatus, 'display_day' | 'is_claimed_today'>): DayState {
+  const today = status.display_day;
+  if (day < today || (day === today && status.is_claimed_today)) return 'done';
+  if (day === today) return 'today';
+  return 'upcoming';
+}
+
+/** The look of a day's box: today's open day, a done day, the upcoming bonus day 7 or another upcoming day. */
+export type DayLook = 'today' | 'done' | 'upcomingBonus' | 'upcoming';
+
+export function dayLook(day: number, state: DayState): DayLook {
+  if (state === 'upcoming') return day === BONUS_DAY ? 'upcomingBonus' : 'upcoming';
+  return state;
+}
+
+/** The reward of a day as plain digits ("-" when the backend sent none). */
+export function rewardText(rewards: DailyStatus['rewards'] | undefined, day: number): string {
+  const value = (rewards as Record<number, unknown> | undefined)?.[day];
+  return typeof value === 'number' ? String(value) : '-';
+}

@@ -1,0 +1,34 @@
+import { GoogleSignin } from '@react-native-google-signin/google-signin';
+
+import { GoogleSignInError, GOOGLE_SIGN_IN_CANCELLED } from './googleSignInError';
+
+export { GoogleSignInError, GOOGLE_SIGN_IN_CANCELLED } from './googleSignInError';
+
+/** Configures the Google sign-in SDK with the web client id of the identity service's Google provider. */
+export function configureGoogleSignIn(webClientId: string): void {
+  GoogleSignin.configure({ webClientId });
+}
+
+/** Fails when Google Play services are not available on the device. */
+export async function checkPlayServices(): Promise<void> {
+  await GoogleSignin.hasPlayServices();
+}
+
+/**
+ * Runs the interactive Google sign-in and returns the chosen account's Google ID
+ * token (null when the result carries none). A cancelled sign-in fails.
+ */
+export async function signInWithGoogle(): Promise<string | null> {
+  const result = await GoogleSignin.signIn();
+  if (result.type !== 'success') throw new GoogleSignInError(GOOGLE_SIGN_IN_CANCELLED, 'Google sign-in was cancelled.');
+  return result.data.idToken ?? null;
+}
+
+export async function signOutOfGoogle(): Promise<void> {
+  await GoogleSignin.signOut();
+}
+
+/** The phone uses the system's own account chooser: nothing to draw in the app. */
+export function GoogleSignInHost() {
+  return null;
+}

@@ -1,0 +1,12 @@
+/** The code of a Google sign-in that the person cancelled. */
+export const GOOGLE_SIGN_IN_CANCELLED = 'SIGN_IN_CANCELLED';
+
+/** A failure of the Google sign-in, with a code like the SDK's own. */
+export class GoogleSignInError extends Error {
+  readonly code: string;
+  constructor(code: string, message: string) {
+    super(message);
+    this.name = 'GoogleSignInError';
+    this.code = code;
+  }
+}

@@ -1,0 +1,37 @@
+// The web build has no local notifications: permission counts as not granted,
+// so nothing is ever scheduled.
+export type LocalPermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+export type ForegroundPresentation = {
+  shouldShowAlert: boolean;
+  shouldPlaySound: boolean;
+  shouldShowBanner: boolean;
+  shouldShowList: boolean;
+  shouldSetBadge: boolean;
+};
+
+export async function requestLocalPermission(): Promise<LocalPermissionStatus> {
+  return 'denied';
+}
+
+export async function setDefaultChannel(id: string, name: string): Promise<void> {
+  void id;
+  void name;
+}
+
+export async function cancelScheduled(identifier: string): Promise<void> {
+  void identifier;
+}
+
+export async function scheduleOnce(request: { identifier: string; title: string; body: string; seconds: number }): Promise<void> {
+  void request;
+}
+
+export function setForegroundPresentation(handler: () => Promise<ForegroundPresentation>): void {
+  void handler;
+}
+
+export function onNotificationReceived(listener: (requestIdentifier: string) => void): () => void {
+  void listener;
+  return () => undefined;
+}

@@ -80,6 +80,11 @@ async function waitForText(page: Page, testId: string, expected: string | RegExp
   );
 }
 
+/** Waits until the page's animations (the dialog's fade) have finished. */
+async function settled(page: Page) {
+  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState === 'finished'));
+}
+
 /**
  * react-native-web draws no pull-to-refresh gesture (its RefreshControl only wraps the
  * page), so a refresh in the browser is a reload of the page, which loads the tab anew.
@@ -117,7 +122,7 @@ describe('earning in the browser', () => {
     const offered = Number(/Claim (\d+) Coins/.exec(await claimButton.textContent() ?? '')![1]);
     assert.equal(await textOf(page, 'day-1-reward'), String(offered));
     await claimButton.click();
-    await waitForText(page, 'claim-success', `You claimed ${offered} coins!`);
+    await waitForText(page, 'claim-success-text', `You claimed ${offered} coins!`);
     await waitForText(page, 'claim-button', 'Already Claimed Today');
     assert.equal(await claimButton.getAttribute('aria-disabled'), 'true');
     assert.equal(await page.getByTestId('day-1-check').count(), 1);
@@ -140,6 +145,7 @@ describe('earning in the browser', () => {
     await page.getByTestId('social-task-upload').click();
     await (await chooser).setFiles({ name: 'proof.png', mimeType: 'image/png', buffer: tinyPng() });
     await page.getByTestId('social-task-preview').waitFor();
+    await settled(page);
     await screenshot(page, 'earning-02-proof-dialog');
     await page.getByTestId('social-task-submit').click();
     await waitForText(page, 'alert-title', 'Success');
@@ -154,7 +160,7 @@ describe('earning in the browser', () => {
       .find((line) => line.includes(`user=${user.username}`));
     assert.ok(pending, 'the proof is waiting for review');
     assert.match(pending, /\bIG\b/);
-    assert.ok(pending.includes(`handle="@${user.username}"`), `the handle is sent trimmed: ${pending}`);
+    assert.ok(pending.includes(`handle="@${user.username}"`), `the handle is stored without its spaces: ${pending}`);
     const id = /^#(\d+)/.exec(pending)![1];
     assert.match(admin('proofs', 'approve', id), new RegExp(`${reward} coins credited`));
 

@@ -79,7 +79,7 @@ export default function DailyBonusScreen() {
       {claimedAmount !== null ? (
         <View style={styles.successBox} testID="claim-success">
           <Ionicons name="checkmark-circle" size={22} color={styles.successText.color} />
-          <Text style={styles.successText}>{t('You claimed {n} coins!', { n: String(claimedAmount ?? '-') })}</Text>
+          <Text style={styles.successText} testID="claim-success-text">{t('You claimed {n} coins!', { n: String(claimedAmount ?? '-') })}</Text>
         </View>
       ) : null}
 

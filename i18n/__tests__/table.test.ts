@@ -1,7 +1,9 @@
 import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
+import { SIGN_UP_CHECK_MESSAGES } from '../../features/accounts/rules';
 import { cardTexts } from '../../features/home/socialTasks';
+import { SLIDE_TEXTS } from '../../features/onboarding/slides';
 import { TABS } from '../../routes/(tabs)/_layout';
 import { ID } from '../id';
 
@@ -45,7 +47,7 @@ describe('the Indonesian table', () => {
   });
 
   it('has a row for every text of the fixed tables that are shown through t', () => {
-    const tableKeys = [...TABS.map((tab) => tab.label), ...cardTexts()];
+    const tableKeys = [...TABS.map((tab) => tab.label), ...cardTexts(), ...SLIDE_TEXTS, ...SIGN_UP_CHECK_MESSAGES];
     expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
   });
 

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { Dimensions, Linking, StyleSheet } from 'react-native';
+import { Dimensions, Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { config } from '../../../config';
 import { openAccountsApp } from '../../../test/accountsApp';
@@ -12,7 +12,7 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const widthOf = (element: { props: { style?: unknown } }) => StyleSheet.flatten(element.props.style as never)?.width as number;
+const widthOf = (element: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(element.props.style)?.width;
 
 describe('onboarding screen', () => {
   it('sends a user who is still signed in straight Home, without drawing the slides', async () => {

@@ -66,9 +66,12 @@ async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 1
 const activeDot = (page: Page) =>
   page.getByTestId('page-indicator').evaluate((row) => [...row.children].findIndex((dot) => dot.getAttribute('data-testid') === 'page-dot-active'));
 
-/** Scrolls the slide pager to a horizontal offset, in slide widths. */
-const scrollPager = (page: Page, slides: number) =>
-  page.getByTestId('onboarding-pager').evaluate((pager, by) => pager.scrollTo({ left: pager.clientWidth * by, behavior: 'instant' }), slides);
+/** Swipes the slide pager one slide on (a horizontal wheel turn over the slides). */
+async function swipeToNextSlide(page: Page) {
+  const box = (await page.getByTestId('onboarding-pager').boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.wheel(box.width, 0);
+}
 
 describe('accounts in the browser', () => {
   let browser: Browser;
@@ -88,9 +91,9 @@ describe('accounts in the browser', () => {
     assert.equal(await activeDot(page), 0);
     await screenshot(page, 'accounts-01-onboarding-slide-1');
 
-    await scrollPager(page, 0.6);
+    await swipeToNextSlide(page);
     await until(async () => (await activeDot(page)) === 1, 'the second dot');
-    await scrollPager(page, 2);
+    await swipeToNextSlide(page);
     await until(async () => (await activeDot(page)) === 2, 'the third dot');
     await page.getByText('Fast Withdraw').waitFor();
     await screenshot(page, 'accounts-02-onboarding-slide-3');
@@ -117,6 +120,16 @@ describe('accounts in the browser', () => {
     await context.close();
   });
 
+  it('speaks Indonesian on the slides, in the dark palette too', async () => {
+    const { context, page } = await newPhone(browser, { colorScheme: 'dark' });
+    await startApp(page, '/', 'id');
+    await page.getByText('Daftar Sekarang', { exact: true }).waitFor();
+    await page.getByText('Kerja fleksibel, hasil nyata!').waitFor();
+    await page.getByText('Ketentuan Layanan').waitFor();
+    await screenshot(page, 'accounts-11-onboarding-indonesian-dark');
+    await context.close();
+  });
+
   it('a wrong password shows "Login failed" with the identity service’s own words; the right one signs in', async () => {
     const { context, page } = await newPhone(browser);
     await openSignIn(page);
@@ -129,9 +142,11 @@ describe('accounts in the browser', () => {
     await dismissAlert(page);
     assert.equal(new URL(page.url()).pathname, '/login');
 
-    await submitSignIn(page, first.email, first.password);
-    await waitForHome(page);
     await context.close();
+
+    const again = await newPhone(browser);
+    await signIn(again.page, first.email, first.password);
+    await again.context.close();
   });
 
   it('a username already taken is refused by the backend and leaves no identity account behind', async () => {
@@ -206,10 +221,11 @@ describe('accounts in the browser', () => {
 
   it('sends the push token to the backend, again with lang "id" after a switch to Indonesian', async () => {
     const { context, page } = await newPhone(browser);
-    await signIn(page, first.email, first.password);
+    const account: NewAccount = { username: `push_${stamp}`, email: `push.${stamp}@example.com`, password: 'secret-321' };
+    await signUpWithEmail(page, account);
     const token = await until(() => page.evaluate(() => localStorage.getItem('dev_push_token')), 'the push token');
     assert.match(token, /^web-dev-/);
-    const user = userNamed(first.username)!;
+    const user = userNamed(account.username)!;
     const saved = () => query<{ user_id: number; lang: string }>('SELECT user_id, lang FROM push_tokens WHERE token = ?', token)[0];
     await until(() => saved()?.lang === 'en', 'the token with lang "en"');
     assert.equal(saved().user_id, user.id);

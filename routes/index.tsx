@@ -21,6 +21,8 @@ export default function OnboardingScreen() {
   const [currentPage, setCurrentPage] = useState(0);
   // Fixed once, before the screen is first shown (not on rotation).
   const [layout] = useState(() => slideLayout(Dimensions.get('window').width));
+  // Each slide fills the pager's height, so that it centres and scrolls its own content.
+  const [pagerHeight, setPagerHeight] = useState<number | undefined>(undefined);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setCurrentPage(pageAt(event.nativeEvent.contentOffset.x, layout.slideWidth));
@@ -35,11 +37,12 @@ export default function OnboardingScreen() {
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={handleScroll}
+        onLayout={(event) => setPagerHeight(event.nativeEvent.layout.height)}
         style={styles.pager}
         testID="onboarding-pager"
       >
         {SLIDES.map((slide, index) => (
-          <SlidePage key={slide.image} slide={slide} index={index} layout={layout} />
+          <SlidePage key={slide.image} slide={slide} index={index} layout={layout} height={pagerHeight} />
         ))}
       </ScrollView>
       <PageIndicator count={SLIDES.length} current={currentPage} />

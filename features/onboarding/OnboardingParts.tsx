@@ -12,11 +12,11 @@ import { CARD_GAP, SIDE_PADDING, type Slide, type SlideLayout } from './slides';
 const FEATURE_GREEN = '#16a34a';
 
 /** One page of the pager: picture, title, description and the grid of feature cards. */
-export function SlidePage({ slide, index, layout }: { slide: Slide; index: number; layout: SlideLayout }) {
+export function SlidePage({ slide, index, layout, height }: { slide: Slide; index: number; layout: SlideLayout; height?: number }) {
   const styles = useStyles(createStyles);
   const cardWidth = layout.cardWidth(slide.features.length);
   return (
-    <View style={{ width: layout.slideWidth }} testID={`slide-${index + 1}`}>
+    <View style={{ width: layout.slideWidth, height }} testID={`slide-${index + 1}`}>
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.slideContent}>
         <Image
           source={{ uri: `${config.webHostOrigin}${slide.image}` }}

@@ -1,5 +1,6 @@
 /* Native modules that jest cannot load are replaced here, once for every test. */
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { configure } from '@testing-library/react-native';
 
 import './test/mocks/accounts';
 import './test/mocks/earning';
@@ -29,3 +30,7 @@ beforeEach(() => {
   const { identity } = jest.requireMock('./platform/identity');
   identity.reset();
 });
+
+// A cold run (no transform cache, as on a fresh CI machine) loads modules lazily during
+// the first render of a file; give the async queries room for that.
+configure({ asyncUtilTimeout: 10_000 });

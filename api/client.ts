@@ -14,7 +14,7 @@ export type ApiResult<T> =
 
 type SuccessRule = 'http' | 'flag';
 
-type RequestSpec = {
+type RequestOptions = {
   method: 'GET' | 'POST';
   path: string;
   query?: Record<string, string | undefined>;
@@ -46,38 +46,38 @@ function messageOf(body: unknown): string | undefined {
   return isObject(body) && typeof body.message === 'string' ? body.message : undefined;
 }
 
-async function credential(spec: RequestSpec): Promise<{ headers: Record<string, string> } | null> {
-  if (spec.anonymous) return { headers: {} };
-  const user = spec.user ?? identity.currentUser();
+async function credential(options: RequestOptions): Promise<{ headers: Record<string, string> } | null> {
+  if (options.anonymous) return { headers: {} };
+  const user = options.user ?? identity.currentUser();
   if (!user) return null;
   const token = await identity.getIdToken(user);
   return { headers: { Authorization: `Bearer ${token}` } };
 }
 
 /** Sends one request under the common rules and applies the endpoint's success rule. */
-export async function request<T>(spec: RequestSpec): Promise<ApiResult<T>> {
+export async function request<T>(options: RequestOptions): Promise<ApiResult<T>> {
   try {
-    const auth = await credential(spec);
+    const auth = await credential(options);
     if (!auth) return { ok: false, kind: 'no-user' };
     const headers: Record<string, string> = { Accept: 'application/json', ...auth.headers };
     let body: string | FormData | undefined;
-    if (spec.json !== undefined) {
+    if (options.json !== undefined) {
       headers['Content-Type'] = 'application/json';
-      body = spec.json === 'empty' ? undefined : JSON.stringify(spec.json);
-    } else if (spec.form) {
-      body = spec.form;
+      body = options.json === 'empty' ? undefined : JSON.stringify(options.json);
+    } else if (options.form) {
+      body = options.form;
     }
-    const query = spec.method === 'GET' ? { ...spec.query, t: String(Date.now()) } : spec.query;
-    const response = await fetch(apiUrl(spec.path, orderQuery(query)), {
-      method: spec.method,
+    const query = options.method === 'GET' ? { ...options.query, t: String(Date.now()) } : options.query;
+    const response = await fetch(apiUrl(options.path, orderQuery(query)), {
+      method: options.method,
       headers,
       body,
-      ...(spec.method === 'GET' ? { cache: 'no-store' as RequestCache } : {}),
+      ...(options.method === 'GET' ? { cache: 'no-store' as RequestCache } : {}),
     });
     const text = await response.text();
     const data: unknown = JSON.parse(text);
     const succeeded =
-      spec.rule === 'http' ? response.ok : isObject(data) && data.success === true;
+      options.rule === 'http' ? response.ok : isObject(data) && data.success === true;
     if (succeeded) return { ok: true, status: response.status, data: data as T };
     return { ok: false, kind: 'refused', status: response.status, message: messageOf(data), data };
   } catch (error) {

@@ -1,15 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
-export type LocalPermissionStatus = 'granted' | 'denied' | 'undetermined';
+import type { LocalPermissionStatus, ForegroundPresentation } from './notificationTypes';
 
-/** How a notification that arrives while the app is in the foreground is presented. */
-export type ForegroundPresentation = {
-  shouldShowAlert: boolean;
-  shouldPlaySound: boolean;
-  shouldShowBanner: boolean;
-  shouldShowList: boolean;
-  shouldSetBadge: boolean;
-};
+export type { LocalPermissionStatus, ForegroundPresentation } from './notificationTypes';
 
 /** Asks for permission to post notifications (the system asks the person only when no decision exists). */
 export async function requestLocalPermission(): Promise<LocalPermissionStatus> {

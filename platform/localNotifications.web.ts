@@ -1,14 +1,8 @@
 // The web build has no local notifications: permission counts as not granted,
 // so nothing is ever scheduled.
-export type LocalPermissionStatus = 'granted' | 'denied' | 'undetermined';
+import type { LocalPermissionStatus, ForegroundPresentation } from './notificationTypes';
 
-export type ForegroundPresentation = {
-  shouldShowAlert: boolean;
-  shouldPlaySound: boolean;
-  shouldShowBanner: boolean;
-  shouldShowList: boolean;
-  shouldSetBadge: boolean;
-};
+export type { LocalPermissionStatus, ForegroundPresentation } from './notificationTypes';
 
 export async function requestLocalPermission(): Promise<LocalPermissionStatus> {
   return 'denied';

@@ -1,9 +1,8 @@
 import * as Notifications from 'expo-notifications';
 
-export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'not-determined';
+import type { PushPermission, ForegroundMessage } from './notificationTypes';
 
-/** A push message that arrived while the app is in the foreground. */
-export type ForegroundMessage = { notification?: { title?: string; body?: string } };
+export type { PushPermission, ForegroundMessage } from './notificationTypes';
 
 /** Asks the push-messaging service for permission. */
 export async function requestPushPermission(): Promise<PushPermission> {

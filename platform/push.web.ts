@@ -3,10 +3,9 @@
 // per browser, so that the push registration can be exercised end to end; in any
 // other build permission counts as not granted and nothing is sent.
 import { config } from '../config';
+import type { PushPermission, ForegroundMessage } from './notificationTypes';
 
-export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'not-determined';
-
-export type ForegroundMessage = { notification?: { title?: string; body?: string } };
+export type { PushPermission, ForegroundMessage } from './notificationTypes';
 
 /** Browser storage key of the development stand-in's token. */
 export const DEV_PUSH_TOKEN_KEY = 'dev_push_token';

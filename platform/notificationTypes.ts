@@ -1,0 +1,17 @@
+// Types shared by the phone and web forms of the notification modules.
+
+export type LocalPermissionStatus = 'granted' | 'denied' | 'undetermined';
+
+/** How a notification that arrives while the app is in the foreground is presented. */
+export type ForegroundPresentation = {
+  shouldShowAlert: boolean;
+  shouldPlaySound: boolean;
+  shouldShowBanner: boolean;
+  shouldShowList: boolean;
+  shouldSetBadge: boolean;
+};
+
+export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'not-determined';
+
+/** A push message received while the app is in the foreground. */
+export type ForegroundMessage = { notification?: { title?: string; body?: string } };

@@ -23,21 +23,18 @@ export function createFirebaseIdentity(auth: Auth, emulatorHost?: string): Ident
     connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
   }
 
-  const users = new WeakMap<User, IdentityUser>();
+  // The SDK's user objects by uid, so that a view handed out earlier can be acted on again
+  // (registration deletes the account it has just created).
   const firebaseUsers = new Map<string, User>();
 
   const wrap = (user: User): IdentityUser => {
     firebaseUsers.set(user.uid, user);
-    const existing = users.get(user);
-    const view: IdentityUser = {
+    return {
       uid: user.uid,
       email: user.email,
       photoURL: user.photoURL,
       providerIds: user.providerData.map((info) => info.providerId),
     };
-    if (existing && JSON.stringify(existing) === JSON.stringify(view)) return existing;
-    users.set(user, view);
-    return view;
   };
 
   const firebaseUser = (user: IdentityUser): User => {

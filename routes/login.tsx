@@ -12,6 +12,7 @@ import { AccountField, AccountHeader, GoogleButton, OrDivider, SwitchLine, useAc
 import { t } from '../i18n/translate';
 import { showAlert } from '../platform/alerts';
 import { errorMessage, identity } from '../platform/identity';
+import { useBusy } from '../utils/useBusy';
 
 /** Sign-in with e-mail and password or with a Google account. */
 export default function LoginScreen() {
@@ -20,7 +21,7 @@ export default function LoginScreen() {
   const checking = useSignInGate();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, runBusy] = useBusy();
   useEffect(ensureGoogleSignInConfigured, []);
 
   const handleEmailLogin = async () => {
@@ -29,30 +30,26 @@ export default function LoginScreen() {
       showAlert(t('Error'), t('Email and password are required'));
       return;
     }
-    setBusy(true);
-    try {
-      await identity.signInWithEmail(email, password);
-      router.replace('/home');
-    } catch (error) {
-      showAlert(t('Login failed'), errorMessage(error));
-    } finally {
-      setBusy(false);
-    }
+    await runBusy(async () => {
+      try {
+        await identity.signInWithEmail(email, password);
+        router.replace('/home');
+      } catch (error) {
+        showAlert(t('Login failed'), errorMessage(error));
+      }
+    });
   };
 
-  const handleGoogleLogin = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const idToken = await getGoogleIdToken();
-      await identity.signInWithGoogleIdToken(idToken);
-      router.replace('/home');
-    } catch (error) {
-      showAlert(t('Google login failed'), errorMessage(error));
-    } finally {
-      setBusy(false);
-    }
-  };
+  const handleGoogleLogin = () =>
+    runBusy(async () => {
+      try {
+        const idToken = await getGoogleIdToken();
+        await identity.signInWithGoogleIdToken(idToken);
+        router.replace('/home');
+      } catch (error) {
+        showAlert(t('Google login failed'), errorMessage(error));
+      }
+    });
 
   if (checking) return <LoadingScreen />;
   return (

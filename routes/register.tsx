@@ -22,6 +22,7 @@ import { showAlert } from '../platform/alerts';
 import { readClipboardText, writeClipboardText } from '../platform/clipboard';
 import { signOutOfGoogle } from '../platform/googleSignIn';
 import { errorMessage, identity } from '../platform/identity';
+import { useBusy } from '../utils/useBusy';
 
 const ignore = () => undefined;
 
@@ -38,7 +39,7 @@ export default function RegisterScreen() {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [referralCode, setReferralCode] = useState('');
-  const [busy, setBusy] = useState(false);
+  const [busy, runBusy] = useBusy();
 
   useEffect(ensureGoogleSignInConfigured, []);
 
@@ -63,32 +64,32 @@ export default function RegisterScreen() {
       showAlert(t('Error'), t(problem));
       return;
     }
-    setBusy(true);
-    const endRegistration = beginRegistration();
-    let outcome: RegistrationOutcome = 'not-registered';
-    let accountCreated = false;
-    try {
-      const user = await identity.signUpWithEmail(email, password);
-      accountCreated = true;
-      const result = await registerUser(user, { username, referral_code: referralCode });
-      if (result.ok) {
-        void registerFcmToken();
-        router.replace('/home');
-        outcome = 'registered';
-        return;
+    await runBusy(async () => {
+      const endRegistration = beginRegistration();
+      let outcome: RegistrationOutcome = 'not-registered';
+      let accountCreated = false;
+      try {
+        const user = await identity.signUpWithEmail(email, password);
+        accountCreated = true;
+        const result = await registerUser(user, { username, referral_code: referralCode });
+        if (result.ok) {
+          void registerFcmToken();
+          router.replace('/home');
+          outcome = 'registered';
+          return;
+        }
+        if (result.kind !== 'refused') throw result.kind === 'failed' ? result.error : new Error('No account to register.');
+        await identity.deleteUser(user);
+        accountCreated = false;
+        showAlert(t('Registration Failed'), result.message ?? t('Something went wrong'));
+      } catch (error) {
+        // The account stays at the identity service, signed out.
+        if (accountCreated) await identity.signOut().catch(ignore);
+        showAlert(t('Registration Failed'), signUpFailureMessage(error));
+      } finally {
+        endRegistration(outcome);
       }
-      if (result.kind !== 'refused') throw result.kind === 'failed' ? result.error : new Error('No account to register.');
-      await identity.deleteUser(user);
-      accountCreated = false;
-      showAlert(t('Registration Failed'), result.message ?? t('Something went wrong'));
-    } catch (error) {
-      // The account stays at the identity service, signed out.
-      if (accountCreated) await identity.signOut().catch(ignore);
-      showAlert(t('Registration Failed'), signUpFailureMessage(error));
-    } finally {
-      setBusy(false);
-      endRegistration(outcome);
-    }
+    });
   };
 
   const handleGoogleSignUp = async () => {
@@ -97,33 +98,33 @@ export default function RegisterScreen() {
       showAlert(t('Error'), t(USERNAME_RULE_MESSAGE));
       return;
     }
-    setBusy(true);
-    const endRegistration = beginRegistration();
-    let outcome: RegistrationOutcome = 'not-registered';
-    try {
-      const idToken = await getGoogleIdToken();
-      const { user, isNewUser } = await identity.signInWithGoogleIdToken(idToken);
-      const result = await registerUser(user, { username, referral_code: referralCode });
-      // A backend record that already exists lets the person in as a sign-in would.
-      if (result.ok || (result.kind === 'refused' && result.message === ALREADY_REGISTERED)) {
-        void registerFcmToken();
-        router.replace('/home');
-        outcome = 'registered';
-        return;
+    await runBusy(async () => {
+      const endRegistration = beginRegistration();
+      let outcome: RegistrationOutcome = 'not-registered';
+      try {
+        const idToken = await getGoogleIdToken();
+        const { user, isNewUser } = await identity.signInWithGoogleIdToken(idToken);
+        const result = await registerUser(user, { username, referral_code: referralCode });
+        // A backend record that already exists lets the person in as a sign-in would.
+        if (result.ok || (result.kind === 'refused' && result.message === ALREADY_REGISTERED)) {
+          void registerFcmToken();
+          router.replace('/home');
+          outcome = 'registered';
+          return;
+        }
+        if (result.kind !== 'refused') throw result.kind === 'failed' ? result.error : new Error('No account to register.');
+        // An older account is never deleted.
+        if (isNewUser) await identity.deleteUser(user).catch(ignore);
+        await identity.signOut().catch(ignore);
+        await signOutOfGoogle().catch(ignore);
+        showAlert(t('Registration Failed'), result.message ?? t('Something went wrong'));
+      } catch (error) {
+        await identity.signOut().catch(ignore);
+        showAlert(t('Google sign up failed'), errorMessage(error));
+      } finally {
+        endRegistration(outcome);
       }
-      if (result.kind !== 'refused') throw result.kind === 'failed' ? result.error : new Error('No account to register.');
-      // An older account is never deleted.
-      if (isNewUser) await identity.deleteUser(user).catch(ignore);
-      await identity.signOut().catch(ignore);
-      await signOutOfGoogle().catch(ignore);
-      showAlert(t('Registration Failed'), result.message ?? t('Something went wrong'));
-    } catch (error) {
-      await identity.signOut().catch(ignore);
-      showAlert(t('Google sign up failed'), errorMessage(error));
-    } finally {
-      setBusy(false);
-      endRegistration(outcome);
-    }
+    });
   };
 
   return (

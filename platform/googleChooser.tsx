@@ -7,7 +7,7 @@ import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { useStyles } from '../theme/ThemeProvider';
 import type { Palette } from '../theme/palettes';
 import { makeEmulatorGoogleIdToken } from './emulatorGoogleToken';
-import { GoogleSignInError, GOOGLE_SIGN_IN_CANCELLED } from './googleSignInError';
+import { cancelledGoogleSignIn } from './googleSignInError';
 
 type Pending = { resolve: (idToken: string) => void; reject: (error: Error) => void };
 
@@ -24,7 +24,7 @@ function settle(idToken: string | null) {
   pending = null;
   publish();
   if (!request) return;
-  if (idToken === null) request.reject(new GoogleSignInError(GOOGLE_SIGN_IN_CANCELLED, 'Google sign-in was cancelled.'));
+  if (idToken === null) request.reject(cancelledGoogleSignIn());
   else request.resolve(idToken);
 }
 

@@ -1,6 +1,6 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
-import { GoogleSignInError, GOOGLE_SIGN_IN_CANCELLED } from './googleSignInError';
+import { cancelledGoogleSignIn } from './googleSignInError';
 
 export { GoogleSignInError, GOOGLE_SIGN_IN_CANCELLED } from './googleSignInError';
 
@@ -20,7 +20,7 @@ export async function checkPlayServices(): Promise<void> {
  */
 export async function signInWithGoogle(): Promise<string | null> {
   const result = await GoogleSignin.signIn();
-  if (result.type !== 'success') throw new GoogleSignInError(GOOGLE_SIGN_IN_CANCELLED, 'Google sign-in was cancelled.');
+  if (result.type !== 'success') throw cancelledGoogleSignIn();
   return result.data.idToken ?? null;
 }
 

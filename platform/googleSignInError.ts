@@ -10,3 +10,8 @@ export class GoogleSignInError extends Error {
     this.code = code;
   }
 }
+
+/** The failure of a Google sign-in that the person cancelled (not translated). */
+export function cancelledGoogleSignIn(): GoogleSignInError {
+  return new GoogleSignInError(GOOGLE_SIGN_IN_CANCELLED, 'Google sign-in was cancelled.');
+}

@@ -1,6 +1,6 @@
-import { config } from '../config';
-import { identity, type IdentityUser } from '../platform/identity';
-import { appendFile } from '../platform/upload';
+import { config } from '@/config';
+import { identity, type IdentityUser } from '@/platform/identity';
+import { appendFile } from '@/platform/upload';
 
 /** The outcome of a Backend API call; callers must look at which one it is. */
 export type ApiResult<T> =
@@ -76,8 +76,7 @@ export async function request<T>(options: RequestOptions): Promise<ApiResult<T>>
     });
     const text = await response.text();
     const data: unknown = JSON.parse(text);
-    const succeeded =
-      options.rule === 'http' ? response.ok : isObject(data) && data.success === true;
+    const succeeded = options.rule === 'http' ? response.ok : isObject(data) && data.success === true;
     if (succeeded) return { ok: true, status: response.status, data: data as T };
     return { ok: false, kind: 'refused', status: response.status, message: messageOf(data), data };
   } catch (error) {

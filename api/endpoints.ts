@@ -1,5 +1,5 @@
-import { locale } from '../i18n/translate';
-import { identity, type IdentityUser } from '../platform/identity';
+import { locale } from '@/i18n/translate';
+import { identity, type IdentityUser } from '@/platform/identity';
 import { apiUrl, formWithFile, isObject, request, type ApiResult } from './client';
 import { uploadFileName, uploadMimeType } from './rules';
 
@@ -39,7 +39,13 @@ export type WithdrawStatus = {
   offers_remaining?: number;
   min_withdraw?: number;
 };
-export type HistoryEntry = { type: string; title?: string; network?: string; amount: number; created_at: string };
+export type HistoryEntry = {
+  type: string;
+  title?: string;
+  network?: string;
+  amount: number;
+  created_at: string;
+};
 export type DailyStatus = {
   success: true;
   display_day: number;
@@ -73,7 +79,8 @@ export async function submitSocialTask(input: { platform: string; username: stri
 }
 
 /** 4. The profile with its statistics and referral code. */
-export const fetchProfileData = () => request<Profile>({ method: 'GET', path: '/api/profile.php', rule: 'http' });
+export const fetchProfileData = () =>
+  request<Profile>({ method: 'GET', path: '/api/profile.php', rule: 'http' });
 
 /** 5. The offers of one network for a user name; anything but an array counts as no offers. */
 export async function fetchNetworkOffers(network: string, username: string): Promise<ApiResult<Offer[]>> {
@@ -89,11 +96,15 @@ export async function fetchNetworkOffers(network: string, username: string): Pro
 }
 
 /** Needs a 2xx answer and a non-empty text field. */
-async function withAddress<K extends string>(result: Promise<ApiResult<unknown>>, field: K): Promise<ApiResult<Record<K, string>>> {
+async function withAddress<K extends string>(
+  result: Promise<ApiResult<unknown>>,
+  field: K,
+): Promise<ApiResult<Record<K, string>>> {
   const answer = await result;
   if (!answer.ok) return answer;
   const value = isObject(answer.data) ? answer.data[field] : undefined;
-  if (typeof value === 'string' && value !== '') return { ok: true, status: answer.status, data: { [field]: value } as Record<K, string> };
+  if (typeof value === 'string' && value !== '')
+    return { ok: true, status: answer.status, data: { [field]: value } as Record<K, string> };
   return { ok: false, kind: 'refused', status: answer.status, data: answer.data };
 }
 
@@ -103,7 +114,15 @@ export const createToroxSession = () =>
 
 /** 7. The tracking address of an offerwall campaign. */
 export const createToroxClick = (campaignId: string) =>
-  withAddress(request({ method: 'POST', path: '/api/torox_click.php', rule: 'http', json: { campaign_id: campaignId } }), 'url');
+  withAddress(
+    request({
+      method: 'POST',
+      path: '/api/torox_click.php',
+      rule: 'http',
+      json: { campaign_id: campaignId },
+    }),
+    'url',
+  );
 
 /** 8. Withdrawal status; the Indonesian region is asked for when the app speaks Indonesian. */
 export const fetchWithdrawStatus = () =>
@@ -119,10 +138,12 @@ export const requestWithdraw = (input: { method: string; account_number: string;
   request<Flagged>({ method: 'POST', path: '/api/withdraw.php', rule: 'flag', json: input });
 
 /** 10. The coin history, newest first as the server sends it. */
-export const fetchHistoryData = () => request<{ history?: HistoryEntry[] }>({ method: 'GET', path: '/api/history.php', rule: 'http' });
+export const fetchHistoryData = () =>
+  request<{ history?: HistoryEntry[] }>({ method: 'GET', path: '/api/history.php', rule: 'http' });
 
 /** 11. The seven-day bonus status. */
-export const fetchDailyStatus = () => request<DailyStatus>({ method: 'GET', path: '/api/claim_daily.php', rule: 'flag' });
+export const fetchDailyStatus = () =>
+  request<DailyStatus>({ method: 'GET', path: '/api/claim_daily.php', rule: 'flag' });
 
 /** 12. Claims today's bonus (no body, JSON content type). */
 export const claimDailyBonus = () =>
@@ -161,10 +182,17 @@ export const registerUser = (user: IdentityUser, input: { username: string; refe
     json: { username: input.username.trim(), referral_code: input.referral_code.trim() },
   });
 
-export type FcmSaveResult = { ok: true } | { ok: false; kind: 'refused'; status: number; body: string } | { ok: false; kind: 'failed'; error: unknown } | { ok: false; kind: 'no-user' };
+export type FcmSaveResult =
+  | { ok: true }
+  | { ok: false; kind: 'refused'; status: number; body: string }
+  | { ok: false; kind: 'failed'; error: unknown }
+  | { ok: false; kind: 'no-user' };
 
 /** 16. The push token with the app language. Only the status counts; the body is read only to log a refusal. */
-export async function saveFcmToken(user: IdentityUser, input: { token: string; lang: 'id' | 'en' }): Promise<FcmSaveResult> {
+export async function saveFcmToken(
+  user: IdentityUser,
+  input: { token: string; lang: 'id' | 'en' },
+): Promise<FcmSaveResult> {
   try {
     const idToken = await identity.getIdToken(user);
     const response = await fetch(apiUrl('/api/save_fcm_token.php'), {

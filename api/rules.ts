@@ -37,7 +37,11 @@ export function decodeBase64(value: string): string {
  * parameter carries its target in Base64; an http(s) link opens as it is; anything
  * else is a path on the web host.
  */
-export function resolveOfferLink(link: string, webHostOrigin: string, log: (message: string, error: unknown) => void = console.warn): OfferTarget {
+export function resolveOfferLink(
+  link: string,
+  webHostOrigin: string,
+  log: (message: string, error: unknown) => void = console.warn,
+): OfferTarget {
   if (link.startsWith('torox:')) return { kind: 'torox', campaignId: link.slice('torox:'.length) };
   const key = offerLinkKey(link);
   if (key !== null) {

@@ -1,5 +1,5 @@
-import { config } from '../config';
-import { checkPlayServices, configureGoogleSignIn, signInWithGoogle } from '../platform/googleSignIn';
+import { config } from '@/config';
+import { checkPlayServices, configureGoogleSignIn, signInWithGoogle } from '@/platform/googleSignIn';
 
 let configured = false;
 

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 
-import { identity } from '../platform/identity';
+import { identity } from '@/platform/identity';
 import { isRegistering, onRegistrationEnd } from './registrationGate';
 
 /**

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { dismissAlert, subscribeAlerts, type QueuedAlert } from '../platform/alertQueue';
-import { useStyles } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
+import { dismissAlert, subscribeAlerts, type QueuedAlert } from '@/platform/alertQueue';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 
 /**
  * Draws queued alerts as in-app dialogs, one at a time. Only the web build queues
@@ -17,32 +17,39 @@ export function AlertHost() {
   const alert = alerts[0];
   if (!alert) return null;
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => dismissAlert(alert.id, cancelButton(alert))}>
-    <View style={styles.backdrop} accessibilityViewIsModal testID="alert-dialog">
-      <View style={styles.dialog} accessibilityRole="alert">
-        <Text style={styles.title} testID="alert-title">
-          {alert.title}
-        </Text>
-        {alert.message ? (
-          <Text style={styles.message} testID="alert-message">
-            {alert.message}
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      onRequestClose={() => dismissAlert(alert.id, cancelButton(alert))}
+    >
+      <View style={styles.backdrop} accessibilityViewIsModal testID="alert-dialog">
+        <View style={styles.dialog} accessibilityRole="alert">
+          <Text style={styles.title} testID="alert-title">
+            {alert.title}
           </Text>
-        ) : null}
-        <View style={styles.buttons}>
-          {alert.buttons.map((button, index) => (
-            <Pressable
-              key={`${button.text}-${index}`}
-              accessibilityRole="button"
-              onPress={() => dismissAlert(alert.id, button)}
-              style={styles.button}
-              testID={`alert-button-${index}`}
-            >
-              <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>{button.text}</Text>
-            </Pressable>
-          ))}
+          {alert.message ? (
+            <Text style={styles.message} testID="alert-message">
+              {alert.message}
+            </Text>
+          ) : null}
+          <View style={styles.buttons}>
+            {alert.buttons.map((button, index) => (
+              <Pressable
+                key={`${button.text}-${index}`}
+                accessibilityRole="button"
+                onPress={() => dismissAlert(alert.id, button)}
+                style={styles.button}
+                testID={`alert-button-${index}`}
+              >
+                <Text style={[styles.buttonText, button.style === 'destructive' && styles.destructive]}>
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
         </View>
       </View>
-    </View>
     </Modal>
   );
 }
@@ -54,14 +61,25 @@ function cancelButton(alert: QueuedAlert) {
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     backdrop: {
-      position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
       backgroundColor: 'rgba(0,0,0,0.5)',
       alignItems: 'center',
       justifyContent: 'center',
       padding: 24,
       zIndex: 1000,
     },
-    dialog: { backgroundColor: colors.card, borderRadius: 14, padding: 20, width: '100%', maxWidth: 360, gap: 10 },
+    dialog: {
+      backgroundColor: colors.card,
+      borderRadius: 14,
+      padding: 20,
+      width: '100%',
+      maxWidth: 360,
+      gap: 10,
+    },
     title: { color: colors.textPrimary, fontSize: 18, fontWeight: '700' },
     message: { color: colors.textSecondary, fontSize: 15 },
     buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },

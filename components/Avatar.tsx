@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { useStyles } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
-import { getInitials } from '../utils/format';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
+import { getInitials } from '@/utils/format';
 
 type Props = {
   /** Photo addresses in order of preference; the first non-empty one is shown. */
@@ -21,7 +21,9 @@ type Props = {
 export function Avatar({ photos, name, size, testID = 'avatar' }: Props) {
   const styles = useStyles(createStyles);
   const [broken, setBroken] = useState<readonly string[]>([]);
-  const photo = photos.find((uri): uri is string => typeof uri === 'string' && uri !== '' && !broken.includes(uri));
+  const photo = photos.find(
+    (uri): uri is string => typeof uri === 'string' && uri !== '' && !broken.includes(uri),
+  );
   const circle = { width: size, height: size, borderRadius: size / 2 };
 
   if (photo) {

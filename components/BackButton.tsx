@@ -2,7 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { useTheme } from '../theme/ThemeProvider';
+import { useTheme } from '@/theme/ThemeProvider';
 
 export const BACK_BUTTON_SIZE = 40;
 
@@ -26,4 +26,3 @@ export function BackButton({ onPress }: { onPress?: () => void }) {
 const styles = StyleSheet.create({
   button: { width: BACK_BUTTON_SIZE, height: BACK_BUTTON_SIZE, justifyContent: 'center' },
 });
-

@@ -1,7 +1,7 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
-import { useStyles } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 
 type Props = {
   label: string;
@@ -29,7 +29,11 @@ export function BusyButton({ label, onPress, busy = false, disabled = false, sty
       style={[styles.button, disabled && !busy && styles.disabled, style]}
       testID={testID}
     >
-      {busy ? <ActivityIndicator color={styles.label.color} testID="busy-indicator" /> : <Text style={styles.label}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator color={styles.label.color} testID="busy-indicator" />
+      ) : (
+        <Text style={styles.label}>{label}</Text>
+      )}
     </Pressable>
   );
 }

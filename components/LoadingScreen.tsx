@@ -1,6 +1,6 @@
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useTheme } from '../theme/ThemeProvider';
+import { useTheme } from '@/theme/ThemeProvider';
 
 /** A large activity indicator in the accent colour, centred on the background. */
 export function LoadingScreen({ testID = 'loading' }: { testID?: string }) {

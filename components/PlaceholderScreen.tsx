@@ -1,9 +1,9 @@
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useStyles } from '../theme/ThemeProvider';
+import { useStyles } from '@/theme/ThemeProvider';
 import { BackButton } from './BackButton';
-import type { Palette } from '../theme/palettes';
+import type { Palette } from '@/theme/palettes';
 
 /** A screen that is not built yet: it shows only its title (and a back arrow where it has one). */
 export function PlaceholderScreen({ title, withBack = false }: { title: string; withBack?: boolean }) {

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useStyles } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 
 export type Segment<T extends string> = { value: T; label: string };
 

@@ -6,9 +6,9 @@ import { before, beforeEach, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
 
-import { createFakeIdentity } from '../platform/identity/fake';
-import { createFirebaseIdentity } from '../platform/identity/firebaseIdentity';
-import { errorCode, type Identity, type IdentityUser } from '../platform/identity/types';
+import { createFakeIdentity } from '@/platform/identity/fake';
+import { createFirebaseIdentity } from '@/platform/identity/firebaseIdentity';
+import { errorCode, type Identity, type IdentityUser } from '@/platform/identity/types';
 
 const EMULATOR_HOST = process.env.FIREBASE_AUTH_EMULATOR_HOST ?? '127.0.0.1:9099';
 const PROJECT = 'demo-rindamo';
@@ -42,7 +42,10 @@ const implementations: Implementation[] = [
   {
     name: 'Auth emulator',
     make: async () => {
-      const app = initializeApp({ apiKey: 'demo-api-key', projectId: PROJECT }, `contract-${Date.now()}-${Math.random()}`);
+      const app = initializeApp(
+        { apiKey: 'demo-api-key', projectId: PROJECT },
+        `contract-${Date.now()}-${Math.random()}`,
+      );
       const auth = initializeAuth(app, { persistence: inMemoryPersistence });
       cleanups.push(() => deleteApp(app));
       return createFirebaseIdentity(auth, EMULATOR_HOST);
@@ -96,23 +99,37 @@ for (const implementation of implementations) {
       const created = await identity.signUpWithEmail(email, password);
       await identity.signOut();
       assert.equal(identity.currentUser(), null);
-      await rejectsWithCode(identity.signInWithEmail(email, 'wrong-password'), ['auth/wrong-password', 'auth/invalid-credential']);
+      await rejectsWithCode(identity.signInWithEmail(email, 'wrong-password'), [
+        'auth/wrong-password',
+        'auth/invalid-credential',
+      ]);
       const user = await identity.signInWithEmail(email, password);
       assert.equal(user.uid, created.uid);
     });
 
     it('changes the password after re-authentication', async () => {
       await identity.signUpWithEmail(email, password);
-      await rejectsWithCode(identity.reauthenticateWithPassword(email, 'nope-nope'), ['auth/wrong-password', 'auth/invalid-credential']);
+      await rejectsWithCode(identity.reauthenticateWithPassword(email, 'nope-nope'), [
+        'auth/wrong-password',
+        'auth/invalid-credential',
+      ]);
       await identity.reauthenticateWithPassword(email, password);
       await identity.updatePassword('new-secret-456');
       await identity.signOut();
-      await rejectsWithCode(identity.signInWithEmail(email, password), ['auth/wrong-password', 'auth/invalid-credential']);
+      await rejectsWithCode(identity.signInWithEmail(email, password), [
+        'auth/wrong-password',
+        'auth/invalid-credential',
+      ]);
       await identity.signInWithEmail(email, 'new-secret-456');
     });
 
     it('signs in with a Google ID token and tells whether the account is new', async () => {
-      const token = unsignedGoogleToken({ sub: `g-${email}`, email, email_verified: true, name: 'Test User' });
+      const token = unsignedGoogleToken({
+        sub: `g-${email}`,
+        email,
+        email_verified: true,
+        name: 'Test User',
+      });
       const first = await identity.signInWithGoogleIdToken(token);
       assert.equal(first.isNewUser, true);
       assert.equal(first.user.email, email);
@@ -127,7 +144,10 @@ for (const implementation of implementations) {
       const user = await identity.signUpWithEmail(email, password);
       await identity.deleteUser(user);
       assert.equal(identity.currentUser(), null);
-      await rejectsWithCode(identity.signInWithEmail(email, password), ['auth/user-not-found', 'auth/invalid-credential']);
+      await rejectsWithCode(identity.signInWithEmail(email, password), [
+        'auth/user-not-found',
+        'auth/invalid-credential',
+      ]);
       const again = await identity.signUpWithEmail(email, password);
       assert.notEqual(again.uid, user.uid);
     });

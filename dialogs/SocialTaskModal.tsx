@@ -2,10 +2,10 @@ import { Ionicons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { submitSocialTask } from '../api';
-import { t } from '../i18n/translate';
-import { showAlert } from '../platform/alerts';
-import { pickPhoto, requestPhotoPermission } from '../platform/picker';
+import { submitSocialTask } from '@/api';
+import { t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { pickPhoto, requestPhotoPermission } from '@/platform/picker';
 
 type Props = {
   visible: boolean;
@@ -94,7 +94,10 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
           >
             <Ionicons name="close" size={24} color={LIGHT.muted} />
           </Pressable>
-          <Text style={styles.title} testID="social-task-title">{`Submit ${visible ? platformLabel : shownLabel} Proof`}</Text>
+          <Text
+            style={styles.title}
+            testID="social-task-title"
+          >{`Submit ${visible ? platformLabel : shownLabel} Proof`}</Text>
           <Text style={styles.subtitle}>{t('Follow us, then upload a screenshot as proof.')}</Text>
 
           <Text style={styles.label}>{t('Your Username/Handle')}</Text>
@@ -110,9 +113,19 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
           />
 
           <Text style={styles.label}>{t('Screenshot Proof')}</Text>
-          <Pressable accessibilityRole="button" onPress={pickImage} style={styles.upload} testID="social-task-upload">
+          <Pressable
+            accessibilityRole="button"
+            onPress={pickImage}
+            style={styles.upload}
+            testID="social-task-upload"
+          >
             {picture ? (
-              <Image source={{ uri: picture }} style={styles.preview} resizeMode="cover" testID="social-task-preview" />
+              <Image
+                source={{ uri: picture }}
+                style={styles.preview}
+                resizeMode="cover"
+                testID="social-task-preview"
+              />
             ) : (
               <>
                 <Ionicons name="camera" size={32} color={LIGHT.muted} />
@@ -156,10 +169,23 @@ const LIGHT = {
 } as const;
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: LIGHT.backdrop, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  backdrop: {
+    flex: 1,
+    backgroundColor: LIGHT.backdrop,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 20,
+  },
   card: { width: '100%', maxWidth: 400, backgroundColor: LIGHT.card, borderRadius: 18, padding: 20, gap: 8 },
   close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
-  title: { color: LIGHT.title, fontSize: 19, fontWeight: '700', textAlign: 'center', marginTop: 8, paddingHorizontal: 24 },
+  title: {
+    color: LIGHT.title,
+    fontSize: 19,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 8,
+    paddingHorizontal: 24,
+  },
   subtitle: { color: LIGHT.secondary, fontSize: 14, textAlign: 'center', marginBottom: 8 },
   label: { color: LIGHT.secondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
   input: {

@@ -25,7 +25,11 @@ import {
 
 const PROJECT = 'demo-rindamo';
 const stamp = Date.now().toString(36);
-const first: NewAccount = { username: `ayu_${stamp}`, email: `ayu.${stamp}@example.com`, password: 'secret-123' };
+const first: NewAccount = {
+  username: `ayu_${stamp}`,
+  email: `ayu.${stamp}@example.com`,
+  password: 'secret-123',
+};
 
 /** Reads the backend's database (read-only) of this test run. */
 function query<T>(sql: string, ...params: unknown[]): T[] {
@@ -38,21 +42,34 @@ function query<T>(sql: string, ...params: unknown[]): T[] {
   }
 }
 
-type UserRow = { id: number; username: string; email: string | null; referral_code: string; referred_by: number | null };
+type UserRow = {
+  id: number;
+  username: string;
+  email: string | null;
+  referral_code: string;
+  referred_by: number | null;
+};
 const userNamed = (username: string) => query<UserRow>('SELECT * FROM users WHERE username = ?', username)[0];
 
 /** The identity emulator's accounts with this email. */
 async function identityAccounts(email: string): Promise<{ providerUserInfo?: { providerId: string }[] }[]> {
-  const response = await fetch(`${EMULATOR_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`, {
-    method: 'POST',
-    headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: [email] }),
-  });
+  const response = await fetch(
+    `${EMULATOR_URL}/identitytoolkit.googleapis.com/v1/projects/${PROJECT}/accounts:lookup`,
+    {
+      method: 'POST',
+      headers: { Authorization: 'Bearer owner', 'Content-Type': 'application/json' },
+      body: JSON.stringify({ email: [email] }),
+    },
+  );
   assert.equal(response.status, 200);
   return ((await response.json()) as { users?: [] }).users ?? [];
 }
 
-async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 15_000): Promise<NonNullable<T>> {
+async function until<T>(
+  probe: () => T | Promise<T>,
+  what: string,
+  timeoutMs = 15_000,
+): Promise<NonNullable<T>> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -64,7 +81,11 @@ async function until<T>(probe: () => T | Promise<T>, what: string, timeoutMs = 1
 
 /** Index of the highlighted dot of the page indicator. */
 const activeDot = (page: Page) =>
-  page.getByTestId('page-indicator').evaluate((row) => [...row.children].findIndex((dot) => dot.getAttribute('data-testid') === 'page-dot-active'));
+  page
+    .getByTestId('page-indicator')
+    .evaluate((row) =>
+      [...row.children].findIndex((dot) => dot.getAttribute('data-testid') === 'page-dot-active'),
+    );
 
 /** Swipes the slide pager one slide on (a horizontal wheel turn over the slides). */
 async function swipeToNextSlide(page: Page) {
@@ -87,7 +108,10 @@ describe('accounts in the browser', () => {
     await startApp(page, '/', 'en');
     await page.getByTestId('onboarding-screen').waitFor();
     const picture = page.locator('img[src$="/image/slide1.png"]');
-    await until(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), 'the slide picture');
+    await until(
+      () => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+      'the slide picture',
+    );
     assert.equal(await activeDot(page), 0);
     await screenshot(page, 'accounts-01-onboarding-slide-1');
 
@@ -111,7 +135,8 @@ describe('accounts in the browser', () => {
     // The session survives a reload: the slides are never drawn on the way Home.
     await page.addInitScript(() => {
       new MutationObserver(() => {
-        if (document.querySelector('[data-testid="onboarding-screen"]')) (window as { sawSlides?: boolean }).sawSlides = true;
+        if (document.querySelector('[data-testid="onboarding-screen"]'))
+          (window as { sawSlides?: boolean }).sawSlides = true;
       }).observe(document, { childList: true, subtree: true });
     });
     await page.goto(WEB_URL);
@@ -151,7 +176,11 @@ describe('accounts in the browser', () => {
 
   it('a username already taken is refused by the backend and leaves no identity account behind', async () => {
     const { context, page } = await newPhone(browser);
-    const second: NewAccount = { username: first.username, email: `second.${stamp}@example.com`, password: 'secret-456' };
+    const second: NewAccount = {
+      username: first.username,
+      email: `second.${stamp}@example.com`,
+      password: 'secret-456',
+    };
     await openRegistrationFromFirstStart(page);
     await submitRegistration(page, second);
     const alert = await readAlert(page);
@@ -174,14 +203,24 @@ describe('accounts in the browser', () => {
     assert.ok(inviter?.referral_code);
     const { context, page } = await newPhone(browser);
     await startApp(page, '/', 'en');
-    await page.evaluate((text) => navigator.clipboard.writeText(text), `  rindamo-ref:${inviter.referral_code}\n`);
+    await page.evaluate(
+      (text) => navigator.clipboard.writeText(text),
+      `  rindamo-ref:${inviter.referral_code}\n`,
+    );
     await page.getByText('Sign Up Now', { exact: true }).click();
     const field = page.getByTestId('register-referral');
-    await until(async () => (await field.inputValue()) === inviter.referral_code, 'the referral code in its field');
+    await until(
+      async () => (await field.inputValue()) === inviter.referral_code,
+      'the referral code in its field',
+    );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '');
     await screenshot(page, 'accounts-08-register-referral-from-clipboard');
 
-    const invited: NewAccount = { username: `friend_${stamp}`, email: `friend.${stamp}@example.com`, password: 'secret-789' };
+    const invited: NewAccount = {
+      username: `friend_${stamp}`,
+      email: `friend.${stamp}@example.com`,
+      password: 'secret-789',
+    };
     await submitRegistration(page, invited);
     await waitForHome(page);
     assert.equal(userNamed(invited.username)?.referred_by, inviter.id);
@@ -204,7 +243,10 @@ describe('accounts in the browser', () => {
     await page.getByTestId('register-username').fill(username);
     await page.getByTestId('register-google').click();
     await page.getByTestId('google-chooser-cancel').click();
-    assert.deepEqual(await readAlert(page), { title: 'Google sign up failed', message: 'Google sign-in was cancelled.' });
+    assert.deepEqual(await readAlert(page), {
+      title: 'Google sign up failed',
+      message: 'Google sign-in was cancelled.',
+    });
     await dismissAlert(page);
 
     await page.getByTestId('register-google').click();
@@ -215,18 +257,32 @@ describe('accounts in the browser', () => {
     await waitForHome(page);
     assert.equal(userNamed(username)?.email, email);
     const [account] = await identityAccounts(email);
-    assert.deepEqual(account?.providerUserInfo?.map((info) => info.providerId), ['google.com']);
+    assert.deepEqual(
+      account?.providerUserInfo?.map((info) => info.providerId),
+      ['google.com'],
+    );
     await context.close();
   });
 
   it('sends the push token to the backend, again with lang "id" after a switch to Indonesian', async () => {
     const { context, page } = await newPhone(browser);
-    const account: NewAccount = { username: `push_${stamp}`, email: `push.${stamp}@example.com`, password: 'secret-321' };
+    const account: NewAccount = {
+      username: `push_${stamp}`,
+      email: `push.${stamp}@example.com`,
+      password: 'secret-321',
+    };
     await signUpWithEmail(page, account);
-    const token = await until(() => page.evaluate(() => localStorage.getItem('dev_push_token')), 'the push token');
+    const token = await until(
+      () => page.evaluate(() => localStorage.getItem('dev_push_token')),
+      'the push token',
+    );
     assert.match(token, /^web-dev-/);
     const user = userNamed(account.username)!;
-    const saved = () => query<{ user_id: number; lang: string }>('SELECT user_id, lang FROM push_tokens WHERE token = ?', token)[0];
+    const saved = () =>
+      query<{ user_id: number; lang: string }>(
+        'SELECT user_id, lang FROM push_tokens WHERE token = ?',
+        token,
+      )[0];
     await until(() => saved()?.lang === 'en', 'the token with lang "en"');
     assert.equal(saved().user_id, user.id);
 

@@ -36,7 +36,10 @@ function tinyPng(): Buffer {
   header.writeUInt32BE(size, 0);
   header.writeUInt32BE(size, 4);
   header.set([8, 2, 0, 0, 0], 8); // 8 bits per channel, RGB
-  const row = Buffer.concat([Buffer.from([0]), Buffer.from(Array.from({ length: size }, () => [0x7c, 0x3a, 0xed]).flat())]);
+  const row = Buffer.concat([
+    Buffer.from([0]),
+    Buffer.from(Array.from({ length: size }, () => [0x7c, 0x3a, 0xed]).flat()),
+  ]);
   const pixels = Buffer.concat(Array.from({ length: size }, () => row));
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
@@ -49,11 +52,15 @@ function tinyPng(): Buffer {
 /** The admin command of the backend, on the test run's database. */
 function admin(...args: string[]): string {
   assert.ok(DATA_DIR, 'E2E_DATA_DIR must name the backend data folder');
-  return execFileSync(join(ROOT, 'node_modules', '.bin', 'tsx'), [join(ROOT, 'server', 'src', 'admin.ts'), ...args], {
-    cwd: ROOT,
-    env: { ...process.env, RINDAMO_DATA_DIR: DATA_DIR },
-    encoding: 'utf8',
-  });
+  return execFileSync(
+    join(ROOT, 'node_modules', '.bin', 'tsx'),
+    [join(ROOT, 'server', 'src', 'admin.ts'), ...args],
+    {
+      cwd: ROOT,
+      env: { ...process.env, RINDAMO_DATA_DIR: DATA_DIR },
+      encoding: 'utf8',
+    },
+  );
 }
 
 /** The coin count of a balance text such as "🪙 1,234" (either grouping). */
@@ -76,13 +83,19 @@ async function waitForText(page: Page, testId: string, expected: string | RegExp
       const content = document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '';
       return isPattern ? new RegExp(text).test(content) : content === text;
     },
-    { id: testId, text: expected instanceof RegExp ? expected.source : expected, isPattern: expected instanceof RegExp },
+    {
+      id: testId,
+      text: expected instanceof RegExp ? expected.source : expected,
+      isPattern: expected instanceof RegExp,
+    },
   );
 }
 
 /** Waits until the page's animations (the dialog's fade) have finished. */
 async function settled(page: Page) {
-  await page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState === 'finished'));
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState === 'finished'),
+  );
 }
 
 /**
@@ -106,7 +119,11 @@ describe('earning in the browser', () => {
   it('claims the daily bonus, has a follow proof approved and sees both on Home', async () => {
     const { context, page } = await newPhone(browser);
     const stamp = Date.now().toString(36);
-    const user = { username: `earner_${stamp}`, email: `earner.${stamp}@example.com`, password: 'secret-123' };
+    const user = {
+      username: `earner_${stamp}`,
+      email: `earner.${stamp}@example.com`,
+      password: 'secret-123',
+    };
     await signUpWithEmail(page, user);
     await waitForText(page, 'home-name', user.username);
     await waitForText(page, 'balance', /^🪙 \d/);
@@ -119,7 +136,7 @@ describe('earning in the browser', () => {
     await page.waitForURL(`${WEB_URL}/daily-bonus`);
     const claimButton = page.getByTestId('claim-button');
     await waitForText(page, 'claim-button', /^Claim \d+ Coins$/);
-    const offered = Number(/Claim (\d+) Coins/.exec(await claimButton.textContent() ?? '')![1]);
+    const offered = Number(/Claim (\d+) Coins/.exec((await claimButton.textContent()) ?? '')![1]);
     assert.equal(await textOf(page, 'day-1-reward'), String(offered));
     await claimButton.click();
     await waitForText(page, 'claim-success-text', `You claimed ${offered} coins!`);
@@ -160,7 +177,10 @@ describe('earning in the browser', () => {
       .find((line) => line.includes(`user=${user.username}`));
     assert.ok(pending, 'the proof is waiting for review');
     assert.match(pending, /\bIG\b/);
-    assert.ok(pending.includes(`handle="@${user.username}"`), `the handle is stored without its spaces: ${pending}`);
+    assert.ok(
+      pending.includes(`handle="@${user.username}"`),
+      `the handle is stored without its spaces: ${pending}`,
+    );
     const id = /^#(\d+)/.exec(pending)![1];
     assert.match(admin('proofs', 'approve', id), new RegExp(`${reward} coins credited`));
 
@@ -176,13 +196,19 @@ describe('earning in the browser', () => {
     await waitForText(page, 'social-status-IG', '✓ Approved');
     await screenshot(page, 'earning-04-home-dark-en');
 
-    await page.getByRole('tab', { name: /Profile/ }).first().click();
+    await page
+      .getByRole('tab', { name: /Profile/ })
+      .first()
+      .click();
     await page.getByRole('radio', { name: 'Indonesia' }).click();
     await page.waitForFunction(() => localStorage.getItem('app_language') === 'id');
     await page.goto(`${WEB_URL}/home`);
     await waitForText(page, 'social-status-IG', '✓ Disetujui');
     await page.getByText('Saldomu').waitFor();
-    assert.equal(await textOf(page, 'balance'), `🪙 ${(startBalance + offered + reward).toLocaleString('id-ID')}`);
+    assert.equal(
+      await textOf(page, 'balance'),
+      `🪙 ${(startBalance + offered + reward).toLocaleString('id-ID')}`,
+    );
     await screenshot(page, 'earning-05-home-dark-id');
     await page.getByTestId('theme-button').click();
     await page.waitForFunction(() => localStorage.getItem('theme_mode_preference') === 'light');

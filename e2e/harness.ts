@@ -39,7 +39,10 @@ export async function launchBrowser(): Promise<Browser> {
 }
 
 /** A fresh browser profile (empty storage) with a phone-sized window. */
-export async function newPhone(browser: Browser, options: { colorScheme?: 'light' | 'dark' } = {}): Promise<{ context: BrowserContext; page: Page }> {
+export async function newPhone(
+  browser: Browser,
+  options: { colorScheme?: 'light' | 'dark' } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     colorScheme: options.colorScheme ?? 'light',
@@ -67,5 +70,8 @@ export async function openApp(page: Page, path = '/', lang: 'en' | 'id' = 'en'):
 
 /** The computed background colour of the page's body content. */
 export async function backgroundOf(page: Page, selector: string): Promise<string> {
-  return page.locator(selector).first().evaluate((el) => getComputedStyle(el).backgroundColor);
+  return page
+    .locator(selector)
+    .first()
+    .evaluate((el) => getComputedStyle(el).backgroundColor);
 }

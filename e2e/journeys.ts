@@ -18,7 +18,9 @@ export type NewAccount = { username: string; email: string; password: string; re
 export async function startApp(page: Page, path = '/', lang: 'en' | 'id' = 'en'): Promise<void> {
   await page.goto(`${WEB_URL}${path}`);
   const chooser = page.getByText(CHOOSER);
-  const drawn = page.locator('[data-testid="onboarding-screen"], [data-testid="login-screen"], [data-testid="register-screen"], [role="tablist"]');
+  const drawn = page.locator(
+    '[data-testid="onboarding-screen"], [data-testid="login-screen"], [data-testid="register-screen"], [role="tablist"]',
+  );
   await chooser.or(drawn).first().waitFor({ timeout: 30_000 });
   if (await chooser.isVisible()) {
     await page.getByText(lang === 'en' ? 'English' : 'Bahasa Indonesia', { exact: true }).click();

@@ -76,7 +76,10 @@ describe('app shell in the browser', () => {
     // The change of language rebuilds every screen; the stack starts again at its start route.
     await page.goto(`${WEB_URL}/profile`);
     for (const label of ['Beranda', 'Tugas', 'Riwayat', 'Profil']) {
-      await page.getByRole('tab', { name: new RegExp(label) }).first().waitFor();
+      await page
+        .getByRole('tab', { name: new RegExp(label) })
+        .first()
+        .waitFor();
     }
     await page.getByText('Tampilan').waitFor();
     assert.equal(await pageBackground('Tampilan'), 'rgb(13, 13, 13)');

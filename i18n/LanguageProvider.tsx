@@ -1,6 +1,15 @@
-import { createContext, Fragment, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  Fragment,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactNode,
+} from 'react';
 
-import { readSetting, writeSetting } from '../platform/storage';
+import { readSetting, writeSetting } from '@/platform/storage';
 import { LanguageSelect } from './LanguageSelect';
 import { isLanguage, setCurrentLanguage, type Language } from './translate';
 
@@ -42,7 +51,10 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     writeSetting(LANGUAGE_KEY, next);
   }, []);
 
-  const value = useMemo<LanguageContextValue | null>(() => (lang ? { lang, setLang } : null), [lang, setLang]);
+  const value = useMemo<LanguageContextValue | null>(
+    () => (lang ? { lang, setLang } : null),
+    [lang, setLang],
+  );
 
   if (!loaded) return null;
   if (!value) return <LanguageSelect onSelect={setLang} />;

@@ -1,8 +1,8 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useStyles } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 import type { Language } from './translate';
 
 const OPTIONS: readonly { lang: Language; flag: string; label: string }[] = [
@@ -41,7 +41,13 @@ const createStyles = (colors: Palette) =>
     screen: { flex: 1, backgroundColor: colors.background },
     content: { flex: 1, justifyContent: 'center', padding: 24, gap: 14 },
     brand: { color: colors.accent, fontSize: 40, fontWeight: '800', textAlign: 'center' },
-    title: { color: colors.textPrimary, fontSize: 18, fontWeight: '600', textAlign: 'center', marginBottom: 12 },
+    title: {
+      color: colors.textPrimary,
+      fontSize: 18,
+      fontWeight: '600',
+      textAlign: 'center',
+      marginBottom: 12,
+    },
     option: {
       flexDirection: 'row',
       alignItems: 'center',

@@ -1,8 +1,8 @@
 import { Text, View } from 'react-native';
 
-import { SegmentedControl } from '../components/SegmentedControl';
-import { useStyles } from '../theme/ThemeProvider';
-import { createSettingCardStyles } from '../theme/ThemeToggle';
+import { SegmentedControl } from '@/components/SegmentedControl';
+import { useStyles } from '@/theme/ThemeProvider';
+import { createSettingCardStyles } from '@/theme/ThemeToggle';
 import { useLanguage } from './LanguageProvider';
 import { t, type Language } from './translate';
 

@@ -2,12 +2,12 @@
 // language, whenever the identity service reports a signed-in user.
 import { useEffect } from 'react';
 
-import { saveFcmToken } from '../api/endpoints';
-import { locale } from '../i18n/translate';
-import { showAlert } from '../platform/alerts';
-import { identity } from '../platform/identity';
-import { androidApiLevel, requestPostNotificationsPermission } from '../platform/osPermissions';
-import { getPushToken, onForegroundMessage, requestPushPermission } from '../platform/push';
+import { saveFcmToken } from '@/api/endpoints';
+import { locale } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { identity } from '@/platform/identity';
+import { androidApiLevel, requestPostNotificationsPermission } from '@/platform/osPermissions';
+import { getPushToken, onForegroundMessage, requestPushPermission } from '@/platform/push';
 
 /** Android asks for the runtime permission to post notifications from this API level on. */
 const POST_NOTIFICATIONS_API_LEVEL = 33;
@@ -18,7 +18,8 @@ export async function registerFcmToken(): Promise<void> {
   if (!user) return;
   try {
     const apiLevel = androidApiLevel();
-    if (apiLevel !== null && apiLevel >= POST_NOTIFICATIONS_API_LEVEL) await requestPostNotificationsPermission();
+    if (apiLevel !== null && apiLevel >= POST_NOTIFICATIONS_API_LEVEL)
+      await requestPostNotificationsPermission();
     const permission = await requestPushPermission();
     if (permission !== 'authorized' && permission !== 'provisional') return;
     const token = await getPushToken();

@@ -11,7 +11,7 @@ import {
   setDefaultChannel,
   setForegroundPresentation,
   type ForegroundPresentation,
-} from '../platform/localNotifications';
+} from '@/platform/localNotifications';
 
 export const REMINDER_ID = 'daily-login-reminder';
 export const REMINDER_CHANNEL_ID = 'daily-reminder';
@@ -35,7 +35,12 @@ export function secondsUntilNextTrigger(now: Date = new Date()): number {
 export async function scheduleNextReminder(): Promise<void> {
   try {
     await cancelScheduled(REMINDER_ID);
-    await scheduleOnce({ identifier: REMINDER_ID, title: REMINDER_TITLE, body: REMINDER_BODY, seconds: secondsUntilNextTrigger() });
+    await scheduleOnce({
+      identifier: REMINDER_ID,
+      title: REMINDER_TITLE,
+      body: REMINDER_BODY,
+      seconds: secondsUntilNextTrigger(),
+    });
   } catch (error) {
     console.warn('Gagal jadwalkan reminder:', error);
   }

@@ -1,7 +1,7 @@
 import * as Device from 'expo-device';
 import { Platform } from 'react-native';
 
-import { config } from '../config';
+import { config } from '@/config';
 import { judgeDevice, type DeviceVerdict } from './deviceCheck';
 
 /** Decides whether the app may run on this device. */

@@ -4,8 +4,8 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { useStyles } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 import { makeEmulatorGoogleIdToken } from './emulatorGoogleToken';
 import { cancelledGoogleSignIn } from './googleSignInError';
 
@@ -87,7 +87,12 @@ export function GoogleSignInHost() {
             testID="google-chooser-name"
           />
           <View style={styles.buttons}>
-            <Pressable accessibilityRole="button" onPress={() => settle(null)} style={styles.button} testID="google-chooser-cancel">
+            <Pressable
+              accessibilityRole="button"
+              onPress={() => settle(null)}
+              style={styles.button}
+              testID="google-chooser-cancel"
+            >
               <Text style={styles.cancelText}>Cancel</Text>
             </Pressable>
             <Pressable
@@ -109,8 +114,25 @@ export function GoogleSignInHost() {
 
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
-    backdrop: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 24 },
-    dim: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, backgroundColor: colors.background, opacity: 0.85 },
+    backdrop: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 24,
+    },
+    dim: {
+      position: 'absolute',
+      top: 0,
+      left: 0,
+      right: 0,
+      bottom: 0,
+      backgroundColor: colors.background,
+      opacity: 0.85,
+    },
     dialog: {
       backgroundColor: colors.card,
       borderColor: colors.border,

@@ -1,7 +1,7 @@
 // The web build has no Google sign-in SDK. While the identity service is the
 // emulator (development and tests), an in-app chooser stands in for Google's
 // account chooser; otherwise every Google sign-in fails with a clear message.
-import { config } from '../config';
+import { config } from '@/config';
 import { chooseDevGoogleAccount } from './googleChooser';
 import { GoogleSignInError } from './googleSignInError';
 

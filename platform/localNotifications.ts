@@ -12,7 +12,10 @@ export async function requestLocalPermission(): Promise<LocalPermissionStatus> {
 
 /** Creates or updates a notification channel with the platform's default importance. */
 export async function setDefaultChannel(id: string, name: string): Promise<void> {
-  await Notifications.setNotificationChannelAsync(id, { name, importance: Notifications.AndroidImportance.DEFAULT });
+  await Notifications.setNotificationChannelAsync(id, {
+    name,
+    importance: Notifications.AndroidImportance.DEFAULT,
+  });
 }
 
 /** Cancels a scheduled notification by its identifier (nothing happens when there is none). */
@@ -21,11 +24,20 @@ export async function cancelScheduled(identifier: string): Promise<void> {
 }
 
 /** Schedules a one-time notification after a number of whole seconds. */
-export async function scheduleOnce(request: { identifier: string; title: string; body: string; seconds: number }): Promise<void> {
+export async function scheduleOnce(request: {
+  identifier: string;
+  title: string;
+  body: string;
+  seconds: number;
+}): Promise<void> {
   await Notifications.scheduleNotificationAsync({
     identifier: request.identifier,
     content: { title: request.title, body: request.body },
-    trigger: { type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL, seconds: request.seconds, repeats: false },
+    trigger: {
+      type: Notifications.SchedulableTriggerInputTypes.TIME_INTERVAL,
+      seconds: request.seconds,
+      repeats: false,
+    },
   });
 }
 

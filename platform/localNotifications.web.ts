@@ -17,7 +17,12 @@ export async function cancelScheduled(identifier: string): Promise<void> {
   void identifier;
 }
 
-export async function scheduleOnce(request: { identifier: string; title: string; body: string; seconds: number }): Promise<void> {
+export async function scheduleOnce(request: {
+  identifier: string;
+  title: string;
+  body: string;
+  seconds: number;
+}): Promise<void> {
   void request;
 }
 

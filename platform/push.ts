@@ -21,7 +21,10 @@ export async function getPushToken(): Promise<string> {
 /** Watches push messages that arrive while the app is in the foreground. */
 export function onForegroundMessage(listener: (message: ForegroundMessage) => void): () => void {
   const subscription = Notifications.addNotificationReceivedListener((notification) => {
-    const trigger = notification.request.trigger as { type?: string; remoteMessage?: { notification: unknown } } | null;
+    const trigger = notification.request.trigger as {
+      type?: string;
+      remoteMessage?: { notification: unknown };
+    } | null;
     if (trigger?.type !== 'push') return;
     // A data-only message has no notification part.
     if (trigger.remoteMessage && !trigger.remoteMessage.notification) {

@@ -3,16 +3,16 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { claimDailyBonus, fetchDailyStatus, type DailyStatus } from '../api';
-import { BACK_BUTTON_SIZE, BackButton } from '../components/BackButton';
-import { BusyButton } from '../components/BusyButton';
-import { LoadingScreen } from '../components/LoadingScreen';
-import { DayGrid } from '../features/daily-bonus/DayGrid';
-import { rewardText } from '../features/daily-bonus/days';
-import { t } from '../i18n/translate';
-import { showAlert } from '../platform/alerts';
-import { useStyles } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
+import { claimDailyBonus, fetchDailyStatus, type DailyStatus } from '@/api';
+import { BACK_BUTTON_SIZE, BackButton } from '@/components/BackButton';
+import { BusyButton } from '@/components/BusyButton';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { DayGrid } from '@/features/daily-bonus/DayGrid';
+import { rewardText } from '@/features/daily-bonus/days';
+import { t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 
 /** The daily login bonus: the seven-day cycle, today's claim and what it credited. */
 export default function DailyBonusScreen() {
@@ -66,7 +66,10 @@ export default function DailyBonusScreen() {
   if (loading) return <LoadingScreen />;
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}>
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
+    >
       <View style={styles.header}>
         <BackButton />
         <Text style={styles.headerTitle}>{t('Daily Bonus')}</Text>
@@ -79,7 +82,9 @@ export default function DailyBonusScreen() {
       {claimedAmount !== null ? (
         <View style={styles.successBox} testID="claim-success">
           <Ionicons name="checkmark-circle" size={22} color={styles.successText.color} />
-          <Text style={styles.successText} testID="claim-success-text">{t('You claimed {n} coins!', { n: String(claimedAmount ?? '-') })}</Text>
+          <Text style={styles.successText} testID="claim-success-text">
+            {t('You claimed {n} coins!', { n: String(claimedAmount ?? '-') })}
+          </Text>
         </View>
       ) : null}
 

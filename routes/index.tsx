@@ -1,14 +1,21 @@
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { Dimensions, ScrollView, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import {
+  Dimensions,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useSignInGate } from '../auth/signInGate';
-import { LoadingScreen } from '../components/LoadingScreen';
-import { OnboardingButtons, PageIndicator, SlidePage } from '../features/onboarding/OnboardingParts';
-import { pageAt, slideLayout, SLIDES } from '../features/onboarding/slides';
-import { useStyles } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
+import { useSignInGate } from '@/auth/signInGate';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { OnboardingButtons, PageIndicator, SlidePage } from '@/features/onboarding/OnboardingParts';
+import { pageAt, slideLayout, SLIDES } from '@/features/onboarding/slides';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 
 /**
  * The start route: sends a signed-in user straight Home; shows everybody else the
@@ -30,7 +37,10 @@ export default function OnboardingScreen() {
 
   if (checking) return <LoadingScreen />;
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]} testID="onboarding-screen">
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      testID="onboarding-screen"
+    >
       <ScrollView
         horizontal
         pagingEnabled

@@ -3,16 +3,23 @@ import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ensureGoogleSignInConfigured, getGoogleIdToken } from '../auth/googleSignIn';
-import { useSignInGate } from '../auth/signInGate';
-import { BackButton } from '../components/BackButton';
-import { BusyButton } from '../components/BusyButton';
-import { LoadingScreen } from '../components/LoadingScreen';
-import { AccountField, AccountHeader, GoogleButton, OrDivider, SwitchLine, useAccountStyles } from '../features/accounts/AccountParts';
-import { t } from '../i18n/translate';
-import { showAlert } from '../platform/alerts';
-import { errorMessage, identity } from '../platform/identity';
-import { useBusy } from '../utils/useBusy';
+import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSignIn';
+import { useSignInGate } from '@/auth/signInGate';
+import { BackButton } from '@/components/BackButton';
+import { BusyButton } from '@/components/BusyButton';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import {
+  AccountField,
+  AccountHeader,
+  GoogleButton,
+  OrDivider,
+  SwitchLine,
+  useAccountStyles,
+} from '@/features/accounts/AccountParts';
+import { t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { errorMessage, identity } from '@/platform/identity';
+import { useBusy } from '@/utils/useBusy';
 
 /** Sign-in with e-mail and password or with a Google account. */
 export default function LoginScreen() {
@@ -76,8 +83,18 @@ export default function LoginScreen() {
         />
         <BusyButton label={t('Sign In')} busy={busy} onPress={handleEmailLogin} testID="login-submit" />
         <OrDivider />
-        <GoogleButton label={t('Sign in with Google')} disabled={busy} onPress={handleGoogleLogin} testID="login-google" />
-        <SwitchLine question={t("Don't have an account?")} link={t('Sign Up')} onPress={() => router.push('/register')} testID="login-to-register" />
+        <GoogleButton
+          label={t('Sign in with Google')}
+          disabled={busy}
+          onPress={handleGoogleLogin}
+          testID="login-google"
+        />
+        <SwitchLine
+          question={t("Don't have an account?")}
+          link={t('Sign Up')}
+          onPress={() => router.push('/register')}
+          testID="login-to-register"
+        />
       </ScrollView>
     </View>
   );

@@ -3,26 +3,34 @@ import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ALREADY_REGISTERED, registerUser } from '../api/endpoints';
-import { ensureGoogleSignInConfigured, getGoogleIdToken } from '../auth/googleSignIn';
-import { beginRegistration, type RegistrationOutcome } from '../auth/registrationGate';
-import { BackButton } from '../components/BackButton';
-import { BusyButton } from '../components/BusyButton';
-import { AccountField, AccountHeader, GoogleButton, Hint, OrDivider, SwitchLine, useAccountStyles } from '../features/accounts/AccountParts';
+import { ALREADY_REGISTERED, registerUser } from '@/api/endpoints';
+import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSignIn';
+import { beginRegistration, type RegistrationOutcome } from '@/auth/registrationGate';
+import { BackButton } from '@/components/BackButton';
+import { BusyButton } from '@/components/BusyButton';
+import {
+  AccountField,
+  AccountHeader,
+  GoogleButton,
+  Hint,
+  OrDivider,
+  SwitchLine,
+  useAccountStyles,
+} from '@/features/accounts/AccountParts';
 import {
   emailSignUpProblem,
   isValidUsername,
   referralCodeFromClipboard,
   signUpFailureMessage,
   USERNAME_RULE_MESSAGE,
-} from '../features/accounts/rules';
-import { t } from '../i18n/translate';
-import { registerFcmToken } from '../notifications/pushRegistration';
-import { showAlert } from '../platform/alerts';
-import { readClipboardText, writeClipboardText } from '../platform/clipboard';
-import { signOutOfGoogle } from '../platform/googleSignIn';
-import { errorMessage, identity } from '../platform/identity';
-import { useBusy } from '../utils/useBusy';
+} from '@/features/accounts/rules';
+import { t } from '@/i18n/translate';
+import { registerFcmToken } from '@/notifications/pushRegistration';
+import { showAlert } from '@/platform/alerts';
+import { readClipboardText, writeClipboardText } from '@/platform/clipboard';
+import { signOutOfGoogle } from '@/platform/googleSignIn';
+import { errorMessage, identity } from '@/platform/identity';
+import { useBusy } from '@/utils/useBusy';
 
 const ignore = () => undefined;
 
@@ -78,7 +86,8 @@ export default function RegisterScreen() {
           outcome = 'registered';
           return;
         }
-        if (result.kind !== 'refused') throw result.kind === 'failed' ? result.error : new Error('No account to register.');
+        if (result.kind !== 'refused')
+          throw result.kind === 'failed' ? result.error : new Error('No account to register.');
         await identity.deleteUser(user);
         accountCreated = false;
         showAlert(t('Registration Failed'), result.message ?? t('Something went wrong'));
@@ -112,7 +121,8 @@ export default function RegisterScreen() {
           outcome = 'registered';
           return;
         }
-        if (result.kind !== 'refused') throw result.kind === 'failed' ? result.error : new Error('No account to register.');
+        if (result.kind !== 'refused')
+          throw result.kind === 'failed' ? result.error : new Error('No account to register.');
         // An older account is never deleted.
         if (isNewUser) await identity.deleteUser(user).catch(ignore);
         await identity.signOut().catch(ignore);
@@ -132,10 +142,22 @@ export default function RegisterScreen() {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BackButton />
         <AccountHeader heading={t('Create Account')} subtitle={t('Join Rindamo and start earning today')} />
-        <GoogleButton label={t('Sign up with Google')} disabled={busy} onPress={handleGoogleSignUp} testID="register-google" />
+        <GoogleButton
+          label={t('Sign up with Google')}
+          disabled={busy}
+          onPress={handleGoogleSignUp}
+          testID="register-google"
+        />
         <Hint text={t('Enter your username below first, then tap Google.')} />
         <OrDivider />
-        <AccountField locked={busy} placeholder={t('Username')} autoCapitalize="none" value={username} onChangeText={setUsername} testID="register-username" />
+        <AccountField
+          locked={busy}
+          placeholder={t('Username')}
+          autoCapitalize="none"
+          value={username}
+          onChangeText={setUsername}
+          testID="register-username"
+        />
         <AccountField
           locked={busy}
           placeholder={t('Email')}
@@ -145,7 +167,14 @@ export default function RegisterScreen() {
           onChangeText={setEmail}
           testID="register-email"
         />
-        <AccountField locked={busy} placeholder={t('Password')} secureTextEntry value={password} onChangeText={setPassword} testID="register-password" />
+        <AccountField
+          locked={busy}
+          placeholder={t('Password')}
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          testID="register-password"
+        />
         <AccountField
           locked={busy}
           placeholder={t('Confirm Password')}
@@ -163,7 +192,12 @@ export default function RegisterScreen() {
           testID="register-referral"
         />
         <BusyButton label={t('Sign Up')} busy={busy} onPress={handleRegister} testID="register-submit" />
-        <SwitchLine question={t('Already have an account?')} link={t('Log In')} onPress={() => router.push('/login')} testID="register-to-login" />
+        <SwitchLine
+          question={t('Already have an account?')}
+          link={t('Log In')}
+          onPress={() => router.push('/login')}
+          testID="register-to-login"
+        />
       </ScrollView>
     </View>
   );

@@ -49,11 +49,14 @@ async function stopServer(proc) {
 
 async function registeredUser(baseUrl, emulatorHost) {
   const email = `bench-${Date.now()}@example.test`;
-  const signUp = await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-password', returnSecureToken: true }),
-  });
+  const signUp = await fetch(
+    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password: 'bench-password', returnSecureToken: true }),
+    },
+  );
   const account = await signUp.json();
   if (!signUp.ok) throw new Error(`emulator sign-up failed: ${JSON.stringify(account)}`);
   const reg = await fetch(`${baseUrl}/api/register_user.php`, {
@@ -68,7 +71,9 @@ async function registeredUser(baseUrl, emulatorHost) {
 
 function measure(url, { connections, duration, headers = {} }) {
   return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, headers }, (err, result) => (err ? reject(err) : resolve(result)));
+    autocannon({ url, connections, duration, headers }, (err, result) =>
+      err ? reject(err) : resolve(result),
+    );
   });
 }
 
@@ -113,8 +118,12 @@ export async function runServerBench(options = {}) {
     await measure(saldoUrl, { connections, duration: 2, headers: auth });
     const bare = figures(await measure(`${url}/bench/bare`, { connections, duration }));
     const saldo = figures(await measure(saldoUrl, { connections, duration, headers: auth }));
-    for (const [name, f] of [['bare', bare], ['saldo', saldo]]) {
-      if (f.non2xx > 0 || f.errors > 0) throw new Error(`${name}: ${f.non2xx} non-2xx answers, ${f.errors} errors`);
+    for (const [name, f] of [
+      ['bare', bare],
+      ['saldo', saldo],
+    ]) {
+      if (f.non2xx > 0 || f.errors > 0)
+        throw new Error(`${name}: ${f.non2xx} non-2xx answers, ${f.errors} errors`);
     }
     const result = {
       connections,
@@ -128,8 +137,12 @@ export async function runServerBench(options = {}) {
     };
     log(`Server benchmark: ${connections} connections, ${duration} s per route, loopback`);
     log(`  GET /bench/bare      ${String(bare.requestsPerSecond).padStart(7)} req/s   p99 ${bare.p99Ms} ms`);
-    log(`  GET /api/saldo.php   ${String(saldo.requestsPerSecond).padStart(7)} req/s   p99 ${saldo.p99Ms} ms`);
-    log(`  saldo / bare: ${result.ratio.requestsPerSecond} of the requests per second, p99 x${result.ratio.p99}`);
+    log(
+      `  GET /api/saldo.php   ${String(saldo.requestsPerSecond).padStart(7)} req/s   p99 ${saldo.p99Ms} ms`,
+    );
+    log(
+      `  saldo / bare: ${result.ratio.requestsPerSecond} of the requests per second, p99 x${result.ratio.p99}`,
+    );
     return result;
   } finally {
     await stopServer(proc);
@@ -141,11 +154,15 @@ const isMain = process.argv[1] && import.meta.url === pathToFileURL(path.resolve
 if (isMain) {
   if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) {
     // Start the Auth emulator around this script.
-    const child = spawn('npx', ['firebase', 'emulators:exec', '--only', 'auth', '--project', PROJECT, 'node scripts/bench-server.mjs'], {
-      cwd: REPO,
-      stdio: 'inherit',
-      env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
-    });
+    const child = spawn(
+      'npx',
+      ['firebase', 'emulators:exec', '--only', 'auth', '--project', PROJECT, 'node scripts/bench-server.mjs'],
+      {
+        cwd: REPO,
+        stdio: 'inherit',
+        env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+      },
+    );
     child.once('exit', (code) => process.exit(code ?? 1));
   } else {
     runServerBench().then(

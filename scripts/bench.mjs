@@ -25,10 +25,24 @@ const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 function writeBlankApp(dir) {
   rmSync(dir, { recursive: true, force: true });
   mkdirSync(join(dir, 'app'), { recursive: true });
-  writeFileSync(join(dir, 'package.json'), JSON.stringify({ name: 'blank', private: true, main: 'expo-router/entry' }, null, 2));
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({ name: 'blank', private: true, main: 'expo-router/entry' }, null, 2),
+  );
   writeFileSync(
     join(dir, 'app.json'),
-    JSON.stringify({ expo: { name: 'blank', slug: 'blank', web: { bundler: 'metro', output: 'single' }, plugins: ['expo-router'] } }, null, 2),
+    JSON.stringify(
+      {
+        expo: {
+          name: 'blank',
+          slug: 'blank',
+          web: { bundler: 'metro', output: 'single' },
+          plugins: ['expo-router'],
+        },
+      },
+      null,
+      2,
+    ),
   );
   writeFileSync(
     join(dir, 'metro.config.js'),
@@ -47,11 +61,15 @@ module.exports = config;
 }
 
 async function exportWebApp(projectDir, outDir, env = {}) {
-  await run(join(ROOT, 'node_modules/.bin/expo'), ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-    cwd: projectDir,
-    env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
-    quiet: true,
-  });
+  await run(
+    join(ROOT, 'node_modules/.bin/expo'),
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: projectDir,
+      env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
+      quiet: true,
+    },
+  );
 }
 
 function mainBundle(outDir) {
@@ -60,16 +78,30 @@ function mainBundle(outDir) {
   const largest = files
     .map((name) => ({ name, bytes: readFileSync(join(jsDir, name)) }))
     .sort((a, b) => b.bytes.length - a.bytes.length)[0];
-  return { name: largest.name, raw: largest.bytes.length, gzip: gzipSync(largest.bytes, { level: 9 }).length };
+  return {
+    name: largest.name,
+    raw: largest.bytes.length,
+    gzip: gzipSync(largest.bytes, { level: 9 }).length,
+  };
 }
 
 async function timeToFirstScreen(url, text) {
   const { chromium } = await import('playwright-core');
   const executablePath =
-    process.env.CHROMIUM_PATH ?? execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   const browser = await chromium.launch({
     executablePath,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   const times = [];
   try {
@@ -77,10 +109,14 @@ async function timeToFirstScreen(url, text) {
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       const page = await context.newPage();
       await page.goto(url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction((expected) => (document.body?.innerText.includes(expected) ? performance.now() : false), text, {
-        polling: 'raf',
-        timeout: 60_000,
-      });
+      const handle = await page.waitForFunction(
+        (expected) => (document.body?.innerText.includes(expected) ? performance.now() : false),
+        text,
+        {
+          polling: 'raf',
+          timeout: 60_000,
+        },
+      );
       const ms = await handle.jsonValue();
       if (i > 0) times.push(ms); // the first load warms the browser and the OS file cache
       await context.close();
@@ -107,7 +143,10 @@ async function webBench() {
   let ourMs;
   let blankMs;
   try {
-    ourMs = await timeToFirstScreen(`http://127.0.0.1:${ourServer.address().port}/`, 'Pilih bahasa / Choose language');
+    ourMs = await timeToFirstScreen(
+      `http://127.0.0.1:${ourServer.address().port}/`,
+      'Pilih bahasa / Choose language',
+    );
     blankMs = await timeToFirstScreen(`http://127.0.0.1:${blankServer.address().port}/`, 'Blank app');
   } finally {
     ourServer.close();
@@ -117,8 +156,12 @@ async function webBench() {
   console.log('\nWeb bundle (main JavaScript bundle)');
   console.log(`  app:   ${kib(ours.raw)} raw, ${kib(ours.gzip)} gzip`);
   console.log(`  blank: ${kib(blank.raw)} raw, ${kib(blank.gzip)} gzip`);
-  console.log(`  ratio: ${(ours.raw / blank.raw).toFixed(2)}x raw, ${(ours.gzip / blank.gzip).toFixed(2)}x gzip`);
-  console.log(`\nTime from navigation to the first drawn screen (median of ${LOADS} loads, headless Chromium)`);
+  console.log(
+    `  ratio: ${(ours.raw / blank.raw).toFixed(2)}x raw, ${(ours.gzip / blank.gzip).toFixed(2)}x gzip`,
+  );
+  console.log(
+    `\nTime from navigation to the first drawn screen (median of ${LOADS} loads, headless Chromium)`,
+  );
   console.log(`  app:   ${ourMs.toFixed(0)} ms (the language chooser)`);
   console.log(`  blank: ${blankMs.toFixed(0)} ms`);
   console.log(`  ratio: ${(ourMs / blankMs).toFixed(2)}x`);

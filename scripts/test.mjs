@@ -30,10 +30,17 @@ const stages = {
     await run(bin('tsc'), ['--noEmit']);
     await run(bin('tsc'), ['--noEmit', '-p', 'server/tsconfig.json']);
   },
-  lint: () => run(bin('eslint'), ['.', '--max-warnings', '0']),
+  lint: async () => {
+    await run(bin('eslint'), ['.', '--max-warnings', '0']);
+    await run(bin('prettier'), ['--check', '.'], { quiet: true });
+  },
   jest: () => run(bin('jest'), ['--ci']),
-  contract: () => run(process.execPath, [...tsx, 'contract/identity.contract.test.ts'], { env: nodeTestEnv() }),
-  server: () => run(process.execPath, [...tsx, '--test-concurrency', '1', ...globTests('server/test')], { env: nodeTestEnv() }),
+  contract: () =>
+    run(process.execPath, [...tsx, 'contract/identity.contract.test.ts'], { env: nodeTestEnv() }),
+  server: () =>
+    run(process.execPath, [...tsx, '--test-concurrency', '1', ...globTests('server/test')], {
+      env: nodeTestEnv(),
+    }),
   android: async () => {
     const out = mkdtempSync(join(tmpdir(), 'rindamo-android-'));
     try {

@@ -1,17 +1,23 @@
-import { DarkTheme, DefaultTheme, ThemeProvider as NavigationThemeProvider, Stack, type Theme } from 'expo-router';
+import {
+  DarkTheme,
+  DefaultTheme,
+  ThemeProvider as NavigationThemeProvider,
+  Stack,
+  type Theme,
+} from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { AlertHost } from '../components/AlertHost';
-import { LanguageProvider } from '../i18n/LanguageProvider';
-import { t } from '../i18n/translate';
-import { checkDevice } from '../platform/device';
-import { GoogleSignInHost } from '../platform/googleSignIn';
-import type { DeviceVerdict } from '../platform/deviceCheck';
-import { ThemeProvider, useStyles, useTheme } from '../theme/ThemeProvider';
-import type { Palette } from '../theme/palettes';
+import { AlertHost } from '@/components/AlertHost';
+import { LanguageProvider } from '@/i18n/LanguageProvider';
+import { t } from '@/i18n/translate';
+import { checkDevice } from '@/platform/device';
+import { GoogleSignInHost } from '@/platform/googleSignIn';
+import type { DeviceVerdict } from '@/platform/deviceCheck';
+import { ThemeProvider, useStyles, useTheme } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 import { useShellWatchers } from './watchers';
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
@@ -80,22 +86,22 @@ export function AppShell() {
   }, [colors, isDark]);
   return (
     <NavigationThemeProvider value={navigationTheme}>
-    <View style={[styles.shell, { backgroundColor: colors.background }]}>
-      <StatusBar style={colors.statusBar} />
-      <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="login" />
-        <Stack.Screen name="register" />
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="withdraw" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="daily-bonus" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="edit-profile" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="change-password" options={{ presentation: 'modal' }} />
-        <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
-      </Stack>
-      <AlertHost />
-      <GoogleSignInHost />
-    </View>
+      <View style={[styles.shell, { backgroundColor: colors.background }]}>
+        <StatusBar style={colors.statusBar} />
+        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="login" />
+          <Stack.Screen name="register" />
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="withdraw" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="daily-bonus" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="edit-profile" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="change-password" options={{ presentation: 'modal' }} />
+          <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
+        </Stack>
+        <AlertHost />
+        <GoogleSignInHost />
+      </View>
     </NavigationThemeProvider>
   );
 }
@@ -104,7 +110,14 @@ const styles = StyleSheet.create({ shell: { flex: 1 } });
 
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
-    notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, backgroundColor: colors.background, gap: 12 },
+    notice: {
+      flex: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      padding: 32,
+      backgroundColor: colors.background,
+      gap: 12,
+    },
     noticeTitle: { color: colors.danger, fontSize: 22, fontWeight: '700', textAlign: 'center' },
     noticeText: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
   });

@@ -1,5 +1,5 @@
-import { useDailyReminder } from '../notifications/reminder';
-import { useFcmSetup } from '../notifications/pushRegistration';
+import { useDailyReminder } from '@/notifications/reminder';
+import { useFcmSetup } from '@/notifications/pushRegistration';
 
 /**
  * The app-wide watchers started by the app shell once it is first drawn: the push

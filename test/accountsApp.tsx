@@ -5,8 +5,8 @@ import { renderRouter } from 'expo-router/testing-library';
 import { join } from 'path';
 import { Alert, Text } from 'react-native';
 
-import { LANGUAGE_KEY } from '../i18n/LanguageProvider';
-import { setCurrentLanguage, type Language } from '../i18n/translate';
+import { LANGUAGE_KEY } from '@/i18n/LanguageProvider';
+import { setCurrentLanguage, type Language } from '@/i18n/translate';
 
 const ROUTES = join(__dirname, '..', 'routes');
 

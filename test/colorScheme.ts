@@ -12,12 +12,12 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
   const { useSyncExternalStore } = jest.requireActual('react');
   function useMockColorScheme() {
     return useSyncExternalStore(
-        (listener: () => void) => {
-          mockListeners.add(listener);
-          return () => mockListeners.delete(listener);
-        },
-        () => mockScheme,
-      );
+      (listener: () => void) => {
+        mockListeners.add(listener);
+        return () => mockListeners.delete(listener);
+      },
+      () => mockScheme,
+    );
   }
   return { __esModule: true, default: useMockColorScheme };
 });

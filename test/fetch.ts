@@ -1,5 +1,11 @@
 /** A recorded request of the mocked fetch. */
-export type Recorded = { url: string; method: string; headers: Record<string, string>; body: unknown; cache?: string };
+export type Recorded = {
+  url: string;
+  method: string;
+  headers: Record<string, string>;
+  body: unknown;
+  cache?: string;
+};
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 

@@ -2,9 +2,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
 import { useEffect, type ReactElement, type ReactNode } from 'react';
 
-import { LanguageProvider, LANGUAGE_KEY } from '../i18n/LanguageProvider';
-import { setCurrentLanguage, type Language } from '../i18n/translate';
-import { ThemeProvider, THEME_MODE_KEY, type ThemeMode } from '../theme/ThemeProvider';
+import { LanguageProvider, LANGUAGE_KEY } from '@/i18n/LanguageProvider';
+import { setCurrentLanguage, type Language } from '@/i18n/translate';
+import { ThemeProvider, THEME_MODE_KEY, type ThemeMode } from '@/theme/ThemeProvider';
 
 export type ProviderOptions = { lang?: Language; mode?: ThemeMode };
 

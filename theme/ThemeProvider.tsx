@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 
-import { readSetting, writeSetting } from '../platform/storage';
+import { readSetting, writeSetting } from '@/platform/storage';
 import { darkPalette, lightPalette, type Palette } from './palettes';
 
 export type ThemeMode = 'system' | 'light' | 'dark';

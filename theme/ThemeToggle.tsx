@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { SegmentedControl } from '../components/SegmentedControl';
-import { t } from '../i18n/translate';
+import { SegmentedControl } from '@/components/SegmentedControl';
+import { t } from '@/i18n/translate';
 import type { Palette } from './palettes';
 import { useStyles, useTheme, type ThemeMode } from './ThemeProvider';
 

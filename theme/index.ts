@@ -1,3 +1,10 @@
-export { ThemeProvider, useTheme, useStyles, THEME_MODE_KEY, type ThemeMode, type ThemeContextValue } from './ThemeProvider';
+export {
+  ThemeProvider,
+  useTheme,
+  useStyles,
+  THEME_MODE_KEY,
+  type ThemeMode,
+  type ThemeContextValue,
+} from './ThemeProvider';
 export { lightPalette, darkPalette, type Palette } from './palettes';
 export { ThemeToggle } from './ThemeToggle';

@@ -1,4 +1,4 @@
-import { locale } from '../i18n/translate';
+import { locale } from '@/i18n/translate';
 
 /** Avatar initials: the first letters of the first two words, upper-cased; "?" without a name. */
 export function getInitials(name: string | null | undefined): string {

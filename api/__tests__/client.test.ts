@@ -1,6 +1,6 @@
-import { setCurrentLanguage } from '../../i18n/translate';
-import { mockFetch } from '../../test/fetch';
-import { fakeIdentity } from '../../test/identity';
+import { setCurrentLanguage } from '@/i18n/translate';
+import { mockFetch } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
 import {
   claimDailyBonus,
   createToroxClick,
@@ -13,10 +13,10 @@ import {
   saveFcmToken,
   submitContact,
   submitSocialTask,
-} from '../endpoints';
+} from '@/api/endpoints';
 
 // The native networking layer reads file parts as { uri, name, type }; record them as text here.
-jest.mock('../../platform/upload', () => ({
+jest.mock('@/platform/upload', () => ({
   appendFile: async (form: FormData, field: string, file: object) => form.append(field, JSON.stringify(file)),
 }));
 
@@ -49,10 +49,25 @@ describe('common rules', () => {
 
   it.each([
     ['HTTP rule, 2xx', fetchSaldoData, { status: 200, body: { saldo: 1 } }, true],
-    ['HTTP rule, 404 with success true', fetchSaldoData, { status: 404, body: { success: true, message: 'No user' } }, false],
+    [
+      'HTTP rule, 404 with success true',
+      fetchSaldoData,
+      { status: 404, body: { success: true, message: 'No user' } },
+      false,
+    ],
     ['flag rule, 200 without success', fetchSocialTaskStatus, { status: 200, body: { tasks: {} } }, false],
-    ['flag rule, 400 with success true', fetchSocialTaskStatus, { status: 400, body: { success: true } }, true],
-    ['flag rule, success "true" as text', fetchSocialTaskStatus, { status: 200, body: { success: 'true' } }, false],
+    [
+      'flag rule, 400 with success true',
+      fetchSocialTaskStatus,
+      { status: 400, body: { success: true } },
+      true,
+    ],
+    [
+      'flag rule, success "true" as text',
+      fetchSocialTaskStatus,
+      { status: 200, body: { success: 'true' } },
+      false,
+    ],
   ])('%s', async (_name, call, reply, ok) => {
     signIn();
     mockFetch(() => reply);
@@ -62,7 +77,12 @@ describe('common rules', () => {
   it('passes the server message of a refusal on unchanged', async () => {
     signIn();
     mockFetch(() => ({ status: 409, body: { success: false, message: 'Sudah diklaim' } }));
-    expect(await claimDailyBonus()).toMatchObject({ ok: false, kind: 'refused', status: 409, message: 'Sudah diklaim' });
+    expect(await claimDailyBonus()).toMatchObject({
+      ok: false,
+      kind: 'refused',
+      status: 409,
+      message: 'Sudah diklaim',
+    });
   });
 
   it.each([
@@ -109,7 +129,9 @@ describe('endpoint formats', () => {
     const { requests } = mockFetch(() => ({ body: [{ title: 'A', amount: 1, link: '/x', image: '' }] }));
     const result = await fetchNetworkOffers('cpagrip', 'jane doe&co');
     expect(result).toMatchObject({ ok: true, data: [{ title: 'A' }] });
-    expect(requests[0].url).toMatch(/\/Settings\/api_offers\.php\?network=cpagrip&user=jane%20doe%26co&t=\d+$/);
+    expect(requests[0].url).toMatch(
+      /\/Settings\/api_offers\.php\?network=cpagrip&user=jane%20doe%26co&t=\d+$/,
+    );
     expect(requests[0].headers.Authorization).toBeUndefined();
   });
 
@@ -119,9 +141,17 @@ describe('endpoint formats', () => {
   });
 
   it('needs a non-empty address from the offerwall endpoints', async () => {
-    mockFetch((path) => (path.endsWith('torox_session.php') ? { body: { wall_url: '' } } : { body: { url: 'https://t.example/c' } }));
+    mockFetch((path) =>
+      path.endsWith('torox_session.php')
+        ? { body: { wall_url: '' } }
+        : { body: { url: 'https://t.example/c' } },
+    );
     expect(await createToroxSession()).toMatchObject({ ok: false, kind: 'refused' });
-    expect(await createToroxClick('42')).toEqual({ ok: true, status: 200, data: { url: 'https://t.example/c' } });
+    expect(await createToroxClick('42')).toEqual({
+      ok: true,
+      status: 200,
+      data: { url: 'https://t.example/c' },
+    });
   });
 
   it('trims the texts that are sent trimmed', async () => {
@@ -148,7 +178,15 @@ describe('endpoint formats', () => {
     expect(Array.from(form.entries())).toEqual([
       ['platform', 'IG'],
       ['username', '@jane'],
-      ['screenshot', JSON.stringify({ field: 'screenshot', uri: 'file:///cache/Shot.HEIC', name: 'Shot.HEIC', type: 'image/HEIC' })],
+      [
+        'screenshot',
+        JSON.stringify({
+          field: 'screenshot',
+          uri: 'file:///cache/Shot.HEIC',
+          name: 'Shot.HEIC',
+          type: 'image/HEIC',
+        }),
+      ],
     ]);
     expect(requests[0].headers['Content-Type']).toBeUndefined();
   });
@@ -158,6 +196,11 @@ describe('endpoint formats', () => {
     mockFetch(() => ({ status: 204, text: '' }));
     expect(await saveFcmToken(user, { token: 'tok', lang: 'id' })).toEqual({ ok: true });
     mockFetch(() => ({ status: 500, text: 'database down' }));
-    expect(await saveFcmToken(user, { token: 'tok', lang: 'en' })).toEqual({ ok: false, kind: 'refused', status: 500, body: 'database down' });
+    expect(await saveFcmToken(user, { token: 'tok', lang: 'en' })).toEqual({
+      ok: false,
+      kind: 'refused',
+      status: 500,
+      body: 'database down',
+    });
   });
 });

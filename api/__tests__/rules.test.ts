@@ -1,4 +1,11 @@
-import { decodeBase64, offerLinkKey, referralLink, resolveOfferLink, uploadFileName, uploadMimeType } from '../rules';
+import {
+  decodeBase64,
+  offerLinkKey,
+  referralLink,
+  resolveOfferLink,
+  uploadFileName,
+  uploadMimeType,
+} from '@/api/rules';
 
 const ORIGIN = 'https://web.example';
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
@@ -36,7 +43,10 @@ describe('offer links', () => {
     [`https://net.example/click?k=${encodeURIComponent(b64(target))}`, { kind: 'open', url: target }],
     [`https://net.example/click?a=1&k=${encodeURIComponent(b64(target))}&b=2`, { kind: 'open', url: target }],
     [`/track?k=${b64(target)}`, { kind: 'open', url: target }],
-    [`https://net.example/click?k=${encodeURIComponent(b64('https://ünïcode.example/ü'))}`, { kind: 'open', url: 'https://ünïcode.example/ü' }],
+    [
+      `https://net.example/click?k=${encodeURIComponent(b64('https://ünïcode.example/ü'))}`,
+      { kind: 'open', url: 'https://ünïcode.example/ü' },
+    ],
     ['https://net.example/click?k=***', { kind: 'open', url: 'https://net.example/click?k=***' }],
     ['https://net.example/click?k=%E0%A4%A', { kind: 'open', url: 'https://net.example/click?k=%E0%A4%A' }],
     ['https://net.example/click?k=', { kind: 'open', url: 'https://net.example/click?k=' }],

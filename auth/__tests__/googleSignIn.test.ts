@@ -1,8 +1,8 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 
-import { config } from '../../config';
-import { nativeMocks } from '../../test/mocks/accounts';
-import { ensureGoogleSignInConfigured, getGoogleIdToken } from '../googleSignIn';
+import { config } from '@/config';
+import { nativeMocks } from '@/test/mocks/accounts';
+import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSignIn';
 
 describe('Google sign-in configuration', () => {
   it('configures the SDK once per process, with the web client id as its only option', async () => {

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../test/render';
-import { enqueueAlert } from '../../platform/alertQueue';
-import { AlertHost } from '../AlertHost';
+import { renderWithProviders } from '@/test/render';
+import { enqueueAlert } from '@/platform/alertQueue';
+import { AlertHost } from '@/components/AlertHost';
 
 describe('AlertHost', () => {
   it('shows queued alerts one at a time and runs the pressed button', async () => {

@@ -3,14 +3,21 @@ import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
 import { Alert, Modal, Pressable, Text, type AlertButton } from 'react-native';
 
-import { mockFetch, type Recorded } from '../../test/fetch';
-import { fakeIdentity } from '../../test/identity';
-import { photoLibrary } from '../../test/mocks/earning';
-import { renderWithProviders, type ProviderOptions } from '../../test/render';
-import { SocialTaskModal } from '../SocialTaskModal';
+import { mockFetch, type Recorded } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
+import { photoLibrary } from '@/test/mocks/earning';
+import { renderWithProviders, type ProviderOptions } from '@/test/render';
+import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
-type Part = { fieldName: string; string?: string; uri?: string; name?: string; type?: string; headers: Record<string, string> };
+type Part = {
+  fieldName: string;
+  string?: string;
+  uri?: string;
+  name?: string;
+  type?: string;
+  headers: Record<string, string>;
+};
 
 const NodeFormData = global.FormData;
 beforeAll(() => {
@@ -27,7 +34,10 @@ let requests: Recorded[];
 beforeEach(() => {
   jest.clearAllMocks();
   jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  reply = { status: 201, body: { success: true, message: 'Thank you! Your Instagram proof will be reviewed soon.' } };
+  reply = {
+    status: 201,
+    body: { success: true, message: 'Thank you! Your Instagram proof will be reviewed soon.' },
+  };
   ({ requests } = mockFetch(() => reply));
   fakeIdentity.addAccount('jane@example.com', 'secret1');
   fakeIdentity.signInAs('jane@example.com');
@@ -115,7 +125,15 @@ describe('the upload', () => {
     expect(new URL(requests[0].url).pathname).toBe('/api/submit_social_task.php');
     expect(requests[0].method).toBe('POST');
     expect(requests[0].headers.Authorization).toMatch(/^Bearer fake-id-token:/);
-    expect(sentParts().map(({ fieldName, string, uri: fileUri, name: fileName, type: fileType }) => ({ fieldName, string, fileUri, fileName, fileType }))).toEqual([
+    expect(
+      sentParts().map(({ fieldName, string, uri: fileUri, name: fileName, type: fileType }) => ({
+        fieldName,
+        string,
+        fileUri,
+        fileName,
+        fileType,
+      })),
+    ).toEqual([
       { fieldName: 'platform', string: 'IG' },
       { fieldName: 'username', string: '@jane_doe' },
       { fieldName: 'screenshot', fileUri: uri, fileName: name, fileType: type },
@@ -178,11 +196,29 @@ describe('the answer', () => {
   });
 
   it.each<[string, Reply, string, string]>([
-    ['a refusal with the server words', { status: 409, body: { success: false, message: 'Your Instagram proof is already waiting for review' } }, 'Failed', 'Your Instagram proof is already waiting for review'],
+    [
+      'a refusal with the server words',
+      {
+        status: 409,
+        body: { success: false, message: 'Your Instagram proof is already waiting for review' },
+      },
+      'Failed',
+      'Your Instagram proof is already waiting for review',
+    ],
     ['a refusal without words', { status: 200, body: { success: false } }, 'Failed', 'Something went wrong'],
-    ['a refusal with a message that is not text', { status: 400, body: { success: 'yes', message: { code: 7 } } }, 'Failed', 'Something went wrong'],
+    [
+      'a refusal with a message that is not text',
+      { status: 400, body: { success: 'yes', message: { code: 7 } } },
+      'Failed',
+      'Something went wrong',
+    ],
     ['a network failure', new Error('offline'), 'Error', 'Failed to submit task'],
-    ['a body that is not JSON', { status: 502, text: '<html>Bad gateway</html>' }, 'Error', 'Failed to submit task'],
+    [
+      'a body that is not JSON',
+      { status: 502, text: '<html>Bad gateway</html>' },
+      'Error',
+      'Failed to submit task',
+    ],
   ])('keeps the input after %s, so the user can send it again', async (_name, failure, title, message) => {
     reply = failure;
     const { onSubmitted } = await renderDialog();
@@ -191,7 +227,9 @@ describe('the answer', () => {
     await submit();
     expect(lastAlert().slice(0, 2)).toEqual([title, message]);
     expect(screen.getByDisplayValue(' jane ')).toBeTruthy();
-    expect(screen.getByTestId('social-task-preview').props.source).toEqual({ uri: 'file:///cache/Proof.png' });
+    expect(screen.getByTestId('social-task-preview').props.source).toEqual({
+      uri: 'file:///cache/Proof.png',
+    });
     expect(onSubmitted).not.toHaveBeenCalled();
 
     reply = { body: { success: true, message: 'ok' } };
@@ -217,7 +255,9 @@ describe('the picture', () => {
     photoLibrary.setPermission(false);
     await renderDialog();
     fireEvent.press(screen.getByTestId('social-task-upload'));
-    await waitFor(() => expect(alerts()).toEqual([['Permission required', 'Please allow access to your photos', undefined]]));
+    await waitFor(() =>
+      expect(alerts()).toEqual([['Permission required', 'Please allow access to your photos', undefined]]),
+    );
     expect(ImagePicker.launchImageLibraryAsync).not.toHaveBeenCalled();
     expect(screen.getByText('Tap to upload')).toBeTruthy();
   });
@@ -226,13 +266,20 @@ describe('the picture', () => {
     await renderDialog();
     await pickPicture('file:///cache/first.jpg');
     expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledWith(
-      expect.objectContaining({ mediaTypes: ['images'], allowsEditing: false, allowsMultipleSelection: false, quality: 0.7 }),
+      expect.objectContaining({
+        mediaTypes: ['images'],
+        allowsEditing: false,
+        allowsMultipleSelection: false,
+        quality: 0.7,
+      }),
     );
     photoLibrary.willPick(null);
     fireEvent.press(screen.getByTestId('social-task-upload'));
     await waitFor(() => expect(ImagePicker.launchImageLibraryAsync).toHaveBeenCalledTimes(2));
     await act(async () => undefined);
-    expect(screen.getByTestId('social-task-preview').props.source).toEqual({ uri: 'file:///cache/first.jpg' });
+    expect(screen.getByTestId('social-task-preview').props.source).toEqual({
+      uri: 'file:///cache/first.jpg',
+    });
     await pickPicture('file:///cache/second.jpg');
   });
 });

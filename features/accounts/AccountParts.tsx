@@ -1,12 +1,12 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
-import { t } from '../../i18n/translate';
-import { useStyles } from '../../theme/ThemeProvider';
-import type { Palette } from '../../theme/palettes';
+import { t } from '@/i18n/translate';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 
 const GOOGLE_BLUE = '#4285F4';
-const icon = require('../../assets/images/icon.png');
+const icon = require('@/assets/images/icon.png');
 
 /** The app icon, the product name and the screen's headings. */
 export function AccountHeader({ heading, subtitle }: { heading?: string; subtitle: string }) {
@@ -37,7 +37,17 @@ export function AccountField({ locked, ...props }: TextInputProps & { locked: bo
 }
 
 /** The outlined Google button with the Google glyph; no activity indicator of its own. */
-export function GoogleButton({ label, onPress, disabled, testID }: { label: string; onPress: () => void; disabled: boolean; testID?: string }) {
+export function GoogleButton({
+  label,
+  onPress,
+  disabled,
+  testID,
+}: {
+  label: string;
+  onPress: () => void;
+  disabled: boolean;
+  testID?: string;
+}) {
   const styles = useStyles(createStyles);
   return (
     <Pressable
@@ -68,7 +78,17 @@ export function OrDivider() {
 }
 
 /** "Question? Link": the link stays active while the screen is busy. */
-export function SwitchLine({ question, link, onPress, testID }: { question: string; link: string; onPress: () => void; testID?: string }) {
+export function SwitchLine({
+  question,
+  link,
+  onPress,
+  testID,
+}: {
+  question: string;
+  link: string;
+  onPress: () => void;
+  testID?: string;
+}) {
   const styles = useStyles(createStyles);
   return (
     <View style={styles.switchLine}>
@@ -136,6 +156,11 @@ const createStyles = (colors: Palette) =>
     switchLine: { alignItems: 'center', marginTop: 6 },
     question: { color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
     link: { color: colors.accent, fontWeight: '700' },
-    hintBox: { backgroundColor: colors.accentSoft, borderRadius: 10, paddingHorizontal: 12, paddingVertical: 10 },
+    hintBox: {
+      backgroundColor: colors.accentSoft,
+      borderRadius: 10,
+      paddingHorizontal: 12,
+      paddingVertical: 10,
+    },
     hint: { color: colors.textPrimary, fontWeight: '600', fontSize: 14, textAlign: 'center' },
   });

@@ -1,4 +1,4 @@
-import { errorCode, errorMessage } from '../../platform/identity';
+import { errorCode, errorMessage } from '@/platform/identity';
 
 /** A username: 3 to 20 ASCII letters, digits or underscores. */
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;

@@ -1,10 +1,10 @@
 import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { DailyStatus } from '../../api';
-import { t } from '../../i18n/translate';
-import { useStyles } from '../../theme/ThemeProvider';
-import type { Palette } from '../../theme/palettes';
+import type { DailyStatus } from '@/api';
+import { t } from '@/i18n/translate';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 import { CYCLE_DAYS, dayLook, dayState, rewardText, type DayLook } from './days';
 
 /** The seven days of the cycle with their rewards; done days carry a check. */
@@ -16,16 +16,32 @@ export function DayGrid({ status }: { status: DailyStatus }) {
         const state = dayState(day, status);
         const look = LOOKS[dayLook(day, state)];
         return (
-          <View key={day} style={[styles.box, styles[look.box]]} testID={`day-${day}`} accessibilityLabel={`day-${day}-${state}`}>
+          <View
+            key={day}
+            style={[styles.box, styles[look.box]]}
+            testID={`day-${day}`}
+            accessibilityLabel={`day-${day}-${state}`}
+          >
             {state === 'done' ? (
-              <Ionicons name="checkmark-circle" size={16} color={styles.check.color} style={styles.corner} testID={`day-${day}-check`} />
+              <Ionicons
+                name="checkmark-circle"
+                size={16}
+                color={styles.check.color}
+                style={styles.corner}
+                testID={`day-${day}-check`}
+              />
             ) : null}
             <Text style={styles.emoji}>📆</Text>
             <Text style={[styles.dayLabel, styles[look.label]]} testID={`day-${day}-label`}>
               {t('Day {n}', { n: day })}
             </Text>
             <View style={styles.rewardLine}>
-              <MaterialCommunityIcons name="currency-usd" size={14} color={styles[look.glyph].color} testID={`day-${day}-glyph`} />
+              <MaterialCommunityIcons
+                name="currency-usd"
+                size={14}
+                color={styles[look.glyph].color}
+                testID={`day-${day}-glyph`}
+              />
               <Text style={[styles.reward, styles[look.digits]]} testID={`day-${day}-reward`}>
                 {rewardText(status.rewards, day)}
               </Text>

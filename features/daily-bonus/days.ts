@@ -1,4 +1,4 @@
-import type { DailyStatus } from '../../api';
+import type { DailyStatus } from '@/api';
 
 export const CYCLE_DAYS = [1, 2, 3, 4, 5, 6, 7] as const;
 const BONUS_DAY = 7;
@@ -6,7 +6,10 @@ const BONUS_DAY = 7;
 export type DayState = 'done' | 'today' | 'upcoming';
 
 /** Where a day of the seven-day cycle stands, given the day that today counts as. */
-export function dayState(day: number, status: Pick<DailyStatus, 'display_day' | 'is_claimed_today'>): DayState {
+export function dayState(
+  day: number,
+  status: Pick<DailyStatus, 'display_day' | 'is_claimed_today'>,
+): DayState {
   const today = status.display_day;
   if (day < today || (day === today && status.is_claimed_today)) return 'done';
   if (day === today) return 'today';

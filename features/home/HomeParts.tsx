@@ -1,9 +1,9 @@
 import { Ionicons } from '@expo/vector-icons';
 import { Pressable, Text, View } from 'react-native';
 
-import type { Saldo } from '../../api';
-import { Avatar } from '../../components/Avatar';
-import { t } from '../../i18n/translate';
+import type { Saldo } from '@/api';
+import { Avatar } from '@/components/Avatar';
+import { t } from '@/i18n/translate';
 import { balanceText } from './balance';
 import { CARD_LOOKS, cardStateOf, glyphColor, type SocialPlatform } from './socialTasks';
 import { AVATAR_SIZE, type HomeStyles } from './styles';
@@ -16,7 +16,12 @@ export function HomeHeader({
   accountPhoto,
   isDark,
   onToggleTheme,
-}: Styled & { record: Saldo | null; accountPhoto: string | null; isDark: boolean; onToggleTheme: () => void }) {
+}: Styled & {
+  record: Saldo | null;
+  accountPhoto: string | null;
+  isDark: boolean;
+  onToggleTheme: () => void;
+}) {
   return (
     <View style={styles.header}>
       <Avatar photos={[record?.profile_pic, accountPhoto]} name={record?.username} size={AVATAR_SIZE} />
@@ -33,7 +38,12 @@ export function HomeHeader({
         style={styles.themeButton}
         testID="theme-button"
       >
-        <Ionicons name={isDark ? 'sunny' : 'moon'} size={22} color={styles.themeGlyph.color} testID="theme-glyph" />
+        <Ionicons
+          name={isDark ? 'sunny' : 'moon'}
+          size={22}
+          color={styles.themeGlyph.color}
+          testID="theme-glyph"
+        />
       </Pressable>
     </View>
   );
@@ -51,14 +61,28 @@ export function BalanceCard({ styles, record }: Styled & { record: Saldo | null 
   );
 }
 
-export function ActionRow({ styles, onWithdraw, onDailyBonus }: Styled & { onWithdraw: () => void; onDailyBonus: () => void }) {
+export function ActionRow({
+  styles,
+  onWithdraw,
+  onDailyBonus,
+}: Styled & { onWithdraw: () => void; onDailyBonus: () => void }) {
   return (
     <View style={styles.row}>
-      <Pressable accessibilityRole="button" onPress={onWithdraw} style={styles.action} testID="action-withdraw">
+      <Pressable
+        accessibilityRole="button"
+        onPress={onWithdraw}
+        style={styles.action}
+        testID="action-withdraw"
+      >
         <Ionicons name="wallet" size={20} color={styles.actionGlyph.color} />
         <Text style={styles.actionLabel}>{t('Withdraw')}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={onDailyBonus} style={styles.action} testID="action-daily-bonus">
+      <Pressable
+        accessibilityRole="button"
+        onPress={onDailyBonus}
+        style={styles.action}
+        testID="action-daily-bonus"
+      >
         <Ionicons name="gift" size={20} color={styles.actionGlyph.color} />
         <Text style={styles.actionLabel}>{t('Daily Bonus')}</Text>
       </Pressable>
@@ -96,18 +120,33 @@ type CardProps = Styled & {
 };
 
 /** A social follow task: its glyph and name, and the state of the user's proof. */
-export function SocialCard({ styles, platform, reportedState, isDark, onOpenLink, onSubmitProof }: CardProps) {
+export function SocialCard({
+  styles,
+  platform,
+  reportedState,
+  isDark,
+  onOpenLink,
+  onSubmitProof,
+}: CardProps) {
   const look = CARD_LOOKS[cardStateOf(reportedState)];
   const code = platform.platformCode;
   const body = (
     <>
-      <Ionicons name={platform.icon} size={34} color={glyphColor(platform, isDark)} testID={`social-glyph-${code}`} />
+      <Ionicons
+        name={platform.icon}
+        size={34}
+        color={glyphColor(platform, isDark)}
+        testID={`social-glyph-${code}`}
+      />
       <Text style={styles.socialName} numberOfLines={1}>
         {platform.name}
       </Text>
       <View style={styles.stateArea}>
         {look.kind === 'status' ? (
-          <Text style={look.tone === 'success' ? styles.stateSuccess : styles.stateWarning} testID={`social-status-${code}`}>
+          <Text
+            style={look.tone === 'success' ? styles.stateSuccess : styles.stateWarning}
+            testID={`social-status-${code}`}
+          >
             {t(look.label)}
           </Text>
         ) : (

@@ -1,5 +1,5 @@
-import { isObject, type Saldo } from '../../api';
-import { formatCoins } from '../../utils/format';
+import { isObject, type Saldo } from '@/api';
+import { formatCoins } from '@/utils/format';
 
 /**
  * The fields of a balance answer that the home tab reads. A field of another type

@@ -1,7 +1,7 @@
 import type { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
-import { config } from '../../config';
+import { config } from '@/config';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -20,10 +20,42 @@ export type SocialPlatform = {
 
 /** The social follow tasks, in display order. */
 export const socialPlatforms: readonly SocialPlatform[] = [
-  { id: '1', name: 'Instagram', platformCode: 'IG', icon: 'logo-instagram', color: '#C13584', reward: 50, url: config.socialLinks.instagram },
-  { id: '2', name: 'TikTok', platformCode: 'TT', icon: 'logo-tiktok', color: '#000000', reward: 50, url: config.socialLinks.tiktok },
-  { id: '3', name: 'YouTube', platformCode: 'YT', icon: 'logo-youtube', color: '#FF0000', reward: 75, url: config.socialLinks.youtube },
-  { id: '4', name: 'Discord', platformCode: 'DC', icon: 'logo-discord', color: '#5865F2', reward: 75, url: config.socialLinks.discord },
+  {
+    id: '1',
+    name: 'Instagram',
+    platformCode: 'IG',
+    icon: 'logo-instagram',
+    color: '#C13584',
+    reward: 50,
+    url: config.socialLinks.instagram,
+  },
+  {
+    id: '2',
+    name: 'TikTok',
+    platformCode: 'TT',
+    icon: 'logo-tiktok',
+    color: '#000000',
+    reward: 50,
+    url: config.socialLinks.tiktok,
+  },
+  {
+    id: '3',
+    name: 'YouTube',
+    platformCode: 'YT',
+    icon: 'logo-youtube',
+    color: '#FF0000',
+    reward: 75,
+    url: config.socialLinks.youtube,
+  },
+  {
+    id: '4',
+    name: 'Discord',
+    platformCode: 'DC',
+    icon: 'logo-discord',
+    color: '#5865F2',
+    reward: 75,
+    url: config.socialLinks.discord,
+  },
 ];
 
 /** The glyph colour of a card: the brand colour, except TikTok's black, which turns white on the dark theme. */

@@ -1,6 +1,6 @@
 import { StyleSheet } from 'react-native';
 
-import type { Palette } from '../../theme/palettes';
+import type { Palette } from '@/theme/palettes';
 
 export const AVATAR_SIZE = 52;
 const THEME_BUTTON_SIZE = 42;
@@ -81,7 +81,12 @@ export const createHomeStyles = (colors: Palette) =>
     stateArea: { alignItems: 'center', gap: 6, minHeight: 44, justifyContent: 'center' },
     stateSuccess: { color: colors.success, fontSize: 12, fontWeight: '700', textAlign: 'center' },
     stateWarning: { color: colors.warning, fontSize: 12, fontWeight: '700', textAlign: 'center' },
-    proofButton: { backgroundColor: colors.accent, borderRadius: 8, paddingVertical: 5, paddingHorizontal: 6 },
+    proofButton: {
+      backgroundColor: colors.accent,
+      borderRadius: 8,
+      paddingVertical: 5,
+      paddingHorizontal: 6,
+    },
     proofButtonLabel: { color: colors.accentText, fontSize: 10, fontWeight: '700', textAlign: 'center' },
   });
 

@@ -1,18 +1,28 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { config } from '../../config';
-import { t } from '../../i18n/translate';
-import { openLink } from '../../platform/links';
-import { useStyles } from '../../theme/ThemeProvider';
-import type { Palette } from '../../theme/palettes';
+import { config } from '@/config';
+import { t } from '@/i18n/translate';
+import { openLink } from '@/platform/links';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
 import { CARD_GAP, SIDE_PADDING, type Slide, type SlideLayout } from './slides';
 
 /** The glyph colour of the feature cards, the same in both themes. */
 const FEATURE_GREEN = '#16a34a';
 
 /** One page of the pager: picture, title, description and the grid of feature cards. */
-export function SlidePage({ slide, index, layout, height }: { slide: Slide; index: number; layout: SlideLayout; height?: number }) {
+export function SlidePage({
+  slide,
+  index,
+  layout,
+  height,
+}: {
+  slide: Slide;
+  index: number;
+  layout: SlideLayout;
+  height?: number;
+}) {
   const styles = useStyles(createStyles);
   const cardWidth = layout.cardWidth(slide.features.length);
   return (
@@ -61,10 +71,20 @@ export function OnboardingButtons({ onSignUp, onLogIn }: { onSignUp: () => void;
   const styles = useStyles(createStyles);
   return (
     <View style={styles.buttons}>
-      <Pressable accessibilityRole="button" onPress={onSignUp} style={styles.primary} testID="onboarding-sign-up">
+      <Pressable
+        accessibilityRole="button"
+        onPress={onSignUp}
+        style={styles.primary}
+        testID="onboarding-sign-up"
+      >
         <Text style={styles.primaryLabel}>{t('Sign Up Now')}</Text>
       </Pressable>
-      <Pressable accessibilityRole="button" onPress={onLogIn} style={styles.outline} testID="onboarding-log-in">
+      <Pressable
+        accessibilityRole="button"
+        onPress={onLogIn}
+        style={styles.outline}
+        testID="onboarding-log-in"
+      >
         <Text style={styles.outlineLabel}>{t('Log In to Account')}</Text>
       </Pressable>
       <LegalLine />
@@ -98,9 +118,21 @@ function LegalLine() {
 
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
-    slideContent: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: SIDE_PADDING, paddingVertical: 16 },
+    slideContent: {
+      flexGrow: 1,
+      alignItems: 'center',
+      justifyContent: 'center',
+      paddingHorizontal: SIDE_PADDING,
+      paddingVertical: 16,
+    },
     title: { color: colors.textPrimary, fontSize: 24, fontWeight: '800', textAlign: 'center', marginTop: 18 },
-    description: { color: colors.textSecondary, fontSize: 15, textAlign: 'center', marginTop: 8, lineHeight: 21 },
+    description: {
+      color: colors.textSecondary,
+      fontSize: 15,
+      textAlign: 'center',
+      marginTop: 8,
+      lineHeight: 21,
+    },
     grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: CARD_GAP, marginTop: 20 },
     card: {
       backgroundColor: colors.card,
@@ -114,11 +146,23 @@ const createStyles = (colors: Palette) =>
     },
     cardTitle: { color: colors.textPrimary, fontSize: 13, fontWeight: '700', textAlign: 'center' },
     cardText: { color: colors.textSecondary, fontSize: 11, textAlign: 'center', lineHeight: 15 },
-    dots: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', gap: 8, paddingVertical: 12 },
+    dots: {
+      flexDirection: 'row',
+      justifyContent: 'center',
+      alignItems: 'center',
+      gap: 8,
+      paddingVertical: 12,
+    },
     dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.border },
     dotActive: { width: 20, backgroundColor: colors.accent },
     buttons: { paddingHorizontal: SIDE_PADDING, paddingBottom: 12, gap: 12 },
-    primary: { backgroundColor: colors.accent, borderRadius: 12, minHeight: 50, alignItems: 'center', justifyContent: 'center' },
+    primary: {
+      backgroundColor: colors.accent,
+      borderRadius: 12,
+      minHeight: 50,
+      alignItems: 'center',
+      justifyContent: 'center',
+    },
     primaryLabel: { color: colors.accentText, fontSize: 16, fontWeight: '700' },
     outline: {
       borderColor: colors.accent,

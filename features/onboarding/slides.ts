@@ -14,9 +14,17 @@ export const SLIDES: readonly Slide[] = [
     title: 'Flexible work, real results!',
     description: 'Complete simple online tasks from anywhere and earn extra income.',
     features: [
-      { glyph: 'clipboard-check', title: 'Easy Tasks', description: 'Various simple tasks you can complete.' },
+      {
+        glyph: 'clipboard-check',
+        title: 'Easy Tasks',
+        description: 'Various simple tasks you can complete.',
+      },
       { glyph: 'wallet', title: 'Extra Income', description: 'Get rewarded every time you finish a task.' },
-      { glyph: 'shield-half-full', title: 'Safe & Trusted', description: 'Your data and account are safe with Rindamo.' },
+      {
+        glyph: 'shield-half-full',
+        title: 'Safe & Trusted',
+        description: 'Your data and account are safe with Rindamo.',
+      },
     ],
   },
   {
@@ -24,8 +32,16 @@ export const SLIDES: readonly Slide[] = [
     title: 'Easy to do, just 3 steps!',
     description: 'Follow these simple steps and start earning cash.',
     features: [
-      { glyph: 'format-list-checks', title: 'Choose a Task', description: 'Pick any available task you like.' },
-      { glyph: 'check-circle', title: 'Complete the Task', description: 'Follow the instructions correctly until done.' },
+      {
+        glyph: 'format-list-checks',
+        title: 'Choose a Task',
+        description: 'Pick any available task you like.',
+      },
+      {
+        glyph: 'check-circle',
+        title: 'Complete the Task',
+        description: 'Follow the instructions correctly until done.',
+      },
       { glyph: 'cash', title: 'Get Paid', description: 'Receive your reward after successful verification.' },
     ],
   },

@@ -3,10 +3,10 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { ThemeProvider } from '../../theme/ThemeProvider';
-import { LANGUAGE_KEY, LanguageProvider, useLanguage } from '../LanguageProvider';
-import { LanguageToggle } from '../LanguageToggle';
-import { setCurrentLanguage, t } from '../translate';
+import { ThemeProvider } from '@/theme/ThemeProvider';
+import { LANGUAGE_KEY, LanguageProvider, useLanguage } from '@/i18n/LanguageProvider';
+import { LanguageToggle } from '@/i18n/LanguageToggle';
+import { setCurrentLanguage, t } from '@/i18n/translate';
 
 const CHOOSER_TITLE = 'Pilih bahasa / Choose language';
 

@@ -1,14 +1,25 @@
 import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
-import { SIGN_UP_CHECK_MESSAGES } from '../../features/accounts/rules';
-import { cardTexts } from '../../features/home/socialTasks';
-import { SLIDE_TEXTS } from '../../features/onboarding/slides';
-import { TABS } from '../../routes/(tabs)/_layout';
-import { ID } from '../id';
+import { SIGN_UP_CHECK_MESSAGES } from '@/features/accounts/rules';
+import { cardTexts } from '@/features/home/socialTasks';
+import { SLIDE_TEXTS } from '@/features/onboarding/slides';
+import { TABS } from '@/routes/(tabs)/_layout';
+import { ID } from '@/i18n/id';
 
 const ROOT = join(__dirname, '..', '..');
-const SKIPPED = new Set(['node_modules', 'server', 'e2e', 'scripts', 'test', '__tests__', 'dist', '.expo', '.data', '.git']);
+const SKIPPED = new Set([
+  'node_modules',
+  'server',
+  'e2e',
+  'scripts',
+  'test',
+  '__tests__',
+  'dist',
+  '.expo',
+  '.data',
+  '.git',
+]);
 
 function sourceFiles(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
@@ -47,12 +58,19 @@ describe('the Indonesian table', () => {
   });
 
   it('has a row for every text of the fixed tables that are shown through t', () => {
-    const tableKeys = [...TABS.map((tab) => tab.label), ...cardTexts(), ...SLIDE_TEXTS, ...SIGN_UP_CHECK_MESSAGES];
+    const tableKeys = [
+      ...TABS.map((tab) => tab.label),
+      ...cardTexts(),
+      ...SLIDE_TEXTS,
+      ...SIGN_UP_CHECK_MESSAGES,
+    ];
     expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
   });
 
   it('keeps the placeholders of each key in its value', () => {
-    const broken = Object.entries(ID).filter(([key, value]) => placeholders(key).join() !== placeholders(value).join());
+    const broken = Object.entries(ID).filter(
+      ([key, value]) => placeholders(key).join() !== placeholders(value).join(),
+    );
     expect(broken).toEqual([]);
   });
 

@@ -1,4 +1,4 @@
-import { locale, setCurrentLanguage, t } from '../translate';
+import { locale, setCurrentLanguage, t } from '@/i18n/translate';
 
 afterEach(() => setCurrentLanguage('en'));
 

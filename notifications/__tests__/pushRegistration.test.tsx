@@ -3,11 +3,11 @@ import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Alert, PermissionsAndroid } from 'react-native';
 
-import { setCurrentLanguage } from '../../i18n/translate';
-import { mockFetch, type Recorded } from '../../test/fetch';
-import { fakeIdentity } from '../../test/identity';
-import { nativeMocks } from '../../test/mocks/accounts';
-import { registerFcmToken, useFcmSetup } from '../pushRegistration';
+import { setCurrentLanguage } from '@/i18n/translate';
+import { mockFetch, type Recorded } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
+import { nativeMocks } from '@/test/mocks/accounts';
+import { registerFcmToken, useFcmSetup } from '@/notifications/pushRegistration';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -37,7 +37,13 @@ describe('registerFcmToken', () => {
     await registerFcmToken();
     setCurrentLanguage('id');
     await registerFcmToken();
-    expect(tokenRequests().map((request) => [request.method, request.headers.Authorization, JSON.parse(String(request.body))])).toEqual([
+    expect(
+      tokenRequests().map((request) => [
+        request.method,
+        request.headers.Authorization,
+        JSON.parse(String(request.body)),
+      ]),
+    ).toEqual([
       ['POST', `Bearer fake-id-token:${user.uid}`, { token: 'fcm-device-token-1', lang: 'en' }],
       ['POST', `Bearer fake-id-token:${user.uid}`, { token: 'fcm-device-token-1', lang: 'id' }],
     ]);
@@ -54,13 +60,16 @@ describe('registerFcmToken', () => {
     ['denied', false, 0],
     ['undetermined', false, 0],
     ['denied', true, 1],
-  ] as const)('with push permission %s (provisional: %s) sends %i requests, silently', async (status, provisional, count) => {
-    fakeIdentity.signInAs('ayu@example.com');
-    nativeMocks.setNotificationPermission(status, { provisional });
-    await registerFcmToken();
-    expect(tokenRequests()).toHaveLength(count);
-    expect(warn).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'with push permission %s (provisional: %s) sends %i requests, silently',
+    async (status, provisional, count) => {
+      fakeIdentity.signInAs('ayu@example.com');
+      nativeMocks.setNotificationPermission(status, { provisional });
+      await registerFcmToken();
+      expect(tokenRequests()).toHaveLength(count);
+      expect(warn).not.toHaveBeenCalled();
+    },
+  );
 
   it.each([
     [34, 1],
@@ -71,7 +80,9 @@ describe('registerFcmToken', () => {
     jest.replaceProperty(Device, 'platformApiLevel', level);
     fakeIdentity.signInAs('ayu@example.com');
     await registerFcmToken();
-    expect(jest.mocked(PermissionsAndroid.request).mock.calls).toEqual(Array(asked).fill([PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]));
+    expect(jest.mocked(PermissionsAndroid.request).mock.calls).toEqual(
+      Array(asked).fill([PermissionsAndroid.PERMISSIONS.POST_NOTIFICATIONS]),
+    );
     expect(tokenRequests()).toHaveLength(1);
   });
 
@@ -84,10 +95,16 @@ describe('registerFcmToken', () => {
   });
 
   it.each([
-    ['the push token', () => nativeMocks.failNext('getDevicePushTokenAsync', new Error('SERVICE_NOT_AVAILABLE'))],
+    [
+      'the push token',
+      () => nativeMocks.failNext('getDevicePushTokenAsync', new Error('SERVICE_NOT_AVAILABLE')),
+    ],
     ['the ID token', () => fakeIdentity.failNext('getIdToken', new Error('SERVICE_NOT_AVAILABLE'))],
     ['the network', () => (reply = new Error('SERVICE_NOT_AVAILABLE'))],
-    ['the permission request', () => nativeMocks.failNext('requestPermissionsAsync', new Error('SERVICE_NOT_AVAILABLE'))],
+    [
+      'the permission request',
+      () => nativeMocks.failNext('requestPermissionsAsync', new Error('SERVICE_NOT_AVAILABLE')),
+    ],
   ])('logs a failure of %s as "FCM register error"', async (_case, arrange) => {
     arrange();
     fakeIdentity.signInAs('ayu@example.com');

@@ -1,14 +1,14 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { nativeMocks } from '../../test/mocks/accounts';
+import { nativeMocks } from '@/test/mocks/accounts';
 import {
   handleNotification,
   scheduleNextReminder,
   secondsUntilNextTrigger,
   setupDailyReminder,
   useDailyReminder,
-} from '../reminder';
+} from '@/notifications/reminder';
 
 // Recorded when the module was loaded, before any test clears the mocks.
 const installedHandler = jest.mocked(Notifications.setNotificationHandler).mock.calls[0]?.[0];
@@ -46,11 +46,18 @@ describe('seconds until the next reminder', () => {
 describe('daily reminder set-up', () => {
   it('creates the channel and schedules one reminder for the next 20:00', async () => {
     await setupDailyReminder();
-    expect(nativeMocks.channels()).toEqual(new Map([['daily-reminder', { name: 'Pengingat Harian', importance: Notifications.AndroidImportance.DEFAULT }]]));
+    expect(nativeMocks.channels()).toEqual(
+      new Map([
+        ['daily-reminder', { name: 'Pengingat Harian', importance: Notifications.AndroidImportance.DEFAULT }],
+      ]),
+    );
     expect(nativeMocks.scheduled()).toEqual([
       {
         identifier: 'daily-login-reminder',
-        content: { title: "Don't forget to claim your daily bonus! 🔥", body: 'Log in to Rindamo now to keep your streak alive.' },
+        content: {
+          title: "Don't forget to claim your daily bonus! 🔥",
+          body: 'Log in to Rindamo now to keep your streak alive.',
+        },
         trigger: { type: 'timeInterval', seconds: 43200, repeats: false },
       },
     ]);
@@ -61,7 +68,9 @@ describe('daily reminder set-up', () => {
     await setupDailyReminder();
     jest.setSystemTime(new Date(2026, 0, 15, 9, 30, 0, 0));
     await setupDailyReminder();
-    expect(nativeMocks.scheduled().map((request) => [request.identifier, request.trigger.seconds])).toEqual([['daily-login-reminder', 37800]]);
+    expect(nativeMocks.scheduled().map((request) => [request.identifier, request.trigger.seconds])).toEqual([
+      ['daily-login-reminder', 37800],
+    ]);
   });
 
   it('does nothing when permission is refused: no channel, no scheduling, no message, the old reminder stays', async () => {

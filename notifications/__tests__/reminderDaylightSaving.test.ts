@@ -2,7 +2,7 @@
  * @jest-environment ./test/timeZoneEnvironment.js
  * @jest-environment-options {"timeZone": "Europe/Berlin"}
  */
-import { secondsUntilNextTrigger } from '../reminder';
+import { secondsUntilNextTrigger } from '@/notifications/reminder';
 
 describe('seconds until the next reminder across a change of daylight saving time (Europe/Berlin)', () => {
   it('runs in the Berlin time zone', () => {

@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
 
-import { isOpenableAddress, openLink } from '../links';
+import { isOpenableAddress, openLink } from '@/platform/links';
 
 describe('openLink', () => {
   it.each([

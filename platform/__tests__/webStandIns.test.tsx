@@ -2,13 +2,18 @@
 // their .web names: jest resolves the phone variants by default).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { config } from '../../config';
-import { renderWithProviders } from '../../test/render';
-import { fakeIdentity } from '../../test/identity';
-import { GOOGLE_SIGN_IN_CANCELLED } from '../googleSignInError';
-import { checkPlayServices, GoogleSignInHost, GOOGLE_UNAVAILABLE_MESSAGE, signInWithGoogle } from '../googleSignIn.web';
-import { DEV_PUSH_TOKEN_KEY, getPushToken, requestPushPermission } from '../push.web';
-import { requestLocalPermission } from '../localNotifications.web';
+import { config } from '@/config';
+import { renderWithProviders } from '@/test/render';
+import { fakeIdentity } from '@/test/identity';
+import { GOOGLE_SIGN_IN_CANCELLED } from '@/platform/googleSignInError';
+import {
+  checkPlayServices,
+  GoogleSignInHost,
+  GOOGLE_UNAVAILABLE_MESSAGE,
+  signInWithGoogle,
+} from '@/platform/googleSignIn.web';
+import { DEV_PUSH_TOKEN_KEY, getPushToken, requestPushPermission } from '@/platform/push.web';
+import { requestLocalPermission } from '@/platform/localNotifications.web';
 
 const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 
@@ -36,7 +41,12 @@ describe('Google sign-in stand-in of the web build', () => {
 
     const [header, payload, signature] = token!.split('.');
     expect(decode(header)).toEqual({ alg: 'none', typ: 'JWT' });
-    expect(decode(payload)).toEqual({ sub: 'dev-ayu.lestari@example.com', email: 'ayu.lestari@example.com', email_verified: true, name: 'Ayu Lestari' });
+    expect(decode(payload)).toEqual({
+      sub: 'dev-ayu.lestari@example.com',
+      email: 'ayu.lestari@example.com',
+      email_verified: true,
+      name: 'Ayu Lestari',
+    });
     expect(signature).toBe('');
     const { user, isNewUser } = await fakeIdentity.signInWithGoogleIdToken(token!);
     expect([user.email, isNewUser]).toEqual(['ayu.lestari@example.com', true]);
@@ -50,7 +60,12 @@ describe('Google sign-in stand-in of the web build', () => {
       signInWithGoogle().catch((error) => (failure = error));
     });
     fireEvent.press(await screen.findByTestId('google-chooser-cancel'));
-    await waitFor(() => expect(failure).toMatchObject({ code: GOOGLE_SIGN_IN_CANCELLED, message: 'Google sign-in was cancelled.' }));
+    await waitFor(() =>
+      expect(failure).toMatchObject({
+        code: GOOGLE_SIGN_IN_CANCELLED,
+        message: 'Google sign-in was cancelled.',
+      }),
+    );
     expect(screen.queryByTestId('google-chooser')).toBeNull();
   });
 
@@ -79,7 +94,10 @@ describe('push and local notifications in the web build', () => {
     const store = new Map<string, string>();
     Object.defineProperty(globalThis, 'localStorage', {
       configurable: true,
-      value: { getItem: (key: string) => store.get(key) ?? null, setItem: (key: string, value: string) => store.set(key, value) },
+      value: {
+        getItem: (key: string) => store.get(key) ?? null,
+        setItem: (key: string, value: string) => store.set(key, value),
+      },
     });
   });
   afterEach(() => {

@@ -1,13 +1,24 @@
 import { IdentityError, type Identity, type IdentityUser } from './types';
 
-type Account = { uid: string; email: string; password?: string; photoURL: string | null; providerIds: string[]; googleSub?: string };
+type Account = {
+  uid: string;
+  email: string;
+  password?: string;
+  photoURL: string | null;
+  providerIds: string[];
+  googleSub?: string;
+};
 
 /** An in-memory identity service for component tests, with controls for the test. */
 export type FakeIdentity = Identity & {
   /** Forget all accounts and sign out, without telling listeners. */
   reset(): void;
   /** Creates an account (signed out) and returns it. */
-  addAccount(email: string, password: string, extra?: Partial<Pick<Account, 'photoURL' | 'providerIds'>>): IdentityUser;
+  addAccount(
+    email: string,
+    password: string,
+    extra?: Partial<Pick<Account, 'photoURL' | 'providerIds'>>,
+  ): IdentityUser;
   /** Signs an account in directly, as a restored session would. */
   signInAs(email: string): IdentityUser;
   /** Makes the next call of the named operation fail with this error. */
@@ -65,7 +76,13 @@ export function createFakeIdentity(): FakeIdentity {
   const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
   const validEmail = (email: string) => /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email);
   const create = (email: string, extra: Partial<Account> = {}): Account => {
-    const account: Account = { uid: `fake-uid-${nextUid++}`, email, photoURL: null, providerIds: [], ...extra };
+    const account: Account = {
+      uid: `fake-uid-${nextUid++}`,
+      email,
+      photoURL: null,
+      providerIds: [],
+      ...extra,
+    };
     accounts.push(account);
     return account;
   };
@@ -128,7 +145,8 @@ export function createFakeIdentity(): FakeIdentity {
       checkFailure('reauthenticateWithPassword');
       await tick();
       if (!signedIn) fail('auth/no-current-user');
-      if (signedIn!.email !== email.toLowerCase() || signedIn!.password !== password) fail('auth/wrong-password');
+      if (signedIn!.email !== email.toLowerCase() || signedIn!.password !== password)
+        fail('auth/wrong-password');
     },
     async updatePassword(newPassword) {
       checkFailure('updatePassword');

@@ -52,8 +52,10 @@ export function createFirebaseIdentity(auth: Auth, emulatorHost?: string): Ident
     currentUser: () => (auth.currentUser ? wrap(auth.currentUser) : null),
     getIdToken: (user) => firebaseUser(user).getIdToken(),
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(user ? wrap(user) : null)),
-    signInWithEmail: async (email, password) => wrap((await signInWithEmailAndPassword(auth, email, password)).user),
-    signUpWithEmail: async (email, password) => wrap((await createUserWithEmailAndPassword(auth, email, password)).user),
+    signInWithEmail: async (email, password) =>
+      wrap((await signInWithEmailAndPassword(auth, email, password)).user),
+    signUpWithEmail: async (email, password) =>
+      wrap((await createUserWithEmailAndPassword(auth, email, password)).user),
     signInWithGoogleIdToken: async (idToken) => {
       const result = await signInWithCredential(auth, GoogleAuthProvider.credential(idToken));
       return { user: wrap(result.user), isNewUser: getAdditionalUserInfo(result)?.isNewUser === true };

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import * as FirebaseAuth from 'firebase/auth';
 
-import { config } from '../../config';
+import { config } from '@/config';
 import { createFirebaseIdentity } from './firebaseIdentity';
 
 export * from './types';

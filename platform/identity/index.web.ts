@@ -1,7 +1,7 @@
 import { getApp, getApps, initializeApp } from 'firebase/app';
 import { browserLocalPersistence, initializeAuth } from 'firebase/auth';
 
-import { config } from '../../config';
+import { config } from '@/config';
 import { createFirebaseIdentity } from './firebaseIdentity';
 
 export * from './types';

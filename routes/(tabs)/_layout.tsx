@@ -2,8 +2,8 @@ import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 
-import { t } from '../../i18n/translate';
-import { useTheme } from '../../theme/ThemeProvider';
+import { t } from '@/i18n/translate';
+import { useTheme } from '@/theme/ThemeProvider';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 

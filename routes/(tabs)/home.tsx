@@ -2,18 +2,18 @@ import { router } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { fetchSaldoData, fetchSocialTaskStatus, isObject, type Saldo } from '../../api';
-import { LoadingScreen } from '../../components/LoadingScreen';
-import { SocialTaskModal } from '../../dialogs/SocialTaskModal';
-import { readBalance } from '../../features/home/balance';
-import { ActionRow, BalanceCard, HomeHeader, SocialCard, StatsRow } from '../../features/home/HomeParts';
-import { socialPlatforms, type SocialPlatform } from '../../features/home/socialTasks';
-import { createHomeStyles } from '../../features/home/styles';
-import { t } from '../../i18n/translate';
-import { showAlert } from '../../platform/alerts';
-import { identity } from '../../platform/identity';
-import { openLink } from '../../platform/links';
-import { useStyles, useTheme } from '../../theme/ThemeProvider';
+import { fetchSaldoData, fetchSocialTaskStatus, isObject, type Saldo } from '@/api';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
+import { readBalance } from '@/features/home/balance';
+import { ActionRow, BalanceCard, HomeHeader, SocialCard, StatsRow } from '@/features/home/HomeParts';
+import { socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
+import { createHomeStyles } from '@/features/home/styles';
+import { t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { identity } from '@/platform/identity';
+import { openLink } from '@/platform/links';
+import { useStyles, useTheme } from '@/theme/ThemeProvider';
 
 /** The home tab: greeting, balance and streak, the ways to earn, and the social follow tasks. */
 export default function HomeScreen() {
@@ -91,42 +91,51 @@ export default function HomeScreen() {
       {loading ? (
         <LoadingScreen />
       ) : (
-      <ScrollView
-        style={styles.screen}
-        contentContainerStyle={styles.content}
-        refreshControl={
-          <RefreshControl refreshing={refreshing} onRefresh={onRefresh} tintColor={colors.accent} colors={[colors.accent]} />
-        }
-        testID="home-scroll"
-      >
-        <HomeHeader
-          styles={styles}
-          record={record}
-          accountPhoto={accountPhoto}
-          isDark={isDark}
-          onToggleTheme={() => setMode(isDark ? 'light' : 'dark')}
-        />
-        <BalanceCard styles={styles} record={record} />
-        <ActionRow styles={styles} onWithdraw={() => router.push('/withdraw')} onDailyBonus={() => router.push('/daily-bonus')} />
-        <StatsRow styles={styles} record={record} />
-        <View>
-          <Text style={styles.sectionTitle}>{t('Follow Social Media')}</Text>
-          <Text style={styles.sectionSubtitle}>{t('Get coin just follow our social media')}</Text>
-        </View>
-        <View style={styles.socialRow}>
-          {socialPlatforms.map((platform) => (
-            <SocialCard
-              key={platform.id}
-              styles={styles}
-              platform={platform}
-              reportedState={taskStates[platform.platformCode]}
-              isDark={isDark}
-              onOpenLink={handlePress}
-              onSubmitProof={setSelected}
+        <ScrollView
+          style={styles.screen}
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              refreshing={refreshing}
+              onRefresh={onRefresh}
+              tintColor={colors.accent}
+              colors={[colors.accent]}
             />
-          ))}
-        </View>
-      </ScrollView>
+          }
+          testID="home-scroll"
+        >
+          <HomeHeader
+            styles={styles}
+            record={record}
+            accountPhoto={accountPhoto}
+            isDark={isDark}
+            onToggleTheme={() => setMode(isDark ? 'light' : 'dark')}
+          />
+          <BalanceCard styles={styles} record={record} />
+          <ActionRow
+            styles={styles}
+            onWithdraw={() => router.push('/withdraw')}
+            onDailyBonus={() => router.push('/daily-bonus')}
+          />
+          <StatsRow styles={styles} record={record} />
+          <View>
+            <Text style={styles.sectionTitle}>{t('Follow Social Media')}</Text>
+            <Text style={styles.sectionSubtitle}>{t('Get coin just follow our social media')}</Text>
+          </View>
+          <View style={styles.socialRow}>
+            {socialPlatforms.map((platform) => (
+              <SocialCard
+                key={platform.id}
+                styles={styles}
+                platform={platform}
+                reportedState={taskStates[platform.platformCode]}
+                isDark={isDark}
+                onOpenLink={handlePress}
+                onSubmitProof={setSelected}
+              />
+            ))}
+          </View>
+        </ScrollView>
       )}
       <SocialTaskModal
         visible={selected !== null}

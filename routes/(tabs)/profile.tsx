@@ -1,9 +1,9 @@
 import { ScrollView, StyleSheet } from 'react-native';
 
-import { LanguageToggle } from '../../i18n/LanguageToggle';
-import { useStyles } from '../../theme/ThemeProvider';
-import { ThemeToggle } from '../../theme/ThemeToggle';
-import type { Palette } from '../../theme/palettes';
+import { LanguageToggle } from '@/i18n/LanguageToggle';
+import { useStyles } from '@/theme/ThemeProvider';
+import { ThemeToggle } from '@/theme/ThemeToggle';
+import type { Palette } from '@/theme/palettes';
 
 export default function ProfileScreen() {
   const styles = useStyles(createStyles);

@@ -78,7 +78,8 @@ export function startService(name, command, args, { env = {}, cwd = ROOT, log = 
 export async function waitForHttp(url, { timeoutMs = 60_000, child } = {}) {
   const deadline = Date.now() + timeoutMs;
   while (Date.now() < deadline) {
-    if (child && child.exitCode !== null) throw new Error(`${url}: the service exited early:\n${child.output?.() ?? ''}`);
+    if (child && child.exitCode !== null)
+      throw new Error(`${url}: the service exited early:\n${child.output?.() ?? ''}`);
     try {
       await fetch(url, { signal: AbortSignal.timeout(2000) });
       return;

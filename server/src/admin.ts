@@ -49,9 +49,19 @@ export async function runAdmin(args: string[], env = process.env, out = console.
       return 2;
     }
     const decision = action === 'approve' ? 'approved' : 'rejected';
-    const result = await store.reviewProof(Number(arg), decision, socialReward, socialTitle, new Date().toISOString());
+    const result = await store.reviewProof(
+      Number(arg),
+      decision,
+      socialReward,
+      socialTitle,
+      new Date().toISOString(),
+    );
     if (!result.ok) {
-      out(result.reason === 'not_found' ? `Proof #${arg} does not exist.` : `Proof #${arg} is already ${result.status}.`);
+      out(
+        result.reason === 'not_found'
+          ? `Proof #${arg} does not exist.`
+          : `Proof #${arg} is already ${result.status}.`,
+      );
       return 1;
     }
     out(
@@ -65,7 +75,8 @@ export async function runAdmin(args: string[], env = process.env, out = console.
   }
 }
 
-const isMain = process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
+const isMain =
+  process.argv[1] && path.resolve(process.argv[1]) === path.resolve(new URL(import.meta.url).pathname);
 if (isMain) {
   runAdmin(process.argv.slice(2))
     .then((code) => process.exit(code))

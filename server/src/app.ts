@@ -54,7 +54,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
             level: config.logLevel,
             // Log paths only: query strings may carry session marks and signatures.
             serializers: {
-              req: (req) => ({ method: req.method, url: String(req.url).split('?')[0], remoteAddress: req.ip }),
+              req: (req) => ({
+                method: req.method,
+                url: String(req.url).split('?')[0],
+                remoteAddress: req.ip,
+              }),
             },
           },
     bodyLimit: 1024 * 1024,
@@ -79,19 +83,27 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // JSON: an empty body is allowed (the daily claim sends a JSON content type and no body).
   // Only the body types that some route reads: JSON, the offer page forms and multipart.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('application/json', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_req, body, done) => {
-    const text = String(body);
-    if (text.trim() === '') return done(null, undefined);
-    try {
-      done(null, JSON.parse(text));
-    } catch {
-      done(new ApiError(400, 'Malformed JSON body'), undefined);
-    }
-  });
+  app.addContentTypeParser(
+    'application/json',
+    { parseAs: 'string', bodyLimit: 64 * 1024 },
+    (_req, body, done) => {
+      const text = String(body);
+      if (text.trim() === '') return done(null, undefined);
+      try {
+        done(null, JSON.parse(text));
+      } catch {
+        done(new ApiError(400, 'Malformed JSON body'), undefined);
+      }
+    },
+  );
   // Forms of the local offer pages.
-  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(String(body))));
-  });
+  app.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_req, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(String(body))));
+    },
+  );
   await app.register(multipart, { throwFileSizeLimit: true });
   await app.register(cors, {
     origin: config.webOrigins,
@@ -112,7 +124,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     return reply.code(500).send({ success: false, message: 'Internal server error' });
   });
   app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
+    reply
+      .code(404)
+      .send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
 
   const uploadsDir = path.join(config.dataDir, 'uploads');

@@ -88,7 +88,8 @@ export interface AuthHooks {
 export function authHooks(verifier: TokenVerifier, store: Store): AuthHooks {
   const identity = async (request: FastifyRequest): Promise<void> => {
     const header = request.headers.authorization;
-    if (typeof header !== 'string' || header.length === 0) throw new ApiError(401, 'Missing Authorization bearer token');
+    if (typeof header !== 'string' || header.length === 0)
+      throw new ApiError(401, 'Missing Authorization bearer token');
     const match = header.length <= 8192 ? BEARER.exec(header) : null;
     if (!match) throw new ApiError(401, 'Malformed Authorization header: expected "Bearer <ID token>"');
     try {

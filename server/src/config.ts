@@ -56,14 +56,17 @@ function intSetting(env: Env, name: string, fallback: number, min: number, max: 
   if (raw === undefined || raw.trim() === '') return fallback;
   if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
   const value = Number(raw.trim());
-  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  if (value < min || value > max)
+    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
   return value;
 }
 
 function parseRewards(raw: string): number[] {
   const parts = raw.split(',').map((s) => s.trim());
   if (parts.length !== 7 || parts.some((p) => !/^\d+$/.test(p) || Number(p) <= 0 || Number(p) > 1_000_000)) {
-    throw new ConfigError(`RINDAMO_DAILY_REWARDS must be seven positive whole numbers separated by commas, got "${raw}"`);
+    throw new ConfigError(
+      `RINDAMO_DAILY_REWARDS must be seven positive whole numbers separated by commas, got "${raw}"`,
+    );
   }
   return parts.map(Number);
 }
@@ -156,7 +159,10 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     withdrawMinOffers: intSetting(env, 'RINDAMO_WITHDRAW_MIN_OFFERS', 3, 0, 1000),
     referralPercent: intSetting(env, 'RINDAMO_REFERRAL_PERCENT', 10, 0, 100),
     postbackSecrets: secrets,
-    offerStandIn: env.RINDAMO_OFFER_STANDIN === undefined || env.RINDAMO_OFFER_STANDIN === '' ? dev : env.RINDAMO_OFFER_STANDIN === '1',
+    offerStandIn:
+      env.RINDAMO_OFFER_STANDIN === undefined || env.RINDAMO_OFFER_STANDIN === ''
+        ? dev
+        : env.RINDAMO_OFFER_STANDIN === '1',
     bench: env.RINDAMO_BENCH === '1',
     logLevel: env.RINDAMO_LOG_LEVEL?.trim() || 'info',
     now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),

@@ -6,7 +6,17 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { databasePath } from '../src/db/database.ts';
-import { IMAGES, call, imageForm, makeClock, postback, registerMember, startServer, uniq, type TestServer } from './helpers.ts';
+import {
+  IMAGES,
+  call,
+  imageForm,
+  makeClock,
+  postback,
+  registerMember,
+  startServer,
+  uniq,
+  type TestServer,
+} from './helpers.ts';
 
 describe('account endpoints', () => {
   const clock = makeClock('2026-06-01T02:00:00.000Z');
@@ -19,7 +29,10 @@ describe('account endpoints', () => {
   test('a profile photo is stored, served back by its URL and replaced', async () => {
     const m = await registerMember(server.url);
     const upload = (image: Buffer) =>
-      call(server.url, '/api/update_profile_pic.php', { token: m.idToken, body: imageForm({}, 'avatar', image, 'me.HEIC', 'image/HEIC') });
+      call(server.url, '/api/update_profile_pic.php', {
+        token: m.idToken,
+        body: imageForm({}, 'avatar', image, 'me.HEIC', 'image/HEIC'),
+      });
     const first = await upload(IMAGES.jpeg);
     assert.equal(first.body.success, true, first.text);
     const saldo = (await call(server.url, '/api/saldo.php', { token: m.idToken })).body;
@@ -40,13 +53,19 @@ describe('account endpoints', () => {
     const svg = await upload(IMAGES.svg);
     assert.equal(svg.status, 415);
     assert.equal(svg.body.success, false);
-    assert.equal((await call(server.url, '/api/profile.php', { token: m.idToken })).body.profile_pic, profile.profile_pic);
+    assert.equal(
+      (await call(server.url, '/api/profile.php', { token: m.idToken })).body.profile_pic,
+      profile.profile_pic,
+    );
   });
 
   test('a photo over the default 5 MB limit is refused with 413', async () => {
     const m = await registerMember(server.url);
     const big = Buffer.concat([IMAGES.png, Buffer.alloc(5 * 1024 * 1024)]);
-    const res = await call(server.url, '/api/update_profile_pic.php', { token: m.idToken, body: imageForm({}, 'avatar', big, 'big.png', 'image/png') });
+    const res = await call(server.url, '/api/update_profile_pic.php', {
+      token: m.idToken,
+      body: imageForm({}, 'avatar', big, 'big.png', 'image/png'),
+    });
     assert.equal(res.status, 413);
     assert.equal(res.body.success, false);
     assert.match(res.body.message, /5 MB/);
@@ -54,7 +73,12 @@ describe('account endpoints', () => {
   });
 
   test('only stored photo names are served', async () => {
-    for (const p of ['/media/avatars/..%2Frindamo.sqlite', '/media/avatars/rindamo.sqlite', '/media/avatars/%2e%2e%2f%2e%2e%2fconfig.ts', '/media/proofs/x.png']) {
+    for (const p of [
+      '/media/avatars/..%2Frindamo.sqlite',
+      '/media/avatars/rindamo.sqlite',
+      '/media/avatars/%2e%2e%2f%2e%2e%2fconfig.ts',
+      '/media/proofs/x.png',
+    ]) {
       const res = await call(server.url, p);
       assert.equal(res.status, 404, p);
       assert.equal(typeof res.body.message, 'string');
@@ -65,13 +89,16 @@ describe('account endpoints', () => {
     const a = await registerMember(server.url);
     const b = await registerMember(server.url);
     const token = `push-${uniq()}`;
-    const save = (who: typeof a, lang: string) => call(server.url, '/api/save_fcm_token.php', { token: who.idToken, json: { token, lang } });
+    const save = (who: typeof a, lang: string) =>
+      call(server.url, '/api/save_fcm_token.php', { token: who.idToken, json: { token, lang } });
     assert.equal((await save(a, 'id')).status, 200);
     assert.equal((await save(b, 'en')).status, 200);
     assert.equal((await save(a, 'fr')).status, 400);
     const db = new Database(databasePath(server.dataDir), { readonly: true });
     try {
-      const rows = db.prepare('SELECT t.lang, u.uid FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?').all(token);
+      const rows = db
+        .prepare('SELECT t.lang, u.uid FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?')
+        .all(token);
       assert.deepEqual(rows, [{ lang: 'en', uid: b.uid }]);
     } finally {
       db.close();
@@ -81,7 +108,10 @@ describe('account endpoints', () => {
   test('support tickets: the four subjects, a trimmed message', async () => {
     const m = await registerMember(server.url);
     for (const subject of ['Withdraw Belum Masuk', 'Koin Offer Tidak Masuk', 'Masalah Akun', 'Lainnya']) {
-      const res = await call(server.url, '/api/submit_contact.php', { token: m.idToken, json: { subject, message: `\n  About ${subject}\nline 2 \n\n` } });
+      const res = await call(server.url, '/api/submit_contact.php', {
+        token: m.idToken,
+        json: { subject, message: `\n  About ${subject}\nline 2 \n\n` },
+      });
       assert.equal(res.body.success, true, res.text);
       assert.equal(typeof res.body.message, 'string');
     }
@@ -99,7 +129,11 @@ describe('account endpoints', () => {
     }
     const db = new Database(databasePath(server.dataDir), { readonly: true });
     try {
-      const rows = db.prepare('SELECT c.subject, c.message FROM contact_messages c JOIN users u ON u.id = c.user_id WHERE u.uid = ? ORDER BY c.id').all(m.uid) as any[];
+      const rows = db
+        .prepare(
+          'SELECT c.subject, c.message FROM contact_messages c JOIN users u ON u.id = c.user_id WHERE u.uid = ? ORDER BY c.id',
+        )
+        .all(m.uid) as any[];
       assert.equal(rows.length, 4);
       assert.equal(rows[3].message, 'About Lainnya\nline 2');
     } finally {
@@ -110,14 +144,21 @@ describe('account endpoints', () => {
   test('history lists every kind of coin movement, newest first, with ISO dates', async () => {
     const m = await registerMember(server.url);
     clock.set('2026-06-01T02:00:00.000Z');
-    await call(server.url, '/api/claim_daily.php', { method: 'POST', token: m.idToken, headers: { 'content-type': 'application/json' } });
+    await call(server.url, '/api/claim_daily.php', {
+      method: 'POST',
+      token: m.idToken,
+      headers: { 'content-type': 'application/json' },
+    });
     clock.set('2026-06-01T03:00:00.000Z');
     await postback(server, { user: m.username, tx: uniq(), payout: 3000, offer_name: 'Game offer' }, 'torox');
     clock.set('2026-06-01T04:00:00.000Z');
     await postback(server, { user: m.username, tx: uniq(), payout: 10 });
     await postback(server, { user: m.username, tx: uniq(), payout: 10 });
     clock.set('2026-06-01T05:00:00.000Z');
-    await call(server.url, '/api/withdraw.php', { token: m.idToken, json: { method: 'dana', account_number: '081234567890', amount: 2000 } });
+    await call(server.url, '/api/withdraw.php', {
+      token: m.idToken,
+      json: { method: 'dana', account_number: '081234567890', amount: 2000 },
+    });
     const history = (await call(server.url, '/api/history.php?t=1', { token: m.idToken })).body.history;
     assert.deepEqual(
       history.map((e: any) => [e.type, e.amount, e.created_at]),
@@ -129,7 +170,13 @@ describe('account endpoints', () => {
         ['daily_bonus', 10, '2026-06-01T02:00:00.000Z'],
       ],
     );
-    assert.deepEqual(history[3], { type: 'offer', title: 'Game offer', network: 'Torox', amount: 3000, created_at: '2026-06-01T03:00:00.000Z' });
+    assert.deepEqual(history[3], {
+      type: 'offer',
+      title: 'Game offer',
+      network: 'Torox',
+      amount: 3000,
+      created_at: '2026-06-01T03:00:00.000Z',
+    });
   });
 });
 
@@ -162,14 +209,20 @@ describe('web host paths', () => {
 
   test('landing pages show the referral code, escaped', async () => {
     const ref = '<script>alert("x")</script>&';
-    for (const [lang, word] of [['en', 'referral code'], ['id', 'kode referral']]) {
+    for (const [lang, word] of [
+      ['en', 'referral code'],
+      ['id', 'kode referral'],
+    ]) {
       const res = await fetch(`${server.url}/${lang}/?ref=${encodeURIComponent(ref)}`);
       const html = await res.text();
       assert.equal(res.status, 200);
       assert.match(res.headers.get('content-type')!, /text\/html/);
       assert.ok(html.toLowerCase().includes(word), lang);
       assert.ok(!html.includes('<script>alert'), 'no markup from the query');
-      assert.ok(html.includes('&lt;SCRIPT&gt;ALERT(&quot;X&quot;)&lt;/SCRIPT&gt;&amp;'), 'the code, upper-cased and escaped');
+      assert.ok(
+        html.includes('&lt;SCRIPT&gt;ALERT(&quot;X&quot;)&lt;/SCRIPT&gt;&amp;'),
+        'the code, upper-cased and escaped',
+      );
       assert.match(res.headers.get('content-security-policy')!, /script-src 'nonce-/);
     }
     const plain = await (await fetch(`${server.url}/en/?ref=ABC12345`)).text();
@@ -189,7 +242,11 @@ describe('web host paths', () => {
   test('CORS answers only the configured web origins', async () => {
     const allowed = await fetch(`${server.url}/api/saldo.php`, {
       method: 'OPTIONS',
-      headers: { origin: 'http://localhost:8081', 'access-control-request-method': 'GET', 'access-control-request-headers': 'authorization,content-type' },
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'authorization,content-type',
+      },
     });
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
     assert.match(allowed.headers.get('access-control-allow-headers')!.toLowerCase(), /authorization/);

@@ -19,24 +19,64 @@ import {
   type TestServer,
 } from './helpers.ts';
 
-type Endpoint = { method: 'GET' | 'POST'; path: string; flag: boolean; body?: () => { json?: unknown; body?: FormData } };
+type Endpoint = {
+  method: 'GET' | 'POST';
+  path: string;
+  flag: boolean;
+  body?: () => { json?: unknown; body?: FormData };
+};
 
 const ENDPOINTS: Endpoint[] = [
   { method: 'GET', path: '/api/saldo.php?t=1', flag: false },
   { method: 'GET', path: '/api/social_tasks_status.php?t=1', flag: true },
-  { method: 'POST', path: '/api/submit_social_task.php', flag: true, body: () => ({ body: imageForm({ platform: 'IG', username: 'me' }, 'screenshot', IMAGES.png) }) },
+  {
+    method: 'POST',
+    path: '/api/submit_social_task.php',
+    flag: true,
+    body: () => ({ body: imageForm({ platform: 'IG', username: 'me' }, 'screenshot', IMAGES.png) }),
+  },
   { method: 'GET', path: '/api/profile.php?t=1', flag: false },
   { method: 'POST', path: '/api/torox_session.php', flag: false },
-  { method: 'POST', path: '/api/torox_click.php', flag: false, body: () => ({ json: { campaign_id: '50101' } }) },
+  {
+    method: 'POST',
+    path: '/api/torox_click.php',
+    flag: false,
+    body: () => ({ json: { campaign_id: '50101' } }),
+  },
   { method: 'GET', path: '/api/withdraw.php?t=1&region=id', flag: true },
-  { method: 'POST', path: '/api/withdraw.php', flag: true, body: () => ({ json: { method: 'dana', account_number: '081234567890', amount: 2000 } }) },
+  {
+    method: 'POST',
+    path: '/api/withdraw.php',
+    flag: true,
+    body: () => ({ json: { method: 'dana', account_number: '081234567890', amount: 2000 } }),
+  },
   { method: 'GET', path: '/api/history.php?t=1', flag: false },
   { method: 'GET', path: '/api/claim_daily.php?t=1', flag: true },
   { method: 'POST', path: '/api/claim_daily.php', flag: true, body: () => ({ json: '' }) },
-  { method: 'POST', path: '/api/submit_contact.php', flag: true, body: () => ({ json: { subject: 'Lainnya', message: 'Hello' } }) },
-  { method: 'POST', path: '/api/update_profile_pic.php', flag: true, body: () => ({ body: imageForm({}, 'avatar', IMAGES.png) }) },
-  { method: 'POST', path: '/api/register_user.php', flag: true, body: () => ({ json: { username: 'someone', referral_code: '' } }) },
-  { method: 'POST', path: '/api/save_fcm_token.php', flag: false, body: () => ({ json: { token: 'push-token', lang: 'en' } }) },
+  {
+    method: 'POST',
+    path: '/api/submit_contact.php',
+    flag: true,
+    body: () => ({ json: { subject: 'Lainnya', message: 'Hello' } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/update_profile_pic.php',
+    flag: true,
+    body: () => ({ body: imageForm({}, 'avatar', IMAGES.png) }),
+  },
+  {
+    method: 'POST',
+    path: '/api/register_user.php',
+    flag: true,
+    body: () => ({ json: { username: 'someone', referral_code: '' } }),
+  },
+  {
+    method: 'POST',
+    path: '/api/save_fcm_token.php',
+    flag: false,
+    body: () => ({ json: { token: 'push-token', lang: 'en' } }),
+  },
 ];
 
 const hour = 3600;
@@ -48,10 +88,19 @@ const BAD_CREDENTIALS: { name: string; header?: string }[] = [
   { name: 'other scheme', header: `Basic ${Buffer.from('a:b').toString('base64')}` },
   { name: 'not a JWT', header: 'Bearer not-a-token' },
   { name: 'garbage segments', header: 'Bearer aaa.bbb.ccc' },
-  { name: 'expired', header: `Bearer ${craftToken({ iat: past - hour, auth_time: past - hour, exp: past })}` },
+  {
+    name: 'expired',
+    header: `Bearer ${craftToken({ iat: past - hour, auth_time: past - hour, exp: past })}`,
+  },
   { name: 'wrong project (aud)', header: `Bearer ${craftToken({ aud: 'other-project' })}` },
-  { name: 'wrong issuer', header: `Bearer ${craftToken({ iss: 'https://securetoken.google.com/other-project' })}` },
-  { name: 'forged signature', header: `Bearer ${craftToken({}, { alg: 'RS256', kid: 'abc', typ: 'JWT' }, 'c2lnbmF0dXJl')}` },
+  {
+    name: 'wrong issuer',
+    header: `Bearer ${craftToken({ iss: 'https://securetoken.google.com/other-project' })}`,
+  },
+  {
+    name: 'forged signature',
+    header: `Bearer ${craftToken({}, { alg: 'RS256', kid: 'abc', typ: 'JWT' }, 'c2lnbmF0dXJl')}`,
+  },
   { name: 'no subject', header: `Bearer ${craftToken({ sub: '', user_id: '' })}` },
 ];
 
@@ -83,7 +132,11 @@ describe('ID tokens', () => {
   test('a valid token of an identity without a record is refused: 404 for status endpoints, success false for flag endpoints', async () => {
     const account = await signUp();
     for (const endpoint of ENDPOINTS.filter((e) => e.path !== '/api/register_user.php')) {
-      const res = await call(server.url, endpoint.path, { method: endpoint.method, token: account.idToken, ...(endpoint.body?.() ?? {}) });
+      const res = await call(server.url, endpoint.path, {
+        method: endpoint.method,
+        token: account.idToken,
+        ...(endpoint.body?.() ?? {}),
+      });
       assert.equal(res.status, 404, `${endpoint.path}: ${res.text}`);
       assert.match(res.body.message, /register/i);
       if (endpoint.flag) assert.equal(res.body.success, false);
@@ -94,7 +147,10 @@ describe('ID tokens', () => {
     const account = await signUp();
     const claims = JSON.parse(Buffer.from(account.idToken.split('.')[1], 'base64url').toString());
     const shortLived = craftToken({ ...claims, exp: Math.floor(Date.now() / 1000) + 2 });
-    const reg = await call(server.url, '/api/register_user.php', { token: shortLived, json: { username: 'short_lived', referral_code: '' } });
+    const reg = await call(server.url, '/api/register_user.php', {
+      token: shortLived,
+      json: { username: 'short_lived', referral_code: '' },
+    });
     assert.equal(reg.body.success, true, reg.text);
     assert.equal((await call(server.url, '/api/saldo.php', { token: shortLived })).status, 200);
     await new Promise((r) => setTimeout(r, 2600));
@@ -120,7 +176,11 @@ describe('ID tokens', () => {
 describe('production mode (no emulator)', () => {
   test('unsigned tokens are refused and an unreachable key service gives 401, not 500', async () => {
     const dataDir = tempDir();
-    const server = await startChild({ RINDAMO_DEV: '1', RINDAMO_DATA_DIR: dataDir, FIREBASE_PROJECT_ID: PROJECT });
+    const server = await startChild({
+      RINDAMO_DEV: '1',
+      RINDAMO_DATA_DIR: dataDir,
+      FIREBASE_PROJECT_ID: PROJECT,
+    });
     try {
       const emulatorToken = (await signUp()).idToken;
       const unsigned = await call(server.url, '/api/saldo.php?t=1', { token: emulatorToken });

@@ -17,7 +17,14 @@ interface Case {
 const JSON_TYPE = 'application/json';
 
 function jsonCases(path: string, bodies: [string, string][]): Case[] {
-  return bodies.map(([name, body]) => ({ name: `${path} ${name}`, method: 'POST', path, body, type: JSON_TYPE, status: 400 }));
+  return bodies.map(([name, body]) => ({
+    name: `${path} ${name}`,
+    method: 'POST',
+    path,
+    body,
+    type: JSON_TYPE,
+    status: 400,
+  }));
 }
 
 const MALFORMED: [string, string][] = [
@@ -44,32 +51,146 @@ const CASES: Case[] = [
     ['prototype key as method', '{"method":"__proto__","account_number":"081234567890","amount":2000}'],
     ['inherited key as method', '{"method":"toString","account_number":"081234567890","amount":2000}'],
   ]),
-  ...jsonCases('/api/torox_click.php', [...MALFORMED, ['empty object', '{}'], ['empty id', '{"campaign_id":""}'], ['id as number', '{"campaign_id":50101}']]),
-  ...jsonCases('/api/submit_contact.php', [...MALFORMED, ['subject as number', '{"subject":1,"message":"hi"}'], ['message as array', '{"subject":"Lainnya","message":["hi"]}']]),
-  ...jsonCases('/api/save_fcm_token.php', [...MALFORMED, ['empty token', '{"token":"","lang":"en"}'], ['missing lang', '{"token":"abc"}'], ['token as number', '{"token":5,"lang":"en"}']]),
+  ...jsonCases('/api/torox_click.php', [
+    ...MALFORMED,
+    ['empty object', '{}'],
+    ['empty id', '{"campaign_id":""}'],
+    ['id as number', '{"campaign_id":50101}'],
+  ]),
+  ...jsonCases('/api/submit_contact.php', [
+    ...MALFORMED,
+    ['subject as number', '{"subject":1,"message":"hi"}'],
+    ['message as array', '{"subject":"Lainnya","message":["hi"]}'],
+  ]),
+  ...jsonCases('/api/save_fcm_token.php', [
+    ...MALFORMED,
+    ['empty token', '{"token":"","lang":"en"}'],
+    ['missing lang', '{"token":"abc"}'],
+    ['token as number', '{"token":5,"lang":"en"}'],
+  ]),
   ...jsonCases('/api/claim_daily.php', [['malformed JSON', '{"a":']]),
   ...jsonCases('/api/torox_session.php', [['malformed JSON', '{']]),
-  { name: 'claim with a text body', method: 'POST', path: '/api/claim_daily.php', body: 'claim', type: 'text/plain', status: 415 },
-  { name: 'withdraw as a form', method: 'POST', path: '/api/withdraw.php', body: 'method=dana', type: 'application/x-www-form-urlencoded', status: 400 },
-  { name: 'withdraw as XML', method: 'POST', path: '/api/withdraw.php', body: '<w/>', type: 'application/xml', status: 415 },
-  { name: 'JSON over the size limit', method: 'POST', path: '/api/submit_contact.php', body: JSON.stringify({ subject: 'Lainnya', message: 'x'.repeat(70_000) }), type: JSON_TYPE, status: 413 },
-  { name: 'photo as JSON', method: 'POST', path: '/api/update_profile_pic.php', body: '{}', type: JSON_TYPE, status: 415 },
-  { name: 'photo with a bad boundary', method: 'POST', path: '/api/update_profile_pic.php', body: 'garbage', type: 'multipart/form-data; boundary=zz', status: 400 },
-  { name: 'photo without boundary', method: 'POST', path: '/api/update_profile_pic.php', body: 'garbage', type: 'multipart/form-data', status: 400 },
+  {
+    name: 'claim with a text body',
+    method: 'POST',
+    path: '/api/claim_daily.php',
+    body: 'claim',
+    type: 'text/plain',
+    status: 415,
+  },
+  {
+    name: 'withdraw as a form',
+    method: 'POST',
+    path: '/api/withdraw.php',
+    body: 'method=dana',
+    type: 'application/x-www-form-urlencoded',
+    status: 400,
+  },
+  {
+    name: 'withdraw as XML',
+    method: 'POST',
+    path: '/api/withdraw.php',
+    body: '<w/>',
+    type: 'application/xml',
+    status: 415,
+  },
+  {
+    name: 'JSON over the size limit',
+    method: 'POST',
+    path: '/api/submit_contact.php',
+    body: JSON.stringify({ subject: 'Lainnya', message: 'x'.repeat(70_000) }),
+    type: JSON_TYPE,
+    status: 413,
+  },
+  {
+    name: 'photo as JSON',
+    method: 'POST',
+    path: '/api/update_profile_pic.php',
+    body: '{}',
+    type: JSON_TYPE,
+    status: 415,
+  },
+  {
+    name: 'photo with a bad boundary',
+    method: 'POST',
+    path: '/api/update_profile_pic.php',
+    body: 'garbage',
+    type: 'multipart/form-data; boundary=zz',
+    status: 400,
+  },
+  {
+    name: 'photo without boundary',
+    method: 'POST',
+    path: '/api/update_profile_pic.php',
+    body: 'garbage',
+    type: 'multipart/form-data',
+    status: 400,
+  },
   { name: 'unknown region', method: 'GET', path: '/api/withdraw.php?t=1&region=us', status: 400 },
   { name: 'repeated region', method: 'GET', path: '/api/withdraw.php?t=1&region=id&region=id', status: 400 },
-  { name: 'offers without network', method: 'GET', path: '/Settings/api_offers.php?user=x&t=1', status: 400, anonymous: true },
-  { name: 'offers with a repeated user', method: 'GET', path: '/Settings/api_offers.php?network=cpagrip&user=a&user=b', status: 400, anonymous: true },
+  {
+    name: 'offers without network',
+    method: 'GET',
+    path: '/Settings/api_offers.php?user=x&t=1',
+    status: 400,
+    anonymous: true,
+  },
+  {
+    name: 'offers with a repeated user',
+    method: 'GET',
+    path: '/Settings/api_offers.php?network=cpagrip&user=a&user=b',
+    status: 400,
+    anonymous: true,
+  },
   { name: 'unknown API path', method: 'GET', path: '/api/nothing.php', status: 404 },
   { name: 'unknown path', method: 'GET', path: '/wp-admin/', status: 404, anonymous: true },
-  { name: 'unsupported method', method: 'PUT', path: '/api/withdraw.php', body: '{}', type: JSON_TYPE, status: 404 },
+  {
+    name: 'unsupported method',
+    method: 'PUT',
+    path: '/api/withdraw.php',
+    body: '{}',
+    type: JSON_TYPE,
+    status: 404,
+  },
   { name: 'DELETE on an endpoint', method: 'DELETE', path: '/api/saldo.php', status: 404 },
   { name: 'GET on a POST endpoint', method: 'GET', path: '/api/register_user.php', status: 404 },
-  { name: 'postback without parameters', method: 'GET', path: '/postback/cpagrip', status: 400, anonymous: true },
-  { name: 'offer page of an unknown offer', method: 'GET', path: '/offers/cpagrip/nope?user=x', status: 404, anonymous: true },
-  { name: 'offer completion without user', method: 'POST', path: '/offers/cpagrip/cg-101/complete', body: '', type: 'application/x-www-form-urlencoded', status: 400, anonymous: true },
-  { name: 'offerwall without session', method: 'GET', path: '/offerwall/torox?user=x', status: 400, anonymous: true },
-  { name: 'tracking link with bad Base64 target', method: 'GET', path: '/track/cpalead?k=%%%', status: 400, anonymous: true },
+  {
+    name: 'postback without parameters',
+    method: 'GET',
+    path: '/postback/cpagrip',
+    status: 400,
+    anonymous: true,
+  },
+  {
+    name: 'offer page of an unknown offer',
+    method: 'GET',
+    path: '/offers/cpagrip/nope?user=x',
+    status: 404,
+    anonymous: true,
+  },
+  {
+    name: 'offer completion without user',
+    method: 'POST',
+    path: '/offers/cpagrip/cg-101/complete',
+    body: '',
+    type: 'application/x-www-form-urlencoded',
+    status: 400,
+    anonymous: true,
+  },
+  {
+    name: 'offerwall without session',
+    method: 'GET',
+    path: '/offerwall/torox?user=x',
+    status: 400,
+    anonymous: true,
+  },
+  {
+    name: 'tracking link with bad Base64 target',
+    method: 'GET',
+    path: '/track/cpalead?k=%%%',
+    status: 400,
+    anonymous: true,
+  },
 ];
 
 describe('bad input', () => {
@@ -98,9 +219,18 @@ describe('bad input', () => {
     const profile = await call(server.url, '/api/profile.php', { token: member.idToken });
     assert.equal(profile.status, 200);
     assert.equal(profile.body.coins, 0);
-    assert.equal((await call(server.url, '/api/history.php', { token: member.idToken })).body.history.length, 0);
-    assert.deepEqual((await call(server.url, '/api/social_tasks_status.php', { token: member.idToken })).body.tasks, {});
+    assert.equal(
+      (await call(server.url, '/api/history.php', { token: member.idToken })).body.history.length,
+      0,
+    );
+    assert.deepEqual(
+      (await call(server.url, '/api/social_tasks_status.php', { token: member.idToken })).body.tasks,
+      {},
+    );
     // The claim with a malformed body did not claim.
-    assert.equal((await call(server.url, '/api/claim_daily.php', { token: member.idToken })).body.is_claimed_today, false);
+    assert.equal(
+      (await call(server.url, '/api/claim_daily.php', { token: member.idToken })).body.is_claimed_today,
+      false,
+    );
   });
 });

@@ -25,19 +25,21 @@ test('every answered claim survives kill -9 and a restart', async () => {
     // The burst: every user claims (twice, to mix refusals in); kill once a third has been answered.
     const answered = new Set<string>();
     let killed: Promise<void> | undefined;
-    const burst = users.flatMap((u) => [u, u]).map(async (u) => {
-      try {
-        const res = await call(server.url, '/api/claim_daily.php', {
-          method: 'POST',
-          token: u.idToken,
-          headers: { 'content-type': 'application/json' },
-        });
-        if (res.body?.success === true) answered.add(u.uid);
-        if (answered.size >= 20 && !killed) killed = server.kill();
-      } catch {
-        // The connection died with the process.
-      }
-    });
+    const burst = users
+      .flatMap((u) => [u, u])
+      .map(async (u) => {
+        try {
+          const res = await call(server.url, '/api/claim_daily.php', {
+            method: 'POST',
+            token: u.idToken,
+            headers: { 'content-type': 'application/json' },
+          });
+          if (res.body?.success === true) answered.add(u.uid);
+          if (answered.size >= 20 && !killed) killed = server.kill();
+        } catch {
+          // The connection died with the process.
+        }
+      });
     await Promise.all(burst);
     await (killed ?? server.kill());
     assert.ok(answered.size >= 20, `answered ${answered.size}`);

@@ -10,19 +10,82 @@ const REWARDS = [10, 20, 30, 40, 50, 60, 100];
 describe('daily cycle rules', () => {
   test('status and next claim from the last claim', () => {
     const today = '2026-03-10';
-    const cases: { name: string; last?: LastClaim; display: number; claimed: boolean; streak: number; next: null | { cycleDay: number; streak: number; amount: number } }[] = [
-      { name: 'never claimed', display: 1, claimed: false, streak: 0, next: { cycleDay: 1, streak: 1, amount: 10 } },
-      { name: 'claimed today', last: { day: today, cycleDay: 4, streak: 4 }, display: 4, claimed: true, streak: 4, next: null },
-      { name: 'claimed yesterday', last: { day: '2026-03-09', cycleDay: 3, streak: 3 }, display: 4, claimed: false, streak: 3, next: { cycleDay: 4, streak: 4, amount: 40 } },
-      { name: 'day 7 yesterday wraps to day 1', last: { day: '2026-03-09', cycleDay: 7, streak: 7 }, display: 1, claimed: false, streak: 7, next: { cycleDay: 1, streak: 8, amount: 10 } },
-      { name: 'a gap of one day restarts', last: { day: '2026-03-08', cycleDay: 5, streak: 12 }, display: 1, claimed: false, streak: 0, next: { cycleDay: 1, streak: 1, amount: 10 } },
-      { name: 'a long gap restarts', last: { day: '2025-11-30', cycleDay: 2, streak: 2 }, display: 1, claimed: false, streak: 0, next: { cycleDay: 1, streak: 1, amount: 10 } },
-      { name: 'a claim dated after today (clock set back) counts as today', last: { day: '2026-03-11', cycleDay: 2, streak: 2 }, display: 2, claimed: true, streak: 2, next: null },
+    const cases: {
+      name: string;
+      last?: LastClaim;
+      display: number;
+      claimed: boolean;
+      streak: number;
+      next: null | { cycleDay: number; streak: number; amount: number };
+    }[] = [
+      {
+        name: 'never claimed',
+        display: 1,
+        claimed: false,
+        streak: 0,
+        next: { cycleDay: 1, streak: 1, amount: 10 },
+      },
+      {
+        name: 'claimed today',
+        last: { day: today, cycleDay: 4, streak: 4 },
+        display: 4,
+        claimed: true,
+        streak: 4,
+        next: null,
+      },
+      {
+        name: 'claimed yesterday',
+        last: { day: '2026-03-09', cycleDay: 3, streak: 3 },
+        display: 4,
+        claimed: false,
+        streak: 3,
+        next: { cycleDay: 4, streak: 4, amount: 40 },
+      },
+      {
+        name: 'day 7 yesterday wraps to day 1',
+        last: { day: '2026-03-09', cycleDay: 7, streak: 7 },
+        display: 1,
+        claimed: false,
+        streak: 7,
+        next: { cycleDay: 1, streak: 8, amount: 10 },
+      },
+      {
+        name: 'a gap of one day restarts',
+        last: { day: '2026-03-08', cycleDay: 5, streak: 12 },
+        display: 1,
+        claimed: false,
+        streak: 0,
+        next: { cycleDay: 1, streak: 1, amount: 10 },
+      },
+      {
+        name: 'a long gap restarts',
+        last: { day: '2025-11-30', cycleDay: 2, streak: 2 },
+        display: 1,
+        claimed: false,
+        streak: 0,
+        next: { cycleDay: 1, streak: 1, amount: 10 },
+      },
+      {
+        name: 'a claim dated after today (clock set back) counts as today',
+        last: { day: '2026-03-11', cycleDay: 2, streak: 2 },
+        display: 2,
+        claimed: true,
+        streak: 2,
+        next: null,
+      },
     ];
     for (const c of cases) {
-      assert.deepEqual(dailyStatus(c.last, today), { displayDay: c.display, claimedToday: c.claimed, streakDays: c.streak }, c.name);
+      assert.deepEqual(
+        dailyStatus(c.last, today),
+        { displayDay: c.display, claimedToday: c.claimed, streakDays: c.streak },
+        c.name,
+      );
       const plan = planClaim(c.last, today, REWARDS);
-      assert.deepEqual(plan && { cycleDay: plan.cycleDay, streak: plan.streak, amount: plan.amount }, c.next, c.name);
+      assert.deepEqual(
+        plan && { cycleDay: plan.cycleDay, streak: plan.streak, amount: plan.amount },
+        c.next,
+        c.name,
+      );
     }
   });
 
@@ -47,7 +110,11 @@ describe('daily bonus over HTTP', () => {
 
   const status = (token: string) => call(server.url, `/api/claim_daily.php?t=${Date.now()}`, { token });
   const claim = (token: string) =>
-    call(server.url, '/api/claim_daily.php', { method: 'POST', token, headers: { 'content-type': 'application/json' } });
+    call(server.url, '/api/claim_daily.php', {
+      method: 'POST',
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
   const saldo = async (token: string) => (await call(server.url, '/api/saldo.php', { token })).body;
 
   test('status shape', async () => {

@@ -11,7 +11,11 @@ test('migrations apply once each, in order, and bring an older database up to da
   const dir = tempDir();
   try {
     const all = readMigrations();
-    assert.deepEqual(all.map((m) => m.version), all.map((_, i) => i + 1), 'numbered 001, 002, ... without gaps');
+    assert.deepEqual(
+      all.map((m) => m.version),
+      all.map((_, i) => i + 1),
+      'numbered 001, 002, ... without gaps',
+    );
 
     // A database made when only the first migration existed.
     const old = new Database(databasePath(dir));
@@ -19,8 +23,13 @@ test('migrations apply once each, in order, and bring an older database up to da
     old.close();
 
     const db = openDatabase(dir);
-    const versions = (db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]).map((r) => r.version);
-    assert.deepEqual(versions, all.map((m) => m.version));
+    const versions = (
+      db.prepare('SELECT version FROM schema_migrations ORDER BY version').all() as { version: number }[]
+    ).map((r) => r.version);
+    assert.deepEqual(
+      versions,
+      all.map((m) => m.version),
+    );
     assert.equal(db.pragma('journal_mode', { simple: true }), 'wal');
     assert.ok(Number(db.pragma('busy_timeout', { simple: true })) >= 1000);
     assert.deepEqual(migrate(db), [], 'nothing to do the second time');

@@ -54,7 +54,11 @@ export async function signUp(email = `u${uniq()}@example.test`, password = 'secr
 const b64url = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
 /** An unsigned token shaped like the emulator's, with the given claims changed. */
-export function craftToken(claims: Record<string, unknown> = {}, header: Record<string, unknown> = { alg: 'none', typ: 'JWT' }, signature = ''): string {
+export function craftToken(
+  claims: Record<string, unknown> = {},
+  header: Record<string, unknown> = { alg: 'none', typ: 'JWT' },
+  signature = '',
+): string {
   const now = Math.floor(Date.now() / 1000);
   const uid = (claims.sub as string) ?? `crafted${uniq()}`;
   const payload = {
@@ -91,7 +95,11 @@ export function makeClock(start: Date | string = '2026-03-10T05:00:00.000Z'): Cl
   };
 }
 
-export function testConfig(dataDir: string, overrides: Partial<Config> = {}, env: Record<string, string> = {}): Config {
+export function testConfig(
+  dataDir: string,
+  overrides: Partial<Config> = {},
+  env: Record<string, string> = {},
+): Config {
   return {
     ...loadConfig({
       RINDAMO_DEV: '1',
@@ -115,7 +123,10 @@ export interface TestServer {
 }
 
 /** Starts the server in process on a free loopback port, with its own data folder. */
-export async function startServer(overrides: Partial<Config> = {}, env: Record<string, string> = {}): Promise<TestServer> {
+export async function startServer(
+  overrides: Partial<Config> = {},
+  env: Record<string, string> = {},
+): Promise<TestServer> {
   const dataDir = tempDir();
   const config = testConfig(dataDir, overrides, env);
   const app = await buildApp(config);
@@ -151,7 +162,11 @@ export interface CallResult<T = any> {
   headers: Headers;
 }
 
-export async function call<T = any>(base: string, urlPath: string, options: CallOptions = {}): Promise<CallResult<T>> {
+export async function call<T = any>(
+  base: string,
+  urlPath: string,
+  options: CallOptions = {},
+): Promise<CallResult<T>> {
   const headers: Record<string, string> = { ...options.headers };
   if (options.token !== undefined) headers.authorization = `Bearer ${options.token}`;
   let body = options.body;
@@ -181,7 +196,10 @@ export interface Member extends Account {
 }
 
 /** Signs up at the emulator and registers at the server. */
-export async function registerMember(base: string, options: { username?: string; referral?: string } = {}): Promise<Member> {
+export async function registerMember(
+  base: string,
+  options: { username?: string; referral?: string } = {},
+): Promise<Member> {
   const account = await signUp();
   const username = options.username ?? `u_${uniq()}`;
   const res = await call(base, '/api/register_user.php', {
@@ -267,7 +285,10 @@ export function startChild(env: Record<string, string | undefined>): Promise<Chi
 }
 
 /** Runs `server/src/main.ts` expecting it to exit; answers exit code and output. */
-export function runToExit(env: Record<string, string | undefined>, timeoutMs = 20_000): Promise<{ code: number | null; output: string }> {
+export function runToExit(
+  env: Record<string, string | undefined>,
+  timeoutMs = 20_000,
+): Promise<{ code: number | null; output: string }> {
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')], {
       cwd: REPO,
@@ -295,13 +316,29 @@ export const IMAGES = {
     'base64',
   ),
   jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
-  webp: Buffer.concat([Buffer.from('RIFF'), Buffer.from([40, 0, 0, 0]), Buffer.from('WEBPVP8L'), Buffer.alloc(28, 0)]),
-  heic: Buffer.concat([Buffer.from([0, 0, 0, 24]), Buffer.from('ftypheic'), Buffer.alloc(4), Buffer.from('mif1heic')]),
+  webp: Buffer.concat([
+    Buffer.from('RIFF'),
+    Buffer.from([40, 0, 0, 0]),
+    Buffer.from('WEBPVP8L'),
+    Buffer.alloc(28, 0),
+  ]),
+  heic: Buffer.concat([
+    Buffer.from([0, 0, 0, 24]),
+    Buffer.from('ftypheic'),
+    Buffer.alloc(4),
+    Buffer.from('mif1heic'),
+  ]),
   svg: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
   gif: Buffer.from('GIF89a\x01\x00\x01\x00\x00\x00\x00;', 'latin1'),
 };
 
-export function imageForm(fields: Record<string, string>, fileField: string, data: Buffer, name = 'picture.jpg', type = 'image/jpeg'): FormData {
+export function imageForm(
+  fields: Record<string, string>,
+  fileField: string,
+  data: Buffer,
+  name = 'picture.jpg',
+  type = 'image/jpeg',
+): FormData {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
   form.append(fileField, new Blob([new Uint8Array(data)], { type }), name);

@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { signPostback } from '../src/domain/offers.ts';
-import { call, postback, registerMember, startServer, uniq, type Member, type TestServer } from './helpers.ts';
+import {
+  call,
+  postback,
+  registerMember,
+  startServer,
+  uniq,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 const NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
 
@@ -17,13 +25,19 @@ describe('offers', () => {
   after(() => server.close());
 
   const feed = (network: string, user: string) =>
-    call(server.url, `/Settings/api_offers.php?network=${encodeURIComponent(network)}&user=${encodeURIComponent(user)}&t=${Date.now()}`);
+    call(
+      server.url,
+      `/Settings/api_offers.php?network=${encodeURIComponent(network)}&user=${encodeURIComponent(user)}&t=${Date.now()}`,
+    );
 
   /** Opens an offer link the way the app does, answering the page that it leads to. */
   async function follow(link: string, token: string): Promise<{ url: string; html: string; status: number }> {
     let target: string;
     if (link.startsWith('torox:')) {
-      const click = await call(server.url, '/api/torox_click.php', { token, json: { campaign_id: link.slice(6) } });
+      const click = await call(server.url, '/api/torox_click.php', {
+        token,
+        json: { campaign_id: link.slice(6) },
+      });
       assert.equal(click.status, 200, click.text);
       target = click.body.url;
     } else if (/[?&]k=[^&]/.test(link)) {
@@ -45,9 +59,16 @@ describe('offers', () => {
       const offers = res.body as any[];
       assert.ok(Array.isArray(offers) && offers.length >= 6, network);
       const kinds = new Set(offers.map((o) => o.kind));
-      for (const kind of ['install', 'game', 'signup', 'survey', 'other', undefined]) assert.ok(kinds.has(kind), `${network} ${kind}`);
-      assert.ok(offers.some((o) => Array.isArray(o.events) && o.events.length > 1), `${network}: multi-step offer`);
-      assert.ok(offers.some((o) => o.events === undefined), `${network}: offer without events`);
+      for (const kind of ['install', 'game', 'signup', 'survey', 'other', undefined])
+        assert.ok(kinds.has(kind), `${network} ${kind}`);
+      assert.ok(
+        offers.some((o) => Array.isArray(o.events) && o.events.length > 1),
+        `${network}: multi-step offer`,
+      );
+      assert.ok(
+        offers.some((o) => o.events === undefined),
+        `${network}: offer without events`,
+      );
       for (const o of offers) {
         assert.equal(typeof o.title, 'string');
         assert.equal(typeof o.amount, 'number');
@@ -61,11 +82,25 @@ describe('offers', () => {
   });
 
   test('links come in all four forms', async () => {
-    const links = (await Promise.all(NETWORKS.map((n) => feed(n, member.username)))).flatMap((r) => r.body.map((o: any) => o.link));
-    assert.ok(links.some((l) => l.startsWith('torox:')), 'torox:');
-    assert.ok(links.some((l) => /[?&]k=/.test(l)), 'k=');
-    assert.ok(links.some((l) => l.startsWith('http') && !/[?&]k=/.test(l)), 'absolute');
-    assert.ok(links.some((l) => l.startsWith('/offers/')), 'path');
+    const links = (await Promise.all(NETWORKS.map((n) => feed(n, member.username)))).flatMap((r) =>
+      r.body.map((o: any) => o.link),
+    );
+    assert.ok(
+      links.some((l) => l.startsWith('torox:')),
+      'torox:',
+    );
+    assert.ok(
+      links.some((l) => /[?&]k=/.test(l)),
+      'k=',
+    );
+    assert.ok(
+      links.some((l) => l.startsWith('http') && !/[?&]k=/.test(l)),
+      'absolute',
+    );
+    assert.ok(
+      links.some((l) => l.startsWith('/offers/')),
+      'path',
+    );
   });
 
   test('feeds are empty for unknown users and networks; a missing parameter is a client error', async () => {
@@ -107,7 +142,10 @@ describe('offers', () => {
     const second = await complete();
     assert.match(second.text, /already completed/);
     const history = (await call(server.url, '/api/history.php', { token: m.idToken })).body.history;
-    assert.deepEqual(history.map((e: any) => [e.type, e.title, e.network, e.amount]), [['offer', offer.title, 'CPALead', offer.amount]]);
+    assert.deepEqual(
+      history.map((e: any) => [e.type, e.title, e.network, e.amount]),
+      [['offer', offer.title, 'CPALead', offer.amount]],
+    );
     const profile = (await call(server.url, '/api/profile.php', { token: m.idToken })).body;
     assert.equal(profile.total_offers_completed, 1);
     assert.equal(profile.coins, offer.amount);
@@ -116,7 +154,10 @@ describe('offers', () => {
   });
 
   test('the Torox offerwall: a session address for the user, listing completable offers', async () => {
-    const session = await call(server.url, '/api/torox_session.php', { method: 'POST', token: member.idToken });
+    const session = await call(server.url, '/api/torox_session.php', {
+      method: 'POST',
+      token: member.idToken,
+    });
     assert.equal(session.status, 200);
     const wallUrl: string = session.body.wall_url;
     assert.ok(wallUrl.startsWith(`${server.url}/offerwall/torox?`), wallUrl);
@@ -124,7 +165,9 @@ describe('offers', () => {
     const html = await wall.text();
     assert.equal(wall.status, 200);
     assert.ok(html.includes(member.username));
-    const offerLinks = [...html.matchAll(/class="offer-link" href="([^"]+)"/g)].map((m) => m[1].replace(/&amp;/g, '&'));
+    const offerLinks = [...html.matchAll(/class="offer-link" href="([^"]+)"/g)].map((m) =>
+      m[1].replace(/&amp;/g, '&'),
+    );
     assert.ok(offerLinks.length >= 6);
     const offerPage = await (await fetch(server.url + offerLinks[0])).text();
     assert.match(offerPage, /Complete offer/);
@@ -134,30 +177,53 @@ describe('offers', () => {
   });
 
   test('Torox clicks: unknown campaigns are 404, a campaign id must be text', async () => {
-    const unknown = await call(server.url, '/api/torox_click.php', { token: member.idToken, json: { campaign_id: '99999' } });
+    const unknown = await call(server.url, '/api/torox_click.php', {
+      token: member.idToken,
+      json: { campaign_id: '99999' },
+    });
     assert.equal(unknown.status, 404);
     assert.equal(typeof unknown.body.message, 'string');
-    const numeric = await call(server.url, '/api/torox_click.php', { token: member.idToken, json: { campaign_id: 50101 } });
+    const numeric = await call(server.url, '/api/torox_click.php', {
+      token: member.idToken,
+      json: { campaign_id: 50101 },
+    });
     assert.equal(numeric.status, 400);
   });
 
-  test('tracking links forward only to this server\'s offer pages', async () => {
+  test("tracking links forward only to this server's offer pages", async () => {
     const k = encodeURIComponent(Buffer.from('https://evil.example/phish').toString('base64'));
     const res = await call(server.url, `/track/cpalead?k=${k}`);
     assert.equal(res.status, 400);
     assert.equal(res.headers.get('location'), null);
   });
 
-  test('postbacks need the network\'s signature over all their parameters', async () => {
+  test("postbacks need the network's signature over all their parameters", async () => {
     const m = await registerMember(server.url);
-    const params = { tx: `t-${uniq()}`, user: m.username, offer_id: 'x1', offer_name: 'Signed offer', payout: '100' };
+    const params = {
+      tx: `t-${uniq()}`,
+      user: m.username,
+      offer_id: 'x1',
+      offer_name: 'Signed offer',
+      payout: '100',
+    };
     const sig = signPostback(server.config.postbackSecrets.cpagrip, params);
-    const send = (network: string, p: Record<string, string>) => call(server.url, `/postback/${network}?${new URLSearchParams(p)}`);
+    const send = (network: string, p: Record<string, string>) =>
+      call(server.url, `/postback/${network}?${new URLSearchParams(p)}`);
     const cases: { name: string; network: string; p: Record<string, string>; status: number }[] = [
       { name: 'no signature', network: 'cpagrip', p: { ...params }, status: 400 },
       { name: 'wrong signature', network: 'cpagrip', p: { ...params, sig: 'ab'.repeat(32) }, status: 403 },
-      { name: 'payout changed after signing', network: 'cpagrip', p: { ...params, payout: '100000', sig }, status: 403 },
-      { name: 'extra parameter not signed', network: 'cpagrip', p: { ...params, bonus: '1', sig }, status: 403 },
+      {
+        name: 'payout changed after signing',
+        network: 'cpagrip',
+        p: { ...params, payout: '100000', sig },
+        status: 403,
+      },
+      {
+        name: 'extra parameter not signed',
+        network: 'cpagrip',
+        p: { ...params, bonus: '1', sig },
+        status: 403,
+      },
       { name: 'signed for another network', network: 'cpalead', p: { ...params, sig }, status: 403 },
       { name: 'unknown network', network: 'nowhere', p: { ...params, sig }, status: 404 },
       { name: 'zero payout', network: 'cpagrip', p: { ...params, payout: '0', sig }, status: 400 },
@@ -168,7 +234,10 @@ describe('offers', () => {
       assert.equal(typeof res.body.message, 'string', c.name);
     }
     const unknownUser = { ...params, user: 'nobody_at_all' };
-    const unknownRes = await send('cpagrip', { ...unknownUser, sig: signPostback(server.config.postbackSecrets.cpagrip, unknownUser) });
+    const unknownRes = await send('cpagrip', {
+      ...unknownUser,
+      sig: signPostback(server.config.postbackSecrets.cpagrip, unknownUser),
+    });
     assert.equal(unknownRes.status, 404);
     assert.equal((await call(server.url, '/api/saldo.php', { token: m.idToken })).body.saldo, 0);
     const ok = await send('cpagrip', { ...params, sig });
@@ -178,7 +247,9 @@ describe('offers', () => {
   test('20 repeats of one postback credit once; the same id on another network is another completion', async () => {
     const m = await registerMember(server.url);
     const tx = `dup-${uniq()}`;
-    const results = await Promise.all(Array.from({ length: 20 }, () => postback(server, { user: m.username, tx, payout: 250 })));
+    const results = await Promise.all(
+      Array.from({ length: 20 }, () => postback(server, { user: m.username, tx, payout: 250 })),
+    );
     assert.equal(results.filter((r) => r.body.credited === true).length, 1);
     for (const r of results) assert.equal(r.status, 200);
     assert.equal((await call(server.url, '/api/saldo.php', { token: m.idToken })).body.saldo, 250);
@@ -188,12 +259,20 @@ describe('offers', () => {
     assert.equal(profile.total_offers_completed, 2);
   });
 
-  test('the referrer earns 10% of an invitee\'s offers, rounded down, once per completion', async () => {
+  test("the referrer earns 10% of an invitee's offers, rounded down, once per completion", async () => {
     const inviter = await registerMember(server.url);
     const invitee = await registerMember(server.url, { referral: inviter.referralCode });
     const tx = `ref-${uniq()}`;
-    await postback(server, { user: invitee.username, tx, payout: 155, offer_name: 'Big offer' }, 'adbluemedia');
-    await postback(server, { user: invitee.username, tx, payout: 155, offer_name: 'Big offer' }, 'adbluemedia'); // repeat
+    await postback(
+      server,
+      { user: invitee.username, tx, payout: 155, offer_name: 'Big offer' },
+      'adbluemedia',
+    );
+    await postback(
+      server,
+      { user: invitee.username, tx, payout: 155, offer_name: 'Big offer' },
+      'adbluemedia',
+    ); // repeat
     await postback(server, { user: invitee.username, tx: `small-${uniq()}`, payout: 9 }); // share 0
     await postback(server, { user: inviter.username, tx: `own-${uniq()}`, payout: 1000 }); // the inviter's own offer
 
@@ -229,7 +308,10 @@ describe('offer pages outside development', () => {
       assert.equal(res.status, 404);
       assert.equal((await call(server.url, '/api/saldo.php', { token: m.idToken })).body.saldo, 0);
       // The signed postback of a real network still credits.
-      assert.equal((await postback(server, { user: m.username, tx: uniq(), payout: 40 })).body.credited, true);
+      assert.equal(
+        (await postback(server, { user: m.username, tx: uniq(), payout: 40 })).body.credited,
+        true,
+      );
     } finally {
       await server.close();
     }

@@ -62,7 +62,9 @@ describe('registration', () => {
 
   test('concurrent registrations of one identity make one record', async () => {
     const account = await signUp();
-    const results = await Promise.all(Array.from({ length: 10 }, (_, i) => register(account.idToken, `race${i}_${uniq()}`)));
+    const results = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => register(account.idToken, `race${i}_${uniq()}`)),
+    );
     assert.equal(results.filter((r) => r.body.success === true).length, 1);
     for (const r of results.filter((x) => x.body.success !== true)) {
       assert.equal(r.body.message, 'This email is already registered');

@@ -7,7 +7,16 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 import { runAdmin } from '../src/admin.ts';
-import { IMAGES, REPO, call, imageForm, registerMember, startServer, type Member, type TestServer } from './helpers.ts';
+import {
+  IMAGES,
+  REPO,
+  call,
+  imageForm,
+  registerMember,
+  startServer,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
 
 const MAX = 64 * 1024;
 
@@ -20,12 +29,20 @@ describe('social follow proofs', () => {
 
   const proofsDir = () => path.join(server.dataDir, 'uploads', 'proofs');
   const storedFiles = () => (fs.existsSync(proofsDir()) ? fs.readdirSync(proofsDir()) : []);
-  const submit = (m: Member, platform: string, image: Buffer = IMAGES.png, handle = '@me', field = 'screenshot', name = 'shot.png') =>
+  const submit = (
+    m: Member,
+    platform: string,
+    image: Buffer = IMAGES.png,
+    handle = '@me',
+    field = 'screenshot',
+    name = 'shot.png',
+  ) =>
     call(server.url, '/api/submit_social_task.php', {
       token: m.idToken,
       body: imageForm({ platform, username: handle }, field, image, name, 'image/png'),
     });
-  const tasks = async (m: Member) => (await call(server.url, '/api/social_tasks_status.php?t=1', { token: m.idToken })).body;
+  const tasks = async (m: Member) =>
+    (await call(server.url, '/api/social_tasks_status.php?t=1', { token: m.idToken })).body;
   const admin = async (...args: string[]) => {
     const lines: string[] = [];
     const code = await runAdmin(args, { RINDAMO_DATA_DIR: server.dataDir }, (line) => lines.push(line));
@@ -60,14 +77,39 @@ describe('social follow proofs', () => {
     const m = await registerMember(server.url);
     const oversize = Buffer.concat([IMAGES.png, Buffer.alloc(MAX)]);
     const cases: { name: string; run: () => ReturnType<typeof submit>; status: number; message: RegExp }[] = [
-      { name: 'SVG declared as PNG', run: () => submit(m, 'IG', IMAGES.svg), status: 415, message: /JPEG, PNG, WebP or HEIC/ },
+      {
+        name: 'SVG declared as PNG',
+        run: () => submit(m, 'IG', IMAGES.svg),
+        status: 415,
+        message: /JPEG, PNG, WebP or HEIC/,
+      },
       { name: 'GIF', run: () => submit(m, 'IG', IMAGES.gif), status: 415, message: /not a JPEG/ },
-      { name: 'text file', run: () => submit(m, 'IG', Buffer.from('hello')), status: 415, message: /not a JPEG/ },
+      {
+        name: 'text file',
+        run: () => submit(m, 'IG', Buffer.from('hello')),
+        status: 415,
+        message: /not a JPEG/,
+      },
       { name: 'empty file', run: () => submit(m, 'IG', Buffer.alloc(0)), status: 400, message: /empty/ },
-      { name: 'over the size limit', run: () => submit(m, 'IG', oversize), status: 413, message: /larger than/ },
-      { name: 'file in another field', run: () => submit(m, 'IG', IMAGES.png, '@me', 'avatar'), status: 400, message: /screenshot/ },
+      {
+        name: 'over the size limit',
+        run: () => submit(m, 'IG', oversize),
+        status: 413,
+        message: /larger than/,
+      },
+      {
+        name: 'file in another field',
+        run: () => submit(m, 'IG', IMAGES.png, '@me', 'avatar'),
+        status: 400,
+        message: /screenshot/,
+      },
       { name: 'unknown platform', run: () => submit(m, 'FB', IMAGES.png), status: 400, message: /platform/ },
-      { name: 'blank handle', run: () => submit(m, 'IG', IMAGES.png, '   '), status: 400, message: /username/ },
+      {
+        name: 'blank handle',
+        run: () => submit(m, 'IG', IMAGES.png, '   '),
+        status: 400,
+        message: /username/,
+      },
       {
         name: 'no file',
         run: () => {
@@ -81,7 +123,11 @@ describe('social follow proofs', () => {
       },
       {
         name: 'JSON instead of a form',
-        run: () => call(server.url, '/api/submit_social_task.php', { token: m.idToken, json: { platform: 'IG', username: '@me' } }),
+        run: () =>
+          call(server.url, '/api/submit_social_task.php', {
+            token: m.idToken,
+            json: { platform: 'IG', username: '@me' },
+          }),
         status: 415,
         message: /multipart/,
       },
@@ -118,7 +164,10 @@ describe('social follow proofs', () => {
     // The real command line, as a second process on the same database.
     const run = promisify(execFile);
     const env = { ...process.env, RINDAMO_DATA_DIR: server.dataDir };
-    const list = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'proofs', 'list'], { cwd: REPO, env });
+    const list = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'proofs', 'list'], {
+      cwd: REPO,
+      env,
+    });
     const line = list.stdout.split('\n').find((l) => l.includes(`user=${m.username}`) && l.includes('YT'))!;
     assert.ok(line, list.stdout);
     const id = /^#(\d+)/.exec(line)![1];
@@ -129,8 +178,14 @@ describe('social follow proofs', () => {
     assert.equal((await admin('proofs', 'approve', id)).code, 1, 'a reviewed proof stays reviewed');
 
     assert.equal((await submit(m, 'YT')).body.success, true, 'a new proof after a rejection');
-    const second = /^#(\d+)/.exec((await admin('proofs', 'list')).out.split('\n').find((l) => l.includes(`user=${m.username}`))!)![1];
-    const approved = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'proofs', 'approve', second], { cwd: REPO, env });
+    const second = /^#(\d+)/.exec(
+      (await admin('proofs', 'list')).out.split('\n').find((l) => l.includes(`user=${m.username}`))!,
+    )![1];
+    const approved = await run(
+      process.execPath,
+      ['--import', 'tsx', 'server/src/admin.ts', 'proofs', 'approve', second],
+      { cwd: REPO, env },
+    );
     assert.match(approved.stdout, /75 coins credited/);
     assert.equal((await admin('proofs', 'approve', second)).code, 1);
     assert.deepEqual((await tasks(m)).tasks, { YT: 'approved' });
@@ -141,14 +196,19 @@ describe('social follow proofs', () => {
     const saldo = (await call(server.url, '/api/saldo.php', { token: m.idToken })).body.saldo;
     assert.equal(saldo, 75);
     const history = (await call(server.url, '/api/history.php', { token: m.idToken })).body.history;
-    assert.deepEqual(history.map((e: any) => [e.type, e.title, e.amount]), [['social', 'Follow YouTube', 75]]);
+    assert.deepEqual(
+      history.map((e: any) => [e.type, e.title, e.amount]),
+      [['social', 'Follow YouTube', 75]],
+    );
   });
 
   test('concurrent submissions of one platform make one proof', async () => {
     const m = await registerMember(server.url);
     const results = await Promise.all(Array.from({ length: 10 }, () => submit(m, 'DC')));
     assert.equal(results.filter((r) => r.body.success === true).length, 1);
-    const mine = (await admin('proofs', 'list')).out.split('\n').filter((l) => l.includes(`user=${m.username}`));
+    const mine = (await admin('proofs', 'list')).out
+      .split('\n')
+      .filter((l) => l.includes(`user=${m.username}`));
     assert.equal(mine.length, 1);
   });
 

@@ -27,7 +27,8 @@ describe('withdrawal destinations', () => {
   });
 
   test('e-mail addresses', () => {
-    for (const ok of ['me@example.com', 'first.last+tag@mail.co.id']) assert.equal(isEmailAddress(ok), true, ok);
+    for (const ok of ['me@example.com', 'first.last+tag@mail.co.id'])
+      assert.equal(isEmailAddress(ok), true, ok);
     for (const bad of ['me@', '@example.com', 'me example@x.com', 'me@localhost', '081234567890', '']) {
       assert.equal(isEmailAddress(bad), false, bad);
     }
@@ -42,9 +43,12 @@ describe('withdrawal over HTTP', () => {
   after(() => server.close());
 
   const status = (token: string, region?: string) =>
-    call(server.url, `/api/withdraw.php?t=${Date.now()}${region === undefined ? '' : `&region=${region}`}`, { token });
+    call(server.url, `/api/withdraw.php?t=${Date.now()}${region === undefined ? '' : `&region=${region}`}`, {
+      token,
+    });
   const withdraw = (token: string, json: unknown) => call(server.url, '/api/withdraw.php', { token, json });
-  const balance = async (token: string) => (await call(server.url, '/api/saldo.php', { token })).body.saldo as number;
+  const balance = async (token: string) =>
+    (await call(server.url, '/api/saldo.php', { token })).body.saldo as number;
 
   test('status per region, the offer lock and the dollar value', async () => {
     const m = await registerMember(server.url);
@@ -60,10 +64,16 @@ describe('withdrawal over HTTP', () => {
     await postback(server, { user: m.username, tx: uniq(), payout: 12000 });
     await postback(server, { user: m.username, tx: uniq(), payout: 500 });
     const two = (await status(m.idToken)).body;
-    assert.deepEqual([two.coins, two.usd_equivalent, two.is_locked, two.offers_remaining], [12500, 12.5, true, 1]);
+    assert.deepEqual(
+      [two.coins, two.usd_equivalent, two.is_locked, two.offers_remaining],
+      [12500, 12.5, true, 1],
+    );
     await postback(server, { user: m.username, tx: uniq(), payout: 1 });
     const three = (await status(m.idToken, 'id')).body;
-    assert.deepEqual([three.coins, three.usd_equivalent, three.is_locked, three.offers_remaining], [12501, 12.501, false, 0]);
+    assert.deepEqual(
+      [three.coins, three.usd_equivalent, three.is_locked, three.offers_remaining],
+      [12501, 12.501, false, 0],
+    );
     assert.equal((await status(m.idToken, 'xx')).status, 400);
   });
 
@@ -74,18 +84,79 @@ describe('withdrawal over HTTP', () => {
     await fund(server, locked, 9000, 2);
 
     const cases: { name: string; who?: typeof m; body: unknown; status: number; message: RegExp }[] = [
-      { name: 'unknown method', body: { method: 'bank', account_number: '081234567890', amount: 2000 }, status: 400, message: /Unknown payment method/ },
-      { name: 'ShopeePay logo name is not a method', body: { method: 'shopeepay', account_number: '081234567890', amount: 2000 }, status: 400, message: /Unknown payment method/ },
-      { name: 'not a tier', body: { method: 'dana', account_number: '081234567890', amount: 2500 }, status: 400, message: /2000, 5000, 10000, 15000/ },
-      { name: 'tier of the other region', body: { method: 'dana', account_number: '081234567890', amount: 20000 }, status: 400, message: /one of/ },
-      { name: 'Indonesian tier for PayPal', body: { method: 'paypal', account_number: 'me@example.com', amount: 2000 }, status: 400, message: /5000, 10000, 15000, 20000/ },
-      { name: 'locked', who: locked, body: { method: 'ovo', account_number: '081234567890', amount: 2000 }, status: 403, message: /complete 1 more offer/ },
-      { name: 'e-mail for an e-wallet', body: { method: 'gopay', account_number: 'me@example.com', amount: 2000 }, status: 400, message: /valid GoPay number/ },
-      { name: 'phone number for PayPal', body: { method: 'paypal', account_number: '081234567890', amount: 5000 }, status: 400, message: /e-mail/ },
-      { name: 'more than the balance', body: { method: 'shopee', account_number: '081234567890', amount: 15000 }, status: 409, message: /Insufficient coin balance/ },
-      { name: 'amount as text', body: { method: 'dana', account_number: '081234567890', amount: '2000' }, status: 400, message: /amount/ },
-      { name: 'fractional amount', body: { method: 'dana', account_number: '081234567890', amount: 2000.5 }, status: 400, message: /amount/ },
-      { name: 'missing destination', body: { method: 'dana', amount: 2000 }, status: 400, message: /account_number/ },
+      {
+        name: 'unknown method',
+        body: { method: 'bank', account_number: '081234567890', amount: 2000 },
+        status: 400,
+        message: /Unknown payment method/,
+      },
+      {
+        name: 'ShopeePay logo name is not a method',
+        body: { method: 'shopeepay', account_number: '081234567890', amount: 2000 },
+        status: 400,
+        message: /Unknown payment method/,
+      },
+      {
+        name: 'not a tier',
+        body: { method: 'dana', account_number: '081234567890', amount: 2500 },
+        status: 400,
+        message: /2000, 5000, 10000, 15000/,
+      },
+      {
+        name: 'tier of the other region',
+        body: { method: 'dana', account_number: '081234567890', amount: 20000 },
+        status: 400,
+        message: /one of/,
+      },
+      {
+        name: 'Indonesian tier for PayPal',
+        body: { method: 'paypal', account_number: 'me@example.com', amount: 2000 },
+        status: 400,
+        message: /5000, 10000, 15000, 20000/,
+      },
+      {
+        name: 'locked',
+        who: locked,
+        body: { method: 'ovo', account_number: '081234567890', amount: 2000 },
+        status: 403,
+        message: /complete 1 more offer/,
+      },
+      {
+        name: 'e-mail for an e-wallet',
+        body: { method: 'gopay', account_number: 'me@example.com', amount: 2000 },
+        status: 400,
+        message: /valid GoPay number/,
+      },
+      {
+        name: 'phone number for PayPal',
+        body: { method: 'paypal', account_number: '081234567890', amount: 5000 },
+        status: 400,
+        message: /e-mail/,
+      },
+      {
+        name: 'more than the balance',
+        body: { method: 'shopee', account_number: '081234567890', amount: 15000 },
+        status: 409,
+        message: /Insufficient coin balance/,
+      },
+      {
+        name: 'amount as text',
+        body: { method: 'dana', account_number: '081234567890', amount: '2000' },
+        status: 400,
+        message: /amount/,
+      },
+      {
+        name: 'fractional amount',
+        body: { method: 'dana', account_number: '081234567890', amount: 2000.5 },
+        status: 400,
+        message: /amount/,
+      },
+      {
+        name: 'missing destination',
+        body: { method: 'dana', amount: 2000 },
+        status: 400,
+        message: /account_number/,
+      },
     ];
     for (const c of cases) {
       const who = c.who ?? m;
@@ -101,10 +172,18 @@ describe('withdrawal over HTTP', () => {
   test('an accepted request debits once and shows as a negative history entry', async () => {
     const m = await registerMember(server.url);
     await fund(server, m, 12000);
-    const dana = await withdraw(m.idToken, { method: 'dana', account_number: '+62 812-3456-7890', amount: 2000 });
+    const dana = await withdraw(m.idToken, {
+      method: 'dana',
+      account_number: '+62 812-3456-7890',
+      amount: 2000,
+    });
     assert.equal(dana.body.success, true, dana.text);
     assert.match(dana.body.message, /2000 coins to DANA/);
-    const paypal = await withdraw(m.idToken, { method: 'paypal', account_number: 'me@example.com', amount: 10000 });
+    const paypal = await withdraw(m.idToken, {
+      method: 'paypal',
+      account_number: 'me@example.com',
+      amount: 10000,
+    });
     assert.equal(paypal.body.success, true, paypal.text);
     assert.equal(await balance(m.idToken), 0);
     // Exactly the whole balance passes; one coin more does not.
@@ -136,7 +215,9 @@ describe('withdrawal over HTTP', () => {
     const db = new Database(databasePath(server.dataDir), { readonly: true });
     try {
       const rows = db
-        .prepare('SELECT l.amount, l.balance_after FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.uid = ? ORDER BY l.id')
+        .prepare(
+          'SELECT l.amount, l.balance_after FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.uid = ? ORDER BY l.id',
+        )
         .all(m.uid) as { amount: number; balance_after: number }[];
       let running = 0;
       for (const r of rows) {
@@ -144,7 +225,9 @@ describe('withdrawal over HTTP', () => {
         assert.equal(r.balance_after, running);
         assert.ok(r.balance_after >= 0);
       }
-      const pending = db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE status = 'pending'").get() as { n: number };
+      const pending = db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE status = 'pending'").get() as {
+        n: number;
+      };
       assert.ok(pending.n >= results.filter((r) => r.body.success === true).length);
     } finally {
       db.close();
@@ -169,12 +252,17 @@ describe('withdrawal over HTTP', () => {
       assert.throws(
         () =>
           db
-            .prepare("INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, created_at) VALUES (?, 'withdrawal', 999998, 5, 5, 'x')")
+            .prepare(
+              "INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, created_at) VALUES (?, 'withdrawal', 999998, 5, 5, 'x')",
+            )
             .run(user.id),
         /CHECK constraint failed/,
         'a withdrawal is always a debit',
       );
-      assert.throws(() => db.prepare('UPDATE ledger SET amount = 1000000 WHERE user_id = ?').run(user.id), /append-only/);
+      assert.throws(
+        () => db.prepare('UPDATE ledger SET amount = 1000000 WHERE user_id = ?').run(user.id),
+        /append-only/,
+      );
       assert.throws(() => db.prepare('DELETE FROM ledger WHERE user_id = ?').run(user.id), /append-only/);
     } finally {
       db.close();

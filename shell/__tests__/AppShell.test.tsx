@@ -1,4 +1,4 @@
-import { resetPhoneScheme } from '../../test/colorScheme';
+import { resetPhoneScheme } from '@/test/colorScheme';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen } from '@testing-library/react-native';
@@ -6,8 +6,8 @@ import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import { join } from 'path';
 
-import { LANGUAGE_KEY } from '../../i18n/LanguageProvider';
-import { setCurrentLanguage } from '../../i18n/translate';
+import { LANGUAGE_KEY } from '@/i18n/LanguageProvider';
+import { setCurrentLanguage } from '@/i18n/translate';
 
 const ROUTES = join(__dirname, '..', '..', 'routes');
 

@@ -1,12 +1,12 @@
 import { screen } from '@testing-library/react-native';
 
-import { renderWithProviders } from '../../test/render';
-import { RootLayoutContent } from '../RootLayout';
+import { renderWithProviders } from '@/test/render';
+import { RootLayoutContent } from '@/shell/RootLayout';
 
 const mockCheckDevice = jest.fn();
-jest.mock('../../platform/device', () => ({ checkDevice: () => mockCheckDevice() }));
+jest.mock('@/platform/device', () => ({ checkDevice: () => mockCheckDevice() }));
 // The gate's own decision is all this test looks at; the shell behind it is a stand-in.
-jest.mock('../watchers', () => ({ useShellWatchers: () => undefined }));
+jest.mock('@/shell/watchers', () => ({ useShellWatchers: () => undefined }));
 jest.mock('expo-router', () => {
   const { Text } = jest.requireActual('react-native');
   function Stack() {
@@ -20,15 +20,26 @@ jest.mock('expo-router', () => {
 
 describe('device gate', () => {
   it.each([
-    ['en', 'Device not supported', 'For the safety of your account and rewards, Rindamo does not run on rooted phones or emulators.'],
-    ['id', 'Perangkat tidak didukung', 'Demi keamanan akun dan hadiahmu, Rindamo tidak bisa dijalankan di HP yang di-root atau di emulator.'],
-  ] as const)('refuses a device with its notice in %s, and starts nothing of the shell', async (lang, title, text) => {
-    mockCheckDevice.mockResolvedValue({ admitted: false, reason: 'rooted' });
-    await renderWithProviders(<RootLayoutContent />, { lang });
-    expect(await screen.findByText(title)).toBeTruthy();
-    expect(screen.getByText(text)).toBeTruthy();
-    expect(screen.queryByText('app shell')).toBeNull();
-  });
+    [
+      'en',
+      'Device not supported',
+      'For the safety of your account and rewards, Rindamo does not run on rooted phones or emulators.',
+    ],
+    [
+      'id',
+      'Perangkat tidak didukung',
+      'Demi keamanan akun dan hadiahmu, Rindamo tidak bisa dijalankan di HP yang di-root atau di emulator.',
+    ],
+  ] as const)(
+    'refuses a device with its notice in %s, and starts nothing of the shell',
+    async (lang, title, text) => {
+      mockCheckDevice.mockResolvedValue({ admitted: false, reason: 'rooted' });
+      await renderWithProviders(<RootLayoutContent />, { lang });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryByText('app shell')).toBeNull();
+    },
+  );
 
   it('shows the app shell on an admitted device', async () => {
     mockCheckDevice.mockResolvedValue({ admitted: true });

@@ -3,7 +3,11 @@
 // sign-in SDK and Android's runtime permission request. Each has controls below.
 import { PermissionsAndroid } from 'react-native';
 
-type ScheduledRequest = { identifier: string; content: { title: string; body: string }; trigger: { type: string; seconds: number; repeats: boolean } };
+type ScheduledRequest = {
+  identifier: string;
+  content: { title: string; body: string };
+  trigger: { type: string; seconds: number; repeats: boolean };
+};
 type ReceivedListener = (notification: unknown) => void;
 type GoogleAnswer = { type: 'success'; idToken: string | null } | { type: 'cancelled' };
 
@@ -33,7 +37,13 @@ jest.mock('expo-notifications', () => ({
   requestPermissionsAsync: jest.fn(async () => {
     mockNative.fail('requestPermissionsAsync');
     const status = mockNative.permission;
-    return { status, granted: status === 'granted', canAskAgain: true, expires: 'never', ...(mockNative.provisional ? { ios: { status: 3 } } : {}) };
+    return {
+      status,
+      granted: status === 'granted',
+      canAskAgain: true,
+      expires: 'never',
+      ...(mockNative.provisional ? { ios: { status: 3 } } : {}),
+    };
   }),
   setNotificationChannelAsync: jest.fn(async (id: string, channel: { name: string; importance: number }) => {
     mockNative.fail('setNotificationChannelAsync');
@@ -85,7 +95,12 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
       if (answer.type === 'cancelled') return { type: 'cancelled', data: null };
       return {
         type: 'success',
-        data: { idToken: answer.idToken, serverAuthCode: null, scopes: [], user: { id: 'google-user', email: '', name: null, photo: null, familyName: null, givenName: null } },
+        data: {
+          idToken: answer.idToken,
+          serverAuthCode: null,
+          scopes: [],
+          user: { id: 'google-user', email: '', name: null, photo: null, familyName: null, givenName: null },
+        },
       };
     }),
     signOut: jest.fn(async () => {
@@ -93,7 +108,11 @@ jest.mock('@react-native-google-signin/google-signin', () => ({
       return null;
     }),
   },
-  statusCodes: { SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED', IN_PROGRESS: 'IN_PROGRESS', PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE' },
+  statusCodes: {
+    SIGN_IN_CANCELLED: 'SIGN_IN_CANCELLED',
+    IN_PROGRESS: 'IN_PROGRESS',
+    PLAY_SERVICES_NOT_AVAILABLE: 'PLAY_SERVICES_NOT_AVAILABLE',
+  },
 }));
 
 type NativeOperation =
@@ -115,7 +134,10 @@ export const nativeMocks = {
     mockNative.failures.set(operation, error);
   },
   /** The answer of the notification permission request (local and push share it). */
-  setNotificationPermission(status: 'granted' | 'denied' | 'undetermined', options: { provisional?: boolean } = {}) {
+  setNotificationPermission(
+    status: 'granted' | 'denied' | 'undetermined',
+    options: { provisional?: boolean } = {},
+  ) {
     mockNative.permission = status;
     mockNative.provisional = options.provisional ?? false;
   },
@@ -126,12 +148,21 @@ export const nativeMocks = {
   },
   /** Delivers a local notification to the foreground watchers, by its request identifier. */
   receiveLocal(identifier: string, content: { title?: string; body?: string } = {}) {
-    const notification = { date: Date.now(), request: { identifier, content: { title: null, body: null, ...content }, trigger: { type: 'timeInterval', seconds: 1, repeats: false } } };
+    const notification = {
+      date: Date.now(),
+      request: {
+        identifier,
+        content: { title: null, body: null, ...content },
+        trigger: { type: 'timeInterval', seconds: 1, repeats: false },
+      },
+    };
     [...mockNative.receivedListeners].forEach((listener) => listener(notification));
   },
   /** Delivers a push message that arrives while the app is in the foreground. */
   receivePush(notification: { title?: string; body?: string } | null) {
-    const remote = notification ? { title: notification.title ?? null, body: notification.body ?? null } : null;
+    const remote = notification
+      ? { title: notification.title ?? null, body: notification.body ?? null }
+      : null;
     const received = {
       date: Date.now(),
       request: {
@@ -150,7 +181,9 @@ export const nativeMocks = {
   },
   /** The next Google sign-in returns this ID token (null: a result without one), or is cancelled. */
   googleWillReturn(answer: { idToken: string | null } | 'cancelled') {
-    mockNative.googleAnswers.push(answer === 'cancelled' ? { type: 'cancelled' } : { type: 'success', idToken: answer.idToken });
+    mockNative.googleAnswers.push(
+      answer === 'cancelled' ? { type: 'cancelled' } : { type: 'success', idToken: answer.idToken },
+    );
   },
 };
 

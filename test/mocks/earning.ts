@@ -15,7 +15,9 @@ jest.mock('expo-image-picker', () => ({
     canAskAgain: true,
     expires: 'never',
   })),
-  launchImageLibraryAsync: jest.fn(async () => mockPhotoLibrary.picks.shift() ?? { canceled: true, assets: null }),
+  launchImageLibraryAsync: jest.fn(
+    async () => mockPhotoLibrary.picks.shift() ?? { canceled: true, assets: null },
+  ),
 }));
 
 /** Controls of the mocked photo library. */
@@ -26,7 +28,9 @@ export const photoLibrary = {
   },
   /** The next pick returns this local address (or is cancelled with null). */
   willPick(uri: string | null) {
-    mockPhotoLibrary.picks.push(uri === null ? { canceled: true, assets: null } : { canceled: false, assets: [{ uri }] });
+    mockPhotoLibrary.picks.push(
+      uri === null ? { canceled: true, assets: null } : { canceled: false, assets: [{ uri }] },
+    );
   },
 };
 

@@ -1,12 +1,12 @@
-import { resetPhoneScheme, setPhoneScheme } from '../../test/colorScheme';
+import { resetPhoneScheme, setPhoneScheme } from '@/test/colorScheme';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Text, TextInput } from 'react-native';
 
-import { darkPalette, lightPalette } from '../palettes';
-import { THEME_MODE_KEY, ThemeProvider, useTheme } from '../ThemeProvider';
-import { ThemeToggle } from '../ThemeToggle';
+import { darkPalette, lightPalette } from '@/theme/palettes';
+import { THEME_MODE_KEY, ThemeProvider, useTheme } from '@/theme/ThemeProvider';
+import { ThemeToggle } from '@/theme/ThemeToggle';
 
 function Probe() {
   const { mode, isDark, colors } = useTheme();
@@ -92,7 +92,12 @@ describe('changing the appearance', () => {
 
 it('has the two fixed palettes', () => {
   expect(lightPalette).toMatchObject({ accent: '#7c3aed', accentSoft: '#ede9fe', statusBar: 'dark' });
-  expect(darkPalette).toMatchObject({ accent: '#7c3aed', accentSoft: '#2e1065', statusBar: 'light', card: '#1c1c1e' });
+  expect(darkPalette).toMatchObject({
+    accent: '#7c3aed',
+    accentSoft: '#2e1065',
+    statusBar: 'light',
+    card: '#1c1c1e',
+  });
 });
 
 it('useTheme outside the provider is a programming error', () => {

@@ -1,5 +1,5 @@
-import { setCurrentLanguage } from '../../i18n/translate';
-import { formatCoins, formatDollarAmount, formatDollars, formatRupiah, getInitials } from '../format';
+import { setCurrentLanguage } from '@/i18n/translate';
+import { formatCoins, formatDollarAmount, formatDollars, formatRupiah, getInitials } from '@/utils/format';
 
 afterEach(() => setCurrentLanguage('en'));
 

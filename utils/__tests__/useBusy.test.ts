@@ -1,6 +1,6 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { useBusy } from '../useBusy';
+import { useBusy } from '@/utils/useBusy';
 
 describe('useBusy', () => {
   it('runs one action at a time, even for a second tap before the screen has drawn the flag', async () => {

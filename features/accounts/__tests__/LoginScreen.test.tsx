@@ -1,12 +1,12 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { makeEmulatorGoogleIdToken } from '../../../platform/emulatorGoogleToken';
-import { IdentityError } from '../../../platform/identity';
-import { openAccountsApp } from '../../../test/accountsApp';
-import { mockFetch } from '../../../test/fetch';
-import { fakeIdentity } from '../../../test/identity';
-import { nativeMocks } from '../../../test/mocks/accounts';
+import { makeEmulatorGoogleIdToken } from '@/platform/emulatorGoogleToken';
+import { IdentityError } from '@/platform/identity';
+import { openAccountsApp } from '@/test/accountsApp';
+import { mockFetch } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
+import { nativeMocks } from '@/test/mocks/accounts';
 
 let requests: ReturnType<typeof mockFetch>['requests'];
 beforeEach(() => {
@@ -69,7 +69,9 @@ describe('sign-in screen', () => {
     const app = await openLogin(lang);
     fill('ayu@example.com', 'wrong-one');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await waitFor(() => expect(app.alert).toHaveBeenCalledWith(title, 'Firebase: Error (auth/wrong-password).', undefined));
+    await waitFor(() =>
+      expect(app.alert).toHaveBeenCalledWith(title, 'Firebase: Error (auth/wrong-password).', undefined),
+    );
     expect(app.getPathname()).toBe('/login');
     // The fields keep their contents.
     expect(screen.getByTestId('login-password').props.value).toBe('wrong-one');
@@ -80,15 +82,27 @@ describe('sign-in screen', () => {
     const app = await openLogin();
     fill('ayu@example.com ', 'secret1');
     fireEvent.press(screen.getByTestId('login-submit'));
-    await waitFor(() => expect(app.alert).toHaveBeenCalledWith('Login failed', 'Firebase: Error (auth/invalid-email).', undefined));
+    await waitFor(() =>
+      expect(app.alert).toHaveBeenCalledWith(
+        'Login failed',
+        'Firebase: Error (auth/invalid-email).',
+        undefined,
+      ),
+    );
     expect(signIn).toHaveBeenCalledWith('ayu@example.com ', 'secret1');
   });
 
   it('locks the form while a sign-in runs: a second tap on either button does nothing', async () => {
     let finish: () => void = () => undefined;
-    const signIn = jest.spyOn(fakeIdentity, 'signInWithEmail').mockImplementation(
-      () => new Promise((_, reject) => (finish = () => reject(new IdentityError('auth/network-request-failed', 'offline')))),
-    );
+    const signIn = jest
+      .spyOn(fakeIdentity, 'signInWithEmail')
+      .mockImplementation(
+        () =>
+          new Promise(
+            (_, reject) =>
+              (finish = () => reject(new IdentityError('auth/network-request-failed', 'offline'))),
+          ),
+      );
     const app = await openLogin();
     fill('ayu@example.com', 'secret1');
     fireEvent.press(screen.getByTestId('login-submit'));
@@ -106,7 +120,9 @@ describe('sign-in screen', () => {
   });
 
   it('signs a new Google identity in and goes Home after one tap, without calling the backend to register', async () => {
-    nativeMocks.googleWillReturn({ idToken: makeEmulatorGoogleIdToken({ email: 'new.google@example.com', name: 'New' }) });
+    nativeMocks.googleWillReturn({
+      idToken: makeEmulatorGoogleIdToken({ email: 'new.google@example.com', name: 'New' }),
+    });
     const app = await openLogin();
     fireEvent.press(screen.getByText('Sign in with Google'));
     await screen.findByTestId('home-stand-in');
@@ -116,9 +132,17 @@ describe('sign-in screen', () => {
   });
 
   it.each([
-    ['a result without an ID token', () => nativeMocks.googleWillReturn({ idToken: null }), 'Failed to get ID token from Google'],
+    [
+      'a result without an ID token',
+      () => nativeMocks.googleWillReturn({ idToken: null }),
+      'Failed to get ID token from Google',
+    ],
     ['a cancelled chooser', () => nativeMocks.googleWillReturn('cancelled'), 'Google sign-in was cancelled.'],
-    ['missing Play services', () => nativeMocks.failNext('hasPlayServices', new Error('Play services not available')), 'Play services not available'],
+    [
+      'missing Play services',
+      () => nativeMocks.failNext('hasPlayServices', new Error('Play services not available')),
+      'Play services not available',
+    ],
     [
       'a refused credential',
       () => {

@@ -2,12 +2,12 @@ import { GoogleSignin } from '@react-native-google-signin/google-signin';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
-import { makeEmulatorGoogleIdToken } from '../../../platform/emulatorGoogleToken';
-import { IdentityError } from '../../../platform/identity';
-import { openAccountsApp } from '../../../test/accountsApp';
-import { mockFetch, type Recorded } from '../../../test/fetch';
-import { fakeIdentity } from '../../../test/identity';
-import { nativeMocks } from '../../../test/mocks/accounts';
+import { makeEmulatorGoogleIdToken } from '@/platform/emulatorGoogleToken';
+import { IdentityError } from '@/platform/identity';
+import { openAccountsApp } from '@/test/accountsApp';
+import { mockFetch, type Recorded } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
+import { nativeMocks } from '@/test/mocks/accounts';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -17,7 +17,9 @@ beforeEach(() => {
   jest.useRealTimers();
   jest.clearAllMocks();
   registerReply = { status: 201, body: { success: true, message: 'Registration successful' } };
-  requests = mockFetch((path) => (path === '/api/register_user.php' ? registerReply : { status: 200, body: { success: true } })).requests;
+  requests = mockFetch((path) =>
+    path === '/api/register_user.php' ? registerReply : { status: 200, body: { success: true } },
+  ).requests;
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -32,7 +34,13 @@ async function openRegister(lang: 'en' | 'id' = 'en') {
   return app;
 }
 
-type Form = { username?: string; email?: string; password?: string; confirmation?: string; referral?: string };
+type Form = {
+  username?: string;
+  email?: string;
+  password?: string;
+  confirmation?: string;
+  referral?: string;
+};
 function fill(form: Form) {
   const fields: [keyof Form, string][] = [
     ['username', 'register-username'],
@@ -46,7 +54,12 @@ function fill(form: Form) {
   }
 }
 
-const complete: Form = { username: 'ayu_01', email: 'ayu@example.com', password: 'secret1', confirmation: 'secret1' };
+const complete: Form = {
+  username: 'ayu_01',
+  email: 'ayu@example.com',
+  password: 'secret1',
+  confirmation: 'secret1',
+};
 
 /** Lets the identity service's and the backend's answers come in. */
 async function settle(app: { alert: jest.SpyInstance }, title: string) {
@@ -58,8 +71,18 @@ describe('email sign-up', () => {
   it.each([
     ['en', { ...complete, email: '' }, 'Error', 'Please fill in all required fields'],
     ['id', { ...complete, email: '' }, 'Kesalahan', 'Silakan isi semua kolom yang wajib'],
-    ['en', { ...complete, username: 'ab' }, 'Error', 'Username must be 3-20 characters (letters, numbers, underscore only)'],
-    ['en', { ...complete, password: '12345', confirmation: '12345' }, 'Error', 'Password must be at least 6 characters'],
+    [
+      'en',
+      { ...complete, username: 'ab' },
+      'Error',
+      'Username must be 3-20 characters (letters, numbers, underscore only)',
+    ],
+    [
+      'en',
+      { ...complete, password: '12345', confirmation: '12345' },
+      'Error',
+      'Password must be at least 6 characters',
+    ],
     ['en', { ...complete, confirmation: 'Secret1' }, 'Error', 'Password confirmation does not match'],
   ] as const)('(%s) refuses %o on the device: %s / %s', async (lang, form, title, message) => {
     const signUp = jest.spyOn(fakeIdentity, 'signUpWithEmail');
@@ -86,27 +109,39 @@ describe('email sign-up', () => {
     expect(request.headers.Authorization).toBe(`Bearer fake-id-token:${user.uid}`);
     expect(JSON.parse(String(request.body))).toEqual({ username: 'ayu_01', referral_code: sent });
     // The screen sends the push token itself once the backend has confirmed.
-    await waitFor(() => expect(paths().lastIndexOf('/api/save_fcm_token.php')).toBeGreaterThan(paths().indexOf('/api/register_user.php')));
+    await waitFor(() =>
+      expect(paths().lastIndexOf('/api/save_fcm_token.php')).toBeGreaterThan(
+        paths().indexOf('/api/register_user.php'),
+      ),
+    );
   });
 
   it.each([
-    ['en', { success: false, message: 'This username is already taken' }, 'Registration Failed', 'This username is already taken'],
+    [
+      'en',
+      { success: false, message: 'This username is already taken' },
+      'Registration Failed',
+      'This username is already taken',
+    ],
     ['en', { success: false }, 'Registration Failed', 'Something went wrong'],
     ['id', { success: false }, 'Pendaftaran Gagal', 'Terjadi kesalahan'],
-  ] as const)('(%s) a backend refusal %o deletes the new account and stays, with its alert', async (lang, body, title, message) => {
-    registerReply = { status: 409, body };
-    const app = await openRegister(lang);
-    fill(complete);
-    fireEvent.press(screen.getByTestId('register-submit'));
-    expect(await settle(app, title)).toBe(message);
-    // The onboarding screen below heard the sign-up but did not carry the half-made account Home.
-    expect(app.getPathname()).toBe('/register');
-    expect(screen.getByTestId('register-screen')).toBeTruthy();
-    expect(fakeIdentity.accounts()).toEqual([]);
-    expect(fakeIdentity.currentUser()).toBeNull();
-    expect(screen.getByTestId('register-email').props.value).toBe('ayu@example.com');
-    expect(screen.getByTestId('register-submit').props.accessibilityState.disabled).toBe(false);
-  });
+  ] as const)(
+    '(%s) a backend refusal %o deletes the new account and stays, with its alert',
+    async (lang, body, title, message) => {
+      registerReply = { status: 409, body };
+      const app = await openRegister(lang);
+      fill(complete);
+      fireEvent.press(screen.getByTestId('register-submit'));
+      expect(await settle(app, title)).toBe(message);
+      // The onboarding screen below heard the sign-up but did not carry the half-made account Home.
+      expect(app.getPathname()).toBe('/register');
+      expect(screen.getByTestId('register-screen')).toBeTruthy();
+      expect(fakeIdentity.accounts()).toEqual([]);
+      expect(fakeIdentity.currentUser()).toBeNull();
+      expect(screen.getByTestId('register-email').props.value).toBe('ayu@example.com');
+      expect(screen.getByTestId('register-submit').props.accessibilityState.disabled).toBe(false);
+    },
+  );
 
   it('stays on registration after a refusal also when it was opened from sign-in', async () => {
     registerReply = { status: 409, body: { success: false, message: 'This username is already taken' } };
@@ -118,7 +153,11 @@ describe('email sign-up', () => {
     fireEvent.press(screen.getByTestId('register-submit'));
     expect(await settle(app, 'Registration Failed')).toBe('This username is already taken');
     expect(app.getPathname()).toBe('/register');
-    expect(app.getRouterState()?.routes[0].state?.routes.map((route) => route.name)).toEqual(['index', 'login', 'register']);
+    expect(app.getRouterState()?.routes[0].state?.routes.map((route) => route.name)).toEqual([
+      'index',
+      'login',
+      'register',
+    ]);
   });
 
   it.each([
@@ -177,7 +216,10 @@ describe('email sign-up', () => {
 
   it('signs out and shows the failure when the deletion after a refusal fails', async () => {
     registerReply = { status: 409, body: { success: false, message: 'This username is already taken' } };
-    fakeIdentity.failNext('deleteUser', new IdentityError('auth/requires-recent-login', 'Firebase: Error (auth/requires-recent-login).'));
+    fakeIdentity.failNext(
+      'deleteUser',
+      new IdentityError('auth/requires-recent-login', 'Firebase: Error (auth/requires-recent-login).'),
+    );
     const app = await openRegister();
     fill(complete);
     fireEvent.press(screen.getByTestId('register-submit'));
@@ -199,7 +241,9 @@ describe('email sign-up', () => {
   it('locks the form while the attempt runs', async () => {
     let answer: ((reply: Reply) => void) | null = null;
     mockFetch((path) =>
-      path === '/api/register_user.php' ? new Promise<Reply>((resolve) => (answer = resolve)) : { status: 200, body: {} },
+      path === '/api/register_user.php'
+        ? new Promise<Reply>((resolve) => (answer = resolve))
+        : { status: 200, body: {} },
     );
     const app = await openRegister();
     fill(complete);
@@ -224,7 +268,11 @@ describe('Google sign-up', () => {
   it('refuses a username that breaks the rule without opening the Google chooser', async () => {
     const app = await openRegister();
     fireEvent.press(screen.getByText('Sign up with Google'));
-    expect(app.alert).toHaveBeenCalledWith('Error', 'Username must be 3-20 characters (letters, numbers, underscore only)', undefined);
+    expect(app.alert).toHaveBeenCalledWith(
+      'Error',
+      'Username must be 3-20 characters (letters, numbers, underscore only)',
+      undefined,
+    );
     expect(GoogleSignin.signIn).not.toHaveBeenCalled();
   });
 
@@ -235,9 +283,16 @@ describe('Google sign-up', () => {
     fireEvent.press(screen.getByTestId('register-google'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
-    expect(JSON.parse(String(registrations()[0].body))).toEqual({ username: 'ayu_g', referral_code: 'REF_9' });
+    expect(JSON.parse(String(registrations()[0].body))).toEqual({
+      username: 'ayu_g',
+      referral_code: 'REF_9',
+    });
     expect(fakeIdentity.currentUser()?.email).toBe('ayu.g@example.com');
-    await waitFor(() => expect(paths().lastIndexOf('/api/save_fcm_token.php')).toBeGreaterThan(paths().indexOf('/api/register_user.php')));
+    await waitFor(() =>
+      expect(paths().lastIndexOf('/api/save_fcm_token.php')).toBeGreaterThan(
+        paths().indexOf('/api/register_user.php'),
+      ),
+    );
   });
 
   it('lets in an account that the backend already holds, undoing nothing', async () => {
@@ -256,42 +311,77 @@ describe('Google sign-up', () => {
   it.each([
     ['new', false, []],
     ['older', true, ['old.g@example.com']],
-  ])('a backend refusal of a %s Google account signs out of both; only a new account is deleted', async (_case, existedBefore, left) => {
-    if (existedBefore) {
-      await fakeIdentity.signInWithGoogleIdToken(googleToken('old.g@example.com'));
-      await fakeIdentity.signOut();
-    }
-    registerReply = { status: 409, body: { success: false, message: 'This username is already taken' } };
-    nativeMocks.googleWillReturn({ idToken: googleToken(existedBefore ? 'old.g@example.com' : 'new.g@example.com') });
-    const app = await openRegister();
-    fill({ username: 'taken_name' });
-    fireEvent.press(screen.getByTestId('register-google'));
-    expect(await settle(app, 'Registration Failed')).toBe('This username is already taken');
-    expect(app.getPathname()).toBe('/register');
-    expect(fakeIdentity.currentUser()).toBeNull();
-    expect(fakeIdentity.accounts().map((account) => account.email)).toEqual(left);
-    expect(GoogleSignin.signOut).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    'a backend refusal of a %s Google account signs out of both; only a new account is deleted',
+    async (_case, existedBefore, left) => {
+      if (existedBefore) {
+        await fakeIdentity.signInWithGoogleIdToken(googleToken('old.g@example.com'));
+        await fakeIdentity.signOut();
+      }
+      registerReply = { status: 409, body: { success: false, message: 'This username is already taken' } };
+      nativeMocks.googleWillReturn({
+        idToken: googleToken(existedBefore ? 'old.g@example.com' : 'new.g@example.com'),
+      });
+      const app = await openRegister();
+      fill({ username: 'taken_name' });
+      fireEvent.press(screen.getByTestId('register-google'));
+      expect(await settle(app, 'Registration Failed')).toBe('This username is already taken');
+      expect(app.getPathname()).toBe('/register');
+      expect(fakeIdentity.currentUser()).toBeNull();
+      expect(fakeIdentity.accounts().map((account) => account.email)).toEqual(left);
+      expect(GoogleSignin.signOut).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it.each([
-    ['a result without an ID token', () => nativeMocks.googleWillReturn({ idToken: null }), undefined, 'Failed to get ID token from Google', 0],
-    ['a cancelled chooser', () => nativeMocks.googleWillReturn('cancelled'), undefined, 'Google sign-in was cancelled.', 0],
-    ['missing Play services', () => nativeMocks.failNext('hasPlayServices', new Error('Play services not available')), undefined, 'Play services not available', 0],
-    ['an unreachable backend', () => nativeMocks.googleWillReturn({ idToken: makeEmulatorGoogleIdToken({ email: 'g@example.com', name: 'G' }) }), new TypeError('Network request failed'), 'Network request failed', 1],
-  ])('shows "Google sign up failed" for %s, signs out of the identity service only and deletes nothing', async (_case, arrange, reply, message, accounts) => {
-    arrange();
-    if (reply) registerReply = reply;
-    const signOut = jest.spyOn(fakeIdentity, 'signOut');
-    const app = await openRegister();
-    fill({ username: 'ayu_g' });
-    fireEvent.press(screen.getByTestId('register-google'));
-    expect(await settle(app, 'Google sign up failed')).toBe(message);
-    expect(signOut).toHaveBeenCalled();
-    expect(GoogleSignin.signOut).not.toHaveBeenCalled();
-    expect(fakeIdentity.currentUser()).toBeNull();
-    expect(fakeIdentity.accounts()).toHaveLength(accounts);
-    expect(app.getPathname()).toBe('/register');
-  });
+    [
+      'a result without an ID token',
+      () => nativeMocks.googleWillReturn({ idToken: null }),
+      undefined,
+      'Failed to get ID token from Google',
+      0,
+    ],
+    [
+      'a cancelled chooser',
+      () => nativeMocks.googleWillReturn('cancelled'),
+      undefined,
+      'Google sign-in was cancelled.',
+      0,
+    ],
+    [
+      'missing Play services',
+      () => nativeMocks.failNext('hasPlayServices', new Error('Play services not available')),
+      undefined,
+      'Play services not available',
+      0,
+    ],
+    [
+      'an unreachable backend',
+      () =>
+        nativeMocks.googleWillReturn({
+          idToken: makeEmulatorGoogleIdToken({ email: 'g@example.com', name: 'G' }),
+        }),
+      new TypeError('Network request failed'),
+      'Network request failed',
+      1,
+    ],
+  ])(
+    'shows "Google sign up failed" for %s, signs out of the identity service only and deletes nothing',
+    async (_case, arrange, reply, message, accounts) => {
+      arrange();
+      if (reply) registerReply = reply;
+      const signOut = jest.spyOn(fakeIdentity, 'signOut');
+      const app = await openRegister();
+      fill({ username: 'ayu_g' });
+      fireEvent.press(screen.getByTestId('register-google'));
+      expect(await settle(app, 'Google sign up failed')).toBe(message);
+      expect(signOut).toHaveBeenCalled();
+      expect(GoogleSignin.signOut).not.toHaveBeenCalled();
+      expect(fakeIdentity.currentUser()).toBeNull();
+      expect(fakeIdentity.accounts()).toHaveLength(accounts);
+      expect(app.getPathname()).toBe('/register');
+    },
+  );
 });
 
 describe('referral code from the clipboard', () => {
@@ -316,7 +406,9 @@ describe('referral code from the clipboard', () => {
 
   it('keeps a code typed before the clipboard was read, and still empties the clipboard', async () => {
     let read: (text: string) => void = () => undefined;
-    jest.mocked(Clipboard.getStringAsync).mockImplementationOnce(() => new Promise((resolve) => (read = resolve)));
+    jest
+      .mocked(Clipboard.getStringAsync)
+      .mockImplementationOnce(() => new Promise((resolve) => (read = resolve)));
     nativeMocks.setClipboard('rindamo-ref:FROM_CLIP');
     await openRegister();
     fill({ referral: 'TYPED' });

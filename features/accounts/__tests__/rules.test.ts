@@ -1,5 +1,10 @@
-import { IdentityError } from '../../../platform/identity';
-import { emailSignUpProblem, isValidUsername, referralCodeFromClipboard, signUpFailureMessage } from '../rules';
+import { IdentityError } from '@/platform/identity';
+import {
+  emailSignUpProblem,
+  isValidUsername,
+  referralCodeFromClipboard,
+  signUpFailureMessage,
+} from '@/features/accounts/rules';
 
 describe('username rule', () => {
   it.each([
@@ -26,7 +31,10 @@ describe('email sign-up checks, in their order', () => {
     [{ ...valid, confirmation: '' }, 'Please fill in all required fields'],
     // The empty-field check comes before the username rule.
     [{ ...valid, username: '', password: '1' }, 'Please fill in all required fields'],
-    [{ ...valid, username: 'ab', password: '1' }, 'Username must be 3-20 characters (letters, numbers, underscore only)'],
+    [
+      { ...valid, username: 'ab', password: '1' },
+      'Username must be 3-20 characters (letters, numbers, underscore only)',
+    ],
     [{ ...valid, password: '12345', confirmation: 'other' }, 'Password must be at least 6 characters'],
     [{ ...valid, confirmation: 'Secret' }, 'Password confirmation does not match'],
     // Nothing is trimmed: spaces fill a field and count as characters.

@@ -1,16 +1,16 @@
-import { resetPhoneScheme } from '../../../test/colorScheme';
+import { resetPhoneScheme } from '@/test/colorScheme';
 
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import DailyBonusScreen from '../../../routes/daily-bonus';
-import { darkPalette, lightPalette, type Palette } from '../../../theme/palettes';
-import { mockFetch, type Recorded } from '../../../test/fetch';
-import { fakeIdentity } from '../../../test/identity';
-import type { ProviderOptions } from '../../../test/render';
-import { renderScreens } from '../../../test/screens';
+import DailyBonusScreen from '@/routes/daily-bonus';
+import { darkPalette, lightPalette, type Palette } from '@/theme/palettes';
+import { mockFetch, type Recorded } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
+import type { ProviderOptions } from '@/test/render';
+import { renderScreens } from '@/test/screens';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/icons').iconSetsMock());
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/icons').iconSetsMock());
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -53,7 +53,12 @@ type Look = 'today' | 'done' | 'bonus' | 'upcoming';
 function colorsOf(look: Look, colors: Palette) {
   switch (look) {
     case 'today':
-      return { fill: colors.accent, label: colors.accentText, glyph: colors.accentSoft, digits: colors.accentText };
+      return {
+        fill: colors.accent,
+        label: colors.accentText,
+        glyph: colors.accentSoft,
+        digits: colors.accentText,
+      };
     case 'done':
       return { fill: '#dcfce7', label: colors.success, glyph: colors.success, digits: colors.success };
     case 'bonus':
@@ -67,19 +72,44 @@ function expectDay(day: number, look: Look, colors: Palette) {
   const expected = colorsOf(look, colors);
   expect(screen.getByTestId(`day-${day}`)).toHaveStyle({ backgroundColor: expected.fill });
   expect(screen.getByTestId(`day-${day}-label`)).toHaveStyle({ color: expected.label });
-  expect(screen.getByTestId(`day-${day}-glyph`).props).toMatchObject({ name: 'currency-usd', color: expected.glyph });
+  expect(screen.getByTestId(`day-${day}-glyph`).props).toMatchObject({
+    name: 'currency-usd',
+    color: expected.glyph,
+  });
   expect(screen.getByTestId(`day-${day}-reward`)).toHaveStyle({ color: expected.digits });
-  if (look === 'done') expect(screen.getByTestId(`day-${day}-check`).props).toMatchObject({ name: 'checkmark-circle', color: colors.success });
+  if (look === 'done')
+    expect(screen.getByTestId(`day-${day}-check`).props).toMatchObject({
+      name: 'checkmark-circle',
+      color: colors.success,
+    });
   else expect(screen.queryByTestId(`day-${day}-check`)).toBeNull();
 }
 
 describe('the seven days', () => {
   it.each<[string, number, boolean, Look[], 'light' | 'dark']>([
-    ['day 3 open, light theme', 3, false, ['done', 'done', 'today', 'upcoming', 'upcoming', 'upcoming', 'bonus'], 'light'],
-    ['day 3 claimed, dark theme', 3, true, ['done', 'done', 'done', 'upcoming', 'upcoming', 'upcoming', 'bonus'], 'dark'],
+    [
+      'day 3 open, light theme',
+      3,
+      false,
+      ['done', 'done', 'today', 'upcoming', 'upcoming', 'upcoming', 'bonus'],
+      'light',
+    ],
+    [
+      'day 3 claimed, dark theme',
+      3,
+      true,
+      ['done', 'done', 'done', 'upcoming', 'upcoming', 'upcoming', 'bonus'],
+      'dark',
+    ],
     ['day 7 open, light theme', 7, false, ['done', 'done', 'done', 'done', 'done', 'done', 'today'], 'light'],
     ['day 7 claimed, dark theme', 7, true, ['done', 'done', 'done', 'done', 'done', 'done', 'done'], 'dark'],
-    ['day 1 open, dark theme', 1, false, ['today', 'upcoming', 'upcoming', 'upcoming', 'upcoming', 'upcoming', 'bonus'], 'dark'],
+    [
+      'day 1 open, dark theme',
+      1,
+      false,
+      ['today', 'upcoming', 'upcoming', 'upcoming', 'upcoming', 'upcoming', 'bonus'],
+      'dark',
+    ],
   ])('%s', async (_name, day, claimed, looks, mode) => {
     statusReplies = [status(day, claimed)];
     await renderBonus({ mode });
@@ -96,7 +126,16 @@ describe('the seven days', () => {
   });
 
   it('reads the rewards of an array indexed by the day number', async () => {
-    statusReplies = [{ body: { success: true, display_day: 2, is_claimed_today: false, rewards: [0, 5, 7, 9, 11, 13, 15, 100] } }];
+    statusReplies = [
+      {
+        body: {
+          success: true,
+          display_day: 2,
+          is_claimed_today: false,
+          rewards: [0, 5, 7, 9, 11, 13, 15, 100],
+        },
+      },
+    ];
     await renderBonus();
     expect(screen.getByTestId('day-1-reward')).toHaveTextContent('5');
     expect(screen.getByTestId('day-7-reward')).toHaveTextContent('100');
@@ -105,7 +144,7 @@ describe('the seven days', () => {
 });
 
 describe('the claim button', () => {
-  it('offers today\'s reward on the accent colour', async () => {
+  it("offers today's reward on the accent colour", async () => {
     await renderBonus();
     const button = screen.getByTestId('claim-button');
     expect(button).toHaveTextContent('Claim 1500 Coins');
@@ -128,7 +167,9 @@ describe('the claim button', () => {
     await renderBonus();
     fireEvent.press(screen.getByTestId('claim-button'));
     expect(await screen.findByTestId('claim-success')).toHaveTextContent('You claimed 1500 coins!');
-    await waitFor(() => expect(screen.getByTestId('claim-button')).toHaveTextContent('Already Claimed Today'));
+    await waitFor(() =>
+      expect(screen.getByTestId('claim-button')).toHaveTextContent('Already Claimed Today'),
+    );
     expectDay(3, 'done', lightPalette);
     expect(requests.map((request) => request.method)).toEqual(['GET', 'POST', 'GET']);
     const claim = requests[1];
@@ -152,10 +193,25 @@ describe('the claim button', () => {
   });
 
   it.each<[string, Reply, [string, string], string | null]>([
-    ['refused with the server words', { status: 409, body: { success: false, message: 'Already claimed today' } }, ['Failed', 'Already claimed today'], null],
+    [
+      'refused with the server words',
+      { status: 409, body: { success: false, message: 'Already claimed today' } },
+      ['Failed', 'Already claimed today'],
+      null,
+    ],
     ['refused without words', { body: { success: false } }, ['Failed', 'Something went wrong'], null],
-    ['failing on the network', new Error('offline'), ['Error', 'Something went wrong'], 'Failed to claim daily bonus:'],
-    ['answered with a body that is not JSON', { text: 'oops' }, ['Error', 'Something went wrong'], 'Failed to claim daily bonus:'],
+    [
+      'failing on the network',
+      new Error('offline'),
+      ['Error', 'Something went wrong'],
+      'Failed to claim daily bonus:',
+    ],
+    [
+      'answered with a body that is not JSON',
+      { text: 'oops' },
+      ['Error', 'Something went wrong'],
+      'Failed to claim daily bonus:',
+    ],
   ])('a claim %s leaves the days as they were and tells the user', async (_name, reply, alert, logged) => {
     claimReply = reply;
     await renderBonus();
@@ -181,7 +237,8 @@ describe('loading the status', () => {
     expect(screen.getByText("Claim your reward every day, don't break the streak!")).toBeTruthy();
     expect(screen.queryByTestId('day-grid')).toBeNull();
     expect(screen.queryByTestId('claim-button')).toBeNull();
-    if (logged) expect(console.warn).toHaveBeenCalledWith('Failed to fetch daily claim status:', expect.anything());
+    if (logged)
+      expect(console.warn).toHaveBeenCalledWith('Failed to fetch daily claim status:', expect.anything());
     else expect(console.warn).not.toHaveBeenCalled();
   });
 

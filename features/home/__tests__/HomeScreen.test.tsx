@@ -1,18 +1,18 @@
-import { resetPhoneScheme } from '../../../test/colorScheme';
+import { resetPhoneScheme } from '@/test/colorScheme';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert, Linking, RefreshControl } from 'react-native';
 
-import HomeScreen from '../../../routes/(tabs)/home';
-import { config } from '../../../config';
-import { THEME_MODE_KEY } from '../../../theme/ThemeProvider';
-import { mockFetch, type Recorded } from '../../../test/fetch';
-import { fakeIdentity } from '../../../test/identity';
-import { renderScreens, stubScreen } from '../../../test/screens';
-import type { ProviderOptions } from '../../../test/render';
+import HomeScreen from '@/routes/(tabs)/home';
+import { config } from '@/config';
+import { THEME_MODE_KEY } from '@/theme/ThemeProvider';
+import { mockFetch, type Recorded } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
+import { renderScreens, stubScreen } from '@/test/screens';
+import type { ProviderOptions } from '@/test/render';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('../../../test/icons').iconSetsMock());
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/icons').iconSetsMock());
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -48,7 +48,12 @@ function signIn(photoURL: string | null = null) {
 
 async function renderHome(options: ProviderOptions = {}) {
   await renderScreens(
-    { home: HomeScreen, login: stubScreen('login'), withdraw: stubScreen('withdraw'), 'daily-bonus': stubScreen('daily-bonus') },
+    {
+      home: HomeScreen,
+      login: stubScreen('login'),
+      withdraw: stubScreen('withdraw'),
+      'daily-bonus': stubScreen('daily-bonus'),
+    },
     { initialUrl: '/home', ...options },
   );
   await screen.findByTestId('balance');
@@ -72,7 +77,9 @@ describe('loading the dashboard', () => {
     expect(screen.getByTestId('stat-streak')).toHaveTextContent('4');
     expect(screen.getByTestId('stat-username')).toHaveTextContent('jane doe');
     expect(paths().sort()).toEqual(['/api/saldo.php', '/api/social_tasks_status.php']);
-    expect(requests.every((request) => request.headers.Authorization?.startsWith('Bearer fake-id-token:'))).toBe(true);
+    expect(
+      requests.every((request) => request.headers.Authorization?.startsWith('Bearer fake-id-token:')),
+    ).toBe(true);
   });
 
   it.each<[string, Reply, string | null]>([
@@ -112,9 +119,24 @@ describe('loading the dashboard', () => {
   });
 
   it.each<[string, string | undefined, string | null, string]>([
-    ['the profile photo first', 'https://cdn.example/p.png', 'https://accounts.example/a.png', 'https://cdn.example/p.png'],
-    ['the account photo when the profile photo is empty', '', 'https://accounts.example/a.png', 'https://accounts.example/a.png'],
-    ['the account photo when the profile photo is missing', undefined, 'https://accounts.example/a.png', 'https://accounts.example/a.png'],
+    [
+      'the profile photo first',
+      'https://cdn.example/p.png',
+      'https://accounts.example/a.png',
+      'https://cdn.example/p.png',
+    ],
+    [
+      'the account photo when the profile photo is empty',
+      '',
+      'https://accounts.example/a.png',
+      'https://accounts.example/a.png',
+    ],
+    [
+      'the account photo when the profile photo is missing',
+      undefined,
+      'https://accounts.example/a.png',
+      'https://accounts.example/a.png',
+    ],
   ])('shows %s', async (_name, profilePic, accountPhoto, shown) => {
     signIn(accountPhoto);
     saldoReply = { body: { ...SALDO, profile_pic: profilePic } };
@@ -141,7 +163,12 @@ describe('loading the dashboard', () => {
     expect(screen.getByTestId('stat-streak')).toHaveTextContent('5');
     expect(screen.getByTestId('social-status-IG')).toHaveTextContent('Pending');
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
-    expect(paths().sort()).toEqual(['/api/saldo.php', '/api/saldo.php', '/api/social_tasks_status.php', '/api/social_tasks_status.php']);
+    expect(paths().sort()).toEqual([
+      '/api/saldo.php',
+      '/api/saldo.php',
+      '/api/social_tasks_status.php',
+      '/api/social_tasks_status.php',
+    ]);
   });
 
   it('keeps the last task states when a reload is refused', async () => {
@@ -255,7 +282,11 @@ describe('the social cards', () => {
     tasksReply = { body: { success: true, tasks: { TT: 'approved', XX: 'pending' } } };
     await renderHome({ lang: 'id' });
     await waitFor(() => expect(screen.getByTestId('social-status-TT')).toHaveTextContent('✓ Disetujui'));
-    for (const [code, reward] of [['IG', '+50'], ['YT', '+75'], ['DC', '+75']]) {
+    for (const [code, reward] of [
+      ['IG', '+50'],
+      ['YT', '+75'],
+      ['DC', '+75'],
+    ]) {
       expect(screen.getByTestId(`social-reward-${code}`)).toHaveTextContent(reward);
       expect(screen.getByTestId(`social-proof-${code}`)).toHaveTextContent('Kirim Bukti');
     }
@@ -276,7 +307,13 @@ describe('the social cards', () => {
     jest.mocked(Linking.openURL).mockRejectedValueOnce(new Error('no browser'));
     await renderHome();
     fireEvent.press(screen.getByTestId('social-card-DC'));
-    await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Error', 'An error occurred while opening the link.', undefined));
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Error',
+        'An error occurred while opening the link.',
+        undefined,
+      ),
+    );
   });
 
   it.each<['light' | 'dark', string]>([

@@ -1,10 +1,10 @@
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Dimensions, Linking, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { config } from '../../../config';
-import { openAccountsApp } from '../../../test/accountsApp';
-import { mockFetch } from '../../../test/fetch';
-import { fakeIdentity } from '../../../test/identity';
+import { config } from '@/config';
+import { openAccountsApp } from '@/test/accountsApp';
+import { mockFetch } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
 
 beforeEach(() => {
   jest.clearAllMocks();
@@ -12,7 +12,8 @@ beforeEach(() => {
 });
 afterEach(() => jest.restoreAllMocks());
 
-const widthOf = (element: { props: { style?: StyleProp<ViewStyle> } }) => StyleSheet.flatten(element.props.style)?.width;
+const widthOf = (element: { props: { style?: StyleProp<ViewStyle> } }) =>
+  StyleSheet.flatten(element.props.style)?.width;
 
 describe('onboarding screen', () => {
   it('sends a user who is still signed in straight Home, without drawing the slides', async () => {
@@ -29,11 +30,16 @@ describe('onboarding screen', () => {
     await openAccountsApp('/');
     await screen.findByTestId('onboarding-screen');
     for (const n of [1, 2, 3]) {
-      expect(screen.getByTestId(`slide-${n}-image`).props.source).toEqual({ uri: `${config.webHostOrigin}/image/slide${n}.png` });
+      expect(screen.getByTestId(`slide-${n}-image`).props.source).toEqual({
+        uri: `${config.webHostOrigin}/image/slide${n}.png`,
+      });
     }
     expect(screen.getByText('Flexible work, real results!')).toBeTruthy();
 
-    const dots = () => within(screen.getByTestId('page-indicator')).getAllByTestId(/page-dot/).map((dot) => dot.props.testID);
+    const dots = () =>
+      within(screen.getByTestId('page-indicator'))
+        .getAllByTestId(/page-dot/)
+        .map((dot) => dot.props.testID);
     expect(dots()).toEqual(['page-dot-active', 'page-dot', 'page-dot']);
 
     const width = Dimensions.get('window').width;
@@ -54,7 +60,8 @@ describe('onboarding screen', () => {
     await openAccountsApp('/');
     await screen.findByTestId('onboarding-screen');
     const content = Dimensions.get('window').width - 48;
-    const cardsOf = (n: number) => within(screen.getByTestId(`slide-${n}-features`)).getAllByTestId('feature-card');
+    const cardsOf = (n: number) =>
+      within(screen.getByTestId(`slide-${n}-features`)).getAllByTestId('feature-card');
     expect(cardsOf(1).map(widthOf)).toEqual(Array(3).fill((content - 20) / 3));
     expect(cardsOf(2).map(widthOf)).toEqual(Array(3).fill((content - 20) / 3));
     expect(cardsOf(3).map(widthOf)).toEqual(Array(4).fill((content - 10) / 2));
@@ -68,7 +75,10 @@ describe('onboarding screen', () => {
     fireEvent.press(screen.getByTestId('back-button'));
     fireEvent.press(await screen.findByText('Log In to Account'));
     expect(await screen.findByTestId('login-screen')).toBeTruthy();
-    expect(app.getRouterState()?.routes[0].state?.routes.map((route) => route.name)).toEqual(['index', 'login']);
+    expect(app.getRouterState()?.routes[0].state?.routes.map((route) => route.name)).toEqual([
+      'index',
+      'login',
+    ]);
   });
 
   it('speaks Indonesian and still opens the English legal pages', async () => {
@@ -81,7 +91,10 @@ describe('onboarding screen', () => {
     fireEvent.press(screen.getByText('Ketentuan Layanan'));
     fireEvent.press(screen.getByText('Kebijakan Privasi'));
     await waitFor(() =>
-      expect(open.mock.calls.map(([url]) => url)).toEqual([`${config.webHostOrigin}/en/ToS.html`, `${config.webHostOrigin}/en/privacy.html`]),
+      expect(open.mock.calls.map(([url]) => url)).toEqual([
+        `${config.webHostOrigin}/en/ToS.html`,
+        `${config.webHostOrigin}/en/privacy.html`,
+      ]),
     );
   });
 

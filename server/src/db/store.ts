@@ -84,7 +84,13 @@ export interface Store {
 
   userByUid(uid: string): Promise<User | undefined>;
   userByUsername(username: string): Promise<User | undefined>;
-  registerUser(input: { uid: string; email: string | null; username: string; referralCode: string; now: string }): Promise<RegisterResult>;
+  registerUser(input: {
+    uid: string;
+    email: string | null;
+    username: string;
+    referralCode: string;
+    now: string;
+  }): Promise<RegisterResult>;
   /** Sets the avatar file; answers the file it replaced. */
   setProfilePic(userId: number, fileName: string): Promise<string | null>;
 
@@ -98,20 +104,48 @@ export interface Store {
    * Claims today's bonus. `plan` sees the last claim inside the transaction and
    * answers what to record, or null when there is nothing to claim.
    */
-  claimDaily(userId: number, plan: (last: LastClaim | undefined) => ClaimPlan | null, now: string): Promise<ClaimPlan | null>;
+  claimDaily(
+    userId: number,
+    plan: (last: LastClaim | undefined) => ClaimPlan | null,
+    now: string,
+  ): Promise<ClaimPlan | null>;
 
   /** Records an offer completion once per (network, transaction id), with the referrer's share. */
   completeOffer(c: OfferCompletion): Promise<{ credited: boolean; referralShare: number }>;
   hasCompletion(network: string, transactionId: string): Promise<boolean>;
 
-  requestWithdrawal(input: { userId: number; method: string; account: string; amount: number; title: string; now: string }): Promise<{ ok: true; id: number } | { ok: false; reason: 'insufficient' }>;
+  requestWithdrawal(input: {
+    userId: number;
+    method: string;
+    account: string;
+    amount: number;
+    title: string;
+    now: string;
+  }): Promise<{ ok: true; id: number } | { ok: false; reason: 'insufficient' }>;
 
   proofStatuses(userId: number): Promise<Record<string, ProofStatus>>;
-  submitProof(input: { userId: number; platform: string; handle: string; fileName: string; now: string }): Promise<{ ok: true; id: number } | { ok: false; reason: 'exists'; status: ProofStatus }>;
+  submitProof(input: {
+    userId: number;
+    platform: string;
+    handle: string;
+    fileName: string;
+    now: string;
+  }): Promise<{ ok: true; id: number } | { ok: false; reason: 'exists'; status: ProofStatus }>;
   listProofs(status: ProofStatus | 'all'): Promise<ProofRow[]>;
-  reviewProof(id: number, decision: 'approved' | 'rejected', reward: (platform: string) => number, title: (platform: string) => string, now: string): Promise<ReviewResult>;
+  reviewProof(
+    id: number,
+    decision: 'approved' | 'rejected',
+    reward: (platform: string) => number,
+    title: (platform: string) => string,
+    now: string,
+  ): Promise<ReviewResult>;
 
-  addContactMessage(input: { userId: number; subject: string; message: string; now: string }): Promise<number>;
+  addContactMessage(input: {
+    userId: number;
+    subject: string;
+    message: string;
+    now: string;
+  }): Promise<number>;
   savePushToken(input: { token: string; userId: number; lang: 'id' | 'en'; now: string }): Promise<void>;
 }
 
@@ -254,7 +288,18 @@ export class SqliteStore implements Store {
     network: string | null,
     now: string,
   ): boolean {
-    const row = this.s.ledgerInsert.get(userId, kind, sourceId, amount, amount, title, network, now, userId, amount);
+    const row = this.s.ledgerInsert.get(
+      userId,
+      kind,
+      sourceId,
+      amount,
+      amount,
+      title,
+      network,
+      now,
+      userId,
+      amount,
+    );
     return row !== undefined;
   }
 
@@ -268,16 +313,24 @@ export class SqliteStore implements Store {
     return r && toUser(r);
   }
 
-  async registerUser(input: { uid: string; email: string | null; username: string; referralCode: string; now: string }): Promise<RegisterResult> {
+  async registerUser(input: {
+    uid: string;
+    email: string | null;
+    username: string;
+    referralCode: string;
+    now: string;
+  }): Promise<RegisterResult> {
     for (let attempt = 0; ; attempt++) {
       try {
         return this.db
           .transaction((): RegisterResult => {
             if (this.s.userByUid.get(input.uid)) return { ok: false, reason: 'identity_registered' };
-            if (this.s.userByKey.get(input.username.toLowerCase())) return { ok: false, reason: 'username_taken' };
+            if (this.s.userByKey.get(input.username.toLowerCase()))
+              return { ok: false, reason: 'username_taken' };
             let referredBy: number | null = null;
             if (input.referralCode !== '') {
-              const ref = this.s.userByCode.get(input.referralCode.toUpperCase()) as { id: number } | undefined;
+              const ref = this.s.userByCode.get(input.referralCode.toUpperCase()) as
+                { id: number } | undefined;
               if (!ref) return { ok: false, reason: 'referral_not_found' };
               referredBy = ref.id;
             }
@@ -339,7 +392,13 @@ export class SqliteStore implements Store {
       amount: number;
       created_at: string;
     }[];
-    return rows.map((r) => ({ type: r.kind, title: r.title, network: r.network, amount: r.amount, createdAt: r.created_at }));
+    return rows.map((r) => ({
+      type: r.kind,
+      title: r.title,
+      network: r.network,
+      amount: r.amount,
+      createdAt: r.created_at,
+    }));
   }
 
   private lastClaimSync(userId: number): LastClaim | undefined {
@@ -356,9 +415,12 @@ export class SqliteStore implements Store {
       .transaction((): ClaimPlan | null => {
         const p = plan(this.lastClaimSync(userId));
         if (!p) return null;
-        const claim = this.s.insertClaim.get(userId, p.day, p.cycleDay, p.streak, p.amount, now) as { id: number } | undefined;
+        const claim = this.s.insertClaim.get(userId, p.day, p.cycleDay, p.streak, p.amount, now) as
+          { id: number } | undefined;
         if (!claim) return null; // someone else claimed this day first
-        if (!this.move(userId, 'daily_bonus', claim.id, p.amount, `Daily bonus day ${p.cycleDay}`, null, now)) {
+        if (
+          !this.move(userId, 'daily_bonus', claim.id, p.amount, `Daily bonus day ${p.cycleDay}`, null, now)
+        ) {
           throw new Error('daily bonus credit was refused');
         }
         return p;
@@ -369,19 +431,34 @@ export class SqliteStore implements Store {
   async completeOffer(c: OfferCompletion) {
     return this.db
       .transaction(() => {
-        const done = this.s.insertCompletion.get(c.network, c.transactionId, c.userId, c.offerId, c.title, c.amount, c.now) as
-          | { id: number }
-          | undefined;
+        const done = this.s.insertCompletion.get(
+          c.network,
+          c.transactionId,
+          c.userId,
+          c.offerId,
+          c.title,
+          c.amount,
+          c.now,
+        ) as { id: number } | undefined;
         if (!done) return { credited: false, referralShare: 0 };
         if (!this.move(c.userId, 'offer', done.id, c.amount, c.title, c.networkName, c.now)) {
           throw new Error('offer credit was refused');
         }
         let referralShare = 0;
-        const referral = this.s.referrerOf.get(c.userId) as { referrer_id: number; invitee: string } | undefined;
+        const referral = this.s.referrerOf.get(c.userId) as
+          { referrer_id: number; invitee: string } | undefined;
         if (referral) {
           referralShare = Math.floor((c.amount * c.referralPercent) / 100);
           if (referralShare > 0) {
-            this.move(referral.referrer_id, 'referral', done.id, referralShare, `Referral bonus from ${referral.invitee}`, c.networkName, c.now);
+            this.move(
+              referral.referrer_id,
+              'referral',
+              done.id,
+              referralShare,
+              `Referral bonus from ${referral.invitee}`,
+              c.networkName,
+              c.now,
+            );
           }
         }
         return { credited: true, referralShare };
@@ -393,11 +470,24 @@ export class SqliteStore implements Store {
     return this.s.hasCompletion.get(network, transactionId) !== undefined;
   }
 
-  async requestWithdrawal(input: { userId: number; method: string; account: string; amount: number; title: string; now: string }) {
+  async requestWithdrawal(input: {
+    userId: number;
+    method: string;
+    account: string;
+    amount: number;
+    title: string;
+    now: string;
+  }) {
     try {
       return this.db
         .transaction((): { ok: true; id: number } => {
-          const w = this.s.insertWithdrawal.get(input.userId, input.method, input.account, input.amount, input.now) as { id: number };
+          const w = this.s.insertWithdrawal.get(
+            input.userId,
+            input.method,
+            input.account,
+            input.amount,
+            input.now,
+          ) as { id: number };
           if (!this.move(input.userId, 'withdrawal', w.id, -input.amount, input.title, null, input.now)) {
             throw new Rollback(); // not covered: the withdrawal row goes too
           }
@@ -417,18 +507,32 @@ export class SqliteStore implements Store {
     return out;
   }
 
-  async submitProof(input: { userId: number; platform: string; handle: string; fileName: string; now: string }) {
+  async submitProof(input: {
+    userId: number;
+    platform: string;
+    handle: string;
+    fileName: string;
+    now: string;
+  }) {
     try {
       return this.db
         .transaction(() => {
-          const live = this.s.liveProof.get(input.userId, input.platform) as { status: ProofStatus } | undefined;
+          const live = this.s.liveProof.get(input.userId, input.platform) as
+            { status: ProofStatus } | undefined;
           if (live) return { ok: false as const, reason: 'exists' as const, status: live.status };
-          const row = this.s.insertProof.get(input.userId, input.platform, input.handle, input.fileName, input.now) as { id: number };
+          const row = this.s.insertProof.get(
+            input.userId,
+            input.platform,
+            input.handle,
+            input.fileName,
+            input.now,
+          ) as { id: number };
           return { ok: true as const, id: row.id };
         })
         .immediate();
     } catch (err) {
-      if (isUniqueViolation(err)) return { ok: false as const, reason: 'exists' as const, status: 'pending' as const };
+      if (isUniqueViolation(err))
+        return { ok: false as const, reason: 'exists' as const, status: 'pending' as const };
       throw err;
     }
   }
@@ -456,16 +560,28 @@ export class SqliteStore implements Store {
     }));
   }
 
-  async reviewProof(id: number, decision: 'approved' | 'rejected', reward: (platform: string) => number, title: (platform: string) => string, now: string): Promise<ReviewResult> {
+  async reviewProof(
+    id: number,
+    decision: 'approved' | 'rejected',
+    reward: (platform: string) => number,
+    title: (platform: string) => string,
+    now: string,
+  ): Promise<ReviewResult> {
     return this.db
       .transaction((): ReviewResult => {
-        const proof = this.s.proofById.get(id) as { id: number; user_id: number; platform: string; status: ProofStatus } | undefined;
+        const proof = this.s.proofById.get(id) as
+          { id: number; user_id: number; platform: string; status: ProofStatus } | undefined;
         if (!proof) return { ok: false, reason: 'not_found' };
-        if (!this.s.reviewProof.get(decision, now, id)) return { ok: false, reason: 'not_pending', status: proof.status };
+        if (!this.s.reviewProof.get(decision, now, id))
+          return { ok: false, reason: 'not_pending', status: proof.status };
         let credited = 0;
         if (decision === 'approved') {
           const amount = reward(proof.platform);
-          if (amount > 0 && this.move(proof.user_id, 'social', proof.id, amount, title(proof.platform), null, now)) credited = amount;
+          if (
+            amount > 0 &&
+            this.move(proof.user_id, 'social', proof.id, amount, title(proof.platform), null, now)
+          )
+            credited = amount;
         }
         return { ok: true, status: decision, credited, userId: proof.user_id };
       })
@@ -473,7 +589,9 @@ export class SqliteStore implements Store {
   }
 
   async addContactMessage(input: { userId: number; subject: string; message: string; now: string }) {
-    const row = this.s.insertContact.get(input.userId, input.subject, input.message, input.now) as { id: number };
+    const row = this.s.insertContact.get(input.userId, input.subject, input.message, input.now) as {
+      id: number;
+    };
     return row.id;
   }
 

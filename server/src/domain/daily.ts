@@ -33,7 +33,12 @@ const formats = new Map<string, Intl.DateTimeFormat>();
 export function dayInZone(date: Date, timeZone: string): string {
   let format = formats.get(timeZone);
   if (!format) {
-    format = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' });
+    format = new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
     formats.set(timeZone, format);
   }
   const parts = format.formatToParts(date);
@@ -59,7 +64,11 @@ export function dailyStatus(last: LastClaim | undefined, today: string): DailySt
 }
 
 /** What today's claim would record, or null when today is already claimed. */
-export function planClaim(last: LastClaim | undefined, today: string, rewards: readonly number[]): ClaimPlan | null {
+export function planClaim(
+  last: LastClaim | undefined,
+  today: string,
+  rewards: readonly number[],
+): ClaimPlan | null {
   const status = dailyStatus(last, today);
   if (status.claimedToday) return null;
   return {

@@ -45,9 +45,20 @@ const o = (network: Network, form: LinkForm, offers: Omit<Offer, 'network' | 'fo
 
 const CATALOGUE: Offer[] = [
   ...o('cpagrip', 'absolute', [
-    { id: 'cg-101', title: 'Install Nova Browser', kind: 'install', category: 'Android app', amount: 300, description: 'Install the browser and open it once.' },
     {
-      id: 'cg-102', title: 'Dragon Realm: reach level 10', kind: 'game', category: 'RPG', amount: 1500,
+      id: 'cg-101',
+      title: 'Install Nova Browser',
+      kind: 'install',
+      category: 'Android app',
+      amount: 300,
+      description: 'Install the browser and open it once.',
+    },
+    {
+      id: 'cg-102',
+      title: 'Dragon Realm: reach level 10',
+      kind: 'game',
+      category: 'RPG',
+      amount: 1500,
       description: 'Install the game and reach level 10 within 14 days.',
       events: [
         { name: 'Install and open', amount: 100 },
@@ -55,15 +66,31 @@ const CATALOGUE: Offer[] = [
         { name: 'Reach level 10', detail: 'Within 14 days', amount: 1000 },
       ],
     },
-    { id: 'cg-103', title: 'Start a StreamFlix free trial', kind: 'signup', amount: 500, description: 'Sign up with a new account.' },
-    { id: 'cg-104', title: 'Quick lifestyle survey', kind: 'survey', category: 'Survey', amount: 120, events: [{ name: 'Complete the survey', amount: 120 }] },
+    {
+      id: 'cg-103',
+      title: 'Start a StreamFlix free trial',
+      kind: 'signup',
+      amount: 500,
+      description: 'Sign up with a new account.',
+    },
+    {
+      id: 'cg-104',
+      title: 'Quick lifestyle survey',
+      kind: 'survey',
+      category: 'Survey',
+      amount: 120,
+      events: [{ name: 'Complete the survey', amount: 120 }],
+    },
     { id: 'cg-105', title: 'Watch three product videos', kind: 'other', amount: 60 },
-    { id: 'cg-106', title: 'Daily quiz rewards', amount: 80, description: 'Answer today\'s quiz.' },
+    { id: 'cg-106', title: 'Daily quiz rewards', amount: 80, description: "Answer today's quiz." },
   ]),
   ...o('cpalead', 'k', [
     { id: 'cl-201', title: 'Install PhotoMagic Editor', kind: 'install', category: 'Photo', amount: 400 },
     {
-      id: 'cl-202', title: 'Tower Rush: finish chapter 3', kind: 'game', amount: 2000,
+      id: 'cl-202',
+      title: 'Tower Rush: finish chapter 3',
+      kind: 'game',
+      amount: 2000,
       events: [
         { name: 'Finish the tutorial', amount: 200 },
         { name: 'Finish chapter 1', amount: 600 },
@@ -71,14 +98,30 @@ const CATALOGUE: Offer[] = [
       ],
     },
     { id: 'cl-203', title: 'Create a FreshMart account', kind: 'signup', category: 'Shopping', amount: 300 },
-    { id: 'cl-204', title: 'Shopping habits survey', kind: 'survey', amount: 300, description: 'About 10 minutes.' },
+    {
+      id: 'cl-204',
+      title: 'Shopping habits survey',
+      kind: 'survey',
+      amount: 300,
+      description: 'About 10 minutes.',
+    },
     { id: 'cl-205', title: 'Follow a brand page', kind: 'other', amount: 40 },
     { id: 'cl-206', title: 'Mystery task', amount: 90 },
   ]),
   ...o('adbluemedia', 'path', [
-    { id: 'ab-301', title: 'Install WeatherNow', kind: 'install', amount: 200, description: 'Keep it installed for 3 days.' },
     {
-      id: 'ab-302', title: 'Puzzle Planet: solve 50 puzzles', kind: 'game', category: 'Puzzle', amount: 900,
+      id: 'ab-301',
+      title: 'Install WeatherNow',
+      kind: 'install',
+      amount: 200,
+      description: 'Keep it installed for 3 days.',
+    },
+    {
+      id: 'ab-302',
+      title: 'Puzzle Planet: solve 50 puzzles',
+      kind: 'game',
+      category: 'Puzzle',
+      amount: 900,
       events: [
         { name: 'Solve 10 puzzles', amount: 300 },
         { name: 'Solve 50 puzzles', amount: 600 },
@@ -86,7 +129,10 @@ const CATALOGUE: Offer[] = [
     },
     { id: 'ab-303', title: 'Join Recipe Club', kind: 'signup', amount: 350 },
     {
-      id: 'ab-304', title: 'Tech gadgets survey', kind: 'survey', amount: 150,
+      id: 'ab-304',
+      title: 'Tech gadgets survey',
+      kind: 'survey',
+      amount: 150,
       events: [
         { name: 'Qualify', detail: 'Answer the screening questions', amount: 20 },
         { name: 'Complete', amount: 130 },
@@ -98,7 +144,11 @@ const CATALOGUE: Offer[] = [
   ...o('torox', 'torox', [
     { id: '50101', title: 'Install Speedy VPN', kind: 'install', category: 'Tools', amount: 300 },
     {
-      id: '50102', title: 'Kingdom Clash: town hall level 5', kind: 'game', category: 'Strategy', amount: 2500,
+      id: '50102',
+      title: 'Kingdom Clash: town hall level 5',
+      kind: 'game',
+      category: 'Strategy',
+      amount: 2500,
       description: 'New players only.',
       events: [
         { name: 'Install and finish the tutorial', amount: 150 },
@@ -192,7 +242,12 @@ export function verifyPostback(secret: string, params: Record<string, string>, s
 }
 
 /** The transaction id that the stand-in network gives one user's completion of one offer. */
-export function simulatedTransactionId(secret: string, network: string, offerId: string, userId: number): string {
+export function simulatedTransactionId(
+  secret: string,
+  network: string,
+  offerId: string,
+  userId: number,
+): string {
   const mac = createHmac('sha256', secret).update(`tx:${network}:${offerId}:${userId}`).digest('hex');
   return `sim-${mac.slice(0, 32)}`;
 }

@@ -7,4 +7,5 @@ export const SOCIAL_PLATFORMS: Record<string, { name: string; reward: number }> 
 };
 
 export const socialReward = (platform: string): number => SOCIAL_PLATFORMS[platform]?.reward ?? 0;
-export const socialTitle = (platform: string): string => `Follow ${SOCIAL_PLATFORMS[platform]?.name ?? platform}`;
+export const socialTitle = (platform: string): string =>
+  `Follow ${SOCIAL_PLATFORMS[platform]?.name ?? platform}`;

@@ -50,7 +50,7 @@ const GLYPHS: Record<string, string[]> = {
   '+': ['00000', '00100', '00100', '11111', '00100', '00100', '00000'],
   '-': ['00000', '00000', '00000', '11111', '00000', '00000', '00000'],
   '.': ['00000', '00000', '00000', '00000', '00000', '01100', '01100'],
-  '$': ['00100', '01111', '10100', '01110', '00101', '11110', '00100'],
+  $: ['00100', '01111', '10100', '01110', '00101', '11110', '00100'],
 };
 
 export function glyphPixel(ch: string, col: number, row: number): boolean {
@@ -64,7 +64,14 @@ export function textWidth(text: string, scale: number): number {
 }
 
 /** True where `text`, drawn with its top-left corner at (x0, y0), covers the pixel (x, y). */
-export function textCovers(text: string, x0: number, y0: number, scale: number, x: number, y: number): boolean {
+export function textCovers(
+  text: string,
+  x0: number,
+  y0: number,
+  scale: number,
+  x: number,
+  y: number,
+): boolean {
   const dx = x - x0;
   const dy = y - y0;
   if (dx < 0 || dy < 0 || dy >= 7 * scale) return false;
@@ -101,7 +108,9 @@ export class Canvas {
   gradient(top: Colour, bottom: Colour): void {
     for (let y = 0; y < this.height; y++) {
       const t = this.height === 1 ? 0 : y / (this.height - 1);
-      const c: Colour = [0, 1, 2, 3].map((k) => Math.round(top[k] + (bottom[k] - top[k]) * t)) as unknown as Colour;
+      const c: Colour = [0, 1, 2, 3].map((k) =>
+        Math.round(top[k] + (bottom[k] - top[k]) * t),
+      ) as unknown as Colour;
       for (let x = 0; x < this.width; x++) this.set(x, y, c);
     }
   }

@@ -1,5 +1,5 @@
 // Helpers shared by the route modules: client errors, body validation, HTML.
-import type { ZodType, ZodTypeDef } from 'zod';
+import type { ZodType } from 'zod';
 
 /** A refusal of the request, answered as JSON { success: false, message } with a 4xx status. */
 export class ApiError extends Error {
@@ -12,13 +12,13 @@ export class ApiError extends Error {
 }
 
 /** Validates `value` with `schema`; a mismatch is a 400 naming the first bad field. */
-export function parseWith<T>(schema: ZodType<T, ZodTypeDef, unknown>, value: unknown, what = 'body'): T {
+export function parseWith<T>(schema: ZodType<T>, value: unknown, what = 'body'): T {
   if (value === undefined || value === null) throw new ApiError(400, `Request ${what} is missing`);
-  const result = schema.safeParse(value);
+  const result = schema.safeParse(value, { reportInput: true });
   if (result.success) return result.data;
   const issue = result.error.issues[0];
   const field = issue.path.length > 0 ? issue.path.join('.') : what;
-  const message = issue.code === 'invalid_type' && issue.received === 'undefined' ? 'is required' : issue.message;
+  const message = issue.code === 'invalid_type' && issue.input === undefined ? 'is required' : issue.message;
   throw new ApiError(400, `${field}: ${message}`);
 }
 

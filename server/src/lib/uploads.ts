@@ -14,14 +14,26 @@ export interface ImageType {
 const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis', 'hevm', 'hevs', 'mif1', 'msf1']);
 
 export function detectImage(buf: Buffer): ImageType | null {
-  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
-  if (buf.length >= 8 && buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (buf.length >= 4 && buf[0] === 0xff && buf[1] === 0xd8 && buf[2] === 0xff)
+    return { ext: 'jpg', mime: 'image/jpeg' };
+  if (
+    buf.length >= 8 &&
+    buf.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return { ext: 'png', mime: 'image/png' };
   }
-  if (buf.length >= 16 && buf.toString('latin1', 0, 4) === 'RIFF' && buf.toString('latin1', 8, 12) === 'WEBP') {
+  if (
+    buf.length >= 16 &&
+    buf.toString('latin1', 0, 4) === 'RIFF' &&
+    buf.toString('latin1', 8, 12) === 'WEBP'
+  ) {
     return { ext: 'webp', mime: 'image/webp' };
   }
-  if (buf.length >= 16 && buf.toString('latin1', 4, 8) === 'ftyp' && HEIC_BRANDS.has(buf.toString('latin1', 8, 12))) {
+  if (
+    buf.length >= 16 &&
+    buf.toString('latin1', 4, 8) === 'ftyp' &&
+    HEIC_BRANDS.has(buf.toString('latin1', 8, 12))
+  ) {
     return { ext: 'heic', mime: 'image/heic' };
   }
   return null;
@@ -60,7 +72,11 @@ export interface MultipartForm {
  * Reads a multipart form with text fields and at most one image file, in the
  * field `fileField`. Anything else is a client error.
  */
-export async function readImageForm(request: FastifyRequest, fileField: string, maxBytes: number): Promise<MultipartForm> {
+export async function readImageForm(
+  request: FastifyRequest,
+  fileField: string,
+  maxBytes: number,
+): Promise<MultipartForm> {
   if (!request.isMultipart()) throw new ApiError(415, 'Expected a multipart/form-data upload');
   const fields: Record<string, string> = {};
   let file: MultipartForm['file'];
@@ -72,7 +88,10 @@ export async function readImageForm(request: FastifyRequest, fileField: string, 
       if (part.type === 'file') {
         if (part.fieldname !== fileField) {
           part.file.resume();
-          throw new ApiError(400, `Unexpected file field "${part.fieldname}"; the image goes in "${fileField}"`);
+          throw new ApiError(
+            400,
+            `Unexpected file field "${part.fieldname}"; the image goes in "${fileField}"`,
+          );
         }
         const data = await part.toBuffer();
         if (data.length === 0) throw new ApiError(400, `${fileField}: the image file is empty`);
@@ -89,10 +108,14 @@ export async function readImageForm(request: FastifyRequest, fileField: string, 
     if (err instanceof ApiError) throw err;
     const e = err as { code?: string; statusCode?: number };
     if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new ApiError(413, `The image is larger than ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`);
+      throw new ApiError(
+        413,
+        `The image is larger than ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`,
+      );
     }
     if (e.code === 'FST_FILES_LIMIT') throw new ApiError(413, 'Only one image may be uploaded');
-    if (e.code === 'FST_FIELDS_LIMIT' || e.code === 'FST_PARTS_LIMIT') throw new ApiError(413, 'Too many form fields');
+    if (e.code === 'FST_FIELDS_LIMIT' || e.code === 'FST_PARTS_LIMIT')
+      throw new ApiError(413, 'Too many form fields');
     throw new ApiError(400, 'Malformed multipart form');
   }
   if (!file) throw new ApiError(400, `${fileField}: an image file is required`);

@@ -8,7 +8,12 @@ import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/store.ts';
 
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
-export const CONTACT_SUBJECTS = ['Withdraw Belum Masuk', 'Koin Offer Tidak Masuk', 'Masalah Akun', 'Lainnya'] as const;
+export const CONTACT_SUBJECTS = [
+  'Withdraw Belum Masuk',
+  'Koin Offer Tidak Masuk',
+  'Masalah Akun',
+  'Lainnya',
+] as const;
 
 const RegisterBody = z.object({
   username: z.string().max(200),
@@ -117,12 +122,21 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw err;
     }
     if (previous !== name) removeStored(ctx.avatarsDir, previous);
-    return { success: true, message: 'Profile photo updated', profile_pic: ctx.url(`/media/avatars/${name}`) };
+    return {
+      success: true,
+      message: 'Profile photo updated',
+      profile_pic: ctx.url(`/media/avatars/${name}`),
+    };
   });
 
   app.post('/api/save_fcm_token.php', { preHandler: auth.user }, async (request) => {
     const body = parseWith(PushTokenBody, request.body);
-    await store.savePushToken({ token: body.token, userId: request.user!.id, lang: body.lang, now: ctx.nowIso() });
+    await store.savePushToken({
+      token: body.token,
+      userId: request.user!.id,
+      lang: body.lang,
+      now: ctx.nowIso(),
+    });
     return { success: true, message: 'Push token saved' };
   });
 
@@ -134,7 +148,12 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     const message = body.message.trim();
     if (message === '') throw new ApiError(400, 'message: must not be empty');
     if (message.length > 5000) throw new ApiError(400, 'message: at most 5000 characters');
-    await store.addContactMessage({ userId: request.user!.id, subject: body.subject, message, now: ctx.nowIso() });
+    await store.addContactMessage({
+      userId: request.user!.id,
+      subject: body.subject,
+      message,
+      now: ctx.nowIso(),
+    });
     reply.code(201);
     return { success: true, message: 'Your message has been sent. Our support team will reply by e-mail.' };
   });

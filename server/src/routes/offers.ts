@@ -22,7 +22,13 @@ import {
 import { offerImage, type ImageFile } from '../lib/images.ts';
 import { ApiError, escapeHtml, page, pageCsp, parseWith } from '../lib/http.ts';
 
-const PICTURE_LABELS: Record<string, string> = { install: 'APP', game: 'GAME', signup: 'JOIN', survey: 'SURVEY', other: 'TASK' };
+const PICTURE_LABELS: Record<string, string> = {
+  install: 'APP',
+  game: 'GAME',
+  signup: 'JOIN',
+  survey: 'SURVEY',
+  other: 'TASK',
+};
 
 const isNetwork = (value: string): value is Network => (NETWORKS as readonly string[]).includes(value);
 
@@ -103,7 +109,8 @@ export function offerRoutes(app: FastifyInstance, ctx: Ctx): void {
   app.get('/track/torox/:campaign', async (request, reply) => {
     const { campaign } = request.params as { campaign: string };
     const query = parseWith(WallQuery, request.query, 'query');
-    if (!checkWallSession(secret('torox'), query.user, query.s)) throw new ApiError(403, 'Invalid offerwall session');
+    if (!checkWallSession(secret('torox'), query.user, query.s))
+      throw new ApiError(403, 'Invalid offerwall session');
     const offer = findOffer('torox', campaign);
     if (!offer) throw new ApiError(404, 'Unknown campaign');
     return reply.redirect(ctx.url(offerPagePath(offer, query.user)), 302);
@@ -200,7 +207,8 @@ ${offer.network === 'torox' ? `<p><a href="${escapeHtml(wallUrl(user.username))}
   // --- The Torox offerwall page ---------------------------------------------------
   app.get('/offerwall/torox', async (request, reply) => {
     const query = parseWith(WallQuery, request.query, 'query');
-    if (!checkWallSession(secret('torox'), query.user, query.s)) throw new ApiError(403, 'Invalid offerwall session');
+    if (!checkWallSession(secret('torox'), query.user, query.s))
+      throw new ApiError(403, 'Invalid offerwall session');
     const user = await store.userByUsername(query.user);
     if (!user) throw new ApiError(404, 'Unknown user');
     const rows = offersOf('torox')
@@ -229,7 +237,8 @@ ${offer.network === 'torox' ? `<p><a href="${escapeHtml(wallUrl(user.username))}
       if (typeof value !== 'string') throw new ApiError(400, `${key}: must appear once`);
       signed[key] = value;
     }
-    if (!verifyPostback(secret(network), signed, q.sig.toLowerCase())) throw new ApiError(403, 'Invalid signature');
+    if (!verifyPostback(secret(network), signed, q.sig.toLowerCase()))
+      throw new ApiError(403, 'Invalid signature');
     const user = await store.userByUsername(q.user);
     if (!user) throw new ApiError(404, 'Unknown user');
     const result = await store.completeOffer({
@@ -265,5 +274,4 @@ ${offer.network === 'torox' ? `<p><a href="${escapeHtml(wallUrl(user.username))}
     }
     return reply.type(image.type).header('cache-control', 'public, max-age=86400').send(image.body);
   });
-
 }

@@ -28,13 +28,20 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const form = await readImageForm(request, 'screenshot', ctx.config.uploadMaxBytes);
     const fields = parseWith(ProofFields, form.fields, 'form');
     const platform = SOCIAL_PLATFORMS[fields.platform] ? fields.platform : undefined;
-    if (!platform) throw new ApiError(400, `platform: must be one of ${Object.keys(SOCIAL_PLATFORMS).join(', ')}`);
+    if (!platform)
+      throw new ApiError(400, `platform: must be one of ${Object.keys(SOCIAL_PLATFORMS).join(', ')}`);
     const name = SOCIAL_PLATFORMS[platform].name;
 
     const fileName = storeImage(ctx.proofsDir, form.file!.data, form.file!.type);
     let result;
     try {
-      result = await store.submitProof({ userId: user.id, platform, handle: fields.username, fileName, now: ctx.nowIso() });
+      result = await store.submitProof({
+        userId: user.id,
+        platform,
+        handle: fields.username,
+        fileName,
+        now: ctx.nowIso(),
+      });
     } catch (err) {
       removeStored(ctx.proofsDir, fileName);
       throw err;

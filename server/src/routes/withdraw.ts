@@ -53,7 +53,10 @@ export function withdrawRoutes(app: FastifyInstance, ctx: Ctx): void {
     }
     const remaining = Math.max(0, config.withdrawMinOffers - (await store.offersCompleted(user.id)));
     if (remaining > 0) {
-      throw new ApiError(403, `Withdrawal is locked: complete ${remaining} more ${remaining === 1 ? 'offer' : 'offers'} first`);
+      throw new ApiError(
+        403,
+        `Withdrawal is locked: complete ${remaining} more ${remaining === 1 ? 'offer' : 'offers'} first`,
+      );
     }
     let account: string;
     if (rules.destination === 'phone') {
@@ -61,7 +64,8 @@ export function withdrawRoutes(app: FastifyInstance, ctx: Ctx): void {
       if (!number) throw new ApiError(400, `Enter a valid ${label} number, for example 081234567890`);
       account = number;
     } else {
-      if (!isEmailAddress(body.account_number)) throw new ApiError(400, `Enter the e-mail address of your ${label} account`);
+      if (!isEmailAddress(body.account_number))
+        throw new ApiError(400, `Enter the e-mail address of your ${label} account`);
       account = body.account_number.trim();
     }
     const result = await store.requestWithdrawal({

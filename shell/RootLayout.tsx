@@ -5,11 +5,13 @@ import {
   Stack,
   type Theme,
 } from 'expo-router';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createQueryClient } from '@/api/queries';
 import { AlertHost } from '@/components/AlertHost';
 import { LanguageProvider } from '@/i18n/LanguageProvider';
 import { t } from '@/i18n/translate';
@@ -68,6 +70,8 @@ function DeviceNotice() {
 /** Status bar, the navigation stack and the app-wide watchers. */
 export function AppShell() {
   const { colors, isDark } = useTheme();
+  // Made with the shell, so a language switch (which rebuilds the shell) loads everything again.
+  const [queryClient] = useState(createQueryClient);
   useShellWatchers();
   const navigationTheme = useMemo<Theme>(() => {
     const base = isDark ? DarkTheme : DefaultTheme;
@@ -85,24 +89,26 @@ export function AppShell() {
     };
   }, [colors, isDark]);
   return (
-    <NavigationThemeProvider value={navigationTheme}>
-      <View style={[styles.shell, { backgroundColor: colors.background }]}>
-        <StatusBar style={colors.statusBar} />
-        <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
-          <Stack.Screen name="index" />
-          <Stack.Screen name="login" />
-          <Stack.Screen name="register" />
-          <Stack.Screen name="(tabs)" />
-          <Stack.Screen name="withdraw" options={{ presentation: 'modal' }} />
-          <Stack.Screen name="daily-bonus" options={{ presentation: 'modal' }} />
-          <Stack.Screen name="edit-profile" options={{ presentation: 'modal' }} />
-          <Stack.Screen name="change-password" options={{ presentation: 'modal' }} />
-          <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
-        </Stack>
-        <AlertHost />
-        <GoogleSignInHost />
-      </View>
-    </NavigationThemeProvider>
+    <QueryClientProvider client={queryClient}>
+      <NavigationThemeProvider value={navigationTheme}>
+        <View style={[styles.shell, { backgroundColor: colors.background }]}>
+          <StatusBar style={colors.statusBar} />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="login" />
+            <Stack.Screen name="register" />
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="withdraw" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="daily-bonus" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="edit-profile" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="change-password" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
+          </Stack>
+          <AlertHost />
+          <GoogleSignInHost />
+        </View>
+      </NavigationThemeProvider>
+    </QueryClientProvider>
   );
 }
 

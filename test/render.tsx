@@ -1,6 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, waitFor, type RenderOptions } from '@testing-library/react-native';
-import { useEffect, type ReactElement, type ReactNode } from 'react';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+
+import { createQueryClient } from '@/api/queries';
 
 import { LanguageProvider, LANGUAGE_KEY } from '@/i18n/LanguageProvider';
 import { setCurrentLanguage, type Language } from '@/i18n/translate';
@@ -16,10 +19,14 @@ export async function storeSettings({ lang = 'en', mode }: ProviderOptions = {})
   if (mode) await AsyncStorage.setItem(THEME_MODE_KEY, mode);
 }
 
+/** The app's providers; each mount gets an empty cache of server reads. */
 export function Providers({ children }: { children: ReactNode }) {
+  const [queryClient] = useState(createQueryClient);
   return (
     <ThemeProvider>
-      <LanguageProvider>{children}</LanguageProvider>
+      <LanguageProvider>
+        <QueryClientProvider client={queryClient}>{children}</QueryClientProvider>
+      </LanguageProvider>
     </ThemeProvider>
   );
 }

@@ -8,3 +8,4 @@ export {
 } from './ThemeProvider';
 export { lightPalette, darkPalette, type Palette } from './palettes';
 export { ThemeToggle } from './ThemeToggle';
+export { spacing, radii, fontSizes, productColors } from './tokens';

@@ -140,8 +140,14 @@ export const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
  */
 export async function startEmulator({ log = false, isolated = false } = {}) {
   const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
-  if (isolated) {
-    const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  // RINDAMO_AUTH_PORT puts `npm start`'s emulator on another port, beside another checkout's.
+  const fixedPort = process.env.RINDAMO_AUTH_PORT ? Number(process.env.RINDAMO_AUTH_PORT) : undefined;
+  if (isolated || fixedPort) {
+    const [auth, hub, logging] = [
+      isolated ? await freePort() : fixedPort,
+      await freePort(),
+      await freePort(),
+    ];
     const dir = mkdtempSync(join(tmpdir(), 'rindamo-emulator-'));
     const configFile = join(dir, 'firebase.json');
     writeFileSync(

@@ -173,14 +173,6 @@ export async function startEmulator({ log = false, isolated = false } = {}) {
   return child;
 }
 
-/** Removes every account of the emulator. */
-export async function clearEmulatorAccounts() {
-  await fetch(`http://${emulatorAddress}/emulator/v1/projects/${PROJECT_ID}/accounts`, {
-    method: 'DELETE',
-    headers: { Authorization: 'Bearer owner' },
-  });
-}
-
 /** The reference backend, in development mode against the emulator. */
 export async function startBackend({ port = 8787, dataDir, webOrigins, log = false, env = {} } = {}) {
   const child = startService('api', bin('tsx'), ['server/src/main.ts'], {

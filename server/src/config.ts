@@ -125,113 +125,119 @@ export interface LoadOptions {
   requireSecrets?: boolean;
 }
 
+/** The environment variables that the settings read (any other variable is ignored). */
+const ENV = z.object({
+  RINDAMO_DEV: z
+    .string()
+    .optional()
+    .transform((v) => v === '1'),
+  FIREBASE_AUTH_EMULATOR_HOST: text,
+  RINDAMO_API_PORT: wholeNumber('RINDAMO_API_PORT', 8787, 0, 65535),
+  RINDAMO_API_HOST: text,
+  RINDAMO_DATA_DIR: text,
+  RINDAMO_PUBLIC_ORIGIN: text,
+  RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
+  RINDAMO_TIMEZONE: timezone,
+  FIREBASE_PROJECT_ID: text,
+  RINDAMO_DAILY_REWARDS: rewards,
+  RINDAMO_UPLOAD_MAX_BYTES: wholeNumber('RINDAMO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+  RINDAMO_WITHDRAW_MIN_OFFERS: wholeNumber('RINDAMO_WITHDRAW_MIN_OFFERS', 3, 0, 1000),
+  RINDAMO_REFERRAL_PERCENT: wholeNumber('RINDAMO_REFERRAL_PERCENT', 10, 0, 100),
+  RINDAMO_POSTBACK_SECRET_CPAGRIP: z.string().optional(),
+  RINDAMO_POSTBACK_SECRET_CPALEAD: z.string().optional(),
+  RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA: z.string().optional(),
+  RINDAMO_POSTBACK_SECRET_TOROX: z.string().optional(),
+  RINDAMO_OFFER_STANDIN: z.string().optional(),
+  RINDAMO_CLOCK_OFFSET_MS: z.string().optional(),
+  RINDAMO_BENCH: z.string().optional(),
+  RINDAMO_LOG_LEVEL: text,
+});
+
+type ParsedEnv = z.output<typeof ENV>;
+
+/** Per-network postback secrets: required outside development, unless `requireSecrets` is off. */
+function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.RefinementCtx) {
+  const dev = env.RINDAMO_DEV;
+  const secrets = {} as Record<Network, string>;
+  const missing: string[] = [];
+  for (const network of NETWORKS) {
+    const name = `RINDAMO_POSTBACK_SECRET_${network.toUpperCase() as Uppercase<Network>}` as const;
+    const value = env[name];
+    if (value && value.length > 0) {
+      if (value.length < 16 && !dev)
+        ctx.addIssue({ code: 'custom', message: `${name} must be at least 16 characters long` });
+      secrets[network] = value;
+    } else if (dev || !requireSecrets) {
+      secrets[network] = `dev-postback-secret-${network}`;
+    } else {
+      missing.push(name);
+    }
+  }
+  if (missing.length > 0) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `Missing postback secrets (required unless RINDAMO_DEV=1): ${missing.join(', ')}`,
+    });
+  }
+
+  return secrets;
+}
+
 /** The one schema of the settings: the environment in, a `Config` out. */
 function settingsSchema(options: LoadOptions) {
   const requireSecrets = options.requireSecrets ?? true;
-  return z
-    .object({
-      RINDAMO_DEV: z
-        .string()
-        .optional()
-        .transform((v) => v === '1'),
-      FIREBASE_AUTH_EMULATOR_HOST: text,
-      RINDAMO_API_PORT: wholeNumber('RINDAMO_API_PORT', 8787, 0, 65535),
-      RINDAMO_API_HOST: text,
-      RINDAMO_DATA_DIR: text,
-      RINDAMO_PUBLIC_ORIGIN: text,
-      RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
-      RINDAMO_TIMEZONE: timezone,
-      FIREBASE_PROJECT_ID: text,
-      RINDAMO_DAILY_REWARDS: rewards,
-      RINDAMO_UPLOAD_MAX_BYTES: wholeNumber(
-        'RINDAMO_UPLOAD_MAX_BYTES',
-        5 * 1024 * 1024,
-        1024,
-        100 * 1024 * 1024,
+  return ENV.transform((env, ctx): Config => {
+    const dev = env.RINDAMO_DEV;
+    const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
+    if (emulatorHost && !dev) {
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          'FIREBASE_AUTH_EMULATOR_HOST is set, which makes ID token checks accept unsigned emulator tokens. ' +
+          'Refusing to start: set RINDAMO_DEV=1 for local development, or unset FIREBASE_AUTH_EMULATOR_HOST in production.',
+      });
+      return z.NEVER;
+    }
+
+    const secrets = postbackSecrets(env, requireSecrets, ctx);
+
+    // Development only: shift the clock, so that a running server can be walked through several days.
+    const offsetMs = dev ? Number(env.RINDAMO_CLOCK_OFFSET_MS ?? 0) : 0;
+    if (!Number.isFinite(offsetMs))
+      ctx.addIssue({ code: 'custom', message: 'RINDAMO_CLOCK_OFFSET_MS must be a number' });
+
+    const port = env.RINDAMO_API_PORT;
+    return {
+      port,
+      host: env.RINDAMO_API_HOST ?? '127.0.0.1',
+      dataDir: path.resolve(env.RINDAMO_DATA_DIR ?? path.join(REPO_ROOT, '.data')),
+      publicOrigin: origin(
+        'RINDAMO_PUBLIC_ORIGIN',
+        env.RINDAMO_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
+        ctx,
       ),
-      RINDAMO_WITHDRAW_MIN_OFFERS: wholeNumber('RINDAMO_WITHDRAW_MIN_OFFERS', 3, 0, 1000),
-      RINDAMO_REFERRAL_PERCENT: wholeNumber('RINDAMO_REFERRAL_PERCENT', 10, 0, 100),
-      RINDAMO_POSTBACK_SECRET_CPAGRIP: z.string().optional(),
-      RINDAMO_POSTBACK_SECRET_CPALEAD: z.string().optional(),
-      RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA: z.string().optional(),
-      RINDAMO_POSTBACK_SECRET_TOROX: z.string().optional(),
-      RINDAMO_OFFER_STANDIN: z.string().optional(),
-      RINDAMO_CLOCK_OFFSET_MS: z.string().optional(),
-      RINDAMO_BENCH: z.string().optional(),
-      RINDAMO_LOG_LEVEL: text,
-    })
-    .transform((env, ctx): Config => {
-      const dev = env.RINDAMO_DEV;
-      const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
-      if (emulatorHost && !dev) {
-        ctx.addIssue({
-          code: 'custom',
-          message:
-            'FIREBASE_AUTH_EMULATOR_HOST is set, which makes ID token checks accept unsigned emulator tokens. ' +
-            'Refusing to start: set RINDAMO_DEV=1 for local development, or unset FIREBASE_AUTH_EMULATOR_HOST in production.',
-        });
-        return z.NEVER;
-      }
-
-      const secrets = {} as Record<Network, string>;
-      const missing: string[] = [];
-      for (const network of NETWORKS) {
-        const name = `RINDAMO_POSTBACK_SECRET_${network.toUpperCase() as Uppercase<Network>}` as const;
-        const value = env[name];
-        if (value && value.length > 0) {
-          if (value.length < 16 && !dev)
-            ctx.addIssue({ code: 'custom', message: `${name} must be at least 16 characters long` });
-          secrets[network] = value;
-        } else if (dev || !requireSecrets) {
-          secrets[network] = `dev-postback-secret-${network}`;
-        } else {
-          missing.push(name);
-        }
-      }
-      if (missing.length > 0) {
-        ctx.addIssue({
-          code: 'custom',
-          message: `Missing postback secrets (required unless RINDAMO_DEV=1): ${missing.join(', ')}`,
-        });
-      }
-
-      // Development only: shift the clock, so that a running server can be walked through several days.
-      const offsetMs = dev ? Number(env.RINDAMO_CLOCK_OFFSET_MS ?? 0) : 0;
-      if (!Number.isFinite(offsetMs))
-        ctx.addIssue({ code: 'custom', message: 'RINDAMO_CLOCK_OFFSET_MS must be a number' });
-
-      const port = env.RINDAMO_API_PORT;
-      return {
-        port,
-        host: env.RINDAMO_API_HOST ?? '127.0.0.1',
-        dataDir: path.resolve(env.RINDAMO_DATA_DIR ?? path.join(REPO_ROOT, '.data')),
-        publicOrigin: origin(
-          'RINDAMO_PUBLIC_ORIGIN',
-          env.RINDAMO_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
-          ctx,
-        ),
-        webOrigins: env.RINDAMO_WEB_ORIGINS.split(',')
-          .map((s) => s.trim())
-          .filter(Boolean)
-          .map((o) => origin('RINDAMO_WEB_ORIGINS', o, ctx)),
-        timezone: env.RINDAMO_TIMEZONE,
-        dev,
-        emulatorHost,
-        projectId: env.FIREBASE_PROJECT_ID ?? 'demo-rindamo',
-        dailyRewards: env.RINDAMO_DAILY_REWARDS,
-        uploadMaxBytes: env.RINDAMO_UPLOAD_MAX_BYTES,
-        withdrawMinOffers: env.RINDAMO_WITHDRAW_MIN_OFFERS,
-        referralPercent: env.RINDAMO_REFERRAL_PERCENT,
-        postbackSecrets: secrets,
-        offerStandIn:
-          env.RINDAMO_OFFER_STANDIN === undefined || env.RINDAMO_OFFER_STANDIN === ''
-            ? dev
-            : env.RINDAMO_OFFER_STANDIN === '1',
-        bench: env.RINDAMO_BENCH === '1',
-        logLevel: env.RINDAMO_LOG_LEVEL ?? 'info',
-        now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
-      };
-    });
+      webOrigins: env.RINDAMO_WEB_ORIGINS.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .map((o) => origin('RINDAMO_WEB_ORIGINS', o, ctx)),
+      timezone: env.RINDAMO_TIMEZONE,
+      dev,
+      emulatorHost,
+      projectId: env.FIREBASE_PROJECT_ID ?? 'demo-rindamo',
+      dailyRewards: env.RINDAMO_DAILY_REWARDS,
+      uploadMaxBytes: env.RINDAMO_UPLOAD_MAX_BYTES,
+      withdrawMinOffers: env.RINDAMO_WITHDRAW_MIN_OFFERS,
+      referralPercent: env.RINDAMO_REFERRAL_PERCENT,
+      postbackSecrets: secrets,
+      offerStandIn:
+        env.RINDAMO_OFFER_STANDIN === undefined || env.RINDAMO_OFFER_STANDIN === ''
+          ? dev
+          : env.RINDAMO_OFFER_STANDIN === '1',
+      bench: env.RINDAMO_BENCH === '1',
+      logLevel: env.RINDAMO_LOG_LEVEL ?? 'info',
+      now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
+    };
+  });
 }
 
 /** Reads the settings from `env`; the first wrong setting is a ConfigError naming it. */

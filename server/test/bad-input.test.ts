@@ -303,6 +303,22 @@ describe('bad input', () => {
     }
   });
 
+  test('the token is checked before the body: a caller without one learns nothing of the schema', async () => {
+    for (const [path, body] of [
+      ['/api/withdraw.php', '{"method":["dana"]}'],
+      ['/api/register_user.php', '{}'],
+      ['/api/torox_click.php', ''],
+    ]) {
+      const res = await call(server.url, path, {
+        method: 'POST',
+        headers: { 'content-type': JSON_TYPE },
+        body,
+      });
+      assert.equal(res.status, 401, `${path}: ${res.text}`);
+      assert.equal(res.body.message, 'Missing Authorization bearer token', path);
+    }
+  });
+
   test('nothing was written and the server still answers', async () => {
     const profile = await call(server.url, '/api/profile.php', { token: member.idToken });
     assert.equal(profile.status, 200);

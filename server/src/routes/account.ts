@@ -43,7 +43,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/api/register_user.php',
-    { schema: { body: RegisterBody }, preHandler: app.requireIdentity },
+    { schema: { body: RegisterBody }, preValidation: app.requireIdentity },
     async (request, reply) => {
       const body = request.body;
       const username = body.username.trim();
@@ -74,7 +74,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.get('/api/saldo.php', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/saldo.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
     return {
       saldo: await store.balance(user.id),
@@ -84,7 +84,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     };
   });
 
-  app.get('/api/profile.php', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/profile.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
     const figures = await store.profileFigures(user.id);
     return {
@@ -101,7 +101,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     };
   });
 
-  app.get('/api/history.php', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/history.php', { preValidation: app.requireUser }, async (request) => {
     const entries = await store.history(request.user!.id, 100);
     return {
       history: entries.map((e) => {
@@ -114,7 +114,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     };
   });
 
-  app.post('/api/update_profile_pic.php', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/update_profile_pic.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
     const form = await readImageForm(request, 'avatar', app.settings.uploadMaxBytes);
     const name = storeImage(app.uploads.avatars, form.file.data, form.file.type);
@@ -135,7 +135,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/api/save_fcm_token.php',
-    { schema: { body: PushTokenBody }, preHandler: app.requireUser },
+    { schema: { body: PushTokenBody }, preValidation: app.requireUser },
     async (request) => {
       const body = request.body;
       await store.savePushToken({
@@ -150,7 +150,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/api/submit_contact.php',
-    { schema: { body: ContactBody }, preHandler: app.requireUser },
+    { schema: { body: ContactBody }, preValidation: app.requireUser },
     async (request, reply) => {
       const body = request.body;
       if (!(CONTACT_SUBJECTS as readonly string[]).includes(body.subject)) {

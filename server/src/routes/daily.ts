@@ -7,7 +7,7 @@ export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store, settings: config } = app;
   const rewards = Object.fromEntries(config.dailyRewards.map((amount, i) => [String(i + 1), amount]));
 
-  app.get('/api/claim_daily.php', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/claim_daily.php', { preValidation: app.requireUser }, async (request) => {
     const status = dailyStatus(await store.lastDailyClaim(request.user!.id), app.today());
     return {
       success: true,
@@ -18,7 +18,7 @@ export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
     };
   });
 
-  app.post('/api/claim_daily.php', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/claim_daily.php', { preValidation: app.requireUser }, async (request) => {
     const today = app.today();
     const claimed = await store.claimDaily(
       request.user!.id,

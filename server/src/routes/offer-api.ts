@@ -24,13 +24,13 @@ export const offerApiRoutes: FastifyPluginAsyncZod = async (app) => {
     return offersOf(network).map((offer) => feedEntry(offer, user.username, settings.publicOrigin));
   });
 
-  app.post('/api/torox_session.php', { preHandler: app.requireUser }, async (request) => {
+  app.post('/api/torox_session.php', { preValidation: app.requireUser }, async (request) => {
     return { wall_url: app.publicUrl(wallPath(toroxSecret, request.user!.username)) };
   });
 
   app.post(
     '/api/torox_click.php',
-    { schema: { body: ClickBody }, preHandler: app.requireUser },
+    { schema: { body: ClickBody }, preValidation: app.requireUser },
     async (request) => {
       const offer = findOffer('torox', request.body.campaign_id);
       if (!offer) throw new ApiError(404, 'Unknown campaign');

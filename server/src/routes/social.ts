@@ -18,11 +18,11 @@ const ProofFields = z.object({
 export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store } = app;
 
-  app.get('/api/social_tasks_status.php', { preHandler: app.requireUser }, async (request) => {
+  app.get('/api/social_tasks_status.php', { preValidation: app.requireUser }, async (request) => {
     return { success: true, tasks: await store.proofStatuses(request.user!.id) };
   });
 
-  app.post('/api/submit_social_task.php', { preHandler: app.requireUser }, async (request, reply) => {
+  app.post('/api/submit_social_task.php', { preValidation: app.requireUser }, async (request, reply) => {
     const user = request.user!;
     const form = await readImageForm(request, 'screenshot', app.settings.uploadMaxBytes, ProofFields);
     const fields = form.fields;

@@ -26,7 +26,7 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/api/withdraw.php',
-    { schema: { querystring: StatusQuery }, preHandler: app.requireUser },
+    { schema: { querystring: StatusQuery }, preValidation: app.requireUser },
     async (request) => {
       const query = request.query;
       const region: Region = query.region === 'id' ? 'id' : 'intl';
@@ -46,7 +46,7 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/api/withdraw.php',
-    { schema: { body: WithdrawBody }, preHandler: app.requireUser },
+    { schema: { body: WithdrawBody }, preValidation: app.requireUser },
     async (request, reply) => {
       const body = request.body;
       const user = request.user!;

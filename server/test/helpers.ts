@@ -249,10 +249,18 @@ export interface ChildServer {
   kill(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` as a child process; resolves once it listens. */
-export function startChild(env: Record<string, string | undefined>): Promise<ChildServer> {
+const SOURCE_SERVER = ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')];
+
+/**
+ * Starts `server/src/main.ts` (or the node arguments `args`, such as a built server) as a
+ * child process; resolves once it listens.
+ */
+export function startChild(
+  env: Record<string, string | undefined>,
+  args: string[] = SOURCE_SERVER,
+): Promise<ChildServer> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')], {
+    const proc = spawn(process.execPath, args, {
       cwd: REPO,
       env: { PATH: process.env.PATH, RINDAMO_API_PORT: '0', RINDAMO_LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],

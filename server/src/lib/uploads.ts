@@ -4,7 +4,9 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyRequest } from 'fastify';
+import { z, type ZodType } from 'zod';
 import { ApiError } from './http.ts';
+import { checkWith } from './validation.ts';
 
 export interface ImageType {
   ext: 'jpg' | 'png' | 'webp' | 'heic';
@@ -63,23 +65,33 @@ export function removeStored(dir: string, name: string | null | undefined): void
   fs.rm(path.join(dir, name), { force: true }, () => undefined);
 }
 
-export interface MultipartForm {
-  fields: Record<string, string>;
-  file?: { field: string; data: Buffer; type: ImageType };
+export interface UploadedImage {
+  field: string;
+  data: Buffer;
+  type: ImageType;
 }
 
+export interface MultipartForm<T> {
+  fields: T;
+  file: UploadedImage;
+}
+
+const NO_FIELDS = z.object({});
+
 /**
- * Reads a multipart form with text fields and at most one image file, in the
- * field `fileField`. Anything else is a client error.
+ * Reads a multipart form with text fields and exactly one image file, in the
+ * field `fileField`, and checks the text fields with `fieldsSchema` (messages
+ * name the form). Anything else is a client error.
  */
-export async function readImageForm(
+export async function readImageForm<T = Record<string, never>>(
   request: FastifyRequest,
   fileField: string,
   maxBytes: number,
-): Promise<MultipartForm> {
+  fieldsSchema: ZodType<T> = NO_FIELDS as unknown as ZodType<T>,
+): Promise<MultipartForm<T>> {
   if (!request.isMultipart()) throw new ApiError(415, 'Expected a multipart/form-data upload');
   const fields: Record<string, string> = {};
-  let file: MultipartForm['file'];
+  let file: UploadedImage | undefined;
   try {
     const parts = request.parts({
       limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 },
@@ -119,5 +131,5 @@ export async function readImageForm(
     throw new ApiError(400, 'Malformed multipart form');
   }
   if (!file) throw new ApiError(400, `${fileField}: an image file is required`);
-  return { fields, file };
+  return { fields: checkWith(fieldsSchema, fields, 'form'), file };
 }

@@ -1,9 +1,8 @@
 // Social follow tasks: proof upload (screenshot) and the state of each platform.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Ctx } from '../app.ts';
 import { SOCIAL_PLATFORMS } from '../domain/social.ts';
-import { ApiError, parseWith } from '../lib/http.ts';
+import { ApiError } from '../lib/http.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 
 const ProofFields = z.object({
@@ -16,23 +15,23 @@ const ProofFields = z.object({
     .refine((v) => !/[\u0000-\u001f\u007f]/.test(v), 'must not hold control characters'),
 });
 
-export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { store } = app;
 
-  app.get('/api/social_tasks_status.php', { preHandler: auth.user }, async (request) => {
+  app.get('/api/social_tasks_status.php', { preValidation: app.requireUser }, async (request) => {
     return { success: true, tasks: await store.proofStatuses(request.user!.id) };
   });
 
-  app.post('/api/submit_social_task.php', { preHandler: auth.user }, async (request, reply) => {
+  app.post('/api/submit_social_task.php', { preValidation: app.requireUser }, async (request, reply) => {
     const user = request.user!;
-    const form = await readImageForm(request, 'screenshot', ctx.config.uploadMaxBytes);
-    const fields = parseWith(ProofFields, form.fields, 'form');
+    const form = await readImageForm(request, 'screenshot', app.settings.uploadMaxBytes, ProofFields);
+    const fields = form.fields;
     const platform = SOCIAL_PLATFORMS[fields.platform] ? fields.platform : undefined;
     if (!platform)
       throw new ApiError(400, `platform: must be one of ${Object.keys(SOCIAL_PLATFORMS).join(', ')}`);
     const name = SOCIAL_PLATFORMS[platform].name;
 
-    const fileName = storeImage(ctx.proofsDir, form.file!.data, form.file!.type);
+    const fileName = storeImage(app.uploads.proofs, form.file.data, form.file.type);
     let result;
     try {
       result = await store.submitProof({
@@ -40,14 +39,14 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
         platform,
         handle: fields.username,
         fileName,
-        now: ctx.nowIso(),
+        now: app.nowIso(),
       });
     } catch (err) {
-      removeStored(ctx.proofsDir, fileName);
+      removeStored(app.uploads.proofs, fileName);
       throw err;
     }
     if (!result.ok) {
-      removeStored(ctx.proofsDir, fileName);
+      removeStored(app.uploads.proofs, fileName);
       throw new ApiError(
         409,
         result.status === 'approved'
@@ -58,4 +57,4 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.code(201);
     return { success: true, message: `Thank you! Your ${name} proof will be reviewed soon.` };
   });
-}
+};

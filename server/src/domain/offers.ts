@@ -217,9 +217,6 @@ export function feedEntry(offer: Offer, username: string, origin: string): Recor
 
 // --- Postbacks --------------------------------------------------------------
 
-/** The parameters that a postback carries, besides its signature `sig`. */
-export const POSTBACK_FIELDS = ['tx', 'user', 'offer_id', 'offer_name', 'payout'] as const;
-
 /**
  * The signed text of a postback: its parameters except `sig`, sorted by name,
  * as name=value joined by "&", values as they are (not percent-encoded).

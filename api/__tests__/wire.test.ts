@@ -1,12 +1,13 @@
 // The query that reaches the backend, as React Native's own fetch (whatwg-fetch) builds it.
-// (The polyfill ships no types; its Request has the standard form.)
-const { Request: NativeRequest } = jest.requireActual('whatwg-fetch') as { Request: typeof Request };
 
 import { fetchSaldoData, fetchWithdrawStatus } from '@/api/endpoints';
 import { setCurrentLanguage } from '@/i18n/translate';
 import { uncachedReadOptions as webReadOptions } from '@/platform/http.web';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
+
+// (The polyfill ships no types; its Request has the standard form.)
+const { Request: NativeRequest } = jest.requireActual('whatwg-fetch') as { Request: typeof Request };
 
 afterEach(() => setCurrentLanguage('en'));
 

@@ -1,7 +1,5 @@
 import { router, useNavigationContainerRef, type Href } from 'expo-router';
 
-import { takeReturnPath } from '@/shell/returnPath';
-
 // Not a hook despite its name: it returns the app's one navigation container.
 const navigationContainer = useNavigationContainerRef;
 
@@ -14,8 +12,8 @@ const navigationContainer = useNavigationContainerRef;
  * A sign-in is reported to every open screen of the way in at once, so this may be called
  * several times for one sign-in: the reset leads to the same stack however often it runs.
  */
-export function enterApp(): void {
-  const path = takeReturnPath();
+export function enterApp(returnPath: string | null = null): void {
+  const path = returnPath;
   if (path !== null) {
     router.replace(path as Href);
     return;

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
 import { identity } from '@/platform/identity';
-import { dropReturnPath } from '@/shell/returnPath';
+import { useReturnPathMemory } from '@/shell/returnPath';
 import { enterApp } from './enterApp';
 import { isRegistering, onRegistrationEnd } from './registrationGate';
 
@@ -16,20 +16,21 @@ import { isRegistering, onRegistrationEnd } from './registrationGate';
  */
 export function useSignInGate(): boolean {
   const [checking, setChecking] = useState(true);
+  const returnPath = useReturnPathMemory();
   useEffect(() => {
     const stopAuth = identity.onAuthStateChanged((user) => {
       if (!user) {
-        dropReturnPath();
+        returnPath?.drop();
         setChecking(false);
-      } else if (!isRegistering()) enterApp();
+      } else if (!isRegistering()) enterApp(returnPath?.take() ?? null);
     });
     const stopGate = onRegistrationEnd((outcome) => {
-      if (outcome === 'not-registered' && identity.currentUser()) enterApp();
+      if (outcome === 'not-registered' && identity.currentUser()) enterApp(returnPath?.take() ?? null);
     });
     return () => {
       stopAuth();
       stopGate();
     };
-  }, []);
+  }, [returnPath]);
   return checking;
 }

@@ -20,7 +20,7 @@ import { GoogleSignInHost } from '@/platform/googleSignIn';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
 import { ThemeProvider, useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { useReturnPath } from './returnPath';
+import { ReturnPathProvider, useReturnPath } from './returnPath';
 import { useShellWatchers } from './watchers';
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
@@ -28,9 +28,11 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <LanguageProvider>
-          <RootLayoutContent />
-        </LanguageProvider>
+        <ReturnPathProvider>
+          <LanguageProvider>
+            <RootLayoutContent />
+          </LanguageProvider>
+        </ReturnPathProvider>
       </ThemeProvider>
     </SafeAreaProvider>
   );

@@ -7,10 +7,6 @@ export type TranslationValues = Record<string, string | number>;
 // stored language has been read at start-up and when the user chooses one.
 let currentLanguage: Language = 'en';
 
-export function getCurrentLanguage(): Language {
-  return currentLanguage;
-}
-
 export function setCurrentLanguage(lang: Language): void {
   currentLanguage = lang;
 }

@@ -13,13 +13,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createQueryClient } from '@/api/queries';
 import { AlertHost } from '@/components/AlertHost';
-import { LanguageProvider } from '@/i18n/LanguageProvider';
+import { LanguageProvider, useLanguage } from '@/i18n/LanguageProvider';
 import { t } from '@/i18n/translate';
 import { checkDevice } from '@/platform/device';
 import { GoogleSignInHost } from '@/platform/googleSignIn';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
 import { ThemeProvider, useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
+import { ReturnPathProvider, useReturnPath } from './returnPath';
 import { useShellWatchers } from './watchers';
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
@@ -27,9 +28,11 @@ export function RootLayout() {
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <LanguageProvider>
-          <RootLayoutContent />
-        </LanguageProvider>
+        <ReturnPathProvider>
+          <LanguageProvider>
+            <RootLayoutContent />
+          </LanguageProvider>
+        </ReturnPathProvider>
       </ThemeProvider>
     </SafeAreaProvider>
   );
@@ -73,6 +76,7 @@ export function AppShell() {
   // Made with the shell, so a language switch (which rebuilds the shell) loads everything again.
   const [queryClient] = useState(createQueryClient);
   useShellWatchers();
+  useReturnPath(useLanguage().lang);
   const navigationTheme = useMemo<Theme>(() => {
     const base = isDark ? DarkTheme : DefaultTheme;
     return {

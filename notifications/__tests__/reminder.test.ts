@@ -99,15 +99,31 @@ describe('daily reminder set-up', () => {
 });
 
 describe('foreground presentation', () => {
-  it('is installed when the module loads and shows every notification with sound, without a badge', async () => {
-    expect(installedHandler?.handleNotification).toBe(handleNotification);
-    await expect(handleNotification()).resolves.toEqual({
-      shouldShowAlert: true,
-      shouldPlaySound: true,
-      shouldShowBanner: true,
-      shouldShowList: true,
+  /** A notification as expo-notifications hands it to the installed handler. */
+  const received = (trigger: object | null) =>
+    ({
+      date: Date.now(),
+      request: { identifier: 'n-1', content: { title: 'Hi', body: 'there' }, trigger },
+    }) as unknown as Notifications.Notification;
+
+  it.each<[string, object | null, boolean]>([
+    ['the reminder (a time trigger)', { type: 'timeInterval', seconds: 60, repeats: false }, true],
+    ['a local notification without a trigger', null, true],
+    ['a push message', { type: 'push', remoteMessage: { notification: { title: 'Hi' } } }, false],
+    ['a data-only push message', { type: 'push', remoteMessage: { data: {} } }, false],
+  ])('shows %s by the system: %s', async (_name, trigger, shown) => {
+    expect(installedHandler).toBeDefined();
+    await expect(installedHandler!.handleNotification(received(trigger))).resolves.toEqual({
+      shouldShowAlert: shown,
+      shouldPlaySound: shown,
+      shouldShowBanner: shown,
+      shouldShowList: shown,
       shouldSetBadge: false,
     });
+  });
+
+  it('presents a local notification by default', async () => {
+    await expect(handleNotification()).resolves.toMatchObject({ shouldShowBanner: true });
   });
 });
 

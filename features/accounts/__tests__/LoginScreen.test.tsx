@@ -1,4 +1,5 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeEmulatorGoogleIdToken } from '@/platform/emulatorGoogleToken';
@@ -45,6 +46,8 @@ describe('sign-in screen', () => {
     fireEvent.press(screen.getByText('Sign In'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     expect(fakeIdentity.currentUser()?.email).toBe('ayu@example.com');
     expect(requests.some((request) => request.url.includes('register_user'))).toBe(false);
   });
@@ -127,6 +130,8 @@ describe('sign-in screen', () => {
     fireEvent.press(screen.getByText('Sign in with Google'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     expect(fakeIdentity.currentUser()?.providerIds).toContain('google.com');
     expect(requests.some((request) => request.url.includes('register_user'))).toBe(false);
   });

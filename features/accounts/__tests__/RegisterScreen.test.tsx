@@ -1,4 +1,5 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
@@ -103,6 +104,8 @@ describe('email sign-up', () => {
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     const [request] = registrations();
     const user = fakeIdentity.currentUser()!;
     expect(user.email).toBe('ayu@example.com');
@@ -283,6 +286,8 @@ describe('Google sign-up', () => {
     fireEvent.press(screen.getByTestId('register-google'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     expect(JSON.parse(String(registrations()[0].body))).toEqual({
       username: 'ayu_g',
       referral_code: 'REF_9',
@@ -303,6 +308,8 @@ describe('Google sign-up', () => {
     fireEvent.press(screen.getByTestId('register-google'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     expect(fakeIdentity.currentUser()?.email).toBe('known@example.com');
     expect(GoogleSignin.signOut).not.toHaveBeenCalled();
     expect(app.alert).not.toHaveBeenCalled();

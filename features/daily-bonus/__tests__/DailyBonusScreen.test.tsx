@@ -251,6 +251,24 @@ describe('loading the status', () => {
     expect(screen.getByTestId('claim-button')).toHaveTextContent('Claim 1500 Coins');
   });
 
+  it('loads by itself when the identity service restores the session only after the first render', async () => {
+    // As when the screen is opened directly or reloaded: no current user at first.
+    const current = fakeIdentity.currentUser.bind(fakeIdentity);
+    let restored = false;
+    jest.spyOn(fakeIdentity, 'currentUser').mockImplementation(() => (restored ? current() : null));
+    jest.spyOn(fakeIdentity, 'onAuthStateChanged').mockImplementation((listener) => {
+      const timer = setTimeout(() => {
+        restored = true;
+        listener(current());
+      }, 20);
+      return () => clearTimeout(timer);
+    });
+    await renderBonus();
+    expect(await screen.findByTestId('day-grid')).toBeTruthy();
+    expect(screen.getByTestId('claim-button')).toHaveTextContent('Claim 1500 Coins');
+    expect(requests.map((request) => request.method)).toEqual(['GET']);
+  });
+
   it('sends nothing without a signed-in user', async () => {
     fakeIdentity.reset();
     await renderBonus();

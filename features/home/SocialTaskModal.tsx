@@ -1,11 +1,13 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { submitSocialTask } from '@/api';
+import { alertFailure } from '@/api/resultAlert';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { pickPhoto, requestPhotoPermission } from '@/platform/picker';
+import { useBusy } from '@/utils/useBusy';
 
 type Props = {
   visible: boolean;
@@ -26,8 +28,7 @@ type Props = {
 export function SocialTaskModal({ visible, platform, platformLabel, onClose, onSubmitted }: Props) {
   const [handle, setHandle] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const [submitting, runBusy] = useBusy();
   // While the dialog fades out its selection is already gone; it keeps the last title.
   const [shownLabel, setShownLabel] = useState(platformLabel);
   if (visible && platformLabel !== shownLabel) setShownLabel(platformLabel);
@@ -42,7 +43,7 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
   };
 
   const handleSubmit = async () => {
-    if (busy.current) return;
+    if (submitting) return;
     if (handle.trim() === '') {
       showAlert(t('Error'), t('Please enter your username/handle'));
       return;
@@ -51,11 +52,13 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
       showAlert(t('Error'), t('Please upload a screenshot as proof'));
       return;
     }
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      const result = await submitSocialTask({ platform, username: handle, imageUri: picture });
-      if (result.ok) {
+    await runBusy(async () => {
+      try {
+        const result = await submitSocialTask({ platform, username: handle, imageUri: picture });
+        if (!result.ok) {
+          alertFailure(result, { log: 'Failed to submit task:', failedMessage: t('Failed to submit task') });
+          return;
+        }
         showAlert(t('Success'), result.data.message, [
           {
             text: t('OK'),
@@ -66,18 +69,12 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
             },
           },
         ]);
-      } else if (result.kind === 'refused') {
-        showAlert(t('Failed'), result.message ?? t('Something went wrong'));
-      } else if (result.kind === 'failed') {
+      } catch (error) {
+        // The picture could not be read into the form.
+        console.warn('Failed to submit task:', error);
         showAlert(t('Error'), t('Failed to submit task'));
       }
-    } catch {
-      // The picture could not be read into the form.
-      showAlert(t('Error'), t('Failed to submit task'));
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
+    });
   };
 
   return (

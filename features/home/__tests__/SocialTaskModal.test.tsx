@@ -7,7 +7,7 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { photoLibrary } from '@/test/mocks/earning';
 import { renderWithProviders, type ProviderOptions } from '@/test/render';
-import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
+import { SocialTaskModal } from '@/features/home/SocialTaskModal';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 type Part = {

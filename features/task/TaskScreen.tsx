@@ -52,7 +52,8 @@ export function TaskScreen() {
     if (next === 'offerwall' && wall.data === undefined) void wall.refetch();
   };
 
-  const onRefresh = useCallback(() => void offers.refetch(), [offers]);
+  const { refetch: refetchOffers } = offers;
+  const onRefresh = useCallback(() => void refetchOffers(), [refetchOffers]);
 
   const handleStart = useCallback(
     (offer: Offer) => {

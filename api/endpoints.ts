@@ -82,7 +82,10 @@ export async function submitSocialTask(input: { platform: string; username: stri
 export const fetchProfileData = () =>
   request<Profile>({ method: 'GET', path: '/api/profile.php', rule: 'http' });
 
-/** 5. The offers of one network for a user name; anything but an array counts as no offers. */
+/**
+ * 5. The offers of one network for a user name. The body counts whatever the HTTP status: a JSON
+ * array is the network's offers, anything else no offers.
+ */
 export async function fetchNetworkOffers(network: string, username: string): Promise<ApiResult<Offer[]>> {
   const result = await request<unknown>({
     method: 'GET',
@@ -91,8 +94,11 @@ export async function fetchNetworkOffers(network: string, username: string): Pro
     rule: 'http',
     anonymous: true,
   });
-  if (!result.ok) return result;
-  return { ...result, data: Array.isArray(result.data) ? (result.data as Offer[]) : [] };
+  if (result.ok) return { ...result, data: Array.isArray(result.data) ? (result.data as Offer[]) : [] };
+  if (result.kind === 'refused' && Array.isArray(result.data)) {
+    return { ok: true, status: result.status, data: result.data as Offer[] };
+  }
+  return result;
 }
 
 /** Needs a 2xx answer and a non-empty text field. */

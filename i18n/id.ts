@@ -257,4 +257,7 @@ export const ID: Readonly<Record<string, string>> = {
   // Spare rows (no screen shows them at present)
   'Cannot open link: {url}': 'Tidak dapat membuka tautan: {url}',
   '{n} coins': '{n} koin',
+
+  // Task tab
+  'Offers could not be loaded': 'Tugas tidak dapat dimuat',
 };

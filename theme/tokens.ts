@@ -40,4 +40,6 @@ export const productColors = {
   warningSoft: '#fef3c7',
   /** The dark amber text on `warningSoft`. */
   warningStrong: '#92400e',
+  /** The dimmed backdrop behind a centred dialog. */
+  dialogBackdrop: 'rgba(0, 0, 0, 0.5)',
 } as const;

@@ -136,9 +136,20 @@ describe('endpoint formats', () => {
     expect(requests[0].headers.Authorization).toBeUndefined();
   });
 
-  it('counts an offer answer that is not an array as no offers', async () => {
-    mockFetch(() => ({ body: { error: 'maintenance' } }));
-    expect(await fetchNetworkOffers('cpalead', 'jane')).toMatchObject({ ok: true, data: [] });
+  it.each<[string, { status?: number; body?: unknown; text?: string } | Error, unknown]>([
+    ['an object', { body: { error: 'maintenance' } }, { ok: true, data: [] }],
+    ['an object with a refusal status', { status: 503, body: { error: 'down' } }, { kind: 'refused' }],
+    [
+      'an array with a refusal status',
+      { status: 500, body: [{ title: 'B' }] },
+      { ok: true, data: [{ title: 'B' }] },
+    ],
+    ['an array with a not-found status', { status: 404, body: [] }, { ok: true, data: [] }],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, { kind: 'failed' }],
+    ['a network failure', new Error('offline'), { kind: 'failed' }],
+  ])('reads an offer answer of %s by its body alone', async (_name, reply, expected) => {
+    mockFetch(() => reply);
+    expect(await fetchNetworkOffers('cpalead', 'jane')).toMatchObject(expected as object);
   });
 
   it('needs a non-empty address from the offerwall endpoints', async () => {

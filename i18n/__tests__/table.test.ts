@@ -4,6 +4,7 @@ import { join, relative } from 'path';
 import { SIGN_UP_CHECK_MESSAGES } from '@/features/accounts/rules';
 import { cardTexts } from '@/features/home/socialTasks';
 import { SLIDE_TEXTS } from '@/features/onboarding/slides';
+import { taskTableTexts } from '@/features/task/rules';
 import { TABS } from '@/routes/(tabs)/_layout';
 import { ID } from '@/i18n/id';
 
@@ -63,6 +64,7 @@ describe('the Indonesian table', () => {
       ...cardTexts(),
       ...SLIDE_TEXTS,
       ...SIGN_UP_CHECK_MESSAGES,
+      ...taskTableTexts(),
     ];
     expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
   });

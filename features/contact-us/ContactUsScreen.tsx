@@ -51,7 +51,7 @@ export function ContactUsScreen() {
           {
             text: t('OK'),
             onPress: () => {
-              if (shown.current) router.back();
+              if (shown.current && router.canGoBack()) router.back();
             },
           },
         ]);

@@ -61,7 +61,7 @@ export function WithdrawScreen() {
           {
             text: t('OK'),
             onPress: () => {
-              if (shown.current) router.back();
+              if (shown.current && router.canGoBack()) router.back();
             },
           },
         ]);

@@ -26,9 +26,10 @@ export const createWithdrawStyles = (colors: Palette) =>
       padding: spacing.xl,
       gap: spacing.xs,
     },
-    balanceLabel: { color: colors.accentSoft, fontSize: fontSizes.body, fontWeight: '600' },
+    // The accent card is the same in both palettes; its soft texts are the accent text, a little faded.
+    balanceLabel: { color: colors.accentText, opacity: 0.85, fontSize: fontSizes.body, fontWeight: '600' },
     balanceValue: { color: colors.accentText, fontSize: fontSizes.hero, fontWeight: '800' },
-    balanceMoney: { color: colors.accentSoft, fontSize: fontSizes.body },
+    balanceMoney: { color: colors.accentText, opacity: 0.85, fontSize: fontSizes.body },
 
     sectionTitle: {
       color: colors.textPrimary,

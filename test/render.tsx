@@ -19,9 +19,16 @@ export async function storeSettings({ lang = 'en', mode }: ProviderOptions = {})
   if (mode) await AsyncStorage.setItem(THEME_MODE_KEY, mode);
 }
 
+/** A cache of server reads for one mount, without garbage-collection timers that outlive the test. */
+function createTestQueryClient() {
+  const client = createQueryClient();
+  client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, gcTime: Infinity } });
+  return client;
+}
+
 /** The app's providers; each mount gets an empty cache of server reads. */
 export function Providers({ children }: { children: ReactNode }) {
-  const [queryClient] = useState(createQueryClient);
+  const [queryClient] = useState(createTestQueryClient);
   return (
     <ThemeProvider>
       <LanguageProvider>

@@ -67,7 +67,7 @@ describe('the history list', () => {
     expect(requests).toHaveLength(1);
     expect(requests[0].url).toMatch(/\/api\/history\.php\?t=\d+$/);
     expect(requests[0].headers.Authorization).toMatch(/^Bearer /);
-    expect(requests[0].cache).toBe('no-store');
+    expect(requests[0].headers['Cache-Control']).toBe('no-cache');
   });
 
   it.each([

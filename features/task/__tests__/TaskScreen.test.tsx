@@ -161,7 +161,7 @@ describe('the offer list', () => {
     for (const request of feedsAsked) {
       expect(request.url).toMatch(/\?network=\w+&user=jane%20doe&t=\d+$/);
       expect(request.headers.Authorization).toBeUndefined();
-      expect(request.cache).toBe('no-store');
+      expect(request.headers['Cache-Control']).toBe('no-cache');
     }
 
     fireEvent.press(screen.getByTestId('chip-game'));

@@ -257,4 +257,10 @@ export const ID: Readonly<Record<string, string>> = {
   // Spare rows (no screen shows them at present)
   'Cannot open link: {url}': 'Tidak dapat membuka tautan: {url}',
   '{n} coins': '{n} koin',
+
+  // Profile tab, edit profile: sharing in the browser and the photo button
+  Copied: 'Disalin',
+  'The invitation is on your clipboard: paste it to your friends.':
+    'Undangannya sudah tersalin: tempelkan dan kirim ke teman-temanmu.',
+  'Change profile photo': 'Ganti foto profil',
 };

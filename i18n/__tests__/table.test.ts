@@ -2,8 +2,10 @@ import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
 import { SIGN_UP_CHECK_MESSAGES } from '@/features/accounts/rules';
+import { PASSWORD_CHECK_MESSAGES } from '@/features/change-password/rules';
 import { cardTexts } from '@/features/home/socialTasks';
 import { SLIDE_TEXTS } from '@/features/onboarding/slides';
+import { MENU_ROWS } from '@/features/profile/rules';
 import { TABS } from '@/routes/(tabs)/_layout';
 import { ID } from '@/i18n/id';
 
@@ -63,6 +65,8 @@ describe('the Indonesian table', () => {
       ...cardTexts(),
       ...SLIDE_TEXTS,
       ...SIGN_UP_CHECK_MESSAGES,
+      ...PASSWORD_CHECK_MESSAGES,
+      ...MENU_ROWS.map((row) => row.label),
     ];
     expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
   });

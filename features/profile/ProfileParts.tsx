@@ -16,7 +16,7 @@ type PartProps = { styles: ProfileStyles; view: ProfileView };
 export function ProfileHeader({ styles, view }: PartProps) {
   return (
     <View style={styles.header}>
-      <Avatar photos={[view.photo]} name={view.username} size={AVATAR_SIZE} />
+      <Avatar photos={[view.photo]} name={view.username} size={AVATAR_SIZE} testID="profile-avatar" />
       <Text style={styles.name} testID="profile-name">
         {view.name}
       </Text>
@@ -74,7 +74,7 @@ export function Statistics({ styles, view, colors }: PartProps & { colors: Palet
           color={colors.accent}
           value={String(view.offersCompleted)}
           label={t('Offers Completed')}
-          testID="stat-offers"
+          testID="profile-stat-offers"
         />
         <Stat
           styles={styles}
@@ -82,7 +82,7 @@ export function Statistics({ styles, view, colors }: PartProps & { colors: Palet
           color={colors.warning}
           value={String(view.streakDays)}
           label={t('Day Streak')}
-          testID="stat-streak"
+          testID="profile-stat-streak"
         />
       </View>
       <View style={styles.statRow}>
@@ -92,7 +92,7 @@ export function Statistics({ styles, view, colors }: PartProps & { colors: Palet
           color={colors.success}
           value={String(view.referred)}
           label={t('Friends Invited')}
-          testID="stat-referred"
+          testID="profile-stat-referred"
         />
         <Stat
           styles={styles}
@@ -100,7 +100,7 @@ export function Statistics({ styles, view, colors }: PartProps & { colors: Palet
           color={colors.success}
           value={formatCoins(view.referralEarnings)}
           label={t('Referral Bonus')}
-          testID="stat-referral-earnings"
+          testID="profile-stat-referral-earnings"
         />
       </View>
     </View>

@@ -80,13 +80,13 @@ describe('the page', () => {
       await renderProfile({ lang });
       expect(text('profile-name')).toHaveTextContent('coin  hunter');
       expect(text('profile-email')).toHaveTextContent('jane@example.com');
-      expect(text('avatar-initials')).toHaveTextContent('CH');
+      expect(text('profile-avatar-initials')).toHaveTextContent('CH');
       expect(text('profile-member-since')).toHaveTextContent(member);
       expect(text('profile-balance')).toHaveTextContent(balance);
-      expect(text('stat-offers')).toHaveTextContent('20000');
-      expect(text('stat-streak')).toHaveTextContent('4');
-      expect(text('stat-referred')).toHaveTextContent('1234');
-      expect(text('stat-referral-earnings')).toHaveTextContent(earned);
+      expect(text('profile-stat-offers')).toHaveTextContent('20000');
+      expect(text('profile-stat-streak')).toHaveTextContent('4');
+      expect(text('profile-stat-referred')).toHaveTextContent('1234');
+      expect(text('profile-stat-referral-earnings')).toHaveTextContent(earned);
       expect(text('referral-code')).toHaveTextContent('abc12');
       expect(profileLoads()).toHaveLength(1);
       expect(profileLoads()[0].headers.Authorization).toMatch(/^Bearer fake-id-token:/);
@@ -96,7 +96,7 @@ describe('the page', () => {
   it('shows the photo when the profile has one, and no member line without a date', async () => {
     profileReply = { body: { ...PROFILE, profile_pic: 'https://cdn.example/p.png', member_since: '' } };
     await renderProfile();
-    expect(text('avatar-photo').props.source).toEqual({ uri: 'https://cdn.example/p.png' });
+    expect(text('profile-avatar-photo').props.source).toEqual({ uri: 'https://cdn.example/p.png' });
     expect(screen.queryByTestId('profile-member-since')).toBeNull();
   });
 
@@ -109,12 +109,17 @@ describe('the page', () => {
     async (_name, reply, logged) => {
       profileReply = reply;
       await renderProfile();
-      expect(text('avatar-initials')).toHaveTextContent('?');
+      expect(text('profile-avatar-initials')).toHaveTextContent('?');
       expect(text('profile-name')).toHaveTextContent('User');
       expect(text('profile-email')).toHaveTextContent('-');
       expect(screen.queryByTestId('profile-member-since')).toBeNull();
       expect(text('profile-balance')).toHaveTextContent('0 coins');
-      for (const id of ['stat-offers', 'stat-streak', 'stat-referred', 'stat-referral-earnings'])
+      for (const id of [
+        'profile-stat-offers',
+        'profile-stat-streak',
+        'profile-stat-referred',
+        'profile-stat-referral-earnings',
+      ])
         expect(text(id)).toHaveTextContent('0');
       expect(text('referral-code')).toHaveTextContent('-');
       fireEvent.press(text('referral-card'));
@@ -130,7 +135,7 @@ describe('the page', () => {
     profileReply = { body: { ...PROFILE, coins: 25000, total_referred: 2 } };
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
     await waitFor(() => expect(text('profile-balance')).toHaveTextContent('25,000 coins'));
-    expect(text('stat-referred')).toHaveTextContent('2');
+    expect(text('profile-stat-referred')).toHaveTextContent('2');
 
     profileReply = new Error('offline');
     await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());

@@ -162,8 +162,11 @@ describe('the profile in the browser', () => {
     await shot(page, 'profile-03-dark-en');
     await page.getByRole('radio', { name: 'Indonesia' }).click();
     await page.waitForFunction(() => localStorage.getItem('app_language') === 'id');
-    // The new language rebuilds the app from its start, which leads to Home.
-    await waitForHome(page);
+    // The new language rebuilds every screen; the tab bar is drawn anew in Indonesian.
+    await page
+      .getByRole('tab', { name: /Beranda/ })
+      .first()
+      .waitFor();
     await openProfile(page);
     await waitForText(page, 'referral-code', code);
     await waitForText(page, 'profile-member-since', INDONESIAN_MONTHS);

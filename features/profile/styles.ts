@@ -27,7 +27,7 @@ export const createProfileStyles = (colors: Palette) =>
       padding: spacing.xl,
       gap: spacing.xs,
     },
-    balanceLabel: { color: colors.accentSoft, fontSize: fontSizes.body, fontWeight: '600' },
+    balanceLabel: { color: colors.accentText, opacity: 0.85, fontSize: fontSizes.body, fontWeight: '600' },
     balanceValue: { color: colors.accentText, fontSize: fontSizes.hero, fontWeight: '800' },
 
     statRow: { flexDirection: 'row', gap: spacing.md },

@@ -98,6 +98,10 @@ describe('the profile in the browser', () => {
   it('shows the statistics and the referral code, and counts a friend who earns from an offer', async () => {
     const inviter = account('inviter');
     const { context, page } = await newPhone(browser);
+    // Chromium on Linux has no share sheet; make sure of it, so the copy path is the one taken.
+    await context.addInitScript(() => {
+      delete (Navigator.prototype as { share?: unknown }).share;
+    });
     await signUpWithEmail(page, inviter);
     await openProfile(page);
     const code = await textOf(page, 'referral-code');

@@ -130,6 +130,14 @@ describe('the page', () => {
     },
   );
 
+  it('shows the empty profile and asks nothing when nobody is signed in', async () => {
+    fakeIdentity.reset();
+    await renderProfile();
+    expect(text('profile-name')).toHaveTextContent('User');
+    expect(text('referral-code')).toHaveTextContent('-');
+    expect(requests).toHaveLength(0);
+  });
+
   it('loads again on a pull, and keeps the last profile when the reload fails', async () => {
     await renderProfile();
     profileReply = { body: { ...PROFILE, coins: 25000, total_referred: 2 } };

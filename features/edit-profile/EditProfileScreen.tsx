@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { updateProfilePic } from '@/api';
+import { updateProfilePic, type ApiResult, type Flagged } from '@/api';
 import { alertFailure } from '@/api/resultAlert';
 import { ModalHeader } from '@/components/ModalHeader';
 import { t } from '@/i18n/translate';
@@ -35,8 +35,13 @@ export function EditProfileScreen() {
   const uploadImage = async (uri: string) => {
     setUploads((n) => n + 1);
     try {
-      // Nobody signed in: no request is made and nothing is shown.
-      const result = await updateProfilePic(uri);
+      // Nobody signed in: no request is made and nothing is shown. A picture that cannot be
+      // read into the form fails like the network.
+      const result: ApiResult<Flagged> = await updateProfilePic(uri).catch((error: unknown) => ({
+        ok: false,
+        kind: 'failed',
+        error,
+      }));
       if (result.ok) showAlert(t('Success'), result.data.message);
       else
         alertFailure(result, { log: 'Failed to upload photo:', failedMessage: t('Failed to upload photo') });

@@ -66,7 +66,7 @@ function Stat(props: {
 /** Two rows of two figures: the counts as plain digits, the referral earnings grouped. */
 export function Statistics({ styles, view, colors }: PartProps & { colors: Palette }) {
   return (
-    <View style={{ gap: styles.statRow.gap }}>
+    <View style={styles.stats}>
       <View style={styles.statRow}>
         <Stat
           styles={styles}

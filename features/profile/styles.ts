@@ -30,6 +30,7 @@ export const createProfileStyles = (colors: Palette) =>
     balanceLabel: { color: colors.accentText, opacity: 0.85, fontSize: fontSizes.body, fontWeight: '600' },
     balanceValue: { color: colors.accentText, fontSize: fontSizes.hero, fontWeight: '800' },
 
+    stats: { gap: spacing.md },
     statRow: { flexDirection: 'row', gap: spacing.md },
     stat: {
       flex: 1,

@@ -133,6 +133,18 @@ describe('uploading', () => {
     expect(screen.queryByTestId('edit-profile-uploading')).toBeNull();
   });
 
+  it('shows "Error" when the picked picture cannot be put into the form', async () => {
+    await openScreen();
+    jest.spyOn(global.FormData.prototype, 'append').mockImplementationOnce(() => {
+      throw new Error('unreadable file');
+    });
+    photoLibrary.willPick('file:///cache/ImagePicker/gone.png');
+    await tapPhoto();
+    await waitFor(() => expect(alerts()).toEqual([['Error', 'Failed to upload photo']]));
+    expect(requests).toHaveLength(0);
+    expect(screen.queryByTestId('edit-profile-uploading')).toBeNull();
+  });
+
   it('shows the activity indicator while uploads run, until the last one ends', async () => {
     await openScreen();
     let answerFirst: (reply: Reply) => void = () => undefined;

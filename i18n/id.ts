@@ -260,4 +260,9 @@ export const ID: Readonly<Record<string, string>> = {
 
   // Task tab
   'Offers could not be loaded': 'Tugas tidak dapat dimuat',
+  // Profile tab, edit profile: sharing in the browser and the photo button
+  Copied: 'Disalin',
+  'The invitation is on your clipboard: paste it to your friends.':
+    'Undangannya sudah tersalin: tempelkan dan kirim ke teman-temanmu.',
+  'Change profile photo': 'Ganti foto profil',
 };

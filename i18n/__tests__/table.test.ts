@@ -2,9 +2,11 @@ import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
 import { SIGN_UP_CHECK_MESSAGES } from '@/features/accounts/rules';
+import { PASSWORD_CHECK_MESSAGES } from '@/features/change-password/rules';
 import { cardTexts } from '@/features/home/socialTasks';
 import { SLIDE_TEXTS } from '@/features/onboarding/slides';
 import { taskTableTexts } from '@/features/task/rules';
+import { MENU_ROWS } from '@/features/profile/rules';
 import { TABS } from '@/routes/(tabs)/_layout';
 import { ID } from '@/i18n/id';
 
@@ -65,6 +67,8 @@ describe('the Indonesian table', () => {
       ...SLIDE_TEXTS,
       ...SIGN_UP_CHECK_MESSAGES,
       ...taskTableTexts(),
+      ...PASSWORD_CHECK_MESSAGES,
+      ...MENU_ROWS.map((row) => row.label),
     ];
     expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
   });

@@ -70,7 +70,7 @@ async function settle(app: { alert: jest.SpyInstance }, title: string) {
 describe('email sign-up', () => {
   it.each([
     ['en', { ...complete, email: '' }, 'Error', 'Please fill in all required fields'],
-    ['id', { ...complete, email: '' }, 'Kesalahan', 'Silakan isi semua kolom yang wajib'],
+    ['id', { ...complete, email: '' }, 'Kesalahan', 'Silakan isi semua kolom yang wajib diisi'],
     [
       'en',
       { ...complete, username: 'ab' },

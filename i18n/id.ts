@@ -1,6 +1,6 @@
 // The Indonesian table, keyed by the English text that the screens pass to `t`.
 // Every value keeps the placeholders of its key ({n}, {c}, {code}, ...).
-export const ID: Readonly<Record<string, string>> = {
+export const ID = {
   // Onboarding
   'Flexible work, real results!': 'Kerja fleksibel, hasil nyata!',
   'Complete simple online tasks from anywhere and earn extra income.':
@@ -257,4 +257,7 @@ export const ID: Readonly<Record<string, string>> = {
   // Spare rows (no screen shows them at present)
   'Cannot open link: {url}': 'Tidak dapat membuka tautan: {url}',
   '{n} coins': '{n} koin',
-};
+} as const satisfies Readonly<Record<string, string>>;
+
+/** A text that has a row in the Indonesian table: the type of what `t` takes. */
+export type TranslationKey = keyof typeof ID;

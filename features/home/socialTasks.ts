@@ -2,6 +2,7 @@ import type { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
 import { config } from '@/config';
+import type { TranslationKey } from '@/i18n/translate';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -73,9 +74,9 @@ export function cardStateOf(reported: unknown): CardState {
 
 export type CardLook =
   /** A status text instead of the reward; the card does nothing when pressed. */
-  | { kind: 'status'; label: string; tone: 'success' | 'warning' }
+  | { kind: 'status'; label: TranslationKey; tone: 'success' | 'warning' }
   /** The reward and a button that opens the proof dialog; pressing the card opens the link. */
-  | { kind: 'offer'; button: string };
+  | { kind: 'offer'; button: TranslationKey };
 
 /** What a card shows by its state. The texts are shown through `t`. */
 export const CARD_LOOKS: Readonly<Record<CardState, CardLook>> = {
@@ -86,5 +87,5 @@ export const CARD_LOOKS: Readonly<Record<CardState, CardLook>> = {
 };
 
 /** The texts of the card table, for the translation check. */
-export const cardTexts = (): string[] =>
+export const cardTexts = (): TranslationKey[] =>
   Object.values(CARD_LOOKS).map((look) => (look.kind === 'status' ? look.label : look.button));

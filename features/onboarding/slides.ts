@@ -1,12 +1,19 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
+import type { TranslationKey } from '@/i18n/translate';
+
 export type FeatureGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export type Feature = { glyph: FeatureGlyph; title: string; description: string };
+export type Feature = { glyph: FeatureGlyph; title: TranslationKey; description: TranslationKey };
 
 /** A slide of the onboarding pager. All texts are keys of `t`. */
-export type Slide = { image: string; title: string; description: string; features: readonly Feature[] };
+export type Slide = {
+  image: string;
+  title: TranslationKey;
+  description: TranslationKey;
+  features: readonly Feature[];
+};
 
 export const SLIDES: readonly Slide[] = [
   {
@@ -59,7 +66,7 @@ export const SLIDES: readonly Slide[] = [
 ];
 
 /** Every text of the slides, for the translation check. */
-export const SLIDE_TEXTS: readonly string[] = SLIDES.flatMap((slide) => [
+export const SLIDE_TEXTS: readonly TranslationKey[] = SLIDES.flatMap((slide) => [
   slide.title,
   slide.description,
   ...slide.features.flatMap((feature) => [feature.title, feature.description]),

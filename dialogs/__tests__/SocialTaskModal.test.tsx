@@ -242,7 +242,7 @@ describe('the answer', () => {
     reply = { body: { success: false } };
     await renderDialog({ lang: 'id' });
     await submit();
-    expect(lastAlert().slice(0, 2)).toEqual(['Kesalahan', 'Silakan masukkan nama pengguna/handle-mu']);
+    expect(lastAlert().slice(0, 2)).toEqual(['Kesalahan', 'Silakan isi nama pengguna akunmu']);
     typeHandle('jane');
     await pickPicture('file:///cache/a.png');
     await submit();

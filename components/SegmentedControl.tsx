@@ -23,7 +23,7 @@ export function SegmentedControl<T extends string>({ segments, selected, onSelec
           <Pressable
             key={segment.value}
             accessibilityRole="radio"
-            accessibilityState={{ selected: isSelected }}
+            accessibilityState={{ checked: isSelected }}
             onPress={() => onSelect(segment.value)}
             style={[styles.segment, isSelected && styles.selected]}
           >

@@ -86,7 +86,7 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
         <View style={styles.card} testID="social-task-card">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={t('Close')}
             hitSlop={10}
             onPress={onClose}
             style={styles.close}
@@ -115,6 +115,8 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
           <Text style={styles.label}>{t('Screenshot Proof')}</Text>
           <Pressable
             accessibilityRole="button"
+            // With a picture chosen the area shows no text: it is named for the reader.
+            accessibilityLabel={picture ? t('Screenshot Proof') : undefined}
             onPress={pickImage}
             style={styles.upload}
             testID="social-task-upload"

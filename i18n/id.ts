@@ -257,6 +257,10 @@ export const ID = {
   // Spare rows (no screen shows them at present)
   'Cannot open link: {url}': 'Tidak dapat membuka tautan: {url}',
   '{n} coins': '{n} koin',
+
+  // Screen-reader labels of glyph-only buttons
+  Back: 'Kembali',
+  Close: 'Tutup',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A text that has a row in the Indonesian table: the type of what `t` takes. */

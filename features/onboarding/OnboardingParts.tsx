@@ -27,7 +27,7 @@ export function SlidePage({
   const cardWidth = layout.cardWidth(slide.features.length);
   return (
     <View style={{ width: layout.slideWidth, height }} testID={`slide-${index + 1}`}>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.slideContent}>
+      <ScrollView focusable showsVerticalScrollIndicator={false} contentContainerStyle={styles.slideContent}>
         <Image
           source={{ uri: `${config.webHostOrigin}${slide.image}` }}
           style={{ width: layout.contentWidth, height: 180 }}

@@ -24,6 +24,8 @@ export function SegmentedControl<T extends string>({ segments, selected, onSelec
             key={segment.value}
             accessibilityRole="radio"
             accessibilityState={{ checked: isSelected }}
+            // The web build reads the checked state only from this attribute.
+            aria-checked={isSelected}
             onPress={() => onSelect(segment.value)}
             style={[styles.segment, isSelected && styles.selected]}
           >

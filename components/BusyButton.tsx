@@ -2,6 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
 
 type Props = {
   label: string;
@@ -42,12 +43,12 @@ const createStyles = (colors: Palette) =>
   StyleSheet.create({
     button: {
       backgroundColor: colors.accent,
-      borderRadius: 12,
+      borderRadius: radii.lg,
       minHeight: 50,
-      paddingHorizontal: 16,
+      paddingHorizontal: spacing.lg,
       alignItems: 'center',
       justifyContent: 'center',
     },
     disabled: { backgroundColor: colors.border },
-    label: { color: colors.accentText, fontSize: 16, fontWeight: '700' },
+    label: { color: colors.accentText, fontSize: fontSizes.subtitle, fontWeight: '700' },
   });

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
+import { auditScreen } from './audit';
 import { DATA_DIR, EMULATOR_URL, WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
 import {
   dismissAlert,
@@ -152,6 +153,7 @@ describe('accounts in the browser', () => {
     await page.getByText('Kerja fleksibel, hasil nyata!').waitFor();
     await page.getByText('Ketentuan Layanan').waitFor();
     await screenshot(page, 'accounts-11-onboarding-indonesian-dark');
+    await auditScreen(page, 'onboarding (Indonesian, dark)');
     await context.close();
   });
 

@@ -8,6 +8,7 @@ import { fakeIdentity } from '@/test/identity';
 import { photoLibrary } from '@/test/mocks/earning';
 import { renderWithProviders, type ProviderOptions } from '@/test/render';
 import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
+import { lightPalette } from '@/theme/palettes';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 type Part = {
@@ -309,7 +310,7 @@ describe('showing and hiding', () => {
 
   it('keeps its light look on the dark theme; only the title stays English', async () => {
     await renderDialog({ mode: 'dark', lang: 'id' });
-    expect(screen.getByTestId('social-task-card')).toHaveStyle({ backgroundColor: '#ffffff' });
+    expect(screen.getByTestId('social-task-card')).toHaveStyle({ backgroundColor: lightPalette.card });
     expect(screen.getByTestId('social-task-submit')).toHaveStyle({ backgroundColor: '#2563eb' });
     expect(screen.getByTestId('social-task-title')).toHaveTextContent('Submit Instagram Proof');
     expect(screen.getByText('Ikuti kami, lalu unggah tangkapan layar sebagai bukti.')).toBeTruthy();

@@ -3,6 +3,7 @@ import type { ComponentProps } from 'react';
 
 import { config } from '@/config';
 import type { TranslationKey } from '@/i18n/translate';
+import { productColors } from '@/theme/tokens';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -26,7 +27,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
     name: 'Instagram',
     platformCode: 'IG',
     icon: 'logo-instagram',
-    color: '#C13584',
+    color: productColors.instagram,
     reward: 50,
     url: config.socialLinks.instagram,
   },
@@ -35,7 +36,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
     name: 'TikTok',
     platformCode: 'TT',
     icon: 'logo-tiktok',
-    color: '#000000',
+    color: productColors.tiktok,
     reward: 50,
     url: config.socialLinks.tiktok,
   },
@@ -44,7 +45,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
     name: 'YouTube',
     platformCode: 'YT',
     icon: 'logo-youtube',
-    color: '#FF0000',
+    color: productColors.youtube,
     reward: 75,
     url: config.socialLinks.youtube,
   },
@@ -53,7 +54,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
     name: 'Discord',
     platformCode: 'DC',
     icon: 'logo-discord',
-    color: '#5865F2',
+    color: productColors.discord,
     reward: 75,
     url: config.socialLinks.discord,
   },
@@ -61,7 +62,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
 
 /** The glyph colour of a card: the brand colour, except TikTok's black, which turns white on the dark theme. */
 export function glyphColor(platform: SocialPlatform, isDark: boolean): string {
-  if (platform.name === 'TikTok') return isDark ? '#FFFFFF' : '#000000';
+  if (platform.name === 'TikTok') return isDark ? productColors.tiktokOnDark : productColors.tiktok;
   return platform.color;
 }
 

@@ -4,6 +4,7 @@ import { LanguageToggle } from '@/i18n/LanguageToggle';
 import { useStyles } from '@/theme/ThemeProvider';
 import { ThemeToggle } from '@/theme/ThemeToggle';
 import type { Palette } from '@/theme/palettes';
+import { spacing } from '@/theme/tokens';
 
 export default function ProfileScreen() {
   const styles = useStyles(createStyles);
@@ -18,5 +19,5 @@ export default function ProfileScreen() {
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
-    content: { padding: 16, gap: 16 },
+    content: { padding: spacing.lg, gap: spacing.lg },
   });

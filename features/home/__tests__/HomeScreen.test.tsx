@@ -8,6 +8,7 @@ import HomeScreen from '@/routes/(tabs)/home';
 import { config } from '@/config';
 import { THEME_MODE_KEY } from '@/theme/ThemeProvider';
 import { darkPalette, lightPalette, type Palette } from '@/theme/palettes';
+import { productColors } from '@/theme/tokens';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { renderScreens, stubScreen } from '@/test/screens';
@@ -346,14 +347,14 @@ describe('the social cards', () => {
   });
 
   it.each<['light' | 'dark', string]>([
-    ['light', '#000000'],
-    ['dark', '#FFFFFF'],
+    ['light', productColors.tiktok],
+    ['dark', productColors.tiktokOnDark],
   ])('draws the TikTok glyph for the %s theme in %s; the others keep their colours', async (mode, tiktok) => {
     signIn();
     await renderHome({ mode });
     expect(screen.getByTestId('social-glyph-TT').props.color).toBe(tiktok);
-    expect(screen.getByTestId('social-glyph-IG').props.color).toBe('#C13584');
-    expect(screen.getByTestId('social-glyph-YT').props.color).toBe('#FF0000');
-    expect(screen.getByTestId('social-glyph-DC').props.color).toBe('#5865F2');
+    expect(screen.getByTestId('social-glyph-IG').props.color).toBe(productColors.instagram);
+    expect(screen.getByTestId('social-glyph-YT').props.color).toBe(productColors.youtube);
+    expect(screen.getByTestId('social-glyph-DC').props.color).toBe(productColors.discord);
   });
 });

@@ -11,7 +11,7 @@ export function PlaceholderScreen({ title, withBack = false }: { title: string; 
   const styles = useStyles(createStyles);
   const insets = useSafeAreaInsets();
   return (
-    <View style={[styles.screen, { paddingTop: insets.top + 12 }]}>
+    <View style={[styles.screen, { paddingTop: insets.top + spacing.md }]}>
       {withBack ? <BackButton /> : null}
       <Text style={styles.title}>{title}</Text>
     </View>

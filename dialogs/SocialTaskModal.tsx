@@ -188,7 +188,7 @@ const styles = StyleSheet.create({
     padding: spacing.xl,
     gap: spacing.sm,
   },
-  close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
+  close: { position: 'absolute', top: spacing.md, right: spacing.md, zIndex: 1 },
   title: {
     color: LIGHT.title,
     fontSize: fontSizes.titleLarge,

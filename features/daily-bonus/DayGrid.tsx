@@ -81,7 +81,7 @@ const createStyles = (colors: Palette) =>
     doneBox: { backgroundColor: productColors.successSoft, borderColor: productColors.successSoft },
     bonusBox: { backgroundColor: productColors.warningSoft, borderColor: productColors.warningSoft },
     upcomingBox: { backgroundColor: colors.card },
-    corner: { position: 'absolute', top: 4, right: 4 },
+    corner: { position: 'absolute', top: spacing.xs, right: spacing.xs },
     check: { color: colors.success },
     emoji: { fontSize: fontSizes.heading },
     dayLabel: { fontSize: fontSizes.small, fontWeight: '700' },

@@ -5,7 +5,7 @@ import { Alert, Modal, Pressable, Text, type AlertButton } from 'react-native';
 
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
-import { photoLibrary } from '@/test/mocks/earning';
+import { photoLibrary } from '@/test/mocks/expo-image-picker';
 import { renderWithProviders, type ProviderOptions } from '@/test/render';
 import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
 import { lightPalette } from '@/theme/palettes';

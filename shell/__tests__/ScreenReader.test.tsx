@@ -12,7 +12,7 @@ import { LANGUAGE_KEY } from '@/i18n/LanguageProvider';
 import { setCurrentLanguage, type Language } from '@/i18n/translate';
 import { mockFetch } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
-import { photoLibrary } from '@/test/mocks/earning';
+import { photoLibrary } from '@/test/mocks/expo-image-picker';
 import { renderWithProviders } from '@/test/render';
 import { expectLabelledTouchables } from '@/test/touchables';
 

@@ -1,15 +1,17 @@
 import { resetPhoneScheme } from '@/test/colorScheme';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Ionicons } from '@expo/vector-icons';
 import { renderRouter } from 'expo-router/testing-library';
 import { join } from 'path';
 import { Pressable, Text } from 'react-native';
 
+import { AlertHost } from '@/components/AlertHost';
 import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
 import { LANGUAGE_KEY } from '@/i18n/LanguageProvider';
 import { setCurrentLanguage, type Language } from '@/i18n/translate';
+import { enqueueAlert } from '@/platform/alertQueue';
 import { mockFetch } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { photoLibrary } from '@/test/mocks/expo-image-picker';
@@ -68,6 +70,18 @@ describe('screen-reader labels', () => {
       expectLabelledTouchables(screen);
     },
   );
+
+  it('has roles on the first-run language chooser and on an alert of the web build', async () => {
+    renderRouter(ROUTES, { initialUrl: '/' });
+    await screen.findByText('English');
+    expectLabelledTouchables(screen);
+    screen.unmount();
+    await renderWithProviders(<AlertHost />);
+    act(() =>
+      enqueueAlert('Success', 'Proof received', [{ text: 'Cancel', style: 'cancel' }, { text: 'OK' }]),
+    );
+    expectLabelledTouchables(screen);
+  });
 
   it('names the back arrow and the dialog close cross in the chosen language', async () => {
     await openApp('/login', 'id', false);

@@ -1,5 +1,6 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
@@ -31,7 +32,11 @@ export function BusyButton({ label, onPress, busy = false, disabled = false, sty
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator color={styles.label.color} testID="busy-indicator" />
+        <ActivityIndicator
+          accessibilityLabel={t('Loading')}
+          color={styles.label.color}
+          testID="busy-indicator"
+        />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

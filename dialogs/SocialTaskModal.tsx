@@ -147,7 +147,11 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
             testID="social-task-submit"
           >
             {submitting ? (
-              <ActivityIndicator color={LIGHT.onPrimary} testID="social-task-busy" />
+              <ActivityIndicator
+                accessibilityLabel={t('Loading')}
+                color={LIGHT.onPrimary}
+                testID="social-task-busy"
+              />
             ) : (
               <Text style={styles.submitLabel}>{t('Submit')}</Text>
             )}

@@ -166,6 +166,7 @@ describe('accounts in the browser', () => {
     assert.equal(alert.title, 'Login failed');
     assert.match(alert.message, /^Firebase: Error \(auth\/(wrong-password|invalid-credential)\)\.$/);
     await screenshot(page, 'accounts-06-sign-in-wrong-password');
+    await auditScreen(page, 'sign-in with an alert');
     await dismissAlert(page);
     assert.equal(new URL(page.url()).pathname, '/login');
 
@@ -217,6 +218,7 @@ describe('accounts in the browser', () => {
     );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '');
     await screenshot(page, 'accounts-08-register-referral-from-clipboard');
+    await auditScreen(page, 'registration with a referral code');
 
     const invited: NewAccount = {
       username: `friend_${stamp}`,
@@ -255,6 +257,7 @@ describe('accounts in the browser', () => {
     await page.getByTestId('google-chooser-email').fill(email);
     await page.getByTestId('google-chooser-name').fill('Gita Google');
     await screenshot(page, 'accounts-09-google-chooser');
+    await auditScreen(page, 'Google chooser');
     await page.getByTestId('google-chooser-continue').click();
     await waitForHome(page);
     assert.equal(userNamed(username)?.email, email);

@@ -261,6 +261,7 @@ export const ID = {
   // Screen-reader labels of glyph-only buttons
   Back: 'Kembali',
   Close: 'Tutup',
+  Loading: 'Memuat',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** A text that has a row in the Indonesian table: the type of what `t` takes. */

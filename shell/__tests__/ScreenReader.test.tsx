@@ -8,6 +8,7 @@ import { join } from 'path';
 import { Pressable, Text } from 'react-native';
 
 import { AlertHost } from '@/components/AlertHost';
+import { BusyButton } from '@/components/BusyButton';
 import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
 import { LANGUAGE_KEY } from '@/i18n/LanguageProvider';
 import { setCurrentLanguage, type Language } from '@/i18n/translate';
@@ -99,6 +100,11 @@ describe('screen-reader labels', () => {
     );
     expect(screen.getByTestId('social-task-close')).toHaveProp('accessibilityLabel', 'Tutup');
     expectLabelledTouchables(screen);
+  });
+
+  it('names a busy spinner in the chosen language', async () => {
+    await renderWithProviders(<BusyButton label="Kirim" busy onPress={() => undefined} />, { lang: 'id' });
+    expect(screen.getByTestId('busy-indicator')).toHaveProp('accessibilityLabel', 'Memuat');
   });
 
   it('names the upload area once it shows only the chosen picture', async () => {

@@ -1,8 +1,9 @@
 // An accessibility audit of the screen on view (axe-core, WCAG 2.1 A and AA).
 // Every journey calls it once a screen has drawn. Colour contrast is reported,
-// not failed: the palettes are fixed; each finding is written to the audit log.
+// not failed: the palettes are fixed; the findings of each screen are written to
+// e2e/screenshots/accessibility/<screen>.json and counted on the console.
 import assert from 'node:assert/strict';
-import { appendFileSync, existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import type { AxeResults, Result } from 'axe-core';
@@ -12,8 +13,7 @@ const AXE_SCRIPT = require.resolve('axe-core/axe.min.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
 /** Rules whose findings are logged, not failed. */
 const REPORTED_ONLY = new Set(['color-contrast']);
-const LOG_DIR = join(__dirname, 'screenshots');
-export const AUDIT_LOG = join(LOG_DIR, 'accessibility.jsonl');
+const LOG_DIR = join(__dirname, 'screenshots', 'accessibility');
 
 type Finding = { rule: string; impact: string | null; target: string; summary: string };
 
@@ -53,11 +53,15 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
       ).axe.run(document, { runOnly: { type: 'tag', values: tags }, resultTypes: ['violations'] }),
     TAGS,
   );
+  const reported = results.violations
+    .filter((violation) => REPORTED_ONLY.has(violation.id))
+    .flatMap((violation) => contrastOf(violation).map((node) => ({ rule: violation.id, ...node })));
   if (!existsSync(LOG_DIR)) mkdirSync(LOG_DIR, { recursive: true });
-  for (const violation of results.violations.filter((v) => REPORTED_ONLY.has(v.id))) {
-    for (const node of contrastOf(violation)) {
-      appendFileSync(AUDIT_LOG, `${JSON.stringify({ screen, rule: violation.id, ...node })}\n`);
-    }
+  const file = join(LOG_DIR, `${screen.replace(/[^\w-]+/g, '-')}.json`);
+  writeFileSync(file, `${JSON.stringify({ screen, reported }, null, 2)}\n`);
+  if (reported.length > 0) {
+    const lowest = Math.min(...reported.map((node) => Number(node.ratio)));
+    console.log(`[accessibility] ${screen}: ${reported.length} contrast findings, lowest ratio ${lowest}`);
   }
   const blocking = findings(results.violations.filter((violation) => !REPORTED_ONLY.has(violation.id)));
   assert.deepEqual(blocking, [], `accessibility violations on ${screen}`);

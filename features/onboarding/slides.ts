@@ -2,6 +2,7 @@ import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
 import type { TranslationKey } from '@/i18n/translate';
+import { spacing } from '@/theme/tokens';
 
 export type FeatureGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -72,8 +73,8 @@ export const SLIDE_TEXTS: readonly TranslationKey[] = SLIDES.flatMap((slide) => 
   ...slide.features.flatMap((feature) => [feature.title, feature.description]),
 ]);
 
-export const SIDE_PADDING = 24;
-export const CARD_GAP = 10;
+export const SIDE_PADDING = spacing.xxl;
+export const CARD_GAP = spacing.smPlus;
 
 /** Pager and card sizes, computed once from the window width. */
 export function slideLayout(windowWidth: number) {

@@ -16,6 +16,7 @@ import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { useBusy } from '@/utils/useBusy';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 
 /** The daily login bonus: the seven-day cycle, today's claim and what it credited. */
 export default function DailyBonusScreen() {
@@ -91,21 +92,33 @@ export default function DailyBonusScreen() {
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
-    content: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
+    content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.lg },
     header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    headerTitle: { flex: 1, textAlign: 'center', color: colors.textPrimary, fontSize: 18, fontWeight: '700' },
+    headerTitle: {
+      flex: 1,
+      textAlign: 'center',
+      color: colors.textPrimary,
+      fontSize: fontSizes.title,
+      fontWeight: '700',
+    },
     headerSpacer: { width: BACK_BUTTON_SIZE },
-    title: { color: colors.textPrimary, fontSize: 24, fontWeight: '800', textAlign: 'center', marginTop: 8 },
-    subtitle: { color: colors.textSecondary, fontSize: 14, textAlign: 'center' },
+    title: {
+      color: colors.textPrimary,
+      fontSize: fontSizes.display,
+      fontWeight: '800',
+      textAlign: 'center',
+      marginTop: spacing.sm,
+    },
+    subtitle: { color: colors.textSecondary, fontSize: fontSizes.body, textAlign: 'center' },
     successBox: {
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'center',
-      gap: 8,
-      backgroundColor: '#dcfce7',
-      borderRadius: 12,
-      padding: 14,
+      gap: spacing.sm,
+      backgroundColor: productColors.successSoft,
+      borderRadius: radii.lg,
+      padding: spacing.mdPlus,
     },
-    successText: { color: colors.success, fontSize: 15, fontWeight: '700' },
-    claimButton: { marginTop: 8 },
+    successText: { color: colors.success, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
+    claimButton: { marginTop: spacing.sm },
   });

@@ -22,6 +22,7 @@ import { ThemeProvider, useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { ReturnPathProvider, useReturnPath } from './returnPath';
 import { useShellWatchers } from './watchers';
+import { fontSizes, spacing } from '@/theme/tokens';
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
 export function RootLayout() {
@@ -124,10 +125,15 @@ const createStyles = (colors: Palette) =>
       flex: 1,
       alignItems: 'center',
       justifyContent: 'center',
-      padding: 32,
+      padding: spacing.xxxl,
       backgroundColor: colors.background,
-      gap: 12,
+      gap: spacing.md,
     },
-    noticeTitle: { color: colors.danger, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-    noticeText: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+    noticeTitle: {
+      color: colors.danger,
+      fontSize: fontSizes.heading,
+      fontWeight: '700',
+      textAlign: 'center',
+    },
+    noticeText: { color: colors.textSecondary, fontSize: fontSizes.subtitle, textAlign: 'center' },
   });

@@ -57,6 +57,12 @@ describe('offer links', () => {
       `https://net.example/click?k=${encodeURIComponent(wrapped(b64(target)))}`,
       { kind: 'open', url: target },
     ],
+    // Base64 of the bytes ff fe, which are not UTF-8: the link itself opens.
+    [
+      'https://net.example/click?k=%2F%2F4%3D',
+      { kind: 'open', url: 'https://net.example/click?k=%2F%2F4%3D' },
+    ],
+    ['https://net.example/click?k=wyg=', { kind: 'open', url: 'https://net.example/click?k=wyg=' }],
     ['/offers/local?k=@@', { kind: 'open', url: `${ORIGIN}/offers/local?k=@@` }],
     ['https://net.example/offer?ok=1', { kind: 'open', url: 'https://net.example/offer?ok=1' }],
     ['http://plain.example/a', { kind: 'open', url: 'http://plain.example/a' }],
@@ -94,6 +100,8 @@ describe('offer links', () => {
     expect(() => decodeBase64(' \n ')).toThrow();
     expect(() => decodeBase64('aGVsbG8_')).toThrow();
     expect(() => decodeBase64('a')).toThrow();
+    expect(() => decodeBase64('//4=')).toThrow();
+    expect(() => decodeBase64('wyg=')).toThrow();
   });
 });
 

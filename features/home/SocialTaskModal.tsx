@@ -8,6 +8,8 @@ import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { pickPhoto, requestPhotoPermission } from '@/platform/picker';
 import { useBusy } from '@/utils/useBusy';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
+import { lightPalette } from '@/theme/palettes';
 
 type Props = {
   visible: boolean;
@@ -83,7 +85,7 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
         <View style={styles.card} testID="social-task-card">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={t('Close')}
             hitSlop={10}
             onPress={onClose}
             style={styles.close}
@@ -112,6 +114,8 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
           <Text style={styles.label}>{t('Screenshot Proof')}</Text>
           <Pressable
             accessibilityRole="button"
+            // With a picture chosen the area shows no text: it is named for the reader.
+            accessibilityLabel={picture ? t('Screenshot Proof') : undefined}
             onPress={pickImage}
             style={styles.upload}
             testID="social-task-upload"
@@ -140,7 +144,11 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
             testID="social-task-submit"
           >
             {submitting ? (
-              <ActivityIndicator color={LIGHT.onPrimary} testID="social-task-busy" />
+              <ActivityIndicator
+                accessibilityLabel={t('Loading')}
+                color={LIGHT.onPrimary}
+                testID="social-task-busy"
+              />
             ) : (
               <Text style={styles.submitLabel}>{t('Submit')}</Text>
             )}
@@ -153,16 +161,16 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
 
 /** The dialog's own light colours, the same in both themes. */
 const LIGHT = {
-  backdrop: 'rgba(0,0,0,0.5)',
-  card: '#ffffff',
-  title: '#1a1a1a',
-  text: '#1a1a1a',
-  secondary: '#666666',
-  muted: '#999999',
-  border: '#dddddd',
-  uploadFill: '#f9fafb',
-  primary: '#2563eb',
-  onPrimary: '#ffffff',
+  backdrop: productColors.backdrop,
+  card: lightPalette.card,
+  title: lightPalette.textPrimary,
+  text: lightPalette.textPrimary,
+  secondary: lightPalette.textSecondary,
+  muted: lightPalette.textMuted,
+  border: lightPalette.border,
+  uploadFill: productColors.dialogUploadFill,
+  primary: productColors.dialogPrimary,
+  onPrimary: lightPalette.accentText,
 } as const;
 
 const styles = StyleSheet.create({
@@ -171,27 +179,39 @@ const styles = StyleSheet.create({
     backgroundColor: LIGHT.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 20,
+    padding: spacing.xl,
   },
-  card: { width: '100%', maxWidth: 400, backgroundColor: LIGHT.card, borderRadius: 18, padding: 20, gap: 8 },
-  close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: LIGHT.card,
+    borderRadius: radii.xlPlus,
+    padding: spacing.xl,
+    gap: spacing.sm,
+  },
+  close: { position: 'absolute', top: spacing.md, right: spacing.md, zIndex: 1 },
   title: {
     color: LIGHT.title,
-    fontSize: 19,
+    fontSize: fontSizes.titleLarge,
     fontWeight: '700',
     textAlign: 'center',
-    marginTop: 8,
-    paddingHorizontal: 24,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.xxl,
   },
-  subtitle: { color: LIGHT.secondary, fontSize: 14, textAlign: 'center', marginBottom: 8 },
-  label: { color: LIGHT.secondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
+  subtitle: {
+    color: LIGHT.secondary,
+    fontSize: fontSizes.body,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  label: { color: LIGHT.secondary, fontSize: fontSizes.label, fontWeight: '600', marginTop: spacing.xs },
   input: {
     borderWidth: 1,
     borderColor: LIGHT.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
+    fontSize: fontSizes.bodyLarge,
     color: LIGHT.text,
     backgroundColor: LIGHT.card,
   },
@@ -200,22 +220,22 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: LIGHT.border,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: LIGHT.uploadFill,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    gap: 6,
+    gap: spacing.xsPlus,
   },
-  uploadHint: { color: LIGHT.secondary, fontSize: 14 },
+  uploadHint: { color: LIGHT.secondary, fontSize: fontSizes.body },
   preview: { width: '100%', height: '100%' },
   submit: {
     backgroundColor: LIGHT.primary,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     minHeight: 50,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 12,
+    marginTop: spacing.md,
   },
-  submitLabel: { color: LIGHT.onPrimary, fontSize: 16, fontWeight: '700' },
+  submitLabel: { color: LIGHT.onPrimary, fontSize: fontSizes.subtitle, fontWeight: '700' },
 });

@@ -1,11 +1,11 @@
 /** Pure rules of the task tab: the offer catalogue, its categories, the amount line and the wallet bar. */
 import type { Offer, WithdrawStatus } from '@/api/endpoints';
-import { t } from '@/i18n/translate';
+import { t, type TranslationKey } from '@/i18n/translate';
 
 export type CategoryKey = 'install' | 'game' | 'signup' | 'survey' | 'other';
 
 /** The categories, in chip order; labels pass through `t` when shown. */
-export const offerCategories: readonly { key: CategoryKey; label: string }[] = [
+export const offerCategories: readonly { key: CategoryKey; label: TranslationKey }[] = [
   { key: 'install', label: 'Install App' },
   { key: 'game', label: 'Games' },
   { key: 'signup', label: 'Sign Up' },
@@ -13,7 +13,10 @@ export const offerCategories: readonly { key: CategoryKey; label: string }[] = [
   { key: 'other', label: 'Other' },
 ];
 
-export type CategoryGuide = { title: string; steps: readonly [string, string, string] };
+export type CategoryGuide = {
+  title: TranslationKey;
+  steps: readonly [TranslationKey, TranslationKey, TranslationKey];
+};
 
 /** The guide of the detail dialog per category; its title and steps pass through `t` when shown. */
 export const categoryGuides: Readonly<Record<CategoryKey, CategoryGuide>> = {
@@ -120,7 +123,7 @@ export function countOf(catalogue: Catalogue, key: string): number {
 }
 
 /** The chips: the categories that have at least one offer, in table order. */
-export function chipsOf(catalogue: Catalogue): { key: CategoryKey; label: string; count: number }[] {
+export function chipsOf(catalogue: Catalogue): { key: CategoryKey; label: TranslationKey; count: number }[] {
   return offerCategories
     .map((category) => ({ ...category, count: countOf(catalogue, category.key) }))
     .filter((chip) => chip.count > 0);

@@ -96,7 +96,7 @@ export const createTaskStyles = (colors: Palette) =>
     // Offer detail dialog
     backdrop: {
       flex: 1,
-      backgroundColor: productColors.dialogBackdrop,
+      backgroundColor: productColors.backdrop,
       alignItems: 'center',
       justifyContent: 'center',
       padding: spacing.xl,

@@ -57,30 +57,32 @@ describe('the Indonesian table', () => {
     const keys = literalKeys();
     expect(keys.length).toBeGreaterThan(0);
     const missing = keys.filter(({ key }) => !(key in ID));
-    expect(missing).toEqual([]);
+    expect(missing).toStrictEqual([]);
   });
 
-  it('has a row for every text of the fixed tables that are shown through t', () => {
-    const tableKeys = [
-      ...TABS.map((tab) => tab.label),
-      ...cardTexts(),
-      ...SLIDE_TEXTS,
-      ...SIGN_UP_CHECK_MESSAGES,
-      ...taskTableTexts(),
-      ...PASSWORD_CHECK_MESSAGES,
-      ...MENU_ROWS.map((row) => row.label),
-    ];
-    expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
+  it.each([
+    ['the tab labels', () => TABS.map((tab) => tab.label)],
+    ['the social cards', cardTexts],
+    ['the onboarding slides', () => SLIDE_TEXTS],
+    ['the sign-up checks', () => SIGN_UP_CHECK_MESSAGES],
+    ['the task tab tables', taskTableTexts],
+    ['the password checks', () => PASSWORD_CHECK_MESSAGES],
+    ['the profile menu', () => MENU_ROWS.map((row) => row.label)],
+  ] as const)('has a row for every text of %s, which is a non-empty list of texts', (_, texts) => {
+    const keys: readonly unknown[] = texts();
+    expect(keys.length).toBeGreaterThan(0);
+    // Strict: a hole or an undefined entry must fail, not pass as "nothing missing".
+    expect(keys.filter((key) => typeof key !== 'string' || !(key in ID))).toStrictEqual([]);
   });
 
   it('keeps the placeholders of each key in its value', () => {
     const broken = Object.entries(ID).filter(
       ([key, value]) => placeholders(key).join() !== placeholders(value).join(),
     );
-    expect(broken).toEqual([]);
+    expect(broken).toStrictEqual([]);
   });
 
   it('has no empty values', () => {
-    expect(Object.entries(ID).filter(([, value]) => value.trim() === '')).toEqual([]);
+    expect(Object.entries(ID).filter(([, value]) => value.trim() === '')).toStrictEqual([]);
   });
 });

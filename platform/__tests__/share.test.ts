@@ -1,6 +1,6 @@
 // The browser form of sharing (imported by its .web name: jest resolves the phone variant by default).
 import { shareText } from '@/platform/share.web';
-import { nativeMocks } from '@/test/mocks/accounts';
+import { clipboardMock } from '@/test/mocks/expo-clipboard';
 
 const original = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
 /** The browser's navigator, with or without a share sheet. */
@@ -33,12 +33,12 @@ describe('sharing in the browser', () => {
     setShareSheet(sheet);
     await expect(shareText('the invitation')).resolves.toBe(outcome);
     if (sheet) expect(sheet).toHaveBeenCalledWith({ text: 'the invitation' });
-    expect(nativeMocks.clipboard()).toBe(clipboard);
+    expect(clipboardMock.text()).toBe(clipboard);
   });
 
   it('fails when the text can be neither shared nor copied', async () => {
     setShareSheet(undefined);
-    nativeMocks.failNext('setStringAsync', new Error('clipboard blocked'));
+    clipboardMock.failNext('setStringAsync', new Error('clipboard blocked'));
     await expect(shareText('the invitation')).rejects.toThrow('clipboard blocked');
   });
 });

@@ -7,7 +7,7 @@ import { IdentityError } from '@/platform/identity';
 import { openAccountsApp } from '@/test/accountsApp';
 import { mockFetch } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
-import { nativeMocks } from '@/test/mocks/accounts';
+import { googleSignInMock } from '@/test/mocks/google-signin';
 
 let requests: ReturnType<typeof mockFetch>['requests'];
 beforeEach(() => {
@@ -123,7 +123,7 @@ describe('sign-in screen', () => {
   });
 
   it('signs a new Google identity in and goes Home after one tap, without calling the backend to register', async () => {
-    nativeMocks.googleWillReturn({
+    googleSignInMock.willReturn({
       idToken: makeEmulatorGoogleIdToken({ email: 'new.google@example.com', name: 'New' }),
     });
     const app = await openLogin();
@@ -139,19 +139,19 @@ describe('sign-in screen', () => {
   it.each([
     [
       'a result without an ID token',
-      () => nativeMocks.googleWillReturn({ idToken: null }),
+      () => googleSignInMock.willReturn({ idToken: null }),
       'Failed to get ID token from Google',
     ],
-    ['a cancelled chooser', () => nativeMocks.googleWillReturn('cancelled'), 'Google sign-in was cancelled.'],
+    ['a cancelled chooser', () => googleSignInMock.willReturn('cancelled'), 'Google sign-in was cancelled.'],
     [
       'missing Play services',
-      () => nativeMocks.failNext('hasPlayServices', new Error('Play services not available')),
+      () => googleSignInMock.failNext('hasPlayServices', new Error('Play services not available')),
       'Play services not available',
     ],
     [
       'a refused credential',
       () => {
-        nativeMocks.googleWillReturn({ idToken: 'not-a-jwt' });
+        googleSignInMock.willReturn({ idToken: 'not-a-jwt' });
       },
       'Firebase: Error (auth/invalid-credential).',
     ],

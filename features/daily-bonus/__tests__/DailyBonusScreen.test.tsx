@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 
 import DailyBonusScreen from '@/routes/daily-bonus';
 import { darkPalette, lightPalette, type Palette } from '@/theme/palettes';
+import { productColors } from '@/theme/tokens';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
@@ -60,9 +61,19 @@ function colorsOf(look: Look, colors: Palette) {
         digits: colors.accentText,
       };
     case 'done':
-      return { fill: '#dcfce7', label: colors.success, glyph: colors.success, digits: colors.success };
+      return {
+        fill: productColors.successSoft,
+        label: colors.success,
+        glyph: colors.success,
+        digits: colors.success,
+      };
     case 'bonus':
-      return { fill: '#fef3c7', label: colors.textMuted, glyph: colors.warning, digits: colors.warning };
+      return {
+        fill: productColors.warningSoft,
+        label: colors.textMuted,
+        glyph: colors.warning,
+        digits: colors.warning,
+      };
     case 'upcoming':
       return { fill: colors.card, label: colors.textMuted, glyph: colors.warning, digits: colors.warning };
   }

@@ -5,7 +5,7 @@ import { Alert } from 'react-native';
 import EditProfileScreen from '@/routes/edit-profile';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
-import { photoLibrary } from '@/test/mocks/earning';
+import { photoLibrary } from '@/test/mocks/expo-image-picker';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens } from '@/test/screens';
 

@@ -3,6 +3,7 @@
 //   npx tsx server/src/admin.ts proofs approve <id>
 //   npx tsx server/src/admin.ts proofs reject <id>
 //   npx tsx server/src/admin.ts tickets list
+//   npx tsx server/src/admin.ts ledger check
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -13,11 +14,13 @@ const USAGE = `Usage:
   admin proofs list [--all]     social follow proofs waiting for review (--all: every proof)
   admin proofs approve <id>     approve a pending proof and credit its reward once
   admin proofs reject <id>      reject a pending proof (the user may then submit a new one)
-  admin tickets list            the support tickets, oldest first`;
+  admin tickets list            the support tickets, oldest first
+  admin ledger check            every kept balance against the sum of its ledger rows`;
 
 export async function runAdmin(args: string[], env = process.env, out = console.log): Promise<number> {
   const [area, action, arg] = args;
   if (area === 'tickets' && action === 'list') return listTickets(env, out);
+  if (area === 'ledger' && action === 'check') return checkLedger(env, out);
   if (area !== 'proofs' || !['list', 'approve', 'reject'].includes(action ?? '')) {
     out(USAGE);
     return area === undefined || area === 'help' || area === '--help' ? 0 : 2;
@@ -96,6 +99,28 @@ async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void):
         ].join('  '),
       );
     }
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
+/** Compares each kept balance with the sum of the user's ledger rows and the last running balance. */
+async function checkLedger(env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+  const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
+  const store = new SqliteStore(openDatabase(config.dataDir));
+  try {
+    const { users, mismatches } = await store.ledgerCheck();
+    for (const m of mismatches) {
+      out(
+        `user #${m.userId} ${m.username}: balance ${m.balance}, ledger sum ${m.sum}, last balance_after ${m.lastBalanceAfter}`,
+      );
+    }
+    if (mismatches.length > 0) {
+      out(`Ledger check FAILED: ${mismatches.length} of ${users} users disagree with the ledger.`);
+      return 1;
+    }
+    out(`Ledger check passed: ${users} users, every balance equals its ledger.`);
     return 0;
   } finally {
     store.close();

@@ -3,15 +3,16 @@
 // better-sqlite3.
 //
 // Money rules kept here:
-// - every coin movement is one row of the append-only `ledger`; a balance is
-//   the sum of the user's rows;
+// - every coin movement is one row of the append-only `ledger`, and changes
+//   the user's row in `balances` in the same transaction (a balance read is
+//   one lookup; the sum of the ledger rows stays as a check, `ledgerCheck`);
 // - every write that moves coins runs in an immediate transaction (the write
 //   lock is taken at BEGIN), and each event that may pay only once is guarded
 //   by a unique constraint: daily_claims (user_id, day), offer_completions
 //   (network, transaction_id), ledger (kind, source_id);
-// - a debit is a conditional insert that only happens while the balance
-//   covers it, and the CHECK on ledger.balance_after refuses any row that
-//   would leave a negative balance.
+// - a debit is a conditional update of the balance that only happens while
+//   the balance covers it, and the CHECKs on balances.balance and
+//   ledger.balance_after refuse any row that would leave a negative balance.
 // On a database with row-level locking (PostgreSQL) the same statements need
 // the user's row locked first (SELECT ... FOR UPDATE) in each such
 // transaction, since there BEGIN does not take a database-wide write lock.
@@ -46,6 +47,18 @@ export interface ProfileFigures {
   offersCompleted: number;
   totalReferred: number;
   referralEarnings: number;
+}
+
+/** A user whose kept balance disagrees with the ledger. */
+export interface LedgerMismatch {
+  userId: number;
+  username: string;
+  /** The kept balance (balances table). */
+  balance: number;
+  /** The sum of the user's ledger rows. */
+  sum: number;
+  /** The running balance of the user's last ledger row (0 without rows). */
+  lastBalanceAfter: number;
 }
 
 export type RegisterResult =
@@ -106,6 +119,8 @@ export interface Store {
   profileFigures(userId: number): Promise<ProfileFigures>;
   offersCompleted(userId: number): Promise<number>;
   history(userId: number, limit: number): Promise<HistoryEntry[]>;
+  /** Every user whose kept balance differs from the sum of the ledger or its last running balance. */
+  ledgerCheck(): Promise<{ users: number; mismatches: LedgerMismatch[] }>;
 
   lastDailyClaim(userId: number): Promise<LastClaim | undefined>;
   /**
@@ -214,7 +229,15 @@ export class SqliteStore implements Store {
       ),
       setPic: p('UPDATE users SET profile_pic = ? WHERE id = ?'),
       getPic: p('SELECT profile_pic FROM users WHERE id = ?'),
-      balance: p('SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE user_id = ?'),
+      balance: p('SELECT COALESCE((SELECT balance FROM balances WHERE user_id = ?), 0) AS total'),
+      ensureBalance: p(
+        'INSERT INTO balances (user_id, balance) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING',
+      ),
+      // The balance changes first, only while it covers a debit; the row lock it takes
+      // orders concurrent movements of one user on a database with row locks.
+      changeBalance: p(
+        'UPDATE balances SET balance = balance + ? WHERE user_id = ? AND balance + ? >= 0 RETURNING balance',
+      ),
       offersCompleted: p('SELECT COUNT(*) AS n FROM offer_completions WHERE user_id = ?'),
       referred: p('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?'),
       referralEarnings: p(
@@ -223,15 +246,25 @@ export class SqliteStore implements Store {
       history: p(
         'SELECT kind, title, network, amount, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?',
       ),
-      // The one way coins move: a row whose running balance stays >= 0, once per event.
-      // The WHERE makes a debit that the balance does not cover insert nothing.
+      // The one way coins move: a row with the new running balance, once per event.
       ledgerInsert: p(
         `INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, title, network, created_at)
-         SELECT ?, ?, ?, ?, b.total + ?, ?, ?, ?
-         FROM (SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE user_id = ?) AS b
-         WHERE b.total + ? >= 0
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
          ON CONFLICT (kind, source_id) DO NOTHING
          RETURNING id`,
+      ),
+      countUsers: p('SELECT COUNT(*) AS n FROM users'),
+      ledgerCheck: p(
+        `SELECT u.id AS user_id, u.username, COALESCE(b.balance, 0) AS balance,
+                COALESCE(s.total, 0) AS sum, COALESCE(last.balance_after, 0) AS last_after
+         FROM users u
+         LEFT JOIN balances b ON b.user_id = u.id
+         LEFT JOIN (SELECT user_id, SUM(amount) AS total, MAX(id) AS last_id FROM ledger GROUP BY user_id) s
+           ON s.user_id = u.id
+         LEFT JOIN ledger last ON last.id = s.last_id
+         WHERE COALESCE(b.balance, 0) <> COALESCE(s.total, 0)
+            OR COALESCE(b.balance, 0) <> COALESCE(last.balance_after, 0)
+         ORDER BY u.id`,
       ),
       lastClaim: p(
         'SELECT day, cycle_day, streak FROM daily_claims WHERE user_id = ? ORDER BY day DESC LIMIT 1',
@@ -302,19 +335,16 @@ export class SqliteStore implements Store {
     network: string | null,
     now: string,
   ): boolean {
-    const row = this.s.ledgerInsert.get(
-      userId,
-      kind,
-      sourceId,
-      amount,
-      amount,
-      title,
-      network,
-      now,
-      userId,
-      amount,
-    );
-    return row !== undefined;
+    this.s.ensureBalance.run(userId);
+    const b = this.s.changeBalance.get(amount, userId, amount) as { balance: number } | undefined;
+    if (!b) return false; // a debit that the balance does not cover
+    const row = this.s.ledgerInsert.get(userId, kind, sourceId, amount, b.balance, title, network, now);
+    if (row === undefined) {
+      // The event already moved coins: undo the balance change (same transaction).
+      this.s.changeBalance.get(-amount, userId, -amount);
+      return false;
+    }
+    return true;
   }
 
   async userByUid(uid: string) {
@@ -413,6 +443,27 @@ export class SqliteStore implements Store {
       amount: r.amount,
       createdAt: r.created_at,
     }));
+  }
+
+  async ledgerCheck() {
+    return this.db.transaction(() => {
+      const users = (this.s.countUsers.get() as { n: number }).n;
+      const rows = this.s.ledgerCheck.all() as {
+        user_id: number;
+        username: string;
+        balance: number;
+        sum: number;
+        last_after: number;
+      }[];
+      const mismatches = rows.map((r) => ({
+        userId: r.user_id,
+        username: r.username,
+        balance: r.balance,
+        sum: r.sum,
+        lastBalanceAfter: r.last_after,
+      }));
+      return { users, mismatches };
+    })();
   }
 
   private lastClaimSync(userId: number): LastClaim | undefined {

@@ -1,0 +1,69 @@
+// Kept balances: every coin movement changes the user's balance row in the same
+// transaction as its ledger row, and `admin ledger check` finds any disagreement.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import { runAdmin } from '../src/admin.ts';
+import { databasePath } from '../src/db/database.ts';
+import { call, fund, postback, registerMember, startServer, uniq, type TestServer } from './helpers.ts';
+
+describe('kept balances and the ledger check', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  const admin = async (...args: string[]) => {
+    const lines: string[] = [];
+    const code = await runAdmin(args, { RINDAMO_DATA_DIR: server.dataDir }, (line) => lines.push(line));
+    return { code, out: lines.join('\n') };
+  };
+  const balance = async (token: string) =>
+    (await call(server.url, '/api/saldo.php', { token })).body.saldo as number;
+  const withdraw = (token: string, amount: number) =>
+    call(server.url, '/api/withdraw.php', {
+      token,
+      json: { method: 'ovo', account_number: '081234567890', amount },
+    });
+
+  test('credits, a referral share, a repeated postback, paid and refused withdrawals keep the balance equal to the ledger', async () => {
+    const referrer = await registerMember(server.url);
+    const m = await registerMember(server.url, { referral: referrer.referralCode });
+    assert.equal((await admin('ledger', 'check')).code, 0, 'a user without rows checks');
+
+    await fund(server, m, 6000);
+    const tx = uniq();
+    assert.equal((await postback(server, { user: m.username, tx, payout: 1000 })).body.credited, true);
+    assert.equal((await postback(server, { user: m.username, tx, payout: 1000 })).body.credited, false);
+    assert.equal(
+      (await call(server.url, '/api/claim_daily.php', { token: m.idToken, json: {} })).status,
+      200,
+    );
+    assert.equal((await withdraw(m.idToken, 5000)).status, 201);
+    assert.equal((await withdraw(m.idToken, 5000)).status, 409, 'not covered');
+
+    assert.equal(await balance(m.idToken), 6000 + 1000 + 10 - 5000);
+    assert.equal(await balance(referrer.idToken), 600 + 100);
+    const check = await admin('ledger', 'check');
+    assert.equal(check.code, 0, check.out);
+    assert.match(check.out, /Ledger check passed: \d+ users/);
+  });
+
+  test('a balance row changed behind the ledger is reported, with the user', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 300);
+    const db = new Database(databasePath(server.dataDir));
+    try {
+      db.prepare(
+        'UPDATE balances SET balance = balance + 7 WHERE user_id = (SELECT id FROM users WHERE uid = ?)',
+      ).run(m.uid);
+    } finally {
+      db.close();
+    }
+    const check = await admin('ledger', 'check');
+    assert.equal(check.code, 1, check.out);
+    assert.match(check.out, new RegExp(`${m.username}: balance 307, ledger sum 300, last balance_after 300`));
+    assert.match(check.out, /Ledger check FAILED: 1 of \d+ users/);
+  });
+});

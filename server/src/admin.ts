@@ -1,4 +1,4 @@
-// The admin command, on the same database as the server (RINDAMO_DATA_DIR):
+// The admin command, on the same database as the server (RINDAMO_DATA_DIR, or DATABASE_URL):
 //   npx tsx server/src/admin.ts proofs list [--all]
 //   npx tsx server/src/admin.ts proofs approve <id>
 //   npx tsx server/src/admin.ts proofs reject <id>
@@ -6,8 +6,7 @@
 //   npx tsx server/src/admin.ts ledger check
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
-import { openDatabase } from './db/database.ts';
-import { SqliteStore } from './db/store.ts';
+import { openStore } from './db/store.ts';
 import { socialReward, socialTitle } from './domain/social.ts';
 
 const USAGE = `Usage:
@@ -27,7 +26,7 @@ export async function runAdmin(args: string[], env = process.env, out = console.
   }
   // The admin command checks no ID tokens, so the emulator setting does not matter here.
   const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
-  const store = new SqliteStore(openDatabase(config.dataDir));
+  const store = await openStore(config);
   try {
     if (action === 'list') {
       const proofs = await store.listProofs(arg === '--all' ? 'all' : 'pending');
@@ -77,14 +76,14 @@ export async function runAdmin(args: string[], env = process.env, out = console.
     );
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 /** The support tickets; subject and message are quoted, so line breaks and control characters stay visible. */
 async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
   const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
-  const store = new SqliteStore(openDatabase(config.dataDir));
+  const store = await openStore(config);
   try {
     const tickets = await store.listContactMessages();
     if (tickets.length === 0) out('No tickets.');
@@ -101,14 +100,14 @@ async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void):
     }
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 
 /** Compares each kept balance with the sum of the user's ledger rows and the last running balance. */
 async function checkLedger(env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
   const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
-  const store = new SqliteStore(openDatabase(config.dataDir));
+  const store = await openStore(config);
   try {
     const { users, mismatches } = await store.ledgerCheck();
     for (const m of mismatches) {
@@ -123,7 +122,7 @@ async function checkLedger(env: NodeJS.ProcessEnv, out: (line: string) => void):
     out(`Ledger check passed: ${users} users, every balance equals its ledger.`);
     return 0;
   } finally {
-    store.close();
+    await store.close();
   }
 }
 

@@ -8,8 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth.ts';
-import { openDatabase } from './db/database.ts';
-import { SqliteStore } from './db/store.ts';
+import { openStore } from './db/store.ts';
 import { ApiError } from './lib/http.ts';
 import { validatorCompiler } from './lib/validation.ts';
 import { STATIC_DIR } from './paths.ts';
@@ -110,10 +109,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const store = new SqliteStore(openDatabase(config.dataDir));
+  const store = await openStore(config);
   const verifier = options.verifier ?? createTokenVerifier(config);
   app.addHook('onClose', async () => {
-    store.close();
+    await store.close();
     await verifier.close();
   });
   decorateServices(app, config, store, verifier);

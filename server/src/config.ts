@@ -12,6 +12,8 @@ export interface Config {
   port: number;
   host: string;
   dataDir: string;
+  /** PostgreSQL to use instead of SQLite in the data folder (postgres://...); null: SQLite. */
+  databaseUrl: string | null;
   /** Origin of this server as seen by clients; used in every URL it hands out. No trailing slash. */
   publicOrigin: string;
   /** Web app origins that CORS answers. */
@@ -135,6 +137,7 @@ const ENV = z.object({
   RINDAMO_API_PORT: wholeNumber('RINDAMO_API_PORT', 8787, 0, 65535),
   RINDAMO_API_HOST: text,
   RINDAMO_DATA_DIR: text,
+  DATABASE_URL: text,
   RINDAMO_PUBLIC_ORIGIN: text,
   RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
   RINDAMO_TIMEZONE: timezone,
@@ -206,11 +209,20 @@ function settingsSchema(options: LoadOptions) {
     if (!Number.isFinite(offsetMs))
       ctx.addIssue({ code: 'custom', message: 'RINDAMO_CLOCK_OFFSET_MS must be a number' });
 
+    const databaseUrl = env.DATABASE_URL ?? null;
+    if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'DATABASE_URL must be a PostgreSQL URL (postgres://user:password@host:port/database)',
+      });
+    }
+
     const port = env.RINDAMO_API_PORT;
     return {
       port,
       host: env.RINDAMO_API_HOST ?? '127.0.0.1',
       dataDir: path.resolve(env.RINDAMO_DATA_DIR ?? path.join(REPO_ROOT, '.data')),
+      databaseUrl,
       publicOrigin: origin(
         'RINDAMO_PUBLIC_ORIGIN',
         env.RINDAMO_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
@@ -253,6 +265,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     host: config.host,
     port: config.port,
     dataDir: config.dataDir,
+    database: config.databaseUrl ? redactUrl(config.databaseUrl) : 'sqlite',
     publicOrigin: config.publicOrigin,
     webOrigins: config.webOrigins,
     timezone: config.timezone,
@@ -265,4 +278,15 @@ export function describeConfig(config: Config): Record<string, unknown> {
     referralPercent: config.referralPercent,
     offerStandIn: config.offerStandIn,
   };
+}
+
+/** A database URL without its password, for the log. */
+export function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return 'postgres://(unreadable URL)';
+  }
 }

@@ -1,13 +1,20 @@
-// Opens the SQLite database under the data folder and applies the numbered
-// migrations in migrations/ (NNN_name.sql), each once, in order.
+// Opens the database and applies the numbered migrations, each once, in order:
+// SQLite under the data folder (migrations/NNN_name.sql) by default, PostgreSQL
+// when DATABASE_URL names one (migrations/postgres/NNN_name.sql, the same
+// numbers and names). Both are reached through one typed Kysely instance.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import type pg from 'pg';
+import type { Tables } from './schema.ts';
 
 export type Db = Database.Database;
+export type Dialect = 'sqlite' | 'postgres';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+export const POSTGRES_MIGRATIONS_DIR = path.join(MIGRATIONS_DIR, 'postgres');
 
 export interface Migration {
   version: number;
@@ -57,4 +64,98 @@ export function openDatabase(dataDir: string): Db {
   db.pragma('foreign_keys = ON');
   migrate(db);
   return db;
+}
+
+/** A typed connection to one database, SQLite or PostgreSQL. */
+export interface DataSource {
+  db: Kysely<Tables>;
+  dialect: Dialect;
+  close(): Promise<void>;
+}
+
+/** A Kysely instance over an open better-sqlite3 database (closing it closes the database). */
+export function sqliteSource(sqlite: Db): DataSource {
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      if (sqlite.open) await db.destroy();
+    },
+  };
+}
+
+// COUNT and SUM answer bigint and numeric; coin figures fit a JavaScript number.
+const NUMERIC_OIDS = new Set([20, 1700]);
+
+/** A pool of connections to `url` (pg is loaded only when PostgreSQL is used). */
+export async function postgresPool(url: string, max = 10): Promise<pg.Pool> {
+  const { default: driver } = await import('pg');
+  const types = {
+    getTypeParser: ((oid: number, format?: string) =>
+      NUMERIC_OIDS.has(oid)
+        ? (v: string) => Number(v)
+        : driver.types.getTypeParser(oid, format as 'text')) as never,
+  };
+  return new driver.Pool({ connectionString: url, max, types });
+}
+
+/** Applies the PostgreSQL migrations; an advisory lock lets one of several starting processes apply each. */
+export async function migratePostgres(
+  pool: pg.Pool,
+  migrations: Migration[] = readMigrations(POSTGRES_MIGRATIONS_DIR),
+): Promise<number[]> {
+  const client = await pool.connect();
+  const applied: number[] = [];
+  try {
+    await client.query('SELECT pg_advisory_lock(74726101)');
+    try {
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
+      );
+      for (const m of migrations) {
+        const done = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [m.version]);
+        if (done.rowCount) continue;
+        await client.query('BEGIN');
+        try {
+          await client.query(m.sql);
+          await client.query(
+            'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+            [m.version, m.name, new Date().toISOString()],
+          );
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+        applied.push(m.version);
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock(74726101)');
+    }
+  } finally {
+    client.release();
+  }
+  return applied;
+}
+
+/** PostgreSQL at `url` (postgres://...), migrated. */
+export async function postgresSource(url: string, max?: number): Promise<DataSource> {
+  const pool = await postgresPool(url, max);
+  try {
+    await migratePostgres(pool);
+  } catch (err) {
+    await pool.end();
+    throw err;
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return { db, dialect: 'postgres', close: () => db.destroy() };
+}
+
+/** The database of the settings: PostgreSQL when `databaseUrl` is set, else SQLite in the data folder. */
+export async function openDataSource(config: {
+  dataDir: string;
+  databaseUrl?: string | null;
+}): Promise<DataSource> {
+  return config.databaseUrl ? postgresSource(config.databaseUrl) : sqliteSource(openDatabase(config.dataDir));
 }

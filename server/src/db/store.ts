@@ -1,27 +1,32 @@
-// The data layer. Routes see only the `Store` interface (asynchronous, so that
-// another database can stand behind it); `SqliteStore` implements it on
-// better-sqlite3.
+// The data layer. Routes see only the `Store` interface; `KyselyStore`
+// implements it with typed queries (Kysely) on SQLite (better-sqlite3, the
+// default) or PostgreSQL (pg, with DATABASE_URL).
 //
-// Money rules kept here:
+// Money rules kept here, the same on both databases:
 // - every coin movement is one row of the append-only `ledger`, and changes
 //   the user's row in `balances` in the same transaction (a balance read is
 //   one lookup; the sum of the ledger rows stays as a check, `ledgerCheck`);
-// - every write that moves coins runs in an immediate transaction (the write
-//   lock is taken at BEGIN), and each event that may pay only once is guarded
-//   by a unique constraint: daily_claims (user_id, day), offer_completions
-//   (network, transaction_id), ledger (kind, source_id);
-// - a debit is a conditional update of the balance that only happens while
-//   the balance covers it, and the CHECKs on balances.balance and
-//   ledger.balance_after refuse any row that would leave a negative balance.
-// On a database with row-level locking (PostgreSQL) the same statements need
-// the user's row locked first (SELECT ... FOR UPDATE) in each such
-// transaction, since there BEGIN does not take a database-wide write lock.
+// - each event that may pay only once is guarded by a unique constraint:
+//   daily_claims (user_id, day), offer_completions (network, transaction_id),
+//   ledger (kind, source_id); a proof decision is a conditional update of a
+//   pending proof;
+// - a debit is a conditional update of the balance (balance + amount >= 0),
+//   and the CHECKs on balances.balance and ledger.balance_after refuse any
+//   row that would leave a negative balance.
+// Transactions: SQLite takes the write lock at BEGIN (BEGIN IMMEDIATE), so
+// writers of every process run one at a time. PostgreSQL runs at READ
+// COMMITTED: the conditional update locks the user's balance row, a
+// concurrent duplicate of a guarded event waits for the first and then does
+// nothing; the daily claim locks the user's row before it reads the last
+// claim. A transaction that fails on a serialisation failure or a deadlock is
+// tried again, a bounded number of times.
 import { randomInt } from 'node:crypto';
-import type { Db } from './database.ts';
+import { sql, type Kysely, type Selectable } from 'kysely';
+import { openDataSource, sqliteSource, type DataSource, type Db, type Dialect } from './database.ts';
+import type { LedgerKind, ProofStatus, Tables, UsersTable } from './schema.ts';
 import type { LastClaim, ClaimPlan } from '../domain/daily.ts';
 
-export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal';
-export type ProofStatus = 'pending' | 'approved' | 'rejected';
+export type { LedgerKind, ProofStatus } from './schema.ts';
 
 export interface User {
   id: number;
@@ -101,7 +106,8 @@ export type ReviewResult =
   | { ok: false; reason: 'not_found' | 'not_pending'; status?: ProofStatus };
 
 export interface Store {
-  close(): void;
+  /** Closes the database (SQLite: at once; PostgreSQL: once the pool has ended). */
+  close(): Promise<void>;
 
   userByUid(uid: string): Promise<User | undefined>;
   userByUsername(username: string): Promise<User | undefined>;
@@ -174,18 +180,10 @@ export interface Store {
   savePushToken(input: { token: string; userId: number; lang: 'id' | 'en'; now: string }): Promise<void>;
 }
 
-interface UserRowDb {
-  id: number;
-  uid: string;
-  email: string | null;
-  username: string;
-  referral_code: string;
-  referred_by: number | null;
-  profile_pic: string | null;
-  created_at: string;
-}
+type Q = Kysely<Tables>;
+type UserRow = Selectable<UsersTable>;
 
-const toUser = (r: UserRowDb): User => ({
+const toUser = (r: UserRow): User => ({
   id: r.id,
   uid: r.uid,
   email: r.email,
@@ -203,8 +201,20 @@ export function newReferralCode(): string {
   return code;
 }
 
-function isUniqueViolation(err: unknown, column?: string): boolean {
-  const e = err as { code?: string; message?: string };
+// PostgreSQL's names of the unique constraints, by the table.column that SQLite names.
+const PG_UNIQUE: Record<string, string> = {
+  users_uid_key: 'users.uid',
+  users_username_key_key: 'users.username_key',
+  users_referral_code_key: 'users.referral_code',
+  social_proofs_live: 'social_proofs.user_id',
+};
+
+/** A unique-constraint failure (of `column`, table.column, when given) on either database. */
+export function isUniqueViolation(err: unknown, column?: string): boolean {
+  const e = err as { code?: string; message?: string; constraint?: string };
+  if (e?.code === '23505') {
+    return column === undefined || PG_UNIQUE[e.constraint ?? ''] === column;
+  }
   return (
     typeof e?.code === 'string' &&
     e.code.startsWith('SQLITE_CONSTRAINT') &&
@@ -212,121 +222,71 @@ function isUniqueViolation(err: unknown, column?: string): boolean {
   );
 }
 
+/** PostgreSQL's serialisation failure and deadlock: the transaction may be tried again. */
+const isRetryable = (err: unknown) => ['40001', '40P01'].includes((err as { code?: string })?.code ?? '');
+const MAX_ATTEMPTS = 5;
+
 class Rollback extends Error {}
 
-export class SqliteStore implements Store {
-  private readonly s;
+export class KyselyStore implements Store {
+  readonly db: Q;
+  readonly dialect: Dialect;
 
-  constructor(private readonly db: Db) {
-    const p = (sql: string) => db.prepare(sql);
-    this.s = {
-      userByUid: p('SELECT * FROM users WHERE uid = ?'),
-      userByKey: p('SELECT * FROM users WHERE username_key = ?'),
-      userByCode: p('SELECT id FROM users WHERE referral_code = ?'),
-      insertUser: p(
-        `INSERT INTO users (uid, email, username, username_key, referral_code, referred_by, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING *`,
-      ),
-      setPic: p('UPDATE users SET profile_pic = ? WHERE id = ?'),
-      getPic: p('SELECT profile_pic FROM users WHERE id = ?'),
-      balance: p('SELECT COALESCE((SELECT balance FROM balances WHERE user_id = ?), 0) AS total'),
-      ensureBalance: p(
-        'INSERT INTO balances (user_id, balance) VALUES (?, 0) ON CONFLICT (user_id) DO NOTHING',
-      ),
-      // The balance changes first, only while it covers a debit; the row lock it takes
-      // orders concurrent movements of one user on a database with row locks.
-      changeBalance: p(
-        'UPDATE balances SET balance = balance + ? WHERE user_id = ? AND balance + ? >= 0 RETURNING balance',
-      ),
-      offersCompleted: p('SELECT COUNT(*) AS n FROM offer_completions WHERE user_id = ?'),
-      referred: p('SELECT COUNT(*) AS n FROM users WHERE referred_by = ?'),
-      referralEarnings: p(
-        "SELECT COALESCE(SUM(amount), 0) AS total FROM ledger WHERE user_id = ? AND kind = 'referral'",
-      ),
-      history: p(
-        'SELECT kind, title, network, amount, created_at FROM ledger WHERE user_id = ? ORDER BY id DESC LIMIT ?',
-      ),
-      // The one way coins move: a row with the new running balance, once per event.
-      ledgerInsert: p(
-        `INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, title, network, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (kind, source_id) DO NOTHING
-         RETURNING id`,
-      ),
-      countUsers: p('SELECT COUNT(*) AS n FROM users'),
-      ledgerCheck: p(
-        `SELECT u.id AS user_id, u.username, COALESCE(b.balance, 0) AS balance,
-                COALESCE(s.total, 0) AS sum, COALESCE(last.balance_after, 0) AS last_after
-         FROM users u
-         LEFT JOIN balances b ON b.user_id = u.id
-         LEFT JOIN (SELECT user_id, SUM(amount) AS total, MAX(id) AS last_id FROM ledger GROUP BY user_id) s
-           ON s.user_id = u.id
-         LEFT JOIN ledger last ON last.id = s.last_id
-         WHERE COALESCE(b.balance, 0) <> COALESCE(s.total, 0)
-            OR COALESCE(b.balance, 0) <> COALESCE(last.balance_after, 0)
-         ORDER BY u.id`,
-      ),
-      lastClaim: p(
-        'SELECT day, cycle_day, streak FROM daily_claims WHERE user_id = ? ORDER BY day DESC LIMIT 1',
-      ),
-      insertClaim: p(
-        `INSERT INTO daily_claims (user_id, day, cycle_day, streak, amount, created_at)
-         VALUES (?, ?, ?, ?, ?, ?)
-         ON CONFLICT (user_id, day) DO NOTHING
-         RETURNING id`,
-      ),
-      insertCompletion: p(
-        `INSERT INTO offer_completions (network, transaction_id, user_id, offer_id, title, amount, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (network, transaction_id) DO NOTHING
-         RETURNING id`,
-      ),
-      hasCompletion: p('SELECT 1 FROM offer_completions WHERE network = ? AND transaction_id = ?'),
-      // The referrer of a user, and the user's own name for the referrer's history.
-      referrerOf: p(
-        'SELECT r.id AS referrer_id, u.username AS invitee FROM users u JOIN users r ON r.id = u.referred_by WHERE u.id = ?',
-      ),
-      insertWithdrawal: p(
-        `INSERT INTO withdrawals (user_id, method, account, amount, status, created_at)
-         VALUES (?, ?, ?, ?, 'pending', ?) RETURNING id`,
-      ),
-      proofStatuses: p('SELECT platform, status FROM social_proofs WHERE user_id = ? ORDER BY id'),
-      liveProof: p(
-        "SELECT status FROM social_proofs WHERE user_id = ? AND platform = ? AND status IN ('pending', 'approved')",
-      ),
-      insertProof: p(
-        `INSERT INTO social_proofs (user_id, platform, handle, file_name, status, created_at)
-         VALUES (?, ?, ?, ?, 'pending', ?) RETURNING id`,
-      ),
-      listProofs: p(
-        `SELECT p.id, p.user_id, u.username, p.platform, p.handle, p.file_name, p.status, p.created_at
-         FROM social_proofs p JOIN users u ON u.id = p.user_id
-         WHERE ? = 'all' OR p.status = ? ORDER BY p.id`,
-      ),
-      proofById: p('SELECT id, user_id, platform, status FROM social_proofs WHERE id = ?'),
-      reviewProof: p(
-        "UPDATE social_proofs SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'pending' RETURNING id",
-      ),
-      insertContact: p(
-        'INSERT INTO contact_messages (user_id, subject, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
-      ),
-      listContacts: p(
-        `SELECT c.id, u.username, c.subject, c.message, c.created_at
-         FROM contact_messages c JOIN users u ON u.id = c.user_id ORDER BY c.id`,
-      ),
-      upsertToken: p(
-        `INSERT INTO push_tokens (token, user_id, lang, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, lang = excluded.lang, updated_at = excluded.updated_at`,
-      ),
-    };
+  constructor(private readonly source: DataSource) {
+    this.db = source.db;
+    this.dialect = source.dialect;
   }
 
-  close(): void {
-    if (this.db.open) this.db.close();
+  close(): Promise<void> {
+    return this.source.close();
+  }
+
+  /**
+   * Runs `fn` in one transaction on one connection. SQLite: BEGIN IMMEDIATE (the write lock
+   * first). PostgreSQL: READ COMMITTED, tried again on a serialisation failure or deadlock.
+   */
+  protected async tx<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+    const begin = this.dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN';
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.db.connection().execute(async (t) => {
+          await sql.raw(begin).execute(t);
+          try {
+            const result = await fn(t);
+            await sql.raw('COMMIT').execute(t);
+            return result;
+          } catch (err) {
+            await sql.raw('ROLLBACK').execute(t);
+            throw err;
+          }
+        });
+      } catch (err) {
+        if (this.dialect === 'postgres' && isRetryable(err) && attempt < MAX_ATTEMPTS) {
+          await new Promise((r) => setTimeout(r, attempt * 5 + randomInt(10)));
+          continue;
+        }
+        throw err;
+      }
+    }
+  }
+
+  /** Reads in one transaction, so that the figures agree with each other. */
+  protected async read<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+    return this.db.connection().execute(async (t) => {
+      await sql
+        .raw(this.dialect === 'sqlite' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
+        .execute(t);
+      try {
+        return await fn(t);
+      } finally {
+        await sql.raw('COMMIT').execute(t);
+      }
+    });
   }
 
   /** Moves coins once for (kind, sourceId). Answers false when the event already moved coins or a debit is not covered. */
-  private move(
+  protected async move(
+    t: Q,
     userId: number,
     kind: LedgerKind,
     sourceId: number,
@@ -334,26 +294,61 @@ export class SqliteStore implements Store {
     title: string | null,
     network: string | null,
     now: string,
-  ): boolean {
-    this.s.ensureBalance.run(userId);
-    const b = this.s.changeBalance.get(amount, userId, amount) as { balance: number } | undefined;
-    if (!b) return false; // a debit that the balance does not cover
-    const row = this.s.ledgerInsert.get(userId, kind, sourceId, amount, b.balance, title, network, now);
+  ): Promise<boolean> {
+    await t
+      .insertInto('balances')
+      .values({ user_id: userId, balance: 0 })
+      .onConflict((oc) => oc.column('user_id').doNothing())
+      .execute();
+    // The balance changes first, only while it covers a debit; on PostgreSQL the row lock
+    // it takes orders concurrent movements of one user.
+    const changed = await this.changeBalance(t, userId, amount);
+    if (changed === undefined) return false; // a debit that the balance does not cover
+    const row = await t
+      .insertInto('ledger')
+      .values({
+        user_id: userId,
+        kind,
+        source_id: sourceId,
+        amount,
+        balance_after: changed,
+        title,
+        network,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['kind', 'source_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
     if (row === undefined) {
       // The event already moved coins: undo the balance change (same transaction).
-      this.s.changeBalance.get(-amount, userId, -amount);
+      await this.changeBalance(t, userId, -amount);
       return false;
     }
     return true;
   }
 
+  private async changeBalance(t: Q, userId: number, amount: number): Promise<number | undefined> {
+    const row = await t
+      .updateTable('balances')
+      .set((eb) => ({ balance: eb('balance', '+', amount) }))
+      .where('user_id', '=', userId)
+      .where((eb) => eb(eb('balance', '+', amount), '>=', 0))
+      .returning('balance')
+      .executeTakeFirst();
+    return row?.balance;
+  }
+
+  private userByKey(t: Q, key: string) {
+    return t.selectFrom('users').selectAll().where('username_key', '=', key).executeTakeFirst();
+  }
+
   async userByUid(uid: string) {
-    const r = this.s.userByUid.get(uid) as UserRowDb | undefined;
+    const r = await this.db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
     return r && toUser(r);
   }
 
   async userByUsername(username: string) {
-    const r = this.s.userByKey.get(username.toLowerCase()) as UserRowDb | undefined;
+    const r = await this.userByKey(this.db, username.toLowerCase());
     return r && toUser(r);
   }
 
@@ -366,30 +361,37 @@ export class SqliteStore implements Store {
   }): Promise<RegisterResult> {
     for (let attempt = 0; ; attempt++) {
       try {
-        return this.db
-          .transaction((): RegisterResult => {
-            if (this.s.userByUid.get(input.uid)) return { ok: false, reason: 'identity_registered' };
-            if (this.s.userByKey.get(input.username.toLowerCase()))
-              return { ok: false, reason: 'username_taken' };
-            let referredBy: number | null = null;
-            if (input.referralCode !== '') {
-              const ref = this.s.userByCode.get(input.referralCode.toUpperCase()) as
-                { id: number } | undefined;
-              if (!ref) return { ok: false, reason: 'referral_not_found' };
-              referredBy = ref.id;
-            }
-            const row = this.s.insertUser.get(
-              input.uid,
-              input.email,
-              input.username,
-              input.username.toLowerCase(),
-              newReferralCode(),
-              referredBy,
-              input.now,
-            ) as UserRowDb;
-            return { ok: true, user: toUser(row) };
-          })
-          .immediate();
+        return await this.tx(async (t): Promise<RegisterResult> => {
+          if (await t.selectFrom('users').select('id').where('uid', '=', input.uid).executeTakeFirst())
+            return { ok: false, reason: 'identity_registered' };
+          if (await this.userByKey(t, input.username.toLowerCase()))
+            return { ok: false, reason: 'username_taken' };
+          let referredBy: number | null = null;
+          if (input.referralCode !== '') {
+            const ref = await t
+              .selectFrom('users')
+              .select('id')
+              .where('referral_code', '=', input.referralCode.toUpperCase())
+              .executeTakeFirst();
+            if (!ref) return { ok: false, reason: 'referral_not_found' };
+            referredBy = ref.id;
+          }
+          const row = await t
+            .insertInto('users')
+            .values({
+              uid: input.uid,
+              email: input.email,
+              username: input.username,
+              username_key: input.username.toLowerCase(),
+              referral_code: newReferralCode(),
+              referred_by: referredBy,
+              created_at: input.now,
+            })
+            .returningAll()
+            .executeTakeFirstOrThrow();
+          await t.insertInto('balances').values({ user_id: row.id, balance: 0 }).execute();
+          return { ok: true, user: toUser(row) };
+        });
       } catch (err) {
         if (isUniqueViolation(err, 'users.uid')) return { ok: false, reason: 'identity_registered' };
         if (isUniqueViolation(err, 'users.username_key')) return { ok: false, reason: 'username_taken' };
@@ -401,41 +403,74 @@ export class SqliteStore implements Store {
   }
 
   async setProfilePic(userId: number, fileName: string) {
-    return this.db
-      .transaction(() => {
-        const old = this.s.getPic.get(userId) as { profile_pic: string | null } | undefined;
-        this.s.setPic.run(fileName, userId);
-        return old?.profile_pic ?? null;
-      })
-      .immediate();
+    return this.tx(async (t) => {
+      const old = await t
+        .selectFrom('users')
+        .select('profile_pic')
+        .where('id', '=', userId)
+        .$if(this.dialect === 'postgres', (q) => q.forNoKeyUpdate())
+        .executeTakeFirst();
+      await t.updateTable('users').set({ profile_pic: fileName }).where('id', '=', userId).execute();
+      return old?.profile_pic ?? null;
+    });
+  }
+
+  private async balanceOf(t: Q, userId: number): Promise<number> {
+    const r = await t
+      .selectFrom('balances')
+      .select('balance')
+      .where('user_id', '=', userId)
+      .executeTakeFirst();
+    return r?.balance ?? 0;
+  }
+
+  private async offersCompletedOf(t: Q, userId: number): Promise<number> {
+    const r = await t
+      .selectFrom('offer_completions')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .executeTakeFirstOrThrow();
+    return Number(r.n);
   }
 
   async balance(userId: number) {
-    return (this.s.balance.get(userId) as { total: number }).total;
+    return this.balanceOf(this.db, userId);
   }
 
   async offersCompleted(userId: number) {
-    return (this.s.offersCompleted.get(userId) as { n: number }).n;
+    return this.offersCompletedOf(this.db, userId);
   }
 
   async profileFigures(userId: number): Promise<ProfileFigures> {
-    // One read transaction, so that the figures agree with each other.
-    return this.db.transaction(() => ({
-      coins: (this.s.balance.get(userId) as { total: number }).total,
-      offersCompleted: (this.s.offersCompleted.get(userId) as { n: number }).n,
-      totalReferred: (this.s.referred.get(userId) as { n: number }).n,
-      referralEarnings: (this.s.referralEarnings.get(userId) as { total: number }).total,
-    }))();
+    return this.read(async (t) => {
+      const referred = await t
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('referred_by', '=', userId)
+        .executeTakeFirstOrThrow();
+      const earnings = await t
+        .selectFrom('ledger')
+        .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+        .where('user_id', '=', userId)
+        .where('kind', '=', 'referral')
+        .executeTakeFirstOrThrow();
+      return {
+        coins: await this.balanceOf(t, userId),
+        offersCompleted: await this.offersCompletedOf(t, userId),
+        totalReferred: Number(referred.n),
+        referralEarnings: Number(earnings.total),
+      };
+    });
   }
 
   async history(userId: number, limit: number): Promise<HistoryEntry[]> {
-    const rows = this.s.history.all(userId, limit) as {
-      kind: LedgerKind;
-      title: string | null;
-      network: string | null;
-      amount: number;
-      created_at: string;
-    }[];
+    const rows = await this.db
+      .selectFrom('ledger')
+      .select(['kind', 'title', 'network', 'amount', 'created_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
     return rows.map((r) => ({
       type: r.kind,
       title: r.title,
@@ -446,93 +481,153 @@ export class SqliteStore implements Store {
   }
 
   async ledgerCheck() {
-    return this.db.transaction(() => {
-      const users = (this.s.countUsers.get() as { n: number }).n;
-      const rows = this.s.ledgerCheck.all() as {
-        user_id: number;
-        username: string;
-        balance: number;
-        sum: number;
-        last_after: number;
-      }[];
-      const mismatches = rows.map((r) => ({
-        userId: r.user_id,
-        username: r.username,
-        balance: r.balance,
-        sum: r.sum,
-        lastBalanceAfter: r.last_after,
-      }));
-      return { users, mismatches };
-    })();
+    return this.read(async (t) => {
+      const users = await t
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      const sums = t
+        .selectFrom('ledger')
+        .select((eb) => ['user_id', eb.fn.sum<number>('amount').as('total'), eb.fn.max('id').as('last_id')])
+        .groupBy('user_id')
+        .as('s');
+      const rows = await t
+        .selectFrom('users as u')
+        .leftJoin('balances as b', 'b.user_id', 'u.id')
+        .leftJoin(sums, 's.user_id', 'u.id')
+        .leftJoin('ledger as last', 'last.id', 's.last_id')
+        .select((eb) => [
+          'u.id as user_id',
+          'u.username',
+          eb.fn.coalesce('b.balance', sql<number>`0`).as('balance'),
+          eb.fn.coalesce('s.total', sql<number>`0`).as('sum'),
+          eb.fn.coalesce('last.balance_after', sql<number>`0`).as('last_after'),
+        ])
+        .orderBy('u.id')
+        .execute();
+      const mismatches = rows
+        .map((r) => ({
+          userId: r.user_id,
+          username: r.username,
+          balance: Number(r.balance),
+          sum: Number(r.sum),
+          lastBalanceAfter: Number(r.last_after),
+        }))
+        .filter((r) => r.balance !== r.sum || r.balance !== r.lastBalanceAfter);
+      return { users: Number(users.n), mismatches };
+    });
   }
 
-  private lastClaimSync(userId: number): LastClaim | undefined {
-    const r = this.s.lastClaim.get(userId) as { day: string; cycle_day: number; streak: number } | undefined;
+  private async lastClaimOf(t: Q, userId: number): Promise<LastClaim | undefined> {
+    const r = await t
+      .selectFrom('daily_claims')
+      .select(['day', 'cycle_day', 'streak'])
+      .where('user_id', '=', userId)
+      .orderBy('day', 'desc')
+      .limit(1)
+      .executeTakeFirst();
     return r && { day: r.day, cycleDay: r.cycle_day, streak: r.streak };
   }
 
   async lastDailyClaim(userId: number) {
-    return this.lastClaimSync(userId);
+    return this.lastClaimOf(this.db, userId);
   }
 
   async claimDaily(userId: number, plan: (last: LastClaim | undefined) => ClaimPlan | null, now: string) {
-    return this.db
-      .transaction((): ClaimPlan | null => {
-        const p = plan(this.lastClaimSync(userId));
-        if (!p) return null;
-        const claim = this.s.insertClaim.get(userId, p.day, p.cycleDay, p.streak, p.amount, now) as
-          { id: number } | undefined;
-        if (!claim) return null; // someone else claimed this day first
-        if (
-          !this.move(userId, 'daily_bonus', claim.id, p.amount, `Daily bonus day ${p.cycleDay}`, null, now)
-        ) {
-          throw new Error('daily bonus credit was refused');
-        }
-        return p;
-      })
-      .immediate();
+    return this.tx(async (t): Promise<ClaimPlan | null> => {
+      if (this.dialect === 'postgres') {
+        // The user's claims one at a time, so that the plan sees the latest claim.
+        await t.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+      }
+      const p = plan(await this.lastClaimOf(t, userId));
+      if (!p) return null;
+      const claim = await t
+        .insertInto('daily_claims')
+        .values({
+          user_id: userId,
+          day: p.day,
+          cycle_day: p.cycleDay,
+          streak: p.streak,
+          amount: p.amount,
+          created_at: now,
+        })
+        .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!claim) return null; // someone else claimed this day first
+      if (
+        !(await this.move(
+          t,
+          userId,
+          'daily_bonus',
+          claim.id,
+          p.amount,
+          `Daily bonus day ${p.cycleDay}`,
+          null,
+          now,
+        ))
+      ) {
+        throw new Error('daily bonus credit was refused');
+      }
+      return p;
+    });
   }
 
   async completeOffer(c: OfferCompletion) {
-    return this.db
-      .transaction(() => {
-        const done = this.s.insertCompletion.get(
-          c.network,
-          c.transactionId,
-          c.userId,
-          c.offerId,
-          c.title,
-          c.amount,
-          c.now,
-        ) as { id: number } | undefined;
-        if (!done) return { credited: false, referralShare: 0 };
-        if (!this.move(c.userId, 'offer', done.id, c.amount, c.title, c.networkName, c.now)) {
-          throw new Error('offer credit was refused');
+    return this.tx(async (t) => {
+      const done = await t
+        .insertInto('offer_completions')
+        .values({
+          network: c.network,
+          transaction_id: c.transactionId,
+          user_id: c.userId,
+          offer_id: c.offerId,
+          title: c.title,
+          amount: c.amount,
+          created_at: c.now,
+        })
+        .onConflict((oc) => oc.columns(['network', 'transaction_id']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!done) return { credited: false, referralShare: 0 };
+      if (!(await this.move(t, c.userId, 'offer', done.id, c.amount, c.title, c.networkName, c.now))) {
+        throw new Error('offer credit was refused');
+      }
+      let referralShare = 0;
+      // The referrer of the user, and the user's own name for the referrer's history.
+      const referral = await t
+        .selectFrom('users as u')
+        .innerJoin('users as r', 'r.id', 'u.referred_by')
+        .select(['r.id as referrer_id', 'u.username as invitee'])
+        .where('u.id', '=', c.userId)
+        .executeTakeFirst();
+      if (referral) {
+        referralShare = Math.floor((c.amount * c.referralPercent) / 100);
+        if (referralShare > 0) {
+          await this.move(
+            t,
+            referral.referrer_id,
+            'referral',
+            done.id,
+            referralShare,
+            `Referral bonus from ${referral.invitee}`,
+            c.networkName,
+            c.now,
+          );
         }
-        let referralShare = 0;
-        const referral = this.s.referrerOf.get(c.userId) as
-          { referrer_id: number; invitee: string } | undefined;
-        if (referral) {
-          referralShare = Math.floor((c.amount * c.referralPercent) / 100);
-          if (referralShare > 0) {
-            this.move(
-              referral.referrer_id,
-              'referral',
-              done.id,
-              referralShare,
-              `Referral bonus from ${referral.invitee}`,
-              c.networkName,
-              c.now,
-            );
-          }
-        }
-        return { credited: true, referralShare };
-      })
-      .immediate();
+      }
+      return { credited: true, referralShare };
+    });
   }
 
   async hasCompletion(network: string, transactionId: string) {
-    return this.s.hasCompletion.get(network, transactionId) !== undefined;
+    const r = await this.db
+      .selectFrom('offer_completions')
+      .select('id')
+      .where('network', '=', network)
+      .where('transaction_id', '=', transactionId)
+      .executeTakeFirst();
+    return r !== undefined;
   }
 
   async requestWithdrawal(input: {
@@ -544,21 +639,26 @@ export class SqliteStore implements Store {
     now: string;
   }) {
     try {
-      return this.db
-        .transaction((): { ok: true; id: number } => {
-          const w = this.s.insertWithdrawal.get(
-            input.userId,
-            input.method,
-            input.account,
-            input.amount,
-            input.now,
-          ) as { id: number };
-          if (!this.move(input.userId, 'withdrawal', w.id, -input.amount, input.title, null, input.now)) {
-            throw new Rollback(); // not covered: the withdrawal row goes too
-          }
-          return { ok: true, id: w.id };
-        })
-        .immediate();
+      return await this.tx(async (t): Promise<{ ok: true; id: number }> => {
+        const w = await t
+          .insertInto('withdrawals')
+          .values({
+            user_id: input.userId,
+            method: input.method,
+            account: input.account,
+            amount: input.amount,
+            status: 'pending',
+            created_at: input.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        if (
+          !(await this.move(t, input.userId, 'withdrawal', w.id, -input.amount, input.title, null, input.now))
+        ) {
+          throw new Rollback(); // not covered: the withdrawal row goes too
+        }
+        return { ok: true, id: w.id };
+      });
     } catch (err) {
       if (err instanceof Rollback) return { ok: false as const, reason: 'insufficient' as const };
       throw err;
@@ -566,7 +666,12 @@ export class SqliteStore implements Store {
   }
 
   async proofStatuses(userId: number) {
-    const rows = this.s.proofStatuses.all(userId) as { platform: string; status: ProofStatus }[];
+    const rows = await this.db
+      .selectFrom('social_proofs')
+      .select(['platform', 'status'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute();
     const out: Record<string, ProofStatus> = {};
     for (const r of rows) out[r.platform] = r.status; // the latest proof of a platform wins
     return out;
@@ -580,21 +685,29 @@ export class SqliteStore implements Store {
     now: string;
   }) {
     try {
-      return this.db
-        .transaction(() => {
-          const live = this.s.liveProof.get(input.userId, input.platform) as
-            { status: ProofStatus } | undefined;
-          if (live) return { ok: false as const, reason: 'exists' as const, status: live.status };
-          const row = this.s.insertProof.get(
-            input.userId,
-            input.platform,
-            input.handle,
-            input.fileName,
-            input.now,
-          ) as { id: number };
-          return { ok: true as const, id: row.id };
-        })
-        .immediate();
+      return await this.tx(async (t) => {
+        const live = await t
+          .selectFrom('social_proofs')
+          .select('status')
+          .where('user_id', '=', input.userId)
+          .where('platform', '=', input.platform)
+          .where('status', 'in', ['pending', 'approved'])
+          .executeTakeFirst();
+        if (live) return { ok: false as const, reason: 'exists' as const, status: live.status };
+        const row = await t
+          .insertInto('social_proofs')
+          .values({
+            user_id: input.userId,
+            platform: input.platform,
+            handle: input.handle,
+            file_name: input.fileName,
+            status: 'pending',
+            created_at: input.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return { ok: true as const, id: row.id };
+      });
     } catch (err) {
       if (isUniqueViolation(err))
         return { ok: false as const, reason: 'exists' as const, status: 'pending' as const };
@@ -603,16 +716,22 @@ export class SqliteStore implements Store {
   }
 
   async listProofs(status: ProofStatus | 'all') {
-    const rows = this.s.listProofs.all(status, status) as {
-      id: number;
-      user_id: number;
-      username: string;
-      platform: string;
-      handle: string;
-      file_name: string;
-      status: ProofStatus;
-      created_at: string;
-    }[];
+    const rows = await this.db
+      .selectFrom('social_proofs as p')
+      .innerJoin('users as u', 'u.id', 'p.user_id')
+      .select([
+        'p.id',
+        'p.user_id',
+        'u.username',
+        'p.platform',
+        'p.handle',
+        'p.file_name',
+        'p.status',
+        'p.created_at',
+      ])
+      .$if(status !== 'all', (q) => q.where('p.status', '=', status as ProofStatus))
+      .orderBy('p.id')
+      .execute();
     return rows.map((r) => ({
       id: r.id,
       userId: r.user_id,
@@ -632,42 +751,62 @@ export class SqliteStore implements Store {
     title: (platform: string) => string,
     now: string,
   ): Promise<ReviewResult> {
-    return this.db
-      .transaction((): ReviewResult => {
-        const proof = this.s.proofById.get(id) as
-          { id: number; user_id: number; platform: string; status: ProofStatus } | undefined;
-        if (!proof) return { ok: false, reason: 'not_found' };
-        if (!this.s.reviewProof.get(decision, now, id))
-          return { ok: false, reason: 'not_pending', status: proof.status };
-        let credited = 0;
-        if (decision === 'approved') {
-          const amount = reward(proof.platform);
-          if (
-            amount > 0 &&
-            this.move(proof.user_id, 'social', proof.id, amount, title(proof.platform), null, now)
-          )
-            credited = amount;
-        }
-        return { ok: true, status: decision, credited, userId: proof.user_id };
-      })
-      .immediate();
+    return this.tx(async (t): Promise<ReviewResult> => {
+      const proof = await t
+        .selectFrom('social_proofs')
+        .select(['id', 'user_id', 'platform', 'status'])
+        .where('id', '=', id)
+        .executeTakeFirst();
+      if (!proof) return { ok: false, reason: 'not_found' };
+      const decided = await t
+        .updateTable('social_proofs')
+        .set({ status: decision, reviewed_at: now })
+        .where('id', '=', id)
+        .where('status', '=', 'pending')
+        .returning('id')
+        .executeTakeFirst();
+      if (!decided) {
+        const current = await t
+          .selectFrom('social_proofs')
+          .select('status')
+          .where('id', '=', id)
+          .executeTakeFirst();
+        return { ok: false, reason: 'not_pending', status: current?.status ?? proof.status };
+      }
+      let credited = 0;
+      if (decision === 'approved') {
+        const amount = reward(proof.platform);
+        if (
+          amount > 0 &&
+          (await this.move(t, proof.user_id, 'social', proof.id, amount, title(proof.platform), null, now))
+        )
+          credited = amount;
+      }
+      return { ok: true, status: decision, credited, userId: proof.user_id };
+    });
   }
 
   async addContactMessage(input: { userId: number; subject: string; message: string; now: string }) {
-    const row = this.s.insertContact.get(input.userId, input.subject, input.message, input.now) as {
-      id: number;
-    };
+    const row = await this.db
+      .insertInto('contact_messages')
+      .values({
+        user_id: input.userId,
+        subject: input.subject,
+        message: input.message,
+        created_at: input.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     return row.id;
   }
 
   async listContactMessages() {
-    const rows = this.s.listContacts.all() as {
-      id: number;
-      username: string;
-      subject: string;
-      message: string;
-      created_at: string;
-    }[];
+    const rows = await this.db
+      .selectFrom('contact_messages as c')
+      .innerJoin('users as u', 'u.id', 'c.user_id')
+      .select(['c.id', 'u.username', 'c.subject', 'c.message', 'c.created_at'])
+      .orderBy('c.id')
+      .execute();
     return rows.map((r) => ({
       id: r.id,
       username: r.username,
@@ -678,6 +817,31 @@ export class SqliteStore implements Store {
   }
 
   async savePushToken(input: { token: string; userId: number; lang: 'id' | 'en'; now: string }) {
-    this.s.upsertToken.run(input.token, input.userId, input.lang, input.now);
+    await this.db
+      .insertInto('push_tokens')
+      .values({ token: input.token, user_id: input.userId, lang: input.lang, updated_at: input.now })
+      .onConflict((oc) =>
+        oc.column('token').doUpdateSet((eb) => ({
+          user_id: eb.ref('excluded.user_id'),
+          lang: eb.ref('excluded.lang'),
+          updated_at: eb.ref('excluded.updated_at'),
+        })),
+      )
+      .execute();
   }
+}
+
+/** The store on an open better-sqlite3 database. */
+export class SqliteStore extends KyselyStore {
+  constructor(db: Db) {
+    super(sqliteSource(db));
+  }
+}
+
+/** The store of the settings: PostgreSQL when `databaseUrl` is set, else SQLite in the data folder; migrated. */
+export async function openStore(config: {
+  dataDir: string;
+  databaseUrl?: string | null;
+}): Promise<KyselyStore> {
+  return new KyselyStore(await openDataSource(config));
 }

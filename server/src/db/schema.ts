@@ -1,0 +1,112 @@
+// The tables as the data layer sees them (Kysely's types). Time stamps are ISO
+// 8601 text in both databases; coin amounts are whole numbers.
+import type { Generated } from 'kysely';
+
+export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal';
+export type ProofStatus = 'pending' | 'approved' | 'rejected';
+export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
+
+export interface UsersTable {
+  id: Generated<number>;
+  uid: string;
+  email: string | null;
+  username: string;
+  username_key: string;
+  referral_code: string;
+  referred_by: number | null;
+  profile_pic: string | null;
+  created_at: string;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: LedgerKind;
+  source_id: number;
+  amount: number;
+  balance_after: number;
+  title: string | null;
+  network: string | null;
+  created_at: string;
+}
+
+export interface BalancesTable {
+  user_id: number;
+  balance: number;
+}
+
+export interface DailyClaimsTable {
+  id: Generated<number>;
+  user_id: number;
+  day: string;
+  cycle_day: number;
+  streak: number;
+  amount: number;
+  created_at: string;
+}
+
+export interface OfferCompletionsTable {
+  id: Generated<number>;
+  network: string;
+  transaction_id: string;
+  user_id: number;
+  offer_id: string;
+  title: string;
+  amount: number;
+  created_at: string;
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>;
+  user_id: number;
+  method: string;
+  account: string;
+  amount: number;
+  status: WithdrawalStatus;
+  created_at: string;
+}
+
+export interface SocialProofsTable {
+  id: Generated<number>;
+  user_id: number;
+  platform: string;
+  handle: string;
+  file_name: string;
+  status: ProofStatus;
+  created_at: string;
+  reviewed_at: string | null;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  user_id: number;
+  subject: string;
+  message: string;
+  created_at: string;
+}
+
+export interface PushTokensTable {
+  token: string;
+  user_id: number;
+  lang: 'id' | 'en';
+  updated_at: string;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: string;
+}
+
+export interface Tables {
+  users: UsersTable;
+  ledger: LedgerTable;
+  balances: BalancesTable;
+  daily_claims: DailyClaimsTable;
+  offer_completions: OfferCompletionsTable;
+  withdrawals: WithdrawalsTable;
+  social_proofs: SocialProofsTable;
+  contact_messages: ContactMessagesTable;
+  push_tokens: PushTokensTable;
+  schema_migrations: SchemaMigrationsTable;
+}

@@ -17,6 +17,7 @@ import {
   stopAll,
   stopChildrenOnExit,
 } from './lib/processes.mjs';
+import { postgresBin, startPostgres } from './lib/postgres.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 // Every run takes free ports, so it collides neither with `npm start` nor with another run.
@@ -37,10 +38,28 @@ const stages = {
   jest: () => run(bin('jest'), ['--ci']),
   contract: () =>
     run(process.execPath, [...tsx, 'contract/identity.contract.test.ts'], { env: nodeTestEnv() }),
-  server: () =>
-    run(process.execPath, [...tsx, '--test-concurrency', '1', ...globTests('server/test')], {
-      env: nodeTestEnv(),
-    }),
+  // The server suite on SQLite, then the same suite on a throwaway PostgreSQL cluster.
+  server: async () => {
+    const suite = [...tsx, '--test-concurrency', '1', ...globTests('server/test')];
+    await run(process.execPath, suite, { env: nodeTestEnv() });
+    if (!postgresBin()) {
+      if (process.env.CI)
+        throw new Error("PostgreSQL is not installed (.ci/run installs Debian's postgresql)");
+      console.log(
+        '\n== server on PostgreSQL: SKIPPED, PostgreSQL is not installed (apt-get install -y postgresql)',
+      );
+      return;
+    }
+    console.log('\n== server on PostgreSQL');
+    const postgres = await startPostgres();
+    try {
+      await run(process.execPath, suite, {
+        env: { ...nodeTestEnv(), RINDAMO_TEST_POSTGRES_URL: postgres.url },
+      });
+    } finally {
+      await postgres.stop();
+    }
+  },
   android: async () => {
     const out = mkdtempSync(join(tmpdir(), 'rindamo-android-'));
     try {

@@ -4,13 +4,12 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { databasePath } from '../src/db/database.ts';
 import {
   IMAGES,
   call,
   imageForm,
   makeClock,
+  openTestDb,
   postback,
   registerMember,
   startServer,
@@ -94,14 +93,17 @@ describe('account endpoints', () => {
     assert.equal((await save(a, 'id')).status, 200);
     assert.equal((await save(b, 'en')).status, 200);
     assert.equal((await save(a, 'fr')).status, 400);
-    const db = new Database(databasePath(server.dataDir), { readonly: true });
+    const { db, close } = await openTestDb(server);
     try {
-      const rows = db
-        .prepare('SELECT t.lang, u.uid FROM push_tokens t JOIN users u ON u.id = t.user_id WHERE t.token = ?')
-        .all(token);
+      const rows = await db
+        .selectFrom('push_tokens as t')
+        .innerJoin('users as u', 'u.id', 't.user_id')
+        .select(['t.lang', 'u.uid'])
+        .where('t.token', '=', token)
+        .execute();
       assert.deepEqual(rows, [{ lang: 'en', uid: b.uid }]);
     } finally {
-      db.close();
+      await close();
     }
   });
 
@@ -127,17 +129,19 @@ describe('account endpoints', () => {
       assert.equal(res.body.success, false);
       assert.match(res.body.message, message);
     }
-    const db = new Database(databasePath(server.dataDir), { readonly: true });
+    const { db, close } = await openTestDb(server);
     try {
-      const rows = db
-        .prepare(
-          'SELECT c.subject, c.message FROM contact_messages c JOIN users u ON u.id = c.user_id WHERE u.uid = ? ORDER BY c.id',
-        )
-        .all(m.uid) as any[];
+      const rows = await db
+        .selectFrom('contact_messages as c')
+        .innerJoin('users as u', 'u.id', 'c.user_id')
+        .select(['c.subject', 'c.message'])
+        .where('u.uid', '=', m.uid)
+        .orderBy('c.id')
+        .execute();
       assert.equal(rows.length, 4);
       assert.equal(rows[3].message, 'About Lainnya\nline 2');
     } finally {
-      db.close();
+      await close();
     }
   });
 

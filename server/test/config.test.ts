@@ -1,7 +1,7 @@
 // Settings: defaults, and a clear message naming the first wrong setting.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ConfigError, loadConfig } from '../src/config.ts';
+import { ConfigError, describeConfig, loadConfig } from '../src/config.ts';
 
 const SECRETS = {
   RINDAMO_POSTBACK_SECRET_CPAGRIP: 'a-long-enough-secret-1',
@@ -59,6 +59,7 @@ describe('settings', () => {
       [{ RINDAMO_PUBLIC_ORIGIN: 'localhost' }, /^RINDAMO_PUBLIC_ORIGIN must be an origin/],
       [{ RINDAMO_WEB_ORIGINS: 'ftp://files.example.test' }, /^RINDAMO_WEB_ORIGINS must use http or https/],
       [{ RINDAMO_CLOCK_OFFSET_MS: 'soon' }, /^RINDAMO_CLOCK_OFFSET_MS must be a number$/],
+      [{ DATABASE_URL: 'mysql://db.example.test/rindamo' }, /^DATABASE_URL must be a PostgreSQL URL/],
     ];
     for (const [env, message] of cases) {
       assert.throws(
@@ -67,6 +68,18 @@ describe('settings', () => {
         JSON.stringify(env),
       );
     }
+  });
+
+  test('DATABASE_URL chooses PostgreSQL; the settings summary shows it without its password', () => {
+    assert.equal(loadConfig({ RINDAMO_DEV: '1' }).databaseUrl, null);
+    const config = loadConfig({
+      RINDAMO_DEV: '1',
+      DATABASE_URL: ' postgres://app:s3cret-pw@db.example.test:5432/rindamo ',
+    });
+    assert.equal(config.databaseUrl, 'postgres://app:s3cret-pw@db.example.test:5432/rindamo');
+    const summary = JSON.stringify(describeConfig(config));
+    assert.doesNotMatch(summary, /s3cret-pw/);
+    assert.match(summary, /postgres:\/\/app:\*\*\*@db\.example\.test:5432\/rindamo/);
   });
 
   test('production refuses the emulator, short secrets and missing secrets, naming no secret value', () => {

@@ -1,11 +1,19 @@
-// The migration runner: numbered migrations, each applied once, in order,
-// also to a database made by an older version.
+// The migration runners of SQLite and PostgreSQL: numbered migrations, each
+// applied once, in order, also to a database made by an older version.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
-import { databasePath, migrate, openDatabase, readMigrations } from '../src/db/database.ts';
-import { tempDir } from './helpers.ts';
+import {
+  POSTGRES_MIGRATIONS_DIR,
+  databasePath,
+  migrate,
+  migratePostgres,
+  openDatabase,
+  postgresPool,
+  readMigrations,
+} from '../src/db/database.ts';
+import { databaseUrlFor, dropDatabaseFor, onPostgres, tempDir } from './helpers.ts';
 
 test('migrations apply once each, in order, and bring an older database up to date', () => {
   const dir = tempDir();
@@ -59,3 +67,54 @@ test('migrations apply once each, in order, and bring an older database up to da
     fs.rmSync(dir, { recursive: true, force: true });
   }
 });
+
+test('every SQLite migration has its PostgreSQL form, with the same number and name', () => {
+  const key = (m: { version: number; name: string }) => `${m.version}_${m.name}`;
+  assert.deepEqual(readMigrations(POSTGRES_MIGRATIONS_DIR).map(key), readMigrations().map(key));
+});
+
+test(
+  'PostgreSQL: migrations apply once, also from two processes at once, and keep the ledger append-only',
+  { skip: !onPostgres && 'runs on the PostgreSQL run of the suite' },
+  async () => {
+    const dir = tempDir();
+    const url = (await databaseUrlFor(dir))!;
+    const pool = await postgresPool(url);
+    try {
+      const all = readMigrations(POSTGRES_MIGRATIONS_DIR);
+      assert.deepEqual(await migratePostgres(pool, all.slice(0, 1)), [1]);
+      const a = (
+        await pool.query(
+          "INSERT INTO users (uid, username, username_key, referral_code, created_at) VALUES ('ua', 'A', 'a', 'CODEA', 'x') RETURNING id",
+        )
+      ).rows[0].id as number;
+      const add = (kind: string, amount: number, after: number) =>
+        pool.query(
+          "INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, created_at) VALUES ($1, $2, 1, $3, $4, 'x')",
+          [a, kind, amount, after],
+        );
+      await add('offer', 500, 500);
+      await add('withdrawal', -200, 300);
+
+      // Two starting processes: each waits for the other's lock, the rest is applied once.
+      const other = await postgresPool(url);
+      const [one, two] = await Promise.all([migratePostgres(pool), migratePostgres(other)]);
+      await other.end();
+      assert.deepEqual(
+        [...one, ...two].sort((x, y) => x - y),
+        all.slice(1).map((m) => m.version),
+      );
+      assert.deepEqual((await pool.query('SELECT user_id, balance FROM balances')).rows, [
+        { user_id: a, balance: 300 },
+      ]);
+      await assert.rejects(pool.query('UPDATE ledger SET amount = 1'), /append-only/);
+      await assert.rejects(pool.query('DELETE FROM ledger'), /append-only/);
+      await assert.rejects(pool.query('TRUNCATE ledger'), /append-only/);
+      assert.deepEqual(await migratePostgres(pool), [], 'nothing to do the second time');
+    } finally {
+      await pool.end();
+      await dropDatabaseFor(dir);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);

@@ -1,7 +1,10 @@
 // Shared helpers of the server tests: the Auth emulator, servers on loopback
 // (in process or as a child process), HTTP calls and a settable clock.
+// With RINDAMO_TEST_POSTGRES_URL (a PostgreSQL superuser URL), every data
+// folder of a test has its own PostgreSQL database, which its servers and
+// admin commands use instead of SQLite.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { openDataSource, type DataSource } from '../src/db/database.ts';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PROJECT = 'demo-rindamo';
@@ -29,6 +33,55 @@ export function tempDir(prefix = 'rindamo-test-'): string {
 }
 
 export const uniq = (): string => randomBytes(5).toString('hex');
+
+/** The PostgreSQL server of this run, or undefined on the SQLite run. */
+export const TEST_POSTGRES = process.env.RINDAMO_TEST_POSTGRES_URL?.trim() || undefined;
+export const onPostgres = TEST_POSTGRES !== undefined;
+
+function databaseName(dataDir: string): string {
+  return `rt_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 20)}`;
+}
+
+async function adminQuery(query: string): Promise<void> {
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: TEST_POSTGRES });
+  await client.connect();
+  try {
+    await client.query(query);
+  } finally {
+    await client.end();
+  }
+}
+
+/** The database URL of a data folder on the PostgreSQL run (made on first use), else undefined. */
+export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
+  if (!TEST_POSTGRES) return undefined;
+  const name = databaseName(dataDir);
+  try {
+    await adminQuery(`CREATE DATABASE ${name}`);
+  } catch (err) {
+    if ((err as { code?: string }).code !== '42P04') throw err; // exists already
+  }
+  const url = new URL(TEST_POSTGRES);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Drops the database of a data folder on the PostgreSQL run. */
+export async function dropDatabaseFor(dataDir: string): Promise<void> {
+  if (TEST_POSTGRES) await adminQuery(`DROP DATABASE IF EXISTS ${databaseName(dataDir)} WITH (FORCE)`);
+}
+
+/** The environment that points a process (server, admin command) at the database of `dataDir`. */
+export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
+  const url = await databaseUrlFor(dataDir);
+  return url ? { RINDAMO_DATA_DIR: dataDir, DATABASE_URL: url } : { RINDAMO_DATA_DIR: dataDir };
+}
+
+/** A typed connection to the database of a test server, for checks that look at the rows. */
+export function openTestDb(server: { config: Config }): Promise<DataSource> {
+  return openDataSource(server.config);
+}
 
 export interface Account {
   uid: string;
@@ -119,6 +172,8 @@ export interface TestServer {
   config: Config;
   url: string;
   dataDir: string;
+  /** The settings that reach the same database from another process or the admin command. */
+  env: Record<string, string>;
   close(): Promise<void>;
 }
 
@@ -128,7 +183,8 @@ export async function startServer(
   env: Record<string, string> = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
-  const config = testConfig(dataDir, overrides, env);
+  const dbEnv = await databaseEnv(dataDir);
+  const config = testConfig(dataDir, overrides, { ...dbEnv, ...env });
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
@@ -140,8 +196,10 @@ export async function startServer(
     config,
     url,
     dataDir,
+    env: dbEnv,
     async close() {
       await app.close();
+      await dropDatabaseFor(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -253,12 +311,16 @@ const SOURCE_SERVER = ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')]
 
 /**
  * Starts `server/src/main.ts` (or the node arguments `args`, such as a built server) as a
- * child process; resolves once it listens.
+ * child process; resolves once it listens. On the PostgreSQL run, the data folder's
+ * database stands in for its SQLite file (unless `env` names a DATABASE_URL).
  */
-export function startChild(
+export async function startChild(
   env: Record<string, string | undefined>,
   args: string[] = SOURCE_SERVER,
 ): Promise<ChildServer> {
+  if (env.RINDAMO_DATA_DIR && !('DATABASE_URL' in env)) {
+    env = { ...(await databaseEnv(env.RINDAMO_DATA_DIR)), ...env };
+  }
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, args, {
       cwd: REPO,

@@ -2,10 +2,18 @@
 // transaction as its ledger row, and `admin ledger check` finds any disagreement.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.ts';
-import { databasePath } from '../src/db/database.ts';
-import { call, fund, postback, registerMember, startServer, uniq, type TestServer } from './helpers.ts';
+import {
+  call,
+  fund,
+  openTestDb,
+  postback,
+  registerMember,
+  startServer,
+  uniq,
+  type TestServer,
+} from './helpers.ts';
 
 describe('kept balances and the ledger check', () => {
   let server: TestServer;
@@ -16,7 +24,7 @@ describe('kept balances and the ledger check', () => {
 
   const admin = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = await runAdmin(args, { RINDAMO_DATA_DIR: server.dataDir }, (line) => lines.push(line));
+    const code = await runAdmin(args, server.env, (line) => lines.push(line));
     return { code, out: lines.join('\n') };
   };
   const balance = async (token: string) =>
@@ -53,13 +61,13 @@ describe('kept balances and the ledger check', () => {
   test('a balance row changed behind the ledger is reported, with the user', async () => {
     const m = await registerMember(server.url);
     await fund(server, m, 300);
-    const db = new Database(databasePath(server.dataDir));
+    const { db, close } = await openTestDb(server);
     try {
-      db.prepare(
-        'UPDATE balances SET balance = balance + 7 WHERE user_id = (SELECT id FROM users WHERE uid = ?)',
-      ).run(m.uid);
+      await sql`UPDATE balances SET balance = balance + 7 WHERE user_id = (SELECT id FROM users WHERE uid = ${m.uid})`.execute(
+        db,
+      );
     } finally {
-      db.close();
+      await close();
     }
     const check = await admin('ledger', 'check');
     assert.equal(check.code, 1, check.out);

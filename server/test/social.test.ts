@@ -45,7 +45,7 @@ describe('social follow proofs', () => {
     (await call(server.url, '/api/social_tasks_status.php?t=1', { token: m.idToken })).body;
   const admin = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = await runAdmin(args, { RINDAMO_DATA_DIR: server.dataDir }, (line) => lines.push(line));
+    const code = await runAdmin(args, server.env, (line) => lines.push(line));
     return { code, out: lines.join('\n') };
   };
 
@@ -163,7 +163,7 @@ describe('social follow proofs', () => {
 
     // The real command line, as a second process on the same database.
     const run = promisify(execFile);
-    const env = { ...process.env, RINDAMO_DATA_DIR: server.dataDir };
+    const env = { ...process.env, ...server.env };
     const list = await run(process.execPath, ['--import', 'tsx', 'server/src/admin.ts', 'proofs', 'list'], {
       cwd: REPO,
       env,

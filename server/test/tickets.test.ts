@@ -13,7 +13,7 @@ describe('admin tickets list', () => {
 
   const admin = async (...args: string[]) => {
     const lines: string[] = [];
-    const code = await runAdmin(args, { RINDAMO_DATA_DIR: server.dataDir }, (line) => lines.push(line));
+    const code = await runAdmin(args, server.env, (line) => lines.push(line));
     return { code, lines };
   };
 

@@ -2,10 +2,18 @@
 // cannot overdraw, also under 50 concurrent requests.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import Database from 'better-sqlite3';
-import { databasePath } from '../src/db/database.ts';
+import { sql } from 'kysely';
 import { normaliseWalletNumber, isEmailAddress } from '../src/domain/withdraw.ts';
-import { call, fund, postback, registerMember, startServer, uniq, type TestServer } from './helpers.ts';
+import {
+  call,
+  fund,
+  openTestDb,
+  postback,
+  registerMember,
+  startServer,
+  uniq,
+  type TestServer,
+} from './helpers.ts';
 
 describe('withdrawal destinations', () => {
   test('Indonesian e-wallet numbers', () => {
@@ -212,60 +220,68 @@ describe('withdrawal over HTTP', () => {
     assert.equal(await balance(m.idToken), 11000 - paid);
 
     // The ledger agrees with itself: every running balance is >= 0 and the last equals the sum.
-    const db = new Database(databasePath(server.dataDir), { readonly: true });
+    const { db, close } = await openTestDb(server);
     try {
-      const rows = db
-        .prepare(
-          'SELECT l.amount, l.balance_after FROM ledger l JOIN users u ON u.id = l.user_id WHERE u.uid = ? ORDER BY l.id',
-        )
-        .all(m.uid) as { amount: number; balance_after: number }[];
+      const rows = await db
+        .selectFrom('ledger as l')
+        .innerJoin('users as u', 'u.id', 'l.user_id')
+        .select(['l.amount', 'l.balance_after'])
+        .where('u.uid', '=', m.uid)
+        .orderBy('l.id')
+        .execute();
       let running = 0;
       for (const r of rows) {
         running += r.amount;
         assert.equal(r.balance_after, running);
         assert.ok(r.balance_after >= 0);
       }
-      const pending = db.prepare("SELECT COUNT(*) AS n FROM withdrawals WHERE status = 'pending'").get() as {
-        n: number;
-      };
-      assert.ok(pending.n >= results.filter((r) => r.body.success === true).length);
+      const pending = await db
+        .selectFrom('withdrawals')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('status', '=', 'pending')
+        .executeTakeFirstOrThrow();
+      assert.ok(Number(pending.n) >= results.filter((r) => r.body.success === true).length);
     } finally {
-      db.close();
+      await close();
     }
   });
 
   test('the ledger itself refuses negative balances and changes to its rows', async () => {
     const m = await registerMember(server.url);
     await fund(server, m, 300);
-    const db = new Database(databasePath(server.dataDir));
+    const { db, close } = await openTestDb(server);
+    const CHECK = /CHECK constraint failed|violates check constraint/;
     try {
-      const user = db.prepare('SELECT id FROM users WHERE uid = ?').get(m.uid) as { id: number };
-      assert.throws(
-        () =>
-          db
-            .prepare(
-              "INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, created_at) VALUES (?, 'withdrawal', 999999, -5, -5, 'x')",
-            )
-            .run(user.id),
-        /CHECK constraint failed/,
+      const user = await db
+        .selectFrom('users')
+        .select('id')
+        .where('uid', '=', m.uid)
+        .executeTakeFirstOrThrow();
+      await assert.rejects(
+        sql`INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, created_at) VALUES (${user.id}, 'withdrawal', 999999, -5, -5, 'x')`.execute(
+          db,
+        ),
+        CHECK,
       );
-      assert.throws(
-        () =>
-          db
-            .prepare(
-              "INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, created_at) VALUES (?, 'withdrawal', 999998, 5, 5, 'x')",
-            )
-            .run(user.id),
-        /CHECK constraint failed/,
+      await assert.rejects(
+        sql`INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, created_at) VALUES (${user.id}, 'withdrawal', 999998, 5, 5, 'x')`.execute(
+          db,
+        ),
+        CHECK,
         'a withdrawal is always a debit',
       );
-      assert.throws(
-        () => db.prepare('UPDATE ledger SET amount = 1000000 WHERE user_id = ?').run(user.id),
+      await assert.rejects(
+        sql`UPDATE balances SET balance = -1 WHERE user_id = ${user.id}`.execute(db),
+        CHECK,
+        'a kept balance is never negative',
+      );
+      await assert.rejects(
+        sql`UPDATE ledger SET amount = 1000000 WHERE user_id = ${user.id}`.execute(db),
         /append-only/,
       );
-      assert.throws(() => db.prepare('DELETE FROM ledger WHERE user_id = ?').run(user.id), /append-only/);
+      await assert.rejects(sql`DELETE FROM ledger WHERE user_id = ${user.id}`.execute(db), /append-only/);
     } finally {
-      db.close();
+      await close();
     }
   });
 });

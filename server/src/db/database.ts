@@ -80,7 +80,9 @@ export function sqliteSource(sqlite: Db): DataSource {
     db,
     dialect: 'sqlite',
     async close() {
-      if (sqlite.open) await db.destroy();
+      await db.destroy();
+      // Kysely closes the database only once it has run a query on it.
+      if (sqlite.open) sqlite.close();
     },
   };
 }
@@ -149,7 +151,15 @@ export async function postgresSource(url: string, max?: number): Promise<DataSou
     throw err;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
-  return { db, dialect: 'postgres', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'postgres',
+    async close() {
+      await db.destroy();
+      // Kysely ends the pool only once it has run a query through it.
+      if (!pool.ended) await pool.end();
+    },
+  };
 }
 
 /** The database of the settings: PostgreSQL when `databaseUrl` is set, else SQLite in the data folder. */

@@ -1,7 +1,8 @@
 // Benchmark of the data layer: what one withdrawal costs (the store's
 // requestWithdrawal: the conditional debit of the kept balance and the ledger
 // row, in one transaction) for a user with 10, 10,000 and 100,000 ledger rows,
-// beside the sum over those rows that the ledger check reads.
+// beside the sum over those rows that the ledger check reads; on SQLite, and
+// on PostgreSQL when it is installed.
 //
 //   node scripts/bench-ledger.mjs      (or: npm run bench ledger)
 // Settings: BENCH_LEDGER_RUNS (withdrawals measured per size, default 2000).
@@ -21,85 +22,131 @@ async function loadServer() {
   register();
   const url = (p) => pathToFileURL(path.join(REPO, p)).href;
   return {
-    database: await import(url('server/src/db/database.ts')),
     store: await import(url('server/src/db/store.ts')),
+    kysely: await import('kysely'),
   };
 }
 
-/** A user with `rows` ledger rows (offer credits), written in one transaction. */
-function seed(db, rows) {
-  const user = db
-    .prepare(
-      "INSERT INTO users (uid, username, username_key, referral_code, created_at) VALUES ('bench', 'bench', 'bench', 'BENCH123', 'x') RETURNING id",
-    )
-    .get().id;
-  const insert = db.prepare(
-    "INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, title, created_at) VALUES (?, 'offer', ?, 10000, ?, 'Bench offer', 'x')",
-  );
-  db.transaction(() => {
-    for (let i = 1; i <= rows; i++) insert.run(user, i, i * 10000);
-    db.prepare('INSERT INTO balances (user_id, balance) VALUES (?, ?)').run(user, rows * 10000);
-  })();
-  return user;
+/** A user with `rows` ledger rows (offer credits of 10,000 coins each), written in one statement. */
+async function seed(db, sql, rows) {
+  const { id } = await db
+    .insertInto('users')
+    .values({
+      uid: 'bench',
+      username: 'bench',
+      username_key: 'bench',
+      referral_code: 'BENCH123',
+      created_at: 'x',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  await sql`INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, title, created_at)
+    WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${rows})
+    SELECT ${id}, 'offer', i, 10000, i * 10000, 'Bench offer', 'x' FROM n`.execute(db);
+  await db
+    .insertInto('balances')
+    .values({ user_id: id, balance: rows * 10000 })
+    .execute();
+  return id;
 }
 
-export async function runLedgerBench({
-  runs = Number(process.env.BENCH_LEDGER_RUNS ?? 2000),
-  log = console.log,
-} = {}) {
-  const { database, store } = await loadServer();
-  const results = [];
-  for (const rows of SIZES) {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-ledger-'));
-    const db = database.openDatabase(dir);
-    const s = new store.SqliteStore(db);
-    try {
-      const userId = seed(db, rows);
-      const withdraw = () =>
-        s.requestWithdrawal({
-          userId,
-          method: 'ovo',
-          account: '081234567890',
-          amount: 1,
-          title: 'Withdraw OVO',
-          now: new Date().toISOString(),
-        });
-      for (let i = 0; i < 50; i++) await withdraw(); // warm-up
-      const times = [];
-      for (let i = 0; i < runs; i++) {
-        const t0 = performance.now();
-        const r = await withdraw();
-        times.push(performance.now() - t0);
-        if (!r.ok) throw new Error('a covered withdrawal was refused');
-      }
-      times.sort((a, b) => a - b);
-      const sum = db.prepare('SELECT SUM(amount) AS total FROM ledger WHERE user_id = ?');
-      const sumTimes = [];
-      for (let i = 0; i < 20; i++) {
-        const t0 = performance.now();
-        sum.get(userId);
-        sumTimes.push(performance.now() - t0);
-      }
-      sumTimes.sort((a, b) => a - b);
-      const result = {
-        rows,
-        medianMs: percentile(times, 0.5),
-        p99Ms: percentile(times, 0.99),
-        sumMedianMs: percentile(sumTimes, 0.5),
-      };
-      results.push(result);
-    } finally {
-      s.close();
-      fs.rmSync(dir, { recursive: true, force: true });
-    }
+async function measureSize(store, sql, rows, runs) {
+  const s = store;
+  const userId = await seed(s.db, sql, rows);
+  const withdraw = () =>
+    s.requestWithdrawal({
+      userId,
+      method: 'ovo',
+      account: '081234567890',
+      amount: 1,
+      title: 'Withdraw OVO',
+      now: new Date().toISOString(),
+    });
+  for (let i = 0; i < 50; i++) await withdraw(); // warm-up
+  const times = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const r = await withdraw();
+    times.push(performance.now() - t0);
+    if (!r.ok) throw new Error('a covered withdrawal was refused');
   }
-  log(`\nLedger benchmark (SQLite): one withdrawal, median and p99 of ${runs}, by the user's ledger rows`);
+  times.sort((a, b) => a - b);
+  const sumTimes = [];
+  for (let i = 0; i < 20; i++) {
+    const t0 = performance.now();
+    await sql`SELECT SUM(amount) AS total FROM ledger WHERE user_id = ${userId}`.execute(s.db);
+    sumTimes.push(performance.now() - t0);
+  }
+  sumTimes.sort((a, b) => a - b);
+  const check = await s.ledgerCheck();
+  if (check.mismatches.length) throw new Error('the kept balance disagrees with the ledger');
+  return {
+    rows,
+    medianMs: percentile(times, 0.5),
+    p99Ms: percentile(times, 0.99),
+    sumMedianMs: percentile(sumTimes, 0.5),
+  };
+}
+
+function print(log, name, runs, results) {
+  log(`\nLedger benchmark (${name}): one withdrawal, median and p99 of ${runs}, by the user's ledger rows`);
   for (const r of results) {
     log(
       `  ${String(r.rows).padStart(7)} rows   withdrawal ${us(r.medianMs)} (p99 ${us(r.p99Ms)})   SUM over the rows ${us(r.sumMedianMs)}`,
     );
   }
-  return results;
+}
+
+/** SQLite always; PostgreSQL too when it is installed (a throwaway cluster). */
+export async function runLedgerBench({
+  runs = Number(process.env.BENCH_LEDGER_RUNS ?? 2000),
+  log = console.log,
+} = {}) {
+  const { store, kysely } = await loadServer();
+  const { sql } = kysely;
+  const out = { sqlite: [], postgres: null };
+  for (const rows of SIZES) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-ledger-'));
+    const s = await store.openStore({ dataDir: dir });
+    try {
+      out.sqlite.push(await measureSize(s, sql, rows, runs));
+    } finally {
+      await s.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  print(log, 'SQLite', runs, out.sqlite);
+
+  const { postgresBin, startPostgres } = await import('./lib/postgres.mjs');
+  if (!postgresBin()) {
+    log('\nLedger benchmark (PostgreSQL): skipped, PostgreSQL is not installed');
+    return out;
+  }
+  const cluster = await startPostgres();
+  try {
+    out.postgres = [];
+    const { default: pg } = await import('pg');
+    for (const rows of SIZES) {
+      const name = `bench_ledger_${rows}`;
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query(`CREATE DATABASE ${name}`);
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = `/${name}`;
+      const s = await store.openStore({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
+      try {
+        await sql`ANALYZE`.execute(s.db);
+        out.postgres.push(await measureSize(s, sql, rows, runs));
+      } finally {
+        await s.close();
+      }
+    }
+  } finally {
+    await cluster.stop();
+  }
+  print(log, 'PostgreSQL, local throwaway cluster without fsync', runs, out.postgres);
+  return out;
 }
 
 const isMain = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;

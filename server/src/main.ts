@@ -15,7 +15,14 @@ try {
   throw err;
 }
 
-const app = await buildApp(config);
+let app: Awaited<ReturnType<typeof buildApp>>;
+try {
+  app = await buildApp(config);
+} catch (err) {
+  // Most often the database: a PostgreSQL that does not answer or refuses the login.
+  console.error(`rindamo-api: cannot start: ${(err as Error).message}`);
+  process.exit(1);
+}
 try {
   await app.listen({ port: config.port, host: config.host });
 } catch (err) {

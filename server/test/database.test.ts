@@ -2,6 +2,7 @@
 // applied once, in order, also to a database made by an older version.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import {
@@ -13,7 +14,7 @@ import {
   postgresPool,
   readMigrations,
 } from '../src/db/database.ts';
-import { databaseUrlFor, dropDatabaseFor, onPostgres, tempDir } from './helpers.ts';
+import { databaseUrlFor, dropDatabaseFor, onPostgres, runToExit, tempDir } from './helpers.ts';
 
 test('migrations apply once each, in order, and bring an older database up to date', () => {
   const dir = tempDir();
@@ -118,3 +119,26 @@ test(
     }
   },
 );
+
+test('a PostgreSQL that does not answer stops the start with a message, without the password', async () => {
+  const port = await new Promise<number>((resolve) => {
+    const probe = net.createServer().listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+  const dir = tempDir();
+  try {
+    const { code, output } = await runToExit({
+      RINDAMO_DEV: '1',
+      RINDAMO_API_PORT: '0',
+      RINDAMO_DATA_DIR: dir,
+      DATABASE_URL: `postgres://app:s3cret-pw@127.0.0.1:${port}/rindamo`,
+    });
+    assert.equal(code, 1, output);
+    assert.match(output, /rindamo-api: cannot start: connect ECONNREFUSED/);
+    assert.doesNotMatch(output, /s3cret-pw/);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
+});

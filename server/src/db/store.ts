@@ -256,7 +256,11 @@ export class KyselyStore implements Store {
             await sql.raw('COMMIT').execute(t);
             return result;
           } catch (err) {
-            await sql.raw('ROLLBACK').execute(t);
+            // The first error is the one to report (a failed statement may have ended the transaction already).
+            await sql
+              .raw('ROLLBACK')
+              .execute(t)
+              .catch(() => undefined);
             throw err;
           }
         });
@@ -534,6 +538,8 @@ export class KyselyStore implements Store {
   }
 
   async claimDaily(userId: number, plan: (last: LastClaim | undefined) => ClaimPlan | null, now: string) {
+    // A day already claimed stays claimed (claims are never removed): that answer needs no write lock.
+    if (!plan(await this.lastClaimOf(this.db, userId))) return null;
     return this.tx(async (t): Promise<ClaimPlan | null> => {
       if (this.dialect === 'postgres') {
         // The user's claims one at a time, so that the plan sees the latest claim.

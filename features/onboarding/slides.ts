@@ -1,7 +1,6 @@
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { GlyphName } from '@/components/Glyph';
 
-export type FeatureGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type FeatureGlyph = GlyphName;
 
 export type Feature = { glyph: FeatureGlyph; title: string; description: string };
 

@@ -5,7 +5,7 @@
 //     web builds as served by scripts/serve-web.mjs, and Android's Hermes bytecode and assets.
 //  2. Backend: many users reading, claiming the daily bonus and withdrawing, the load
 //     generated in another process (scripts/bench-server.mjs).
-// Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 7), RINDAMO_BENCH_LIGHTHOUSE_RUNS
+// Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 11), RINDAMO_BENCH_LIGHTHOUSE_RUNS
 // (default 3), CHROMIUM_PATH. The app's export is tree-shaken (metro.config.js); to measure it
 // without: EXPO_UNSTABLE_TREE_SHAKING=0 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 npm run bench web.
 import { execFileSync } from 'node:child_process';
@@ -16,7 +16,7 @@ import { gzipSync } from 'node:zlib';
 import { ROOT, emulatorHost, run, startEmulator, stopAll, stopChildrenOnExit } from './lib/processes.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 7);
+const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 11);
 const LIGHTHOUSE_RUNS = Number(process.env.RINDAMO_BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** The CPU slowdown of the throttled first-screen figure (Chrome DevTools' "4x slowdown"). */
 const CPU_SLOWDOWN = 4;
@@ -34,12 +34,6 @@ function median(values) {
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-
-function filesUnder(dir) {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? filesUnder(join(dir, entry.name)) : [join(dir, entry.name)],
-  );
-}
 
 function chromiumPath() {
   return (
@@ -108,9 +102,14 @@ function androidBundle(outDir) {
     .filter((name) => name.endsWith('.hbc'))
     .map((name) => statSync(join(jsDir, name)).size)
     .sort((a, b) => b - a)[0];
-  const assets = filesUnder(join(outDir, 'assets'));
-  const fonts = assets.filter((file) => /\.(ttf|otf)$/i.test(file));
-  const size = (files) => files.reduce((sum, file) => sum + statSync(file).size, 0);
+  // Exported assets carry no extension; the export's metadata names their types.
+  const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8'));
+  const assets = metadata.fileMetadata.android.assets.map((asset) => ({
+    path: join(outDir, asset.path),
+    font: ['ttf', 'otf'].includes(asset.ext),
+  }));
+  const fonts = assets.filter((asset) => asset.font);
+  const size = (list) => list.reduce((sum, asset) => sum + statSync(asset.path).size, 0);
   return {
     hbc,
     assets: size(assets),
@@ -120,21 +119,34 @@ function androidBundle(outDir) {
   };
 }
 
-function mainBundle(outDir) {
+/**
+ * The JavaScript of a web export: the scripts that index.html loads (one bundle, or the entry
+ * and its shared chunks when routes are split), and all of it (with the routes' own chunks).
+ */
+function webBundles(outDir) {
   const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-  const largest = files
-    .map((name) => ({ name, bytes: readFileSync(join(jsDir, name)) }))
-    .sort((a, b) => b.bytes.length - a.bytes.length)[0];
-  return {
-    name: largest.name,
-    raw: largest.bytes.length,
-    gzip: gzipSync(largest.bytes, { level: 9 }).length,
+  const all = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(jsDir, name));
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => join(outDir, m[1]));
+  const measure = (files) => {
+    const bytes = files.map((file) => readFileSync(file));
+    return {
+      files: files.length,
+      raw: bytes.reduce((sum, b) => sum + b.length, 0),
+      gzip: bytes.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+    };
   };
+  return { loaded: measure(loaded), all: measure(all) };
 }
 
-/** Median time from navigation to the first drawn `text`, per CPU slowdown (1 = none). */
-async function timeToFirstScreen(url, text, slowdowns) {
+/**
+ * Median times from navigation to the first drawn screen of each target ({ url, text }), per
+ * CPU slowdown (1 = none). The targets' loads alternate, so that both meet the same load of
+ * the machine; each load has a new browser context (an empty cache, as on a first visit).
+ */
+async function timeToFirstScreen(targets, slowdowns) {
   const { chromium } = await import('playwright-core');
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
@@ -147,29 +159,36 @@ async function timeToFirstScreen(url, text, slowdowns) {
       '--disable-sync',
     ],
   });
-  const medians = {};
+  const loadOnce = async ({ url, text }, rate) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      if (rate !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      }
+      await page.goto(url, { waitUntil: 'commit' });
+      const handle = await page.waitForFunction(
+        (expected) => (document.body?.innerText.includes(expected) ? performance.now() : false),
+        text,
+        { polling: 'raf', timeout: 120_000 },
+      );
+      return await handle.jsonValue();
+    } finally {
+      await context.close();
+    }
+  };
+  const medians = targets.map(() => ({}));
   try {
     for (const rate of slowdowns) {
-      const times = [];
+      const times = targets.map(() => []);
       for (let i = 0; i < LOADS + 1; i++) {
-        // A new context each load: an empty cache, as on a first visit.
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        const page = await context.newPage();
-        if (rate !== 1) {
-          const cdp = await context.newCDPSession(page);
-          await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+        for (const [t, target] of targets.entries()) {
+          const ms = await loadOnce(target, rate);
+          if (i > 0) times[t].push(ms); // the first round warms the browser and the OS file cache
         }
-        await page.goto(url, { waitUntil: 'commit' });
-        const handle = await page.waitForFunction(
-          (expected) => (document.body?.innerText.includes(expected) ? performance.now() : false),
-          text,
-          { polling: 'raf', timeout: 120_000 },
-        );
-        const ms = await handle.jsonValue();
-        if (i > 0) times.push(ms); // the first load warms the browser and the OS file cache
-        await context.close();
       }
-      medians[rate] = median(times);
+      times.forEach((list, t) => (medians[t][rate] = median(list)));
     }
   } finally {
     await browser.close();
@@ -177,44 +196,51 @@ async function timeToFirstScreen(url, text, slowdowns) {
   return medians;
 }
 
-/** Lighthouse (mobile, its default simulated throttling) performance figures, medians of the runs. */
-async function lighthouseScores(url) {
+/**
+ * Lighthouse (mobile, its default simulated throttling) performance figures of each address,
+ * medians of the runs; the addresses' runs alternate, as the page loads above do.
+ */
+async function lighthouseScores(urls) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
-  const runs = [];
+  const runs = urls.map(() => []);
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const chrome = await chromeLauncher.launch({
-      chromePath: chromiumPath(),
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
-    });
-    try {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance'],
+    for (const [u, url] of urls.entries()) {
+      const chrome = await chromeLauncher.launch({
+        chromePath: chromiumPath(),
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
       });
-      const { categories, audits } = result.lhr;
-      if (categories.performance.score === null)
-        throw new Error(`Lighthouse gave no score for ${url}: ${result.lhr.runtimeError?.message ?? ''}`);
-      runs.push({
-        score: categories.performance.score,
-        lcpMs: audits['largest-contentful-paint'].numericValue,
-        fcpMs: audits['first-contentful-paint'].numericValue,
-        bytes: audits['total-byte-weight'].numericValue,
-      });
-    } finally {
-      await chrome.kill();
+      try {
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
+        const { categories, audits } = result.lhr;
+        if (categories.performance.score === null)
+          throw new Error(`Lighthouse gave no score for ${url}: ${result.lhr.runtimeError?.message ?? ''}`);
+        runs[u].push({
+          score: categories.performance.score,
+          lcpMs: audits['largest-contentful-paint'].numericValue,
+          fcpMs: audits['first-contentful-paint'].numericValue,
+          bytes: audits['total-byte-weight'].numericValue,
+        });
+      } finally {
+        chrome.kill();
+      }
     }
   }
-  const pick = (key) => median(runs.map((r) => r[key]));
-  return {
-    score: pick('score'),
-    scores: runs.map((r) => r.score),
-    lcpMs: pick('lcpMs'),
-    fcpMs: pick('fcpMs'),
-    bytes: pick('bytes'),
-  };
+  return runs.map((list) => {
+    const pick = (key) => median(list.map((r) => r[key]));
+    return {
+      score: pick('score'),
+      scores: list.map((r) => r.score),
+      lcpMs: pick('lcpMs'),
+      fcpMs: pick('fcpMs'),
+      bytes: pick('bytes'),
+    };
+  });
 }
 
 async function webBench() {
@@ -227,14 +253,24 @@ async function webBench() {
   await exportApp('android', ROOT, out('android-app'));
   await exportApp('android', blankDir, out('android-blank'));
 
-  const ours = mainBundle(out('web-app'));
-  const blank = mainBundle(out('web-blank'));
+  const ours = webBundles(out('web-app'));
+  const blank = webBundles(out('web-blank'));
   const ourAndroid = androidBundle(out('android-app'));
   const blankAndroid = androidBundle(out('android-blank'));
-  console.log('\nWeb bundle (main JavaScript bundle)');
-  console.log(`  app:   ${kib(ours.raw)} raw, ${kib(ours.gzip)} gzip`);
-  console.log(`  blank: ${kib(blank.raw)} raw, ${kib(blank.gzip)} gzip`);
-  console.log(`  ratio: ${ratio(ours.raw, blank.raw)} raw, ${ratio(ours.gzip, blank.gzip)} gzip`);
+  console.log('\nWeb bundle (the JavaScript that the page loads; all JavaScript of the export)');
+  for (const [name, b] of [
+    ['app:  ', ours],
+    ['blank:', blank],
+  ]) {
+    console.log(
+      `  ${name} ${kib(b.loaded.raw)} raw, ${kib(b.loaded.gzip)} gzip (${b.loaded.files} files); ` +
+        `all: ${kib(b.all.raw)} raw, ${kib(b.all.gzip)} gzip (${b.all.files} files)`,
+    );
+  }
+  console.log(
+    `  ratio: ${ratio(ours.loaded.raw, blank.loaded.raw)} raw, ${ratio(ours.loaded.gzip, blank.loaded.gzip)} gzip; ` +
+      `all: ${ratio(ours.all.gzip, blank.all.gzip)} gzip`,
+  );
   console.log('\nAndroid (Hermes bytecode bundle; assets shipped beside it)');
   for (const [name, a] of [
     ['app:  ', ourAndroid],
@@ -252,8 +288,13 @@ async function webBench() {
   const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
   try {
     const slowdowns = [1, CPU_SLOWDOWN];
-    const ourMs = await timeToFirstScreen(ourUrl, 'Pilih bahasa / Choose language', slowdowns);
-    const blankMs = await timeToFirstScreen(blankUrl, 'Blank app', slowdowns);
+    const [ourMs, blankMs] = await timeToFirstScreen(
+      [
+        { url: ourUrl, text: 'Pilih bahasa / Choose language' },
+        { url: blankUrl, text: 'Blank app' },
+      ],
+      slowdowns,
+    );
     console.log(
       `\nTime from navigation to the first drawn screen (median of ${LOADS} loads, headless Chromium, empty cache)`,
     );
@@ -265,8 +306,7 @@ async function webBench() {
       console.log(`    ratio: ${ratio(ourMs[rate], blankMs[rate])}`);
     }
 
-    const ourLh = await lighthouseScores(ourUrl);
-    const blankLh = await lighthouseScores(blankUrl);
+    const [ourLh, blankLh] = await lighthouseScores([ourUrl, blankUrl]);
     console.log(`\nLighthouse ${LIGHTHOUSE_VERSION} performance, mobile (median of ${LIGHTHOUSE_RUNS} runs)`);
     for (const [name, lh] of [
       ['app:  ', ourLh],

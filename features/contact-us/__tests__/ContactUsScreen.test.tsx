@@ -10,7 +10,6 @@ import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens, stubScreen } from '@/test/screens';
 
-
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
 let reply: Reply | Promise<Reply>;

@@ -7,7 +7,6 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { renderWithProviders, type ProviderOptions } from '@/test/render';
 
-
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
 const OFFER = {

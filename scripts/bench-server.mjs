@@ -1,28 +1,35 @@
-// Benchmark of the reference backend: requests per second and p99 latency of
-// GET /api/saldo.php (ID token check, user lookup, balance and streak reads)
-// and of the daily claim (its transaction, on a day already claimed) beside a
-// bare route of the same server (GET /bench/bare), measured in the same run
-// with autocannon at 50 connections on loopback: SQLite with one process, and
-// PostgreSQL (a throwaway cluster) with one process and with four.
+// Benchmark of the reference backend, with many users and the load generated in another
+// process (scripts/bench-load.mjs, autocannon) so that it takes no CPU from the server:
+//   GET  /bench/bare          a bare route of the same server (the yardstick)
+//   GET  /api/saldo.php       balance read: ID token check, user lookup, balance and streak
+//   POST /api/claim_daily.php each user claims today's bonus once (a write per request)
+//   POST /api/withdraw.php    each user sends the same number of withdrawal requests
+// Consecutive requests carry different users' ID tokens. After the writes every user's
+// balance is checked against what was credited and withdrawn.
+// Set-ups, in the same run: SQLite with one process; PostgreSQL (a throwaway cluster,
+// scripts/lib/postgres.mjs, when it is installed) with one process and with four
+// (server/src/cluster.ts, the processes of `npm run serve:cluster`).
 //
-// Needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST). Run directly with
-//   node scripts/bench-server.mjs
-// (it then starts the emulator itself through `firebase emulators:exec`), or
-// import { runServerBench } and call it inside `firebase emulators:exec`.
-// Settings: BENCH_SERVER_DURATION (seconds per measurement, default 10),
-// BENCH_SERVER_CONNECTIONS (default 50).
+// Needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST); `npm run bench server` starts an
+// isolated one. Settings: BENCH_SERVER_DURATION (seconds of each read measurement, default
+// 10), BENCH_SERVER_CONNECTIONS (default 50), BENCH_SERVER_USERS (default 200),
+// BENCH_SERVER_WITHDRAWALS (withdrawal requests per user, default 10).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT = 'demo-rindamo';
+/** The withdrawal of the benchmark: the smallest DANA tier, to a valid wallet number. */
+const WITHDRAWAL = { method: 'dana', account_number: '081234567890', amount: 2000 };
+/** Completed offers that unlock withdrawals (the server's default RINDAMO_WITHDRAW_MIN_OFFERS). */
+const FUNDING_OFFERS = 3;
 
 function startServer(env, { cluster = false } = {}) {
   const script = path.join(REPO, cluster ? 'server/src/cluster.ts' : 'server/src/main.ts');
+  // A cluster is ready once all its processes listen.
   const ready = cluster
     ? /processes listening on (http:\/\/[\d.]+:\d+)/
     : /listening on (http:\/\/[\d.]+:\d+)/;
@@ -44,7 +51,7 @@ function startServer(env, { cluster = false } = {}) {
   });
 }
 
-async function stopServer(proc) {
+async function stopProcess(proc) {
   if (proc.exitCode !== null || proc.signalCode !== null) return;
   const exited = new Promise((r) => proc.once('exit', r));
   proc.kill('SIGTERM');
@@ -53,99 +60,201 @@ async function stopServer(proc) {
   clearTimeout(timer);
 }
 
-async function registeredUser(baseUrl, emulatorHost) {
-  const email = `bench-${Date.now()}@example.test`;
-  const signUp = await fetch(
-    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'bench-password', returnSecureToken: true }),
-    },
-  );
-  const account = await signUp.json();
-  if (!signUp.ok) throw new Error(`emulator sign-up failed: ${JSON.stringify(account)}`);
-  const reg = await fetch(`${baseUrl}/api/register_user.php`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${account.idToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ username: `bench_${Date.now() % 1e9}`, referral_code: '' }),
-  });
-  const body = await reg.json();
-  if (body.success !== true) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-  return account.idToken;
+/** Runs `task` over `items`, at most `limit` at a time; answers the results in order. */
+async function inBatches(items, limit, task) {
+  const results = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await task(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }
 
-function measure(url, { connections, duration, headers = {}, method = 'GET' }) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, headers, method }, (err, result) =>
-      err ? reject(err) : resolve(result),
+async function json(response, what) {
+  const text = await response.text();
+  let body;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error(`${what}: ${response.status} ${text.slice(0, 200)}`);
+  }
+  if (!response.ok) throw new Error(`${what}: ${response.status} ${text.slice(0, 200)}`);
+  return body;
+}
+
+/** Signs a user up on the emulator and registers them with the backend. */
+async function registeredUser(baseUrl, emulatorHost, username) {
+  const account = await json(
+    await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `${username}@example.test`,
+        password: 'bench-password',
+        returnSecureToken: true,
+      }),
+    }),
+    'emulator sign-up',
+  );
+  const body = await json(
+    await fetch(`${baseUrl}/api/register_user.php`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${account.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ username, referral_code: '' }),
+    }),
+    'registration',
+  );
+  if (body.success !== true) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+  return { username, token: account.idToken };
+}
+
+/** Credits `coins` to a user in FUNDING_OFFERS signed offer postbacks (which also unlock withdrawals). */
+async function fund(baseUrl, signPostback, secret, username, coins) {
+  for (let i = 0; i < FUNDING_OFFERS; i++) {
+    const params = {
+      tx: `bench-${username}-${i}`,
+      user: username,
+      offer_id: 'bench-offer',
+      offer_name: 'Benchmark offer',
+      payout: String(i === 0 ? coins - (FUNDING_OFFERS - 1) : 1),
+    };
+    params.sig = signPostback(secret, params);
+    const body = await json(
+      await fetch(`${baseUrl}/postback/cpagrip?${new URLSearchParams(params)}`),
+      'postback',
     );
+    if (body.credited !== true) throw new Error(`funding failed: ${JSON.stringify(body)}`);
+  }
+}
+
+/** Runs one load in a child process (scripts/bench-load.mjs) and answers its figures. */
+function load(spec) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-load-'));
+  const specFile = path.join(dir, 'spec.json');
+  fs.writeFileSync(specFile, JSON.stringify(spec));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(REPO, 'scripts/bench-load.mjs'), specFile], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (code !== 0) reject(new Error(`the load generator exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop()));
+    });
   });
 }
 
 const figures = (r) => ({
-  requestsPerSecond: Math.round(r.requests.average),
+  requestsPerSecond: Math.round(r.total / r.seconds),
   p99Ms: r.latency.p99,
   averageMs: r.latency.average,
-  requests: r.requests.total,
+  requests: r.total,
   non2xx: r.non2xx,
   errors: r.errors + r.timeouts,
+  statusCodes: Object.keys(r.statusCodeStats ?? {}).join(','),
 });
 
-/** One server set-up: its process(es) started, its routes measured, then stopped. */
-async function benchTarget(target, { emulatorHost, duration, connections }) {
+/** One set-up: its server started, users registered and funded, the four loads, then stopped. */
+async function benchTarget(target, o) {
+  const { emulatorHost, duration, connections, userCount, withdrawals, signPostback, config, log } = o;
   const { url, proc } = await startServer(target.env, target);
   try {
-    const token = await registeredUser(url, emulatorHost);
-    const auth = { authorization: `Bearer ${token}` };
+    log(`Server benchmark (${target.name}): registering ${userCount} users...`);
+    const tag = Date.now().toString(36).slice(-6);
+    const users = await inBatches(
+      Array.from({ length: userCount }, (_, i) => `b_${tag}_${i}`),
+      20,
+      (username) => registeredUser(url, emulatorHost, username),
+    );
+    const funded = withdrawals * WITHDRAWAL.amount;
+    await inBatches(users, 20, (user) =>
+      fund(url, signPostback, config.postbackSecrets.cpagrip, user.username, funded),
+    );
+    const tokens = users.map((user) => user.token);
     const saldoUrl = `${url}/api/saldo.php?t=1`;
-    const check = await fetch(saldoUrl, { headers: auth });
-    if (check.status !== 200) throw new Error(`saldo answered ${check.status}: ${await check.text()}`);
-    const claimUrl = `${url}/api/claim_daily.php`;
-    const claim = { method: 'POST', headers: { ...auth, 'content-type': 'application/json' } };
-    const first = await fetch(claimUrl, claim);
-    if (first.status !== 200) throw new Error(`the first claim answered ${first.status}`);
 
-    // Warm-up of each route, then the measurements.
-    await measure(`${url}/bench/bare`, { connections, duration: 2 });
-    await measure(saldoUrl, { connections, duration: 2, headers: auth });
-    const bare = figures(await measure(`${url}/bench/bare`, { connections, duration }));
-    const saldo = figures(await measure(saldoUrl, { connections, duration, headers: auth }));
-    // Today's bonus is claimed: each request runs the claim's transaction, which finds the claim and refuses (409).
-    const claimRun = await measure(claimUrl, { connections, duration, ...claim });
-    const refused = claimRun.statusCodeStats?.['409']?.count ?? 0;
-    const again = figures(claimRun);
-    for (const [name, f] of [
-      ['bare', bare],
-      ['saldo', saldo],
-    ]) {
+    // Warm-up of both read routes, then the measurements.
+    await load({ url: `${url}/bench/bare`, connections, duration: 2 });
+    await load({ url: saldoUrl, connections, duration: 2, tokens });
+    const results = {
+      bare: figures(await load({ url: `${url}/bench/bare`, connections, duration })),
+      saldo: figures(await load({ url: saldoUrl, connections, duration, tokens })),
+      claim: figures(
+        await load({
+          url: `${url}/api/claim_daily.php`,
+          method: 'POST',
+          body: {},
+          connections,
+          amount: userCount,
+          tokens,
+        }),
+      ),
+      withdraw: figures(
+        await load({
+          url: `${url}/api/withdraw.php`,
+          method: 'POST',
+          body: WITHDRAWAL,
+          connections,
+          amount: userCount * withdrawals,
+          tokens,
+        }),
+      ),
+    };
+    for (const [name, f] of Object.entries(results)) {
       if (f.non2xx > 0 || f.errors > 0)
-        throw new Error(`${target.name} ${name}: ${f.non2xx} non-2xx answers, ${f.errors} errors`);
+        throw new Error(
+          `${target.name} ${name}: ${f.non2xx} non-2xx answers (${f.statusCodes}), ${f.errors} errors`,
+        );
     }
-    if (again.errors > 0 || again.non2xx !== refused)
-      throw new Error(
-        `${target.name} claim: ${again.non2xx - refused} unexpected answers, ${again.errors} errors`,
+
+    // Every user claimed the first day's bonus once and withdrew all that was credited.
+    const expected = funded + config.dailyRewards[0] - withdrawals * WITHDRAWAL.amount;
+    const balances = await inBatches(users, 20, async (user) => {
+      const body = await json(
+        await fetch(saldoUrl, { headers: { authorization: `Bearer ${user.token}` } }),
+        'saldo',
       );
-    return { name: target.name, bare, saldo, claim: again };
+      return Number(body.saldo);
+    });
+    const wrong = balances.filter((coins) => coins !== expected).length;
+    if (wrong > 0)
+      throw new Error(
+        `${target.name}: ${wrong} of ${userCount} balances differ from ${expected} coins after the writes`,
+      );
+    return { name: target.name, expected, ...results };
   } finally {
-    await stopServer(proc);
+    await stopProcess(proc);
   }
 }
 
 /**
  * Runs the benchmark and answers its figures. Needs FIREBASE_AUTH_EMULATOR_HOST.
- * Set-ups: SQLite with one process; PostgreSQL (a throwaway cluster) with one process and with four
- * (serve:cluster), when PostgreSQL is installed.
- * @param {{ duration?: number, connections?: number, log?: (line: string) => void }} [options]
+ * @param {{ duration?: number, connections?: number, users?: number, withdrawals?: number, log?: (line: string) => void }} [options]
  */
 export async function runServerBench(options = {}) {
   const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (!emulatorHost) throw new Error('runServerBench needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST)');
   const duration = options.duration ?? Number(process.env.BENCH_SERVER_DURATION ?? 10);
   const connections = options.connections ?? Number(process.env.BENCH_SERVER_CONNECTIONS ?? 50);
+  const userCount = options.users ?? Number(process.env.BENCH_SERVER_USERS ?? 200);
+  const withdrawals = options.withdrawals ?? Number(process.env.BENCH_SERVER_WITHDRAWALS ?? 10);
   const log = options.log ?? ((line) => console.log(line));
+
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { signPostback } = await import(pathToFileURL(path.join(REPO, 'server/src/domain/offers.ts')).href);
+  const { loadConfig } = await import(pathToFileURL(path.join(REPO, 'server/src/config.ts')).href);
+  const { postgresBin, startPostgres } = await import('./lib/postgres.mjs');
+
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-'));
-  const base = {
+  const env = {
     RINDAMO_DEV: '1',
     RINDAMO_BENCH: '1',
     RINDAMO_LOG_LEVEL: 'warn',
@@ -154,40 +263,38 @@ export async function runServerBench(options = {}) {
     RINDAMO_DATA_DIR: dataDir,
     FIREBASE_PROJECT_ID: PROJECT,
   };
-  const { postgresBin, startPostgres } = await import('./lib/postgres.mjs');
-  let postgres;
+  const config = loadConfig({ ...process.env, ...env }, { requireSecrets: false });
+  const o = { emulatorHost, duration, connections, userCount, withdrawals, signPostback, config, log };
   const results = [];
+  let postgres;
   try {
-    results.push(
-      await benchTarget({ name: 'SQLite, 1 process', env: base }, { emulatorHost, duration, connections }),
-    );
+    results.push(await benchTarget({ name: 'SQLite, 1 process', env }, o));
     if (postgresBin()) {
       postgres = await startPostgres();
-      const db = (name) => {
+      const { default: pg } = await import('pg');
+      const database = async (name) => {
+        const admin = new pg.Client({ connectionString: postgres.url });
+        await admin.connect();
+        await admin.query(`CREATE DATABASE ${name}`);
+        await admin.end();
         const u = new URL(postgres.url);
         u.pathname = `/${name}`;
         return u.toString();
       };
-      const { default: pg } = await import('pg');
-      const admin = new pg.Client({ connectionString: postgres.url });
-      await admin.connect();
-      await admin.query('CREATE DATABASE bench_one');
-      await admin.query('CREATE DATABASE bench_four');
-      await admin.end();
       results.push(
         await benchTarget(
-          { name: 'PostgreSQL, 1 process', env: { ...base, DATABASE_URL: db('bench_one') } },
-          { emulatorHost, duration, connections },
+          { name: 'PostgreSQL, 1 process', env: { ...env, DATABASE_URL: await database('bench_one') } },
+          o,
         ),
       );
       results.push(
         await benchTarget(
           {
             name: 'PostgreSQL, 4 processes',
-            env: { ...base, DATABASE_URL: db('bench_four'), RINDAMO_WORKERS: '4' },
+            env: { ...env, DATABASE_URL: await database('bench_four'), RINDAMO_WORKERS: '4' },
             cluster: true,
           },
-          { emulatorHost, duration, connections },
+          o,
         ),
       );
     }
@@ -196,56 +303,52 @@ export async function runServerBench(options = {}) {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 
-  log(`Server benchmark: ${connections} connections, ${duration} s per route, loopback`);
   const line = (label, f) =>
-    log(`    ${label.padEnd(42)} ${String(f.requestsPerSecond).padStart(7)} req/s   p99 ${f.p99Ms} ms`);
+    `    ${label.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s   p99 ${String(f.p99Ms).padStart(4)} ms   (${f.requests} requests)`;
+  log(`Server benchmark: ${userCount} users, ${connections} connections, loopback, load in another process`);
   for (const r of results) {
     log(`  ${r.name}`);
-    line('GET /bench/bare', r.bare);
-    line('GET /api/saldo.php', r.saldo);
-    line('POST /api/claim_daily.php (claimed: 409)', r.claim);
+    log(line(`GET /bench/bare (${duration} s)`, r.bare));
+    log(line(`GET /api/saldo.php (${duration} s)`, r.saldo));
+    log(line('POST /api/claim_daily.php', r.claim));
+    log(line('POST /api/withdraw.php', r.withdraw));
+    const share = (f) => Math.round((f.requestsPerSecond / r.bare.requestsPerSecond) * 1000) / 1000;
     log(
-      `    saldo / bare: ${Math.round((r.saldo.requestsPerSecond / r.bare.requestsPerSecond) * 1000) / 1000} of the requests per second`,
+      `    of the bare route's requests per second: saldo ${share(r.saldo)}, claim ${share(r.claim)}, withdraw ${share(r.withdraw)}`,
     );
+    log(`    balances after the writes: all ${userCount} as expected (${r.expected} coins)`);
   }
-  if (!postgresBin())
-    log('  PostgreSQL: skipped, PostgreSQL is not installed (apt-get install -y postgresql)');
-  const sqlite = results[0];
+  if (!postgres) log('  PostgreSQL: skipped, PostgreSQL is not installed (apt-get install -y postgresql)');
+  const [sqlite] = results;
   return {
     connections,
     durationSeconds: duration,
+    users: userCount,
+    withdrawals,
     bare: sqlite.bare,
     saldo: sqlite.saldo,
-    ratio: {
-      requestsPerSecond:
-        Math.round((sqlite.saldo.requestsPerSecond / sqlite.bare.requestsPerSecond) * 1000) / 1000,
-      p99: Math.round((sqlite.saldo.p99Ms / Math.max(sqlite.bare.p99Ms, 1)) * 100) / 100,
-    },
+    claim: sqlite.claim,
+    withdraw: sqlite.withdraw,
     targets: results,
   };
 }
 
 const isMain = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (isMain) {
-  if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) {
-    // Start the Auth emulator around this script.
-    const child = spawn(
-      'npx',
-      ['firebase', 'emulators:exec', '--only', 'auth', '--project', PROJECT, 'node scripts/bench-server.mjs'],
-      {
-        cwd: REPO,
-        stdio: 'inherit',
-        env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
-      },
-    );
-    child.once('exit', (code) => process.exit(code ?? 1));
-  } else {
-    runServerBench().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(`bench-server: ${err.message}`);
-        process.exit(1);
-      },
-    );
+  const { emulatorHost, startEmulator, stopAll, stopChildrenOnExit } = await import('./lib/processes.mjs');
+  stopChildrenOnExit();
+  let code = 0;
+  try {
+    if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+      await startEmulator({ isolated: true });
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost();
+    }
+    await runServerBench();
+  } catch (err) {
+    console.error(`bench-server: ${err instanceof Error ? err.message : err}`);
+    code = 1;
+  } finally {
+    await stopAll();
   }
+  process.exit(code);
 }

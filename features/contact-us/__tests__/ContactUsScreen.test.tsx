@@ -10,12 +10,6 @@ import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens, stubScreen } from '@/test/screens';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/icons').iconSetsMock());
-jest.mock('@expo/vector-icons/Ionicons', () => ({
-  __esModule: true,
-  default: jest.requireActual('@/test/icons').iconSetsMock().Ionicons,
-}));
-
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
 let reply: Reply | Promise<Reply>;

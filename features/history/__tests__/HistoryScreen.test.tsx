@@ -7,12 +7,6 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { renderWithProviders, type ProviderOptions } from '@/test/render';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/icons').iconSetsMock());
-jest.mock('@expo/vector-icons/Ionicons', () => ({
-  __esModule: true,
-  default: jest.requireActual('@/test/icons').iconSetsMock().Ionicons,
-}));
-
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
 const OFFER = {

@@ -11,11 +11,6 @@ import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens, stubScreen } from '@/test/screens';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/icons').iconSetsMock());
-jest.mock('@expo/vector-icons/Ionicons', () => ({
-  __esModule: true,
-  default: jest.requireActual('@/test/icons').iconSetsMock().Ionicons,
-}));
 // The embedded page is a native view; here it shows the address it was given.
 jest.mock('@/platform/webView', () => {
   const { Text } = jest.requireActual('react-native');

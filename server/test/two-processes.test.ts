@@ -4,10 +4,12 @@
 // with SIGKILL in the middle of a burst loses no answered request.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { signPostback } from '../src/domain/offers.ts';
 import {
+  REPO,
   call,
   databaseEnv,
   dropDatabaseFor,
@@ -145,4 +147,38 @@ describe('two API processes on one database', () => {
     assert.equal(check.code, 0, check.out);
     a = await startChild(env); // for the other tests' clean-up
   });
+});
+
+test('serve:cluster starts its processes on one port, serves from the shared database, and stops on SIGTERM', async () => {
+  const dataDir = tempDir();
+  const env = {
+    RINDAMO_DEV: '1',
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    RINDAMO_WORKERS: '2',
+    ...(await databaseEnv(dataDir)),
+  };
+  const cluster = await startChild(env, ['--import', 'tsx', path.join(REPO, 'server/src/cluster.ts')]);
+  try {
+    for (let i = 0; !/cluster: 2 processes listening/.test(cluster.output()); i++) {
+      assert.ok(i < 200, cluster.output());
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    const account = await signUp();
+    const res = await call(cluster.url, '/api/register_user.php', {
+      token: account.idToken,
+      json: { username: `c_${uniq()}`, referral_code: '' },
+    });
+    assert.equal(res.body?.success, true, res.text);
+    const claims = await Promise.all(
+      Array.from({ length: 20 }, () =>
+        call(cluster.url, '/api/claim_daily.php', { token: account.idToken, json: {} }),
+      ),
+    );
+    assert.equal(claims.filter((r) => r.status === 200).length, 1);
+    assert.equal((await call(cluster.url, '/api/saldo.php?t=1', { token: account.idToken })).body.saldo, 10);
+  } finally {
+    assert.equal(await cluster.stop(), 0, cluster.output());
+    await dropDatabaseFor(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

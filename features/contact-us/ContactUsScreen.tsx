@@ -91,6 +91,8 @@ export function ContactUsScreen() {
               key={item.value}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
+              // The web build reads the checked state only from this attribute.
+              aria-checked={chosen}
               onPress={() => setSubject(item.value)}
               style={[styles.chip, chosen && styles.chipChosen]}
               testID={`contact-subject-${index}`}

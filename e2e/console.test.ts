@@ -165,7 +165,7 @@ describe('the operators console in the browser', () => {
 
     // The user: History shows the returned coins and the reward, Home the new balance.
     await app.goto(`${WEB_URL}/history`);
-    await waitForText(app, 'history-title-0', 'Withdrawal to PayPal refused: coins returned');
+    await waitForText(app, 'history-title-0', 'Coins returned: PayPal');
     assert.equal(await app.getByTestId('history-amount-0').first().textContent(), '+5,000');
     assert.equal(await app.getByTestId('history-title-1').first().textContent(), 'Follow Instagram');
     assert.equal(await app.getByTestId('history-amount-1').first().textContent(), '+50');

@@ -8,6 +8,7 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { SqliteStore } from './db/store.ts';
+import { OperatorStore } from './db/operators.ts';
 import { socialReward, socialTitle } from './domain/social.ts';
 import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';
 
@@ -31,7 +32,8 @@ export async function runAdmin(args: string[], env = process.env, out = console.
   }
   // The admin command checks no ID tokens, so the emulator setting does not matter here.
   const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
-  const store = new SqliteStore(openDatabase(config.dataDir));
+  const db = openDatabase(config.dataDir);
+  const store = new SqliteStore(db);
   try {
     if (action === 'list') {
       const proofs = await store.listProofs(arg === '--all' ? 'all' : 'pending');
@@ -59,13 +61,16 @@ export async function runAdmin(args: string[], env = process.env, out = console.
       return 2;
     }
     const decision = action === 'approve' ? 'approved' : 'rejected';
-    const result = await store.reviewProof(
-      Number(arg),
+    // Decided like the console's decisions, with an audit row that names the admin command.
+    const result = await new OperatorStore(db).decideProof({
+      id: Number(arg),
       decision,
-      socialReward,
-      socialTitle,
-      new Date().toISOString(),
-    );
+      reason: decision === 'rejected' ? 'rejected with the admin command' : null,
+      actor: { uid: 'admin-command', email: null, role: 'admin' },
+      reward: socialReward,
+      title: socialTitle,
+      now: new Date().toISOString(),
+    });
     if (!result.ok) {
       out(
         result.reason === 'not_found'

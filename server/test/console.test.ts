@@ -469,9 +469,9 @@ describe('console decisions', () => {
     );
     const expected = [
       ...(decision.decision === 'refused'
-        ? [{ source_id: mixed, amount: 2000, title: 'Withdrawal to DANA refused: coins returned' }]
+        ? [{ source_id: mixed, amount: 2000, title: 'Coins returned: DANA' }]
         : []),
-      { source_id: refusedOnly, amount: 5000, title: 'Withdrawal to DANA refused: coins returned' },
+      { source_id: refusedOnly, amount: 5000, title: 'Coins returned: DANA' },
     ];
     assert.deepEqual(refunds, expected);
     // The sums hold: the balance is the sum of the rows, and each row's running balance is right.
@@ -513,7 +513,7 @@ describe('console decisions', () => {
         .slice(0, 2)
         .map((h: { type: string; title: string; amount: number }) => [h.type, h.title, h.amount]),
       [
-        ['withdrawal_refund', 'Withdrawal to DANA refused: coins returned', 5000],
+        ['withdrawal_refund', 'Coins returned: DANA', 5000],
         ['withdrawal', 'Withdrawal to DANA', -5000],
       ],
     );

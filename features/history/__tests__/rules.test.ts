@@ -54,12 +54,7 @@ describe('titles', () => {
     ['id', 'daily_bonus', undefined, 'Aktivitas koin'],
     ['en', 'offer', 'Install PhotoMagic', 'Install PhotoMagic'],
     ['id', 'withdrawal', 'Withdrawal to PayPal', 'Withdrawal to PayPal'],
-    [
-      'id',
-      'withdrawal_refund',
-      'Withdrawal to PayPal refused: coins returned',
-      'Withdrawal to PayPal refused: coins returned',
-    ],
+    ['id', 'withdrawal_refund', 'Coins returned: PayPal', 'Coins returned: PayPal'],
   ])('%s: type %j, title %j shows %j', (lang, type, title, expected) => {
     setCurrentLanguage(lang);
     expect(entryTitle({ type, title })).toBe(expected);

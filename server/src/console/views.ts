@@ -32,7 +32,7 @@ const STYLE = `
   button.danger { background: #b91c1c; }
   .actions { display: flex; flex-wrap: wrap; gap: 12px; align-items: end; margin-top: 10px; }
   .actions form { display: flex; gap: 8px; align-items: end; flex-wrap: wrap; }
-  .shot { max-width: 260px; max-height: 360px; border: 1px solid #cbd5e1; border-radius: 8px; }
+  .shot { width: 200px; height: auto; max-height: 360px; object-fit: contain; background: #fff; border: 1px solid #cbd5e1; border-radius: 8px; }
   .pager { display: flex; gap: 12px; margin: 12px 0; align-items: center; }
   .plus { color: #15803d; font-weight: 700; } .minus { color: #b91c1c; font-weight: 700; }
   pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: .85rem; }

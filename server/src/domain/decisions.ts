@@ -13,5 +13,4 @@ export function methodLabel(method: string): string {
 }
 
 /** The history title of the coins returned by a refused withdrawal. */
-export const refundTitle = (method: string): string =>
-  `Withdrawal to ${methodLabel(method)} refused: coins returned`;
+export const refundTitle = (method: string): string => `Coins returned: ${methodLabel(method)}`;

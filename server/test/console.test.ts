@@ -566,6 +566,23 @@ describe('console decisions', () => {
     assert.match(answered.text, /They are on the way\./);
   });
 
+  test('queues page by 20, keeping their filters in the page links', async () => {
+    const m = await registerMember(server.url);
+    for (let i = 1; i <= 21; i++) {
+      await call(server.url, '/api/submit_contact.php', {
+        token: m.idToken,
+        json: { subject: 'Masalah Akun', message: `paging ${i} of 21` },
+      });
+    }
+    const first = await get(server, '/console/tickets?subject=Masalah+Akun', reviewer);
+    assert.match(first.text, /Page 1 of 2 · 21 in all/);
+    assert.ok(first.text.includes('paging 20 of 21') && !first.text.includes('paging 21 of 21'));
+    assert.ok(first.text.includes('href="/console/tickets?status=open&amp;subject=Masalah+Akun&amp;page=2"'));
+    const second = await get(server, '/console/tickets?subject=Masalah+Akun&page=2', reviewer);
+    assert.ok(second.text.includes('paging 21 of 21') && !second.text.includes('paging 20 of 21'));
+    assert.equal((await get(server, '/console/tickets?status=lost', reviewer)).status, 400);
+  });
+
   test('users: found by username, e-mail or referral code, with balance and record', async () => {
     const m = await registerMember(server.url);
     await fund(server, m, 300);
@@ -591,7 +608,7 @@ describe('console decisions', () => {
       token: m.idToken,
       json: { subject: 'Lainnya', message: '<img src=x onerror=alert(1)>' },
     });
-    const res = await get(server, '/console/tickets', reviewer);
+    const res = await get(server, '/console/tickets?subject=Lainnya', reviewer);
     assert.ok(!res.text.includes('<img src=x'));
     assert.ok(res.text.includes('&lt;img src=x onerror=alert(1)&gt;'));
   });

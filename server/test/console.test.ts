@@ -203,6 +203,7 @@ describe('console sign-in', () => {
       assert.equal(res.status, status, name);
       assert.match(res.text, message, name);
       assert.ok(!res.headers.getSetCookie().some((c) => c.startsWith('rindamo_console=')), name);
+      if (status === 401) assert.ok(res.text.includes(`value="${email}"`), `${name}: the e-mail stays typed`);
     }
   });
 

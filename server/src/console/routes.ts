@@ -193,12 +193,12 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
 
   // Sign-in and sign-out
 
-  const signInPage = (reply: FastifyReply, status: number, problem?: string, notice?: string) => {
+  const signInPage = (reply: FastifyReply, status: number, problem?: string, notice?: string, email = '') => {
     const value = guard.newLoginValue();
     reply.header('set-cookie', cookieHeader(LOGIN_COOKIE, value, { secure, maxAgeSeconds: 3600 }));
     const body = `${problemBox(problem)}${noticeBox(notice)}
 <form class="card" method="post" action="/console/login">${csrfField(guard.tokenFor(value))}
-<p><label>E-mail<br><input type="email" name="email" autocomplete="username" required maxlength="254"></label></p>
+<p><label>E-mail<br><input type="email" name="email" value="${e(email)}" autocomplete="username" required maxlength="254"></label></p>
 <p><label>Password<br><input type="password" name="password" autocomplete="current-password" required maxlength="4096"></label></p>
 <p><button type="submit">Sign in</button></p></form>
 <p class="muted">Operators only. A role is granted with <code>npm run admin -- operators grant EMAIL ROLE</code>.</p>`;
@@ -214,7 +214,7 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
     guard.checkToken(readCookies(request.headers.cookie)[LOGIN_COOKIE], request.body.csrf);
     if (email === '' || password === '') return signInPage(reply, 400, 'Enter your e-mail and password.');
     const signedIn = await directory.signIn(email, password);
-    if (!signedIn.ok) return signInPage(reply, 401, signedIn.message);
+    if (!signedIn.ok) return signInPage(reply, 401, signedIn.message, undefined, email);
     const session = await directory.createSession(signedIn.idToken);
     const operator = await directory.operatorOf(session);
     if (operator === null || operator === 'no_role' || (await store.userByUid(operator.uid))) {

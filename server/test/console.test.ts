@@ -442,10 +442,14 @@ describe('console decisions', () => {
     const refusedOnly = await requestWithdrawal(server, m, 5000);
     assert.equal(await balance(server, m), 2000);
 
-    const decide = (id: number, i: number, refuse: boolean) =>
-      refuse
-        ? post(server, `/console/withdrawals/${id}/refuse`, adminSession, { reason: `reason ${i}` })
-        : post(server, `/console/withdrawals/${id}/pay`, adminSession, { payout_reference: `REF-${i}` });
+    // Two admins decide at the same time.
+    const second = await operator(server, 'admin');
+    const decide = (id: number, i: number, refuse: boolean) => {
+      const session = i % 3 === 0 ? second : adminSession;
+      return refuse
+        ? post(server, `/console/withdrawals/${id}/refuse`, session, { reason: `reason ${i}` })
+        : post(server, `/console/withdrawals/${id}/pay`, session, { payout_reference: `REF-${i}` });
+    };
 
     const all = await Promise.all(Array.from({ length: 20 }, (_, i) => decide(refusedOnly, i, true)));
     assert.deepEqual(all.map((r) => r.status).sort(), [303, ...Array(19).fill(409)]);
@@ -638,8 +642,8 @@ describe('console decisions', () => {
     // One row per decision that happened, none for the refused repeats.
     assert.equal(actions.filter((a) => a.startsWith('proof.')).length, 2);
     assert.equal(actions.filter((a) => a.startsWith('withdrawal.')).length, 4);
-    const refusal = rows.find((r) => r.action === 'withdrawal.refuse')!;
-    assert.equal(refusal.operator_email, adminSession.email);
+    const refusal = rows.filter((r) => r.action === 'withdrawal.refuse').at(-1)!;
+    assert.equal(refusal.operator_email, adminSession.email, 'the last refusal: one admin alone');
     assert.equal(JSON.parse(refusal.before_state).status, 'pending');
     assert.equal(JSON.parse(refusal.after_state).status, 'refused');
 

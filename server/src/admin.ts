@@ -3,28 +3,37 @@
 //   npx tsx server/src/admin.ts proofs approve <id>
 //   npx tsx server/src/admin.ts proofs reject <id>
 //   npx tsx server/src/admin.ts tickets list
+//   npx tsx server/src/admin.ts operators grant|revoke <email> <reviewer|admin>
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
 import { SqliteStore } from './db/store.ts';
+import { OperatorStore } from './db/operators.ts';
 import { socialReward, socialTitle } from './domain/social.ts';
+import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';
 
 const USAGE = `Usage:
   admin proofs list [--all]     social follow proofs waiting for review (--all: every proof)
   admin proofs approve <id>     approve a pending proof and credit its reward once
   admin proofs reject <id>      reject a pending proof (the user may then submit a new one)
-  admin tickets list            the support tickets, oldest first`;
+  admin tickets list            the support tickets, oldest first
+  admin operators grant <email> <role>   give a console role (reviewer or admin) to an account
+  admin operators revoke <email> <role>  take the role back; it stops working at once`;
 
 export async function runAdmin(args: string[], env = process.env, out = console.log): Promise<number> {
   const [area, action, arg] = args;
   if (area === 'tickets' && action === 'list') return listTickets(env, out);
+  if (area === 'operators' && (action === 'grant' || action === 'revoke')) {
+    return changeRole(action, arg, args[3], env, out);
+  }
   if (area !== 'proofs' || !['list', 'approve', 'reject'].includes(action ?? '')) {
     out(USAGE);
     return area === undefined || area === 'help' || area === '--help' ? 0 : 2;
   }
   // The admin command checks no ID tokens, so the emulator setting does not matter here.
   const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
-  const store = new SqliteStore(openDatabase(config.dataDir));
+  const db = openDatabase(config.dataDir);
+  const store = new SqliteStore(db);
   try {
     if (action === 'list') {
       const proofs = await store.listProofs(arg === '--all' ? 'all' : 'pending');
@@ -52,13 +61,16 @@ export async function runAdmin(args: string[], env = process.env, out = console.
       return 2;
     }
     const decision = action === 'approve' ? 'approved' : 'rejected';
-    const result = await store.reviewProof(
-      Number(arg),
+    // Decided like the console's decisions, with an audit row that names the admin command.
+    const result = await new OperatorStore(db).decideProof({
+      id: Number(arg),
       decision,
-      socialReward,
-      socialTitle,
-      new Date().toISOString(),
-    );
+      reason: decision === 'rejected' ? 'rejected with the admin command' : null,
+      actor: { uid: 'admin-command', email: null, role: 'admin' },
+      reward: socialReward,
+      title: socialTitle,
+      now: new Date().toISOString(),
+    });
     if (!result.ok) {
       out(
         result.reason === 'not_found'
@@ -96,6 +108,42 @@ async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void):
         ].join('  '),
       );
     }
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
+/** Grants or takes back a console role at the identity service (the Auth emulator in development). */
+async function changeRole(
+  action: 'grant' | 'revoke',
+  email: string | undefined,
+  role: string | undefined,
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+): Promise<number> {
+  if (!email || !email.includes('@') || !isRole(role)) {
+    out(`operators ${action}: give the e-mail of the account and a role (${ROLES.join(' or ')})`);
+    return 2;
+  }
+  const config = loadConfig(env, { requireSecrets: false });
+  const store = new SqliteStore(openDatabase(config.dataDir));
+  try {
+    const result = await changeOperatorRole(config, {
+      email,
+      role,
+      grant: action === 'grant',
+      isAppUser: async (uid) => (await store.userByUid(uid)) !== undefined,
+    });
+    if (!result.ok) {
+      out(result.message);
+      return 1;
+    }
+    out(
+      action === 'grant'
+        ? `${email} is now ${role}${result.previous && result.previous !== role ? ` (was ${result.previous})` : ''}.`
+        : `${email} no longer holds the role ${role}; the console refuses the account from now on.`,
+    );
     return 0;
   } finally {
     store.close();

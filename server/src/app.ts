@@ -23,10 +23,15 @@ import { offerPageRoutes } from './routes/offer-pages.ts';
 import { postbackRoutes } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
+import { OperatorStore } from './db/operators.ts';
 
 export interface BuildOptions {
   /** Replaces the firebase-admin verifier (tests only). */
   verifier?: TokenVerifier;
+  /** Replaces the console's identity-service directory (tests only). */
+  operatorDirectory?: OperatorDirectory;
 }
 
 const FRIENDLY: Record<string, string> = {
@@ -110,7 +115,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const store = new SqliteStore(openDatabase(config.dataDir));
+  const db = openDatabase(config.dataDir);
+  const store = new SqliteStore(db);
   const verifier = options.verifier ?? createTokenVerifier(config);
   app.addHook('onClose', async () => {
     store.close();
@@ -156,6 +162,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   ]) {
     await app.register(routes);
   }
+  await app.register(consoleRoutes, {
+    prefix: '/console',
+    operators: new OperatorStore(db),
+    directory: options.operatorDirectory ?? createOperatorDirectory(config),
+  });
 
   if (config.bench) {
     app.get('/bench/bare', async () => ({ ok: true }));

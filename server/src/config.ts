@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from environment variables with
 // development defaults, through one zod schema. Secrets are never printed: `describeConfig` lists
 // only which secrets are set.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import { REPO_ROOT } from './paths.ts';
@@ -42,6 +43,10 @@ export interface Config {
   logLevel: string;
   /** The clock. Tests replace it to simulate days. */
   now: () => Date;
+  /** Web API key of the identity service, for the console's e-mail sign-in (any value at the emulator). */
+  identityApiKey: string | undefined;
+  /** Key of the console's form tokens (HMAC); a random key per process when unset. */
+  consoleSecret: string;
 }
 
 export class ConfigError extends Error {}
@@ -151,6 +156,8 @@ const ENV = z.object({
   RINDAMO_CLOCK_OFFSET_MS: z.string().optional(),
   RINDAMO_BENCH: z.string().optional(),
   RINDAMO_LOG_LEVEL: text,
+  RINDAMO_IDENTITY_API_KEY: text,
+  RINDAMO_CONSOLE_SECRET: text,
 });
 
 type ParsedEnv = z.output<typeof ENV>;
@@ -181,6 +188,14 @@ function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.Refinem
   }
 
   return secrets;
+}
+
+/** The key of the console's form tokens: at least 32 characters when set. */
+function consoleSecret(value: string | undefined, ctx: z.RefinementCtx): string {
+  if (value === undefined) return randomBytes(32).toString('base64url');
+  if (value.length < 32)
+    ctx.addIssue({ code: 'custom', message: 'RINDAMO_CONSOLE_SECRET must be at least 32 characters long' });
+  return value;
 }
 
 /** The one schema of the settings: the environment in, a `Config` out. */
@@ -236,6 +251,8 @@ function settingsSchema(options: LoadOptions) {
       bench: env.RINDAMO_BENCH === '1',
       logLevel: env.RINDAMO_LOG_LEVEL ?? 'info',
       now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
+      identityApiKey: env.RINDAMO_IDENTITY_API_KEY ?? (emulatorHost ? 'fake-api-key' : undefined),
+      consoleSecret: consoleSecret(env.RINDAMO_CONSOLE_SECRET, ctx),
     };
   });
 }
@@ -264,5 +281,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     withdrawMinOffers: config.withdrawMinOffers,
     referralPercent: config.referralPercent,
     offerStandIn: config.offerStandIn,
+    consoleSignIn: Boolean(config.identityApiKey),
   };
 }

@@ -19,7 +19,7 @@ import { randomInt } from 'node:crypto';
 import type { Db } from './database.ts';
 import type { LastClaim, ClaimPlan } from '../domain/daily.ts';
 
-export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal';
+export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal' | 'withdrawal_refund';
 export type ProofStatus = 'pending' | 'approved' | 'rejected';
 
 export interface User {

@@ -10,6 +10,7 @@ import { openDatabase } from './db/database.ts';
 import { SqliteStore, type Store } from './db/store.ts';
 import { dayInZone } from './domain/daily.ts';
 import { ApiError } from './lib/http.ts';
+import { jsonBodyParser } from './lib/json.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -86,15 +87,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
-    (_req, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new ApiError(400, 'Malformed JSON body'), undefined);
-      }
-    },
+    jsonBodyParser(app),
   );
   // Forms of the local offer pages.
   app.addContentTypeParser(

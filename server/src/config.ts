@@ -101,7 +101,8 @@ export interface LoadOptions {
 export function loadConfig(env: Env = process.env, options: LoadOptions = {}): Config {
   const requireSecrets = options.requireSecrets ?? true;
   const dev = env.RINDAMO_DEV === '1';
-  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST?.trim() || undefined;
+  // Read as firebase-admin reads it: any non-empty value, even blanks, makes it accept unsigned tokens.
+  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST ? env.FIREBASE_AUTH_EMULATOR_HOST : undefined;
   if (emulatorHost && !dev) {
     throw new ConfigError(
       'FIREBASE_AUTH_EMULATOR_HOST is set, which makes ID token checks accept unsigned emulator tokens. ' +

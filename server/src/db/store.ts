@@ -178,13 +178,16 @@ export function newReferralCode(): string {
   return code;
 }
 
-function isUniqueViolation(err: unknown, column?: string): boolean {
+/**
+ * A UNIQUE (or primary key) violation of exactly the named columns, such as
+ * "users.uid" or "social_proofs.user_id, social_proofs.platform". Other
+ * constraint failures (CHECK, NOT NULL, FOREIGN KEY) are faults, never "already exists".
+ */
+function isUniqueViolation(err: unknown, columns: string): boolean {
   const e = err as { code?: string; message?: string };
-  return (
-    typeof e?.code === 'string' &&
-    e.code.startsWith('SQLITE_CONSTRAINT') &&
-    (column === undefined || (e.message ?? '').includes(column))
-  );
+  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+  const m = /^UNIQUE constraint failed: (.+)$/.exec(e.message ?? '');
+  return m !== null && m[1] === columns;
 }
 
 class Rollback extends Error {}
@@ -531,7 +534,7 @@ export class SqliteStore implements Store {
         })
         .immediate();
     } catch (err) {
-      if (isUniqueViolation(err))
+      if (isUniqueViolation(err, 'social_proofs.user_id, social_proofs.platform'))
         return { ok: false as const, reason: 'exists' as const, status: 'pending' as const };
       throw err;
     }

@@ -6,6 +6,7 @@ import { dailyStatus } from '../domain/daily.ts';
 import { ApiError, parseWith } from '../lib/http.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/store.ts';
+import { noControls, plainText } from '../lib/text.ts';
 
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
 export const CONTACT_SUBJECTS = [
@@ -22,11 +23,16 @@ const RegisterBody = z.object({
 
 const ContactBody = z.object({
   subject: z.string(),
-  message: z.string().max(20_000),
+  message: plainText({ lines: true }).max(20_000),
 });
 
 const PushTokenBody = z.object({
-  token: z.string().trim().min(1, 'must not be empty').max(4096),
+  token: z
+    .string()
+    .trim()
+    .min(1, 'must not be empty')
+    .max(4096)
+    .refine(...noControls()),
   lang: z.enum(['id', 'en']),
 });
 

@@ -21,6 +21,7 @@ import {
 } from '../domain/offers.ts';
 import { offerImage, type ImageFile } from '../lib/images.ts';
 import { ApiError, escapeHtml, page, pageCsp, parseWith } from '../lib/http.ts';
+import { plainText } from '../lib/text.ts';
 
 const PICTURE_LABELS: Record<string, string> = {
   install: 'APP',
@@ -41,9 +42,9 @@ const ClickBody = z.object({ campaign_id: z.string().min(1).max(100) });
 
 const PostbackQuery = z.object({
   tx: z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/, 'must be 1 to 128 letters, digits or _.:-'),
-  user: z.string().min(1).max(200),
-  offer_id: z.string().min(1).max(100),
-  offer_name: z.string().min(1).max(200),
+  user: plainText().min(1).max(200),
+  offer_id: plainText().min(1).max(100),
+  offer_name: plainText().min(1).max(200),
   payout: z.string().regex(/^[1-9]\d{0,6}$/, 'must be a whole number of coins from 1 to 9999999'),
   sig: z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be a hex HMAC-SHA256'),
 });

@@ -2,9 +2,10 @@
 import type { FastifyInstance } from 'fastify';
 import { z } from 'zod';
 import type { Ctx } from '../app.ts';
-import { SOCIAL_PLATFORMS } from '../domain/social.ts';
+import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
 import { ApiError, parseWith } from '../lib/http.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
+import { noControls } from '../lib/text.ts';
 
 const ProofFields = z.object({
   platform: z.string(),
@@ -13,7 +14,7 @@ const ProofFields = z.object({
     .trim()
     .min(1, 'must not be empty')
     .max(100, 'at most 100 characters')
-    .refine((v) => !/[\u0000-\u001f\u007f]/.test(v), 'must not hold control characters'),
+    .refine(...noControls()),
 });
 
 export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
@@ -27,10 +28,11 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     const user = request.user!;
     const form = await readImageForm(request, 'screenshot', ctx.config.uploadMaxBytes);
     const fields = parseWith(ProofFields, form.fields, 'form');
-    const platform = SOCIAL_PLATFORMS[fields.platform] ? fields.platform : undefined;
-    if (!platform)
+    const platform = fields.platform;
+    const known = socialPlatform(platform);
+    if (!known)
       throw new ApiError(400, `platform: must be one of ${Object.keys(SOCIAL_PLATFORMS).join(', ')}`);
-    const name = SOCIAL_PLATFORMS[platform].name;
+    const name = known.name;
 
     const fileName = storeImage(ctx.proofsDir, form.file!.data, form.file!.type);
     let result;

@@ -11,6 +11,7 @@ import { SqliteStore, type Store } from './db/store.ts';
 import { dayInZone } from './domain/daily.ts';
 import { ApiError } from './lib/http.ts';
 import { jsonBodyParser } from './lib/json.ts';
+import { stagedUploadHooks } from './lib/uploads.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -77,6 +78,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
   });
+
+  // Uploads that a request streamed to disk and did not store are removed once it is over.
+  app.addHook('onSend', stagedUploadHooks.onSend);
+  app.addHook('onRequestAbort', stagedUploadHooks.onRequestAbort);
 
   app.decorateRequest('identity', null);
   app.decorateRequest('user', null);

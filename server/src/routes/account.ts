@@ -118,8 +118,8 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/update_profile_pic.php', { preHandler: auth.user }, async (request) => {
     const user = request.user!;
-    const form = await readImageForm(request, 'avatar', ctx.config.uploadMaxBytes);
-    const name = storeImage(ctx.avatarsDir, form.file!.data, form.file!.type);
+    const form = await readImageForm(request, 'avatar', ctx.config.uploadMaxBytes, ctx.avatarsDir);
+    const name = storeImage(ctx.avatarsDir, form.file!);
     let previous: string | null;
     try {
       previous = await store.setProfilePic(user.id, name);

@@ -26,7 +26,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
 
   app.post('/api/submit_social_task.php', { preHandler: auth.user }, async (request, reply) => {
     const user = request.user!;
-    const form = await readImageForm(request, 'screenshot', ctx.config.uploadMaxBytes);
+    const form = await readImageForm(request, 'screenshot', ctx.config.uploadMaxBytes, ctx.proofsDir);
     const fields = parseWith(ProofFields, form.fields, 'form');
     const platform = fields.platform;
     const known = socialPlatform(platform);
@@ -34,7 +34,7 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
       throw new ApiError(400, `platform: must be one of ${Object.keys(SOCIAL_PLATFORMS).join(', ')}`);
     const name = known.name;
 
-    const fileName = storeImage(ctx.proofsDir, form.file!.data, form.file!.type);
+    const fileName = storeImage(ctx.proofsDir, form.file!);
     let result;
     try {
       result = await store.submitProof({

@@ -173,9 +173,22 @@ export async function startEmulator({ log = false, isolated = false } = {}) {
   return child;
 }
 
-/** The reference backend, in development mode against the emulator. */
-export async function startBackend({ port = 8787, dataDir, webOrigins, log = false, env = {} } = {}) {
-  const child = startService('api', bin('tsx'), ['server/src/main.ts'], {
+/**
+ * The reference backend, in development mode against the emulator. With `built`, the
+ * production build in dist-server/ (`npm run server:build`) instead of the sources through tsx.
+ */
+export async function startBackend({
+  port = 8787,
+  dataDir,
+  webOrigins,
+  log = false,
+  env = {},
+  built = false,
+} = {}) {
+  const [command, args] = built
+    ? [process.execPath, ['--enable-source-maps', join(ROOT, 'dist-server', 'src', 'main.js')]]
+    : [bin('tsx'), ['server/src/main.ts']];
+  const child = startService('api', command, args, {
     env: {
       RINDAMO_DEV: '1',
       FIREBASE_AUTH_EMULATOR_HOST: emulatorAddress,

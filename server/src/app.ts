@@ -4,35 +4,27 @@ import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
-import { authHooks, createTokenVerifier, type AuthHooks, type TokenVerifier } from './auth.ts';
+import { createTokenVerifier, type TokenVerifier } from './auth.ts';
 import { openDatabase } from './db/database.ts';
-import { SqliteStore, type Store } from './db/store.ts';
-import { dayInZone } from './domain/daily.ts';
+import { SqliteStore } from './db/store.ts';
 import { ApiError } from './lib/http.ts';
 import { jsonBodyParser } from './lib/json.ts';
 import { stagedUploadHooks } from './lib/uploads.ts';
+import { validatorCompiler } from './lib/validation.ts';
+import { STATIC_DIR } from './paths.ts';
+import { decorateServices } from './services.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
 import { withdrawRoutes } from './routes/withdraw.ts';
-import { offerRoutes } from './routes/offers.ts';
+import { offerApiRoutes } from './routes/offer-api.ts';
+import { offerPageRoutes } from './routes/offer-pages.ts';
+import { postbackRoutes } from './routes/postbacks.ts';
+import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
-
-/** What every route module gets. */
-export interface Ctx {
-  config: Config;
-  store: Store;
-  auth: AuthHooks;
-  avatarsDir: string;
-  proofsDir: string;
-  /** The current calendar day of the daily bonus (YYYY-MM-DD). */
-  today(): string;
-  /** The current time as ISO 8601. */
-  nowIso(): string;
-  /** An absolute URL on this server. */
-  url(pathAndQuery: string): string;
-}
 
 export interface BuildOptions {
   /** Replaces the firebase-admin verifier (tests only). */
@@ -47,8 +39,8 @@ const FRIENDLY: Record<string, string> = {
   FST_ERR_VALIDATION: 'Invalid request',
 };
 
-export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({
+function createServer(config: Config) {
+  return Fastify({
     logger:
       config.logLevel === 'silent'
         ? false
@@ -65,30 +57,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
           },
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: config.bench }),
-  });
+  }).withTypeProvider<ZodTypeProvider>();
+}
 
-  const db = openDatabase(config.dataDir);
-  const store = new SqliteStore(db);
-  const verifier = options.verifier ?? createTokenVerifier(config);
-  app.addHook('onClose', async () => {
-    store.close();
-    await verifier.close();
-  });
-
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
-
-  // Uploads that a request streamed to disk and did not store are removed once it is over.
-  app.addHook('onSend', stagedUploadHooks.onSend);
-  app.addHook('onRequestAbort', stagedUploadHooks.onRequestAbort);
-
-  app.decorateRequest('identity', null);
-  app.decorateRequest('user', null);
-
-  // JSON: an empty body is allowed (the daily claim sends a JSON content type and no body).
-  // Only the body types that some route reads: JSON, the offer page forms and multipart.
+/** Only the body types that some route reads: JSON, the offer page forms and multipart. */
+function addBodyParsers(app: FastifyInstance): void {
   app.removeAllContentTypeParsers();
+  // An empty JSON body is allowed (the daily claim sends a JSON content type and no body).
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
@@ -102,14 +77,10 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       done(null, Object.fromEntries(new URLSearchParams(String(body))));
     },
   );
-  await app.register(multipart, { throwFileSizeLimit: true });
-  await app.register(cors, {
-    origin: config.webOrigins,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
-    maxAge: 600,
-  });
+}
 
+/** Every failure is JSON { success: false, message }; the details of a 5xx go to the log only. */
+function addErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
       return reply.code(err.status).send({ success: false, message: err.message });
@@ -126,27 +97,62 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
       .code(404)
       .send({ success: false, message: `Not found: ${request.method} ${request.url.split('?')[0]}` });
   });
+}
 
-  const uploadsDir = path.join(config.dataDir, 'uploads');
-  const ctx: Ctx = {
-    config,
-    store,
-    auth: authHooks(verifier, store),
-    avatarsDir: path.join(uploadsDir, 'avatars'),
-    proofsDir: path.join(uploadsDir, 'proofs'),
-    today: () => dayInZone(config.now(), config.timezone),
-    nowIso: () => config.now().toISOString(),
-    url: (p) => config.publicOrigin + p,
-  };
+export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
+  const app = createServer(config);
+  app.setValidatorCompiler(validatorCompiler);
+  app.setSerializerCompiler(serializerCompiler);
 
-  await app.register(async (scope) => {
-    accountRoutes(scope, ctx);
-    dailyRoutes(scope, ctx);
-    socialRoutes(scope, ctx);
-    withdrawRoutes(scope, ctx);
-    offerRoutes(scope, ctx);
-    pageRoutes(scope, ctx);
+  const store = new SqliteStore(openDatabase(config.dataDir));
+  const verifier = options.verifier ?? createTokenVerifier(config);
+  app.addHook('onClose', async () => {
+    store.close();
+    await verifier.close();
   });
+  decorateServices(app, config, store, verifier);
+
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+  });
+  // Uploads that a request streamed to disk and did not store are removed once it is over.
+  app.addHook('onSend', stagedUploadHooks.onSend);
+  app.addHook('onRequestAbort', stagedUploadHooks.onRequestAbort);
+  app.decorateRequest('identity', null);
+  app.decorateRequest('user', null);
+
+  addBodyParsers(app);
+  await app.register(multipart, { throwFileSizeLimit: true });
+  await app.register(cors, {
+    origin: config.webOrigins,
+    methods: ['GET', 'POST'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  // Onboarding slides and payment logos: committed files, cached for a day. Also gives
+  // reply.sendFile to the routes (the offer pictures).
+  await app.register(fastifyStatic, {
+    root: path.join(STATIC_DIR, 'image'),
+    prefix: '/image/',
+    maxAge: '1d',
+    index: false,
+    list: false,
+  });
+  addErrorAnswers(app);
+
+  for (const routes of [
+    accountRoutes,
+    dailyRoutes,
+    socialRoutes,
+    withdrawRoutes,
+    offerApiRoutes,
+    offerPageRoutes,
+    postbackRoutes,
+    pictureRoutes,
+    pageRoutes,
+  ]) {
+    await app.register(routes);
+  }
 
   if (config.bench) {
     app.get('/bench/bare', async () => ({ ok: true }));

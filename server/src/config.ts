@@ -1,8 +1,9 @@
 // Settings of the reference backend, read from environment variables with
-// development defaults. Secrets are never printed: `describeConfig` lists
+// development defaults, through one zod schema. Secrets are never printed: `describeConfig` lists
 // only which secrets are set.
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { z } from 'zod';
+import { REPO_ROOT } from './paths.ts';
 
 export const NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
 export type Network = (typeof NETWORKS)[number];
@@ -45,91 +46,130 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
-const here = path.dirname(fileURLToPath(import.meta.url));
-/** The repository root (server/src/.. /..). */
-export const REPO_ROOT = path.resolve(here, '..', '..');
-
 type Env = Record<string, string | undefined>;
 
-function intSetting(env: Env, name: string, fallback: number, min: number, max: number): number {
-  const raw = env[name];
-  if (raw === undefined || raw.trim() === '') return fallback;
-  if (!/^\d+$/.test(raw.trim())) throw new ConfigError(`${name} must be a whole number, got "${raw}"`);
-  const value = Number(raw.trim());
-  if (value < min || value > max)
-    throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
-  return value;
+/** An unset or blank variable counts as unset; values are trimmed. */
+const text = z
+  .string()
+  .optional()
+  .transform((raw) => raw?.trim() || undefined);
+
+/** A whole number between `min` and `max`, `fallback` when unset. */
+function wholeNumber(name: string, fallback: number, min: number, max: number) {
+  return z
+    .string()
+    .optional()
+    .transform((raw, ctx) => {
+      if (raw === undefined || raw.trim() === '') return fallback;
+      if (!/^\d+$/.test(raw.trim())) {
+        ctx.addIssue({ code: 'custom', message: `${name} must be a whole number, got "${raw}"` });
+        return z.NEVER;
+      }
+      const value = Number(raw.trim());
+      if (value < min || value > max) {
+        ctx.addIssue({ code: 'custom', message: `${name} must be between ${min} and ${max}, got ${value}` });
+        return z.NEVER;
+      }
+      return value;
+    });
 }
 
-function parseRewards(raw: string): number[] {
-  const parts = raw.split(',').map((s) => s.trim());
-  if (parts.length !== 7 || parts.some((p) => !/^\d+$/.test(p) || Number(p) <= 0 || Number(p) > 1_000_000)) {
-    throw new ConfigError(
-      `RINDAMO_DAILY_REWARDS must be seven positive whole numbers separated by commas, got "${raw}"`,
-    );
-  }
-  return parts.map(Number);
-}
-
-function checkTimezone(tz: string): string {
-  try {
-    new Intl.DateTimeFormat('en-CA', { timeZone: tz }).format(new Date());
-  } catch {
-    throw new ConfigError(`RINDAMO_TIMEZONE is not a known time zone: "${tz}"`);
-  }
-  return tz;
-}
-
-function checkOrigin(name: string, value: string): string {
+/** An http(s) origin such as http://localhost:8787. */
+function origin(name: string, value: string, ctx: z.RefinementCtx): string {
   let url: URL;
   try {
     url = new URL(value);
   } catch {
-    throw new ConfigError(`${name} must be an origin such as http://localhost:8787, got "${value}"`);
+    ctx.addIssue({
+      code: 'custom',
+      message: `${name} must be an origin such as http://localhost:8787, got "${value}"`,
+    });
+    return '';
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new ConfigError(`${name} must use http or https, got "${value}"`);
+    ctx.addIssue({ code: 'custom', message: `${name} must use http or https, got "${value}"` });
   }
   return url.origin;
 }
+
+const rewards = z
+  .string()
+  .default('10,20,30,40,50,60,100')
+  .transform((raw, ctx) => {
+    const parts = raw.split(',').map((s) => s.trim());
+    if (
+      parts.length !== 7 ||
+      parts.some((p) => !/^\d+$/.test(p) || Number(p) <= 0 || Number(p) > 1_000_000)
+    ) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `RINDAMO_DAILY_REWARDS must be seven positive whole numbers separated by commas, got "${raw}"`,
+      });
+      return z.NEVER;
+    }
+    return parts.map(Number);
+  });
+
+const timezone = text.transform((raw, ctx) => {
+  const tz = raw ?? 'Asia/Jakarta';
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: tz }).format(new Date());
+  } catch {
+    ctx.addIssue({ code: 'custom', message: `RINDAMO_TIMEZONE is not a known time zone: "${tz}"` });
+  }
+  return tz;
+});
 
 export interface LoadOptions {
   /** The admin command needs no postback secrets. */
   requireSecrets?: boolean;
 }
 
-export function loadConfig(env: Env = process.env, options: LoadOptions = {}): Config {
-  const requireSecrets = options.requireSecrets ?? true;
-  const dev = env.RINDAMO_DEV === '1';
+/** The environment variables that the settings read (any other variable is ignored). */
+const ENV = z.object({
+  RINDAMO_DEV: z
+    .string()
+    .optional()
+    .transform((v) => v === '1'),
   // Read as firebase-admin reads it: any non-empty value, even blanks, makes it accept unsigned tokens.
-  const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST ? env.FIREBASE_AUTH_EMULATOR_HOST : undefined;
-  if (emulatorHost && !dev) {
-    throw new ConfigError(
-      'FIREBASE_AUTH_EMULATOR_HOST is set, which makes ID token checks accept unsigned emulator tokens. ' +
-        'Refusing to start: set RINDAMO_DEV=1 for local development, or unset FIREBASE_AUTH_EMULATOR_HOST in production.',
-    );
-  }
+  FIREBASE_AUTH_EMULATOR_HOST: z
+    .string()
+    .optional()
+    .transform((raw) => (raw ? raw : undefined)),
+  RINDAMO_API_PORT: wholeNumber('RINDAMO_API_PORT', 8787, 0, 65535),
+  RINDAMO_API_HOST: text,
+  RINDAMO_DATA_DIR: text,
+  RINDAMO_PUBLIC_ORIGIN: text,
+  RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
+  RINDAMO_TIMEZONE: timezone,
+  FIREBASE_PROJECT_ID: text,
+  RINDAMO_DAILY_REWARDS: rewards,
+  RINDAMO_UPLOAD_MAX_BYTES: wholeNumber('RINDAMO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
+  RINDAMO_WITHDRAW_MIN_OFFERS: wholeNumber('RINDAMO_WITHDRAW_MIN_OFFERS', 3, 0, 1000),
+  RINDAMO_REFERRAL_PERCENT: wholeNumber('RINDAMO_REFERRAL_PERCENT', 10, 0, 100),
+  RINDAMO_POSTBACK_SECRET_CPAGRIP: z.string().optional(),
+  RINDAMO_POSTBACK_SECRET_CPALEAD: z.string().optional(),
+  RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA: z.string().optional(),
+  RINDAMO_POSTBACK_SECRET_TOROX: z.string().optional(),
+  RINDAMO_OFFER_STANDIN: z.string().optional(),
+  RINDAMO_CLOCK_OFFSET_MS: z.string().optional(),
+  RINDAMO_BENCH: z.string().optional(),
+  RINDAMO_LOG_LEVEL: text,
+});
 
-  const port = intSetting(env, 'RINDAMO_API_PORT', 8787, 0, 65535);
-  const host = env.RINDAMO_API_HOST?.trim() || '127.0.0.1';
-  const dataDir = path.resolve(env.RINDAMO_DATA_DIR?.trim() || path.join(REPO_ROOT, '.data'));
-  const publicOrigin = checkOrigin(
-    'RINDAMO_PUBLIC_ORIGIN',
-    env.RINDAMO_PUBLIC_ORIGIN?.trim() || `http://localhost:${port}`,
-  );
-  const webOrigins = (env.RINDAMO_WEB_ORIGINS ?? 'http://localhost:8081,http://127.0.0.1:8081')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean)
-    .map((o) => checkOrigin('RINDAMO_WEB_ORIGINS', o));
+type ParsedEnv = z.output<typeof ENV>;
 
+/** Per-network postback secrets: required outside development, unless `requireSecrets` is off. */
+function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.RefinementCtx) {
+  const dev = env.RINDAMO_DEV;
   const secrets = {} as Record<Network, string>;
   const missing: string[] = [];
   for (const network of NETWORKS) {
-    const name = `RINDAMO_POSTBACK_SECRET_${network.toUpperCase()}`;
+    const name = `RINDAMO_POSTBACK_SECRET_${network.toUpperCase() as Uppercase<Network>}` as const;
     const value = env[name];
     if (value && value.length > 0) {
-      if (value.length < 16 && !dev) throw new ConfigError(`${name} must be at least 16 characters long`);
+      if (value.length < 16 && !dev)
+        ctx.addIssue({ code: 'custom', message: `${name} must be at least 16 characters long` });
       secrets[network] = value;
     } else if (dev || !requireSecrets) {
       secrets[network] = `dev-postback-secret-${network}`;
@@ -138,36 +178,77 @@ export function loadConfig(env: Env = process.env, options: LoadOptions = {}): C
     }
   }
   if (missing.length > 0) {
-    throw new ConfigError(`Missing postback secrets (required unless RINDAMO_DEV=1): ${missing.join(', ')}`);
+    ctx.addIssue({
+      code: 'custom',
+      message: `Missing postback secrets (required unless RINDAMO_DEV=1): ${missing.join(', ')}`,
+    });
   }
 
-  // Development only: shift the clock, so that a running server can be walked through several days.
-  const offsetMs = dev ? Number(env.RINDAMO_CLOCK_OFFSET_MS ?? 0) : 0;
-  if (!Number.isFinite(offsetMs)) throw new ConfigError('RINDAMO_CLOCK_OFFSET_MS must be a number');
+  return secrets;
+}
 
-  return {
-    port,
-    host,
-    dataDir,
-    publicOrigin,
-    webOrigins,
-    timezone: checkTimezone(env.RINDAMO_TIMEZONE?.trim() || 'Asia/Jakarta'),
-    dev,
-    emulatorHost,
-    projectId: env.FIREBASE_PROJECT_ID?.trim() || 'demo-rindamo',
-    dailyRewards: parseRewards(env.RINDAMO_DAILY_REWARDS ?? '10,20,30,40,50,60,100'),
-    uploadMaxBytes: intSetting(env, 'RINDAMO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
-    withdrawMinOffers: intSetting(env, 'RINDAMO_WITHDRAW_MIN_OFFERS', 3, 0, 1000),
-    referralPercent: intSetting(env, 'RINDAMO_REFERRAL_PERCENT', 10, 0, 100),
-    postbackSecrets: secrets,
-    offerStandIn:
-      env.RINDAMO_OFFER_STANDIN === undefined || env.RINDAMO_OFFER_STANDIN === ''
-        ? dev
-        : env.RINDAMO_OFFER_STANDIN === '1',
-    bench: env.RINDAMO_BENCH === '1',
-    logLevel: env.RINDAMO_LOG_LEVEL?.trim() || 'info',
-    now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
-  };
+/** The one schema of the settings: the environment in, a `Config` out. */
+function settingsSchema(options: LoadOptions) {
+  const requireSecrets = options.requireSecrets ?? true;
+  return ENV.transform((env, ctx): Config => {
+    const dev = env.RINDAMO_DEV;
+    const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
+    if (emulatorHost && !dev) {
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          'FIREBASE_AUTH_EMULATOR_HOST is set, which makes ID token checks accept unsigned emulator tokens. ' +
+          'Refusing to start: set RINDAMO_DEV=1 for local development, or unset FIREBASE_AUTH_EMULATOR_HOST in production.',
+      });
+      return z.NEVER;
+    }
+
+    const secrets = postbackSecrets(env, requireSecrets, ctx);
+
+    // Development only: shift the clock, so that a running server can be walked through several days.
+    const offsetMs = dev ? Number(env.RINDAMO_CLOCK_OFFSET_MS ?? 0) : 0;
+    if (!Number.isFinite(offsetMs))
+      ctx.addIssue({ code: 'custom', message: 'RINDAMO_CLOCK_OFFSET_MS must be a number' });
+
+    const port = env.RINDAMO_API_PORT;
+    return {
+      port,
+      host: env.RINDAMO_API_HOST ?? '127.0.0.1',
+      dataDir: path.resolve(env.RINDAMO_DATA_DIR ?? path.join(REPO_ROOT, '.data')),
+      publicOrigin: origin(
+        'RINDAMO_PUBLIC_ORIGIN',
+        env.RINDAMO_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
+        ctx,
+      ),
+      webOrigins: env.RINDAMO_WEB_ORIGINS.split(',')
+        .map((s) => s.trim())
+        .filter(Boolean)
+        .map((o) => origin('RINDAMO_WEB_ORIGINS', o, ctx)),
+      timezone: env.RINDAMO_TIMEZONE,
+      dev,
+      emulatorHost,
+      projectId: env.FIREBASE_PROJECT_ID ?? 'demo-rindamo',
+      dailyRewards: env.RINDAMO_DAILY_REWARDS,
+      uploadMaxBytes: env.RINDAMO_UPLOAD_MAX_BYTES,
+      withdrawMinOffers: env.RINDAMO_WITHDRAW_MIN_OFFERS,
+      referralPercent: env.RINDAMO_REFERRAL_PERCENT,
+      postbackSecrets: secrets,
+      offerStandIn:
+        env.RINDAMO_OFFER_STANDIN === undefined || env.RINDAMO_OFFER_STANDIN === ''
+          ? dev
+          : env.RINDAMO_OFFER_STANDIN === '1',
+      bench: env.RINDAMO_BENCH === '1',
+      logLevel: env.RINDAMO_LOG_LEVEL ?? 'info',
+      now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
+    };
+  });
+}
+
+/** Reads the settings from `env`; the first wrong setting is a ConfigError naming it. */
+export function loadConfig(env: Env = process.env, options: LoadOptions = {}): Config {
+  const result = settingsSchema(options).safeParse(env);
+  if (!result.success) throw new ConfigError(result.error.issues[0].message);
+  return result.data;
 }
 
 /** A loggable summary of the settings, without secret values. */

@@ -1,4 +1,6 @@
-// Starts the reference backend: `npx tsx server/src/main.ts` (settings: see config.ts).
+// Starts the reference backend: `npx tsx server/src/main.ts`, or the built
+// `node dist-server/src/main.js` (settings: see config.ts).
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { ConfigError, describeConfig, loadConfig, type Config } from './config.ts';
 
@@ -29,17 +31,8 @@ app.log.info({ settings: describeConfig(config) }, 'settings');
 // One line that start scripts and tests wait for.
 console.log(`Rindamo API listening on http://${config.host}:${port}`);
 
-let closing = false;
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    if (closing) return;
-    closing = true;
-    app
-      .close()
-      .then(() => process.exit(0))
-      .catch((err) => {
-        console.error('rindamo-api: error while closing', err);
-        process.exit(1);
-      });
-  });
-}
+// SIGINT/SIGTERM, or a crash: close the server and the database, then exit.
+closeWithGrace({ delay: 10_000 }, async ({ err }) => {
+  if (err) console.error('rindamo-api: closing after an unexpected error', err);
+  await app.close();
+});

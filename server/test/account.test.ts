@@ -207,6 +207,50 @@ describe('web host paths', () => {
     }
   });
 
+  test('images are files cached for a day; offer pictures by network and kind; unknown ones are 404', async () => {
+    const slides: string[] = [];
+    for (const p of [
+      '/image/slide1.png',
+      '/image/slide2.png',
+      '/image/slide3.png',
+      '/image/dana.png',
+      '/image/ovo.webp',
+    ]) {
+      const res = await fetch(server.url + p);
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=86400', p);
+      assert.ok(res.headers.get('etag'), p);
+      const body = Buffer.from(await res.arrayBuffer());
+      if (p.includes('slide')) slides.push(body.toString('base64'));
+    }
+    assert.equal(new Set(slides).size, 3, 'three different slides');
+
+    const member = await registerMember(server.url);
+    const feed = await call(server.url, `/Settings/api_offers.php?network=cpagrip&user=${member.username}`);
+    const pictures = new Set<string>();
+    for (const offer of feed.body as { image: string }[]) {
+      const res = await fetch(offer.image);
+      assert.equal(res.status, 200, offer.image);
+      assert.equal(res.headers.get('content-type'), 'image/png', offer.image);
+      assert.equal(res.headers.get('cache-control'), 'public, max-age=86400', offer.image);
+      pictures.add(Buffer.from(await res.arrayBuffer()).toString('base64'));
+    }
+    assert.ok(pictures.size > 1, 'offers of different kinds have different pictures');
+
+    for (const p of [
+      '/image/offers/cpagrip/no-such-offer.png',
+      '/image/offers/nowhere/cg-101.png',
+      '/image/offers/cpagrip/cg-101.gif',
+      '/image/slide9.png',
+      '/image/..%2F..%2Fsrc%2Fconfig.ts',
+      '/image/%2e%2e/offer-pictures/cpagrip-game.png',
+    ]) {
+      const res = await call(server.url, p);
+      // Paths that climb out of the folder are refused as forbidden, or not found.
+      assert.ok(res.status === 404 || (p.includes('%2') && res.status === 403), `${p}: ${res.status}`);
+      assert.equal(res.body?.success, false, p);
+    }
+  });
+
   test('landing pages show the referral code, escaped', async () => {
     const ref = '<script>alert("x")</script>&';
     for (const [lang, word] of [

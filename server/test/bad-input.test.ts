@@ -215,6 +215,110 @@ describe('bad input', () => {
     }
   });
 
+  test('messages name the request part or the first bad field', async () => {
+    const cases: {
+      name: string;
+      path: string;
+      method?: string;
+      body?: string;
+      type?: string;
+      message: string;
+    }[] = [
+      { name: 'no body', path: '/api/withdraw.php', method: 'POST', message: 'Request body is missing' },
+      {
+        name: 'empty JSON body',
+        path: '/api/torox_click.php',
+        body: '',
+        type: JSON_TYPE,
+        message: 'Request body is missing',
+      },
+      {
+        name: 'a JSON array',
+        path: '/api/torox_click.php',
+        body: '[]',
+        type: JSON_TYPE,
+        message: 'body: Invalid input: expected object, received array',
+      },
+      {
+        name: 'missing field',
+        path: '/api/register_user.php',
+        body: '{"referral_code":""}',
+        type: JSON_TYPE,
+        message: 'username: is required',
+      },
+      {
+        name: 'null field',
+        path: '/api/withdraw.php',
+        body: '{"method":"dana","account_number":"0812","amount":null}',
+        type: JSON_TYPE,
+        message: 'amount: Invalid input: expected number, received null',
+      },
+      {
+        name: 'not whole',
+        path: '/api/withdraw.php',
+        body: '{"method":"dana","account_number":"0812","amount":1.5}',
+        type: JSON_TYPE,
+        message: 'amount: must be a whole number',
+      },
+      {
+        name: 'empty push token',
+        path: '/api/save_fcm_token.php',
+        body: '{"token":" ","lang":"en"}',
+        type: JSON_TYPE,
+        message: 'token: must not be empty',
+      },
+      {
+        name: 'query',
+        path: '/api/withdraw.php?region=xx',
+        message: 'region: Invalid option: expected one of "id"|""',
+      },
+      {
+        name: 'missing query key',
+        path: '/Settings/api_offers.php?network=cpagrip',
+        message: 'user: is required',
+      },
+      {
+        name: 'repeated postback key',
+        path: `/postback/cpagrip?tx=a&user=b&offer_id=c&offer_name=d&payout=1&sig=${'0'.repeat(64)}&extra=1&extra=2`,
+        message: 'extra: must appear once',
+      },
+      {
+        name: 'offer form without user',
+        path: '/offers/cpagrip/cg-101/complete',
+        body: '',
+        type: 'application/x-www-form-urlencoded',
+        message: 'user: is required',
+      },
+    ];
+    for (const c of cases) {
+      const headers: Record<string, string> = { authorization: `Bearer ${member.idToken}` };
+      if (c.type) headers['content-type'] = c.type;
+      const res = await call(server.url, c.path, {
+        method: c.method ?? (c.body !== undefined ? 'POST' : 'GET'),
+        headers,
+        body: c.body,
+      });
+      assert.equal(res.status, 400, `${c.name}: ${res.text}`);
+      assert.deepEqual(res.body, { success: false, message: c.message }, c.name);
+    }
+  });
+
+  test('the token is checked before the body: a caller without one learns nothing of the schema', async () => {
+    for (const [path, body] of [
+      ['/api/withdraw.php', '{"method":["dana"]}'],
+      ['/api/register_user.php', '{}'],
+      ['/api/torox_click.php', ''],
+    ]) {
+      const res = await call(server.url, path, {
+        method: 'POST',
+        headers: { 'content-type': JSON_TYPE },
+        body,
+      });
+      assert.equal(res.status, 401, `${path}: ${res.text}`);
+      assert.equal(res.body.message, 'Missing Authorization bearer token', path);
+    }
+  });
+
   test('nothing was written and the server still answers', async () => {
     const profile = await call(server.url, '/api/profile.php', { token: member.idToken });
     assert.equal(profile.status, 200);

@@ -2,10 +2,76 @@
 // configured time zone, and one credit per day under concurrent claims.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { dailyStatus, dayInZone, planClaim, previousDay, type LastClaim } from '../src/domain/daily.ts';
+import {
+  dailyStatus,
+  dayClock,
+  dayInZone,
+  planClaim,
+  previousDay,
+  type LastClaim,
+} from '../src/domain/daily.ts';
 import { call, makeClock, registerMember, startServer, type TestServer } from './helpers.ts';
 
 const REWARDS = [10, 20, 30, 40, 50, 60, 100];
+
+describe('day clock', () => {
+  const at = (iso: string) => new Date(iso);
+
+  test('the day changes exactly at local midnight, with and without daylight saving', () => {
+    const cases: { zone: string; before: string; after: string; days: [string, string] }[] = [
+      // Asia/Jakarta is UTC+7 all year.
+      {
+        zone: 'Asia/Jakarta',
+        before: '2026-03-10T16:59:59.999Z',
+        after: '2026-03-10T17:00:00.000Z',
+        days: ['2026-03-10', '2026-03-11'],
+      },
+      // New York: the night after the spring change (UTC-4 from 8 March 2026).
+      {
+        zone: 'America/New_York',
+        before: '2026-03-09T03:59:59.999Z',
+        after: '2026-03-09T04:00:00.000Z',
+        days: ['2026-03-08', '2026-03-09'],
+      },
+      // New York: the night before the spring change (still UTC-5).
+      {
+        zone: 'America/New_York',
+        before: '2026-03-08T04:59:59.999Z',
+        after: '2026-03-08T05:00:00.000Z',
+        days: ['2026-03-07', '2026-03-08'],
+      },
+      // New York: the night after the autumn change (UTC-5 from 1 November 2026).
+      {
+        zone: 'America/New_York',
+        before: '2026-11-02T04:59:59.999Z',
+        after: '2026-11-02T05:00:00.000Z',
+        days: ['2026-11-01', '2026-11-02'],
+      },
+    ];
+    for (const c of cases) {
+      const day = dayClock(c.zone);
+      // Read hours before the boundary, so the cached day is the one answered at the boundary.
+      const early = new Date(at(c.before).getTime() - 5 * 3_600_000);
+      assert.equal(day(early), c.days[0], `${c.zone} ${early.toISOString()}`);
+      assert.equal(day(at(c.before)), c.days[0], `${c.zone} ${c.before}`);
+      assert.equal(day(at(c.after)), c.days[1], `${c.zone} ${c.after}`);
+    }
+  });
+
+  test('answers like dayInZone over days with clock changes, also when the clock goes back', () => {
+    for (const zone of ['Asia/Jakarta', 'America/New_York', 'Europe/Berlin', 'Australia/Lord_Howe']) {
+      const day = dayClock(zone);
+      const start = at('2026-03-06T00:00:00.000Z').getTime();
+      // Every 17 minutes for 34 days: New York's, Berlin's and Lord Howe's (half an hour) clock changes.
+      for (let t = start; t < start + 34 * 86_400_000; t += 17 * 60_000) {
+        const date = new Date(t);
+        assert.equal(day(date), dayInZone(date, zone), `${zone} ${date.toISOString()}`);
+      }
+      const back = at('2026-03-07T12:00:00.000Z');
+      assert.equal(day(back), dayInZone(back, zone), `${zone} after the clock was set back`);
+    }
+  });
+});
 
 describe('daily cycle rules', () => {
   test('status and next claim from the last claim', () => {

@@ -9,7 +9,6 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
-import { encodeTwoColourWebp } from '../src/lib/webp.ts';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PROJECT = 'demo-rindamo';
@@ -250,10 +249,18 @@ export interface ChildServer {
   kill(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` as a child process; resolves once it listens. */
-export function startChild(env: Record<string, string | undefined>): Promise<ChildServer> {
+const SOURCE_SERVER = ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')];
+
+/**
+ * Starts `server/src/main.ts` (or the node arguments `args`, such as a built server) as a
+ * child process; resolves once it listens.
+ */
+export function startChild(
+  env: Record<string, string | undefined>,
+  args: string[] = SOURCE_SERVER,
+): Promise<ChildServer> {
   return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')], {
+    const proc = spawn(process.execPath, args, {
       cwd: REPO,
       env: { PATH: process.env.PATH, RINDAMO_API_PORT: '0', RINDAMO_LOG_LEVEL: 'warn', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -321,7 +328,7 @@ export const IMAGES = {
     '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2MBERISGBUYLxoaL2NCOEJjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY//AABEIAAgACAMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/AKFe4eef/9k=',
     'base64',
   ),
-  webp: encodeTwoColourWebp(2, 2, [51, 102, 204, 255], [255, 255, 255, 255], (x, y) => x === y),
+  webp: Buffer.from('UklGRhwAAABXRUJQVlA4TBAAAAAvAUAAALjZ/2f+z/zf/zhw', 'base64'),
   heic: Buffer.concat([
     Buffer.from([0, 0, 0, 24]),
     Buffer.from('ftypheic'),

@@ -46,6 +46,36 @@ export function dayInZone(date: Date, timeZone: string): string {
   return `${get('year')}-${get('month')}-${get('day')}`;
 }
 
+/** Longer than any calendar day in any zone: past this, the day has surely changed. */
+const TWO_DAYS_MS = 2 * 86_400_000;
+
+/**
+ * `dayInZone` for one zone, formatting only when the day changes: it keeps the
+ * current day with the instant it was read and the instant the next day begins
+ * (found by bisection, to the millisecond), and answers from that while the
+ * clock stays between them. A clock set back reads the day again.
+ */
+export function dayClock(timeZone: string): (date: Date) => string {
+  let day = '';
+  let from = Infinity;
+  let until = -Infinity;
+  return (date) => {
+    const t = date.getTime();
+    if (t >= from && t < until) return day;
+    day = dayInZone(date, timeZone);
+    from = t;
+    let lo = t;
+    let hi = t + TWO_DAYS_MS;
+    while (hi - lo > 1) {
+      const mid = Math.floor((lo + hi) / 2);
+      if (dayInZone(new Date(mid), timeZone) === day) lo = mid;
+      else hi = mid;
+    }
+    until = hi;
+    return day;
+  };
+}
+
 /** The calendar day before `day` (YYYY-MM-DD). */
 export function previousDay(day: string): string {
   const [y, m, d] = day.split('-').map(Number);

@@ -9,7 +9,7 @@
 // Every form leads to the offer page of this server, which names the user and
 // the offer and completes it through the network's signed postback.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import type { Network } from '../config.ts';
+import { NETWORKS, type Network } from '../config.ts';
 
 export type OfferKind = 'install' | 'game' | 'signup' | 'survey' | 'other';
 type LinkForm = 'torox' | 'k' | 'absolute' | 'path';
@@ -169,6 +169,8 @@ export function offersOf(network: string): Offer[] {
   return CATALOGUE.filter((x) => x.network === network);
 }
 
+export const isNetwork = (value: string): value is Network => (NETWORKS as readonly string[]).includes(value);
+
 export function findOffer(network: string, id: string): Offer | undefined {
   return CATALOGUE.find((x) => x.network === network && x.id === id);
 }
@@ -215,9 +217,6 @@ export function feedEntry(offer: Offer, username: string, origin: string): Recor
 
 // --- Postbacks --------------------------------------------------------------
 
-/** The parameters that a postback carries, besides its signature `sig`. */
-export const POSTBACK_FIELDS = ['tx', 'user', 'offer_id', 'offer_name', 'payout'] as const;
-
 /**
  * The signed text of a postback: its parameters except `sig`, sorted by name,
  * as name=value joined by "&", values as they are (not percent-encoded).
@@ -255,6 +254,11 @@ export function simulatedTransactionId(
 /** The session mark of a user's offerwall and click-tracking addresses. */
 export function wallSession(secret: string, username: string): string {
   return createHmac('sha256', secret).update(`wall:${username}`).digest('hex').slice(0, 32);
+}
+
+/** The path of a user's Torox offerwall page, with its session mark. */
+export function wallPath(secret: string, username: string): string {
+  return `/offerwall/torox?user=${encodeURIComponent(username)}&s=${wallSession(secret, username)}`;
 }
 
 export function checkWallSession(secret: string, username: string, session: string): boolean {

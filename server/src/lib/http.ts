@@ -1,5 +1,5 @@
-// Helpers shared by the route modules: client errors, body validation, HTML.
-import type { ZodType } from 'zod';
+// Helpers shared by the route modules: client errors and HTML pages.
+import type { FastifyReply } from 'fastify';
 
 /** A refusal of the request, answered as JSON { success: false, message } with a 4xx status. */
 export class ApiError extends Error {
@@ -9,17 +9,6 @@ export class ApiError extends Error {
   ) {
     super(message);
   }
-}
-
-/** Validates `value` with `schema`; a mismatch is a 400 naming the first bad field. */
-export function parseWith<T>(schema: ZodType<T>, value: unknown, what = 'body'): T {
-  if (value === undefined || value === null) throw new ApiError(400, `Request ${what} is missing`);
-  const result = schema.safeParse(value, { reportInput: true });
-  if (result.success) return result.data;
-  const issue = result.error.issues[0];
-  const field = issue.path.length > 0 ? issue.path.join('.') : what;
-  const message = issue.code === 'invalid_type' && issue.input === undefined ? 'is required' : issue.message;
-  throw new ApiError(400, `${field}: ${message}`);
 }
 
 export function escapeHtml(value: string): string {
@@ -76,4 +65,14 @@ ${body}
 export function pageCsp(nonce?: string): string {
   const scripts = nonce ? `'nonce-${nonce}'` : "'none'";
   return `default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; script-src ${scripts}; form-action 'self'; base-uri 'none'`;
+}
+
+/** Answers one of the server's HTML pages: no outside content, never cached. */
+export function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('content-security-policy', pageCsp())
+    .header('cache-control', 'no-store')
+    .send(page(title, body));
 }

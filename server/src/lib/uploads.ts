@@ -7,8 +7,10 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
+import { z, type ZodType } from 'zod';
 import { ApiError } from './http.ts';
 import { ImageFormatError, stripImageMetadata } from './imageMetadata.ts';
+import { checkWith } from './validation.ts';
 
 export interface ImageType {
   ext: 'jpg' | 'png' | 'webp' | 'heic';
@@ -93,10 +95,12 @@ export interface StagedImage {
   size: number;
 }
 
-export interface MultipartForm {
-  fields: Record<string, string>;
-  file?: StagedImage;
+export interface MultipartForm<T> {
+  fields: T;
+  file: StagedImage;
 }
+
+const NO_FIELDS = z.object({});
 
 // Staged files of each request that are still on disk, removed when its answer has gone out.
 const staged = new WeakMap<object, Set<string>>();
@@ -139,20 +143,22 @@ class Sniffer extends Transform {
 }
 
 /**
- * Reads a multipart form with text fields and at most one image file, in the
- * field `fileField`. The file is streamed to a staged file in `dir` (never
- * held whole in memory), and the size cap is enforced while it arrives.
- * Anything else is a client error.
+ * Reads a multipart form with text fields and exactly one image file, in the
+ * field `fileField`, and checks the text fields with `fieldsSchema` (messages
+ * name the form). The file is streamed to a staged file in `dir` (never held
+ * whole in memory), and the size cap is enforced while it arrives. Anything
+ * else is a client error.
  */
-export async function readImageForm(
+export async function readImageForm<T = Record<string, never>>(
   request: FastifyRequest,
   fileField: string,
   maxBytes: number,
   dir: string,
-): Promise<MultipartForm> {
+  fieldsSchema: ZodType<T> = NO_FIELDS as unknown as ZodType<T>,
+): Promise<MultipartForm<T>> {
   if (!request.isMultipart()) throw new ApiError(415, 'Expected a multipart/form-data upload');
   const fields: Record<string, string> = {};
-  let file: MultipartForm['file'];
+  let file: StagedImage | undefined;
   const tooLarge = () =>
     new ApiError(413, `The image is larger than ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`);
   try {
@@ -196,5 +202,5 @@ export async function readImageForm(
     throw new ApiError(400, 'Malformed multipart form');
   }
   if (!file) throw new ApiError(400, `${fileField}: an image file is required`);
-  return { fields, file };
+  return { fields: checkWith(fieldsSchema, fields, 'form'), file };
 }

@@ -1,12 +1,12 @@
 // Registration, balance, profile, history, profile photo, push token and support tickets.
 import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Ctx } from '../app.ts';
 import { dailyStatus } from '../domain/daily.ts';
-import { ApiError, parseWith } from '../lib/http.ts';
+import { ApiError } from '../lib/http.ts';
+import { noControls, plainText } from '../lib/text.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/store.ts';
-import { noControls, plainText } from '../lib/text.ts';
 
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
 export const CONTACT_SUBJECTS = [
@@ -36,74 +36,78 @@ const PushTokenBody = z.object({
   lang: z.enum(['id', 'en']),
 });
 
-export function profilePicUrl(ctx: Ctx, user: User): string {
-  return user.profilePic ? ctx.url(`/media/avatars/${user.profilePic}`) : '';
+export function profilePicUrl(app: FastifyInstance, user: User): string {
+  return user.profilePic ? app.publicUrl(`/media/avatars/${user.profilePic}`) : '';
 }
 
-export async function streakOf(ctx: Ctx, userId: number): Promise<number> {
-  return dailyStatus(await ctx.store.lastDailyClaim(userId), ctx.today()).streakDays;
+export async function streakOf(app: FastifyInstance, userId: number): Promise<number> {
+  return dailyStatus(await app.store.lastDailyClaim(userId), app.today()).streakDays;
 }
 
-export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { store } = app;
 
-  app.post('/api/register_user.php', { preHandler: auth.identity }, async (request, reply) => {
-    const body = parseWith(RegisterBody, request.body);
-    const username = body.username.trim();
-    const referralCode = body.referral_code.trim();
-    if (!USERNAME_PATTERN.test(username)) {
-      throw new ApiError(400, 'Username must be 3 to 20 characters: letters, digits or underscores only');
-    }
-    const identity = request.identity!;
-    const result = await store.registerUser({
-      uid: identity.uid,
-      email: identity.email,
-      username,
-      referralCode,
-      now: ctx.nowIso(),
-    });
-    if (!result.ok) {
-      switch (result.reason) {
-        case 'identity_registered':
-          throw new ApiError(409, 'This email is already registered');
-        case 'username_taken':
-          throw new ApiError(409, 'This username is already taken');
-        case 'referral_not_found':
-          throw new ApiError(400, 'Referral code not found');
+  app.post(
+    '/api/register_user.php',
+    { schema: { body: RegisterBody }, preValidation: app.requireIdentity },
+    async (request, reply) => {
+      const body = request.body;
+      const username = body.username.trim();
+      const referralCode = body.referral_code.trim();
+      if (!USERNAME_PATTERN.test(username)) {
+        throw new ApiError(400, 'Username must be 3 to 20 characters: letters, digits or underscores only');
       }
-    }
-    reply.code(201);
-    return { success: true, message: 'Registration successful', referral_code: result.user.referralCode };
-  });
+      const identity = request.identity!;
+      const result = await store.registerUser({
+        uid: identity.uid,
+        email: identity.email,
+        username,
+        referralCode,
+        now: app.nowIso(),
+      });
+      if (!result.ok) {
+        switch (result.reason) {
+          case 'identity_registered':
+            throw new ApiError(409, 'This email is already registered');
+          case 'username_taken':
+            throw new ApiError(409, 'This username is already taken');
+          case 'referral_not_found':
+            throw new ApiError(400, 'Referral code not found');
+        }
+      }
+      reply.code(201);
+      return { success: true, message: 'Registration successful', referral_code: result.user.referralCode };
+    },
+  );
 
-  app.get('/api/saldo.php', { preHandler: auth.user }, async (request) => {
+  app.get('/api/saldo.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
     return {
       saldo: await store.balance(user.id),
       username: user.username,
-      profile_pic: profilePicUrl(ctx, user),
-      streak_days: await streakOf(ctx, user.id),
+      profile_pic: profilePicUrl(app, user),
+      streak_days: await streakOf(app, user.id),
     };
   });
 
-  app.get('/api/profile.php', { preHandler: auth.user }, async (request) => {
+  app.get('/api/profile.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
     const figures = await store.profileFigures(user.id);
     return {
       username: user.username,
       email: request.identity!.email ?? user.email ?? '',
       member_since: user.createdAt,
-      profile_pic: profilePicUrl(ctx, user),
+      profile_pic: profilePicUrl(app, user),
       coins: figures.coins,
       total_offers_completed: figures.offersCompleted,
-      streak_days: await streakOf(ctx, user.id),
+      streak_days: await streakOf(app, user.id),
       total_referred: figures.totalReferred,
       referral_earnings: figures.referralEarnings,
       referral_code: user.referralCode,
     };
   });
 
-  app.get('/api/history.php', { preHandler: auth.user }, async (request) => {
+  app.get('/api/history.php', { preValidation: app.requireUser }, async (request) => {
     const entries = await store.history(request.user!.id, 100);
     return {
       history: entries.map((e) => {
@@ -116,51 +120,59 @@ export function accountRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/api/update_profile_pic.php', { preHandler: auth.user }, async (request) => {
+  app.post('/api/update_profile_pic.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
-    const form = await readImageForm(request, 'avatar', ctx.config.uploadMaxBytes, ctx.avatarsDir);
-    const name = storeImage(ctx.avatarsDir, form.file!);
+    const form = await readImageForm(request, 'avatar', app.settings.uploadMaxBytes, app.uploads.avatars);
+    const name = storeImage(app.uploads.avatars, form.file);
     let previous: string | null;
     try {
       previous = await store.setProfilePic(user.id, name);
     } catch (err) {
-      removeStored(ctx.avatarsDir, name);
+      removeStored(app.uploads.avatars, name);
       throw err;
     }
-    if (previous !== name) removeStored(ctx.avatarsDir, previous);
+    if (previous !== name) removeStored(app.uploads.avatars, previous);
     return {
       success: true,
       message: 'Profile photo updated',
-      profile_pic: ctx.url(`/media/avatars/${name}`),
+      profile_pic: app.publicUrl(`/media/avatars/${name}`),
     };
   });
 
-  app.post('/api/save_fcm_token.php', { preHandler: auth.user }, async (request) => {
-    const body = parseWith(PushTokenBody, request.body);
-    await store.savePushToken({
-      token: body.token,
-      userId: request.user!.id,
-      lang: body.lang,
-      now: ctx.nowIso(),
-    });
-    return { success: true, message: 'Push token saved' };
-  });
+  app.post(
+    '/api/save_fcm_token.php',
+    { schema: { body: PushTokenBody }, preValidation: app.requireUser },
+    async (request) => {
+      const body = request.body;
+      await store.savePushToken({
+        token: body.token,
+        userId: request.user!.id,
+        lang: body.lang,
+        now: app.nowIso(),
+      });
+      return { success: true, message: 'Push token saved' };
+    },
+  );
 
-  app.post('/api/submit_contact.php', { preHandler: auth.user }, async (request, reply) => {
-    const body = parseWith(ContactBody, request.body);
-    if (!(CONTACT_SUBJECTS as readonly string[]).includes(body.subject)) {
-      throw new ApiError(400, `subject: must be one of ${CONTACT_SUBJECTS.join(', ')}`);
-    }
-    const message = body.message.trim();
-    if (message === '') throw new ApiError(400, 'message: must not be empty');
-    if (message.length > 5000) throw new ApiError(400, 'message: at most 5000 characters');
-    await store.addContactMessage({
-      userId: request.user!.id,
-      subject: body.subject,
-      message,
-      now: ctx.nowIso(),
-    });
-    reply.code(201);
-    return { success: true, message: 'Your message has been sent. Our support team will reply by e-mail.' };
-  });
-}
+  app.post(
+    '/api/submit_contact.php',
+    { schema: { body: ContactBody }, preValidation: app.requireUser },
+    async (request, reply) => {
+      const body = request.body;
+      if (!(CONTACT_SUBJECTS as readonly string[]).includes(body.subject)) {
+        throw new ApiError(400, `subject: must be one of ${CONTACT_SUBJECTS.join(', ')}`);
+      }
+      const message = body.message.trim();
+      if (message === '') throw new ApiError(400, 'message: must not be empty');
+      if (message.length > 5000) throw new ApiError(400, 'message: at most 5000 characters');
+      await store.addContactMessage({
+        userId: request.user!.id,
+        subject: body.subject,
+        message,
+        now: app.nowIso(),
+      });
+      reply.code(201);
+      return { success: true, message: 'Your message has been sent. Our support team will reply by e-mail.' };
+    },
+  );
+};

@@ -1,15 +1,14 @@
 // The daily bonus: status of the seven-day cycle and today's claim.
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app.ts';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { dailyStatus, planClaim } from '../domain/daily.ts';
 import { ApiError } from '../lib/http.ts';
 
-export function dailyRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth, config } = ctx;
+export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { store, settings: config } = app;
   const rewards = Object.fromEntries(config.dailyRewards.map((amount, i) => [String(i + 1), amount]));
 
-  app.get('/api/claim_daily.php', { preHandler: auth.user }, async (request) => {
-    const status = dailyStatus(await store.lastDailyClaim(request.user!.id), ctx.today());
+  app.get('/api/claim_daily.php', { preValidation: app.requireUser }, async (request) => {
+    const status = dailyStatus(await store.lastDailyClaim(request.user!.id), app.today());
     return {
       success: true,
       display_day: status.displayDay,
@@ -19,12 +18,12 @@ export function dailyRoutes(app: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  app.post('/api/claim_daily.php', { preHandler: auth.user }, async (request) => {
-    const today = ctx.today();
+  app.post('/api/claim_daily.php', { preValidation: app.requireUser }, async (request) => {
+    const today = app.today();
     const claimed = await store.claimDaily(
       request.user!.id,
       (last) => planClaim(last, today, config.dailyRewards),
-      ctx.nowIso(),
+      app.nowIso(),
     );
     if (!claimed) throw new ApiError(409, 'Already claimed today');
     return {
@@ -34,4 +33,4 @@ export function dailyRoutes(app: FastifyInstance, ctx: Ctx): void {
       message: `You claimed ${claimed.amount} coins`,
     };
   });
-}
+};

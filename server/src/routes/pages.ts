@@ -3,14 +3,20 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { FastifyInstance } from 'fastify';
-import type { Ctx } from '../app.ts';
-import { buildStaticImages } from '../lib/images.ts';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { ApiError, escapeHtml, page, pageCsp } from '../lib/http.ts';
 import { MIME_BY_EXT, STORED_NAME } from '../lib/uploads.ts';
+import { STATIC_DIR } from '../paths.ts';
 
-const STATIC_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'static');
+// A referral code in the landing address; anything but one text counts as none.
+const LandingQuery = z.object({
+  ref: z
+    .unknown()
+    .optional()
+    .transform((raw) => (typeof raw === 'string' ? raw.trim().slice(0, 64) : '')),
+});
+const AvatarParams = z.object({ file: z.string() });
 
 const LANDING = {
   en: {
@@ -42,23 +48,15 @@ document.getElementById('copy')?.addEventListener('click', function () {
   if (navigator.clipboard) navigator.clipboard.writeText(text).then(done, function () {});
 });`;
 
-export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const images = buildStaticImages();
-  for (const [urlPath, image] of images) {
-    app.get(urlPath, async (_request, reply) =>
-      reply.type(image.type).header('cache-control', 'public, max-age=86400').send(image.body),
-    );
-  }
-
+export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
   for (const lang of ['en', 'id'] as const) {
     const text = LANDING[lang];
     app.get(`/${lang}`, async (request, reply) => {
       const query = request.url.includes('?') ? request.url.slice(request.url.indexOf('?')) : '';
       return reply.redirect(`/${lang}/${query}`, 301);
     });
-    app.get(`/${lang}/`, async (request, reply) => {
-      const raw = (request.query as Record<string, unknown>).ref;
-      const ref = typeof raw === 'string' ? raw.trim().slice(0, 64) : '';
+    app.get(`/${lang}/`, { schema: { querystring: LandingQuery } }, async (request, reply) => {
+      const { ref } = request.query;
       const nonce = randomBytes(16).toString('base64');
       const invite = ref
         ? `<div class="card"><p>${escapeHtml(text.invited)}</p>
@@ -83,12 +81,12 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   }
 
   // Stored profile photos, and nothing else of the data folder.
-  app.get('/media/avatars/:file', async (request, reply) => {
-    const { file } = request.params as { file: string };
+  app.get('/media/avatars/:file', { schema: { params: AvatarParams } }, async (request, reply) => {
+    const { file } = request.params;
     if (!STORED_NAME.test(file)) throw new ApiError(404, 'Not found');
     let data: Buffer;
     try {
-      data = await fs.promises.readFile(path.join(ctx.avatarsDir, file));
+      data = await fs.promises.readFile(path.join(app.uploads.avatars, file));
     } catch {
       throw new ApiError(404, 'Not found');
     }
@@ -101,4 +99,4 @@ export function pageRoutes(app: FastifyInstance, ctx: Ctx): void {
   });
 
   app.get('/healthz', async () => ({ ok: true }));
-}
+};

@@ -1,11 +1,10 @@
 // Social follow tasks: proof upload (screenshot) and the state of each platform.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Ctx } from '../app.ts';
 import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
-import { ApiError, parseWith } from '../lib/http.ts';
-import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
+import { ApiError } from '../lib/http.ts';
 import { noControls } from '../lib/text.ts';
+import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 
 const ProofFields = z.object({
   platform: z.string(),
@@ -17,24 +16,30 @@ const ProofFields = z.object({
     .refine(...noControls()),
 });
 
-export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth } = ctx;
+export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { store } = app;
 
-  app.get('/api/social_tasks_status.php', { preHandler: auth.user }, async (request) => {
+  app.get('/api/social_tasks_status.php', { preValidation: app.requireUser }, async (request) => {
     return { success: true, tasks: await store.proofStatuses(request.user!.id) };
   });
 
-  app.post('/api/submit_social_task.php', { preHandler: auth.user }, async (request, reply) => {
+  app.post('/api/submit_social_task.php', { preValidation: app.requireUser }, async (request, reply) => {
     const user = request.user!;
-    const form = await readImageForm(request, 'screenshot', ctx.config.uploadMaxBytes, ctx.proofsDir);
-    const fields = parseWith(ProofFields, form.fields, 'form');
+    const form = await readImageForm(
+      request,
+      'screenshot',
+      app.settings.uploadMaxBytes,
+      app.uploads.proofs,
+      ProofFields,
+    );
+    const fields = form.fields;
     const platform = fields.platform;
     const known = socialPlatform(platform);
     if (!known)
       throw new ApiError(400, `platform: must be one of ${Object.keys(SOCIAL_PLATFORMS).join(', ')}`);
     const name = known.name;
 
-    const fileName = storeImage(ctx.proofsDir, form.file!);
+    const fileName = storeImage(app.uploads.proofs, form.file);
     let result;
     try {
       result = await store.submitProof({
@@ -42,14 +47,14 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
         platform,
         handle: fields.username,
         fileName,
-        now: ctx.nowIso(),
+        now: app.nowIso(),
       });
     } catch (err) {
-      removeStored(ctx.proofsDir, fileName);
+      removeStored(app.uploads.proofs, fileName);
       throw err;
     }
     if (!result.ok) {
-      removeStored(ctx.proofsDir, fileName);
+      removeStored(app.uploads.proofs, fileName);
       throw new ApiError(
         409,
         result.status === 'approved'
@@ -60,4 +65,4 @@ export function socialRoutes(app: FastifyInstance, ctx: Ctx): void {
     reply.code(201);
     return { success: true, message: `Thank you! Your ${name} proof will be reviewed soon.` };
   });
-}
+};

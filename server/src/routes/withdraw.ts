@@ -1,7 +1,6 @@
 // Withdrawal status (per region) and withdrawal requests.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Ctx } from '../app.ts';
 import {
   REGIONS,
   isEmailAddress,
@@ -10,7 +9,7 @@ import {
   usdEquivalent,
   type Region,
 } from '../domain/withdraw.ts';
-import { ApiError, parseWith } from '../lib/http.ts';
+import { ApiError } from '../lib/http.ts';
 
 const StatusQuery = z.object({
   region: z.enum(['id', '']).optional(),
@@ -22,65 +21,73 @@ const WithdrawBody = z.object({
   amount: z.number().int('must be a whole number'),
 });
 
-export function withdrawRoutes(app: FastifyInstance, ctx: Ctx): void {
-  const { store, auth, config } = ctx;
+export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { store, settings: config } = app;
 
-  app.get('/api/withdraw.php', { preHandler: auth.user }, async (request) => {
-    const query = parseWith(StatusQuery, request.query, 'query');
-    const region: Region = query.region === 'id' ? 'id' : 'intl';
-    const user = request.user!;
-    const [coins, offers] = await Promise.all([store.balance(user.id), store.offersCompleted(user.id)]);
-    const remaining = Math.max(0, config.withdrawMinOffers - offers);
-    return {
-      success: true,
-      coins,
-      usd_equivalent: usdEquivalent(coins),
-      is_locked: remaining > 0,
-      offers_remaining: remaining,
-      min_withdraw: Math.min(...REGIONS[region].tiers),
-    };
-  });
+  app.get(
+    '/api/withdraw.php',
+    { schema: { querystring: StatusQuery }, preValidation: app.requireUser },
+    async (request) => {
+      const query = request.query;
+      const region: Region = query.region === 'id' ? 'id' : 'intl';
+      const user = request.user!;
+      const [coins, offers] = await Promise.all([store.balance(user.id), store.offersCompleted(user.id)]);
+      const remaining = Math.max(0, config.withdrawMinOffers - offers);
+      return {
+        success: true,
+        coins,
+        usd_equivalent: usdEquivalent(coins),
+        is_locked: remaining > 0,
+        offers_remaining: remaining,
+        min_withdraw: Math.min(...REGIONS[region].tiers),
+      };
+    },
+  );
 
-  app.post('/api/withdraw.php', { preHandler: auth.user }, async (request, reply) => {
-    const body = parseWith(WithdrawBody, request.body);
-    const user = request.user!;
-    const region = methodRegion(body.method);
-    if (!region) throw new ApiError(400, 'Unknown payment method');
-    const rules = REGIONS[region];
-    const label = rules.methods[body.method];
-    if (!rules.tiers.includes(body.amount)) {
-      throw new ApiError(400, `Amount must be one of ${rules.tiers.join(', ')} coins for ${label}`);
-    }
-    const remaining = Math.max(0, config.withdrawMinOffers - (await store.offersCompleted(user.id)));
-    if (remaining > 0) {
-      throw new ApiError(
-        403,
-        `Withdrawal is locked: complete ${remaining} more ${remaining === 1 ? 'offer' : 'offers'} first`,
-      );
-    }
-    let account: string;
-    if (rules.destination === 'phone') {
-      const number = normaliseWalletNumber(body.account_number);
-      if (!number) throw new ApiError(400, `Enter a valid ${label} number, for example 081234567890`);
-      account = number;
-    } else {
-      if (!isEmailAddress(body.account_number))
-        throw new ApiError(400, `Enter the e-mail address of your ${label} account`);
-      account = body.account_number.trim();
-    }
-    const result = await store.requestWithdrawal({
-      userId: user.id,
-      method: body.method,
-      account,
-      amount: body.amount,
-      title: `Withdrawal to ${label}`,
-      now: ctx.nowIso(),
-    });
-    if (!result.ok) throw new ApiError(409, 'Insufficient coin balance');
-    reply.code(201);
-    return {
-      success: true,
-      message: `Your withdrawal of ${body.amount} coins to ${label} is being processed.`,
-    };
-  });
-}
+  app.post(
+    '/api/withdraw.php',
+    { schema: { body: WithdrawBody }, preValidation: app.requireUser },
+    async (request, reply) => {
+      const body = request.body;
+      const user = request.user!;
+      const region = methodRegion(body.method);
+      if (!region) throw new ApiError(400, 'Unknown payment method');
+      const rules = REGIONS[region];
+      const label = rules.methods[body.method];
+      if (!rules.tiers.includes(body.amount)) {
+        throw new ApiError(400, `Amount must be one of ${rules.tiers.join(', ')} coins for ${label}`);
+      }
+      const remaining = Math.max(0, config.withdrawMinOffers - (await store.offersCompleted(user.id)));
+      if (remaining > 0) {
+        throw new ApiError(
+          403,
+          `Withdrawal is locked: complete ${remaining} more ${remaining === 1 ? 'offer' : 'offers'} first`,
+        );
+      }
+      let account: string;
+      if (rules.destination === 'phone') {
+        const number = normaliseWalletNumber(body.account_number);
+        if (!number) throw new ApiError(400, `Enter a valid ${label} number, for example 081234567890`);
+        account = number;
+      } else {
+        if (!isEmailAddress(body.account_number))
+          throw new ApiError(400, `Enter the e-mail address of your ${label} account`);
+        account = body.account_number.trim();
+      }
+      const result = await store.requestWithdrawal({
+        userId: user.id,
+        method: body.method,
+        account,
+        amount: body.amount,
+        title: `Withdrawal to ${label}`,
+        now: app.nowIso(),
+      });
+      if (!result.ok) throw new ApiError(409, 'Insufficient coin balance');
+      reply.code(201);
+      return {
+        success: true,
+        message: `Your withdrawal of ${body.amount} coins to ${label} is being processed.`,
+      };
+    },
+  );
+};

@@ -1,0 +1,46 @@
+// The offer feeds of the four networks and the Torox offerwall session and click.
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { feedEntry, findOffer, isNetwork, offersOf, wallPath, wallSession } from '../domain/offers.ts';
+import { ApiError } from '../lib/http.ts';
+
+const FeedQuery = z.object({
+  network: z.string().max(50),
+  user: z.string().max(200),
+});
+
+const ClickBody = z.object({ campaign_id: z.string().min(1).max(100) });
+
+export const offerApiRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { store, settings } = app;
+  const toroxSecret = settings.postbackSecrets.torox;
+
+  // No credential: the networks name the user by the query.
+  app.get('/Settings/api_offers.php', { schema: { querystring: FeedQuery } }, async (request) => {
+    const { network, user: username } = request.query;
+    if (!isNetwork(network)) return [];
+    const user = await store.userByUsername(username);
+    if (!user) return [];
+    return offersOf(network).map((offer) => feedEntry(offer, user.username, settings.publicOrigin));
+  });
+
+  app.post('/api/torox_session.php', { preValidation: app.requireUser }, async (request) => {
+    return { wall_url: app.publicUrl(wallPath(toroxSecret, request.user!.username)) };
+  });
+
+  app.post(
+    '/api/torox_click.php',
+    { schema: { body: ClickBody }, preValidation: app.requireUser },
+    async (request) => {
+      const offer = findOffer('torox', request.body.campaign_id);
+      if (!offer) throw new ApiError(404, 'Unknown campaign');
+      const username = request.user!.username;
+      const session = wallSession(toroxSecret, username);
+      return {
+        url: app.publicUrl(
+          `/track/torox/${encodeURIComponent(offer.id)}?user=${encodeURIComponent(username)}&s=${session}`,
+        ),
+      };
+    },
+  );
+};

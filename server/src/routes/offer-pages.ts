@@ -1,0 +1,204 @@
+// The local pages that stand in for the networks' own: tracking addresses,
+// offer pages (whose button completes the offer as the network would) and the
+// Torox offerwall.
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import type { Network } from '../config.ts';
+import {
+  NETWORK_NAMES,
+  checkWallSession,
+  findOffer,
+  isNetwork,
+  offerImagePath,
+  offerPagePath,
+  offersOf,
+  signPostback,
+  simulatedTransactionId,
+  wallPath,
+  type Offer,
+} from '../domain/offers.ts';
+import type { User } from '../db/store.ts';
+import { ApiError, escapeHtml, sendPage } from '../lib/http.ts';
+
+const OfferParams = z.object({ network: z.string(), offerId: z.string() });
+const UserQuery = z.object({ user: z.string().min(1).max(200) });
+const UserForm = UserQuery.describe('form');
+const WallQuery = z.object({ user: z.string().min(1).max(200), s: z.string().max(100) });
+const TrackQuery = z.object({ k: z.string().min(1).max(4096) });
+
+function eventsHtml(offer: Offer): string {
+  if (!offer.events?.length) return '';
+  const items = offer.events
+    .map(
+      (e) =>
+        `<li>${escapeHtml(e.name)}${e.detail ? ` <span class="muted">(${escapeHtml(e.detail)})</span>` : ''} ` +
+        `<span class="amount">+${e.amount}</span></li>`,
+    )
+    .join('');
+  return `<h2>Steps</h2><ol>${items}</ol>`;
+}
+
+/** The lower card of an offer page: done, waiting for the advertiser, or the stand-in's button. */
+function completionHtml(offer: Offer, user: User, done: boolean, standIn: boolean): string {
+  if (done)
+    return '<p class="ok" id="status">You have completed this offer. The reward has been credited.</p>';
+  if (!standIn)
+    return '<p class="muted" id="status">The reward is credited when the advertiser confirms the completion.</p>';
+  const action = `/offers/${offer.network}/${encodeURIComponent(offer.id)}/complete`;
+  return `<p class="muted">This is a local test offer. Pressing the button completes it, as the advertiser would confirm it.</p>
+  <form method="post" action="${escapeHtml(action)}">
+    <input type="hidden" name="user" value="${escapeHtml(user.username)}">
+    <button type="submit" id="complete">Complete offer</button>
+  </form>`;
+}
+
+function offerPageHtml(offer: Offer, user: User, completion: string, wallHref: string): string {
+  return `
+<p class="muted">${escapeHtml(NETWORK_NAMES[offer.network])} · offer for <strong>${escapeHtml(user.username)}</strong></p>
+<div class="card">
+  <div class="row"><img src="${escapeHtml(offerImagePath(offer))}" alt=""><div>
+    <h1>${escapeHtml(offer.title)}</h1>
+    <div class="amount">+${offer.amount} coins</div>
+  </div></div>
+  ${offer.description ? `<p>${escapeHtml(offer.description)}</p>` : ''}
+  ${eventsHtml(offer)}
+</div>
+<div class="card">
+${completion}
+</div>
+${offer.network === 'torox' ? `<p><a href="${escapeHtml(wallHref)}">Back to the offerwall</a></p>` : ''}`;
+}
+
+function completedHtml(
+  offer: Offer,
+  user: User,
+  result: { success?: boolean; credited?: boolean; message?: string },
+): string {
+  if (!result.success)
+    return `<p class="warn" id="status">The network could not confirm this offer: ${escapeHtml(result.message ?? 'unknown error')}</p>`;
+  if (result.credited)
+    return `<p class="ok" id="status">Offer completed: +${offer.amount} coins credited to ${escapeHtml(user.username)}.</p>`;
+  return `<p class="ok" id="status">This offer was already completed; the reward was credited once.</p>`;
+}
+
+export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { store, settings } = app;
+  const secret = (network: Network) => settings.postbackSecrets[network];
+  const wallUrl = (username: string) => app.publicUrl(wallPath(secret('torox'), username));
+
+  async function offerAndUser(network: string, offerId: string, username: string) {
+    const offer = isNetwork(network) ? findOffer(network, offerId) : undefined;
+    if (!offer) throw new ApiError(404, 'Unknown offer');
+    const user = await store.userByUsername(username);
+    if (!user) throw new ApiError(404, 'Unknown user');
+    return { offer, user };
+  }
+
+  // --- Tracking addresses: forward to the offer page ----------------------------
+  app.get(
+    '/track/torox/:campaign',
+    { schema: { params: z.object({ campaign: z.string() }), querystring: WallQuery } },
+    async (request, reply) => {
+      const { user, s } = request.query;
+      if (!checkWallSession(secret('torox'), user, s)) throw new ApiError(403, 'Invalid offerwall session');
+      const offer = findOffer('torox', request.params.campaign);
+      if (!offer) throw new ApiError(404, 'Unknown campaign');
+      return reply.redirect(app.publicUrl(offerPagePath(offer, user)), 302);
+    },
+  );
+
+  app.get(
+    '/track/:network',
+    { schema: { params: z.object({ network: z.string() }), querystring: TrackQuery } },
+    async (request, reply) => {
+      const { network } = request.params;
+      if (!isNetwork(network)) throw new ApiError(404, 'Unknown network');
+      let target: URL;
+      try {
+        target = new URL(Buffer.from(request.query.k, 'base64').toString('utf8'));
+      } catch {
+        throw new ApiError(400, 'k: not a Base64 address');
+      }
+      // Only forward to this server's own offer pages: no open redirect.
+      if (target.origin !== settings.publicOrigin || !target.pathname.startsWith(`/offers/${network}/`)) {
+        throw new ApiError(400, 'k: not an offer address of this network');
+      }
+      return reply.redirect(target.href, 302);
+    },
+  );
+
+  // --- Offer pages of the stand-in networks --------------------------------------
+  app.get(
+    '/offers/:network/:offerId',
+    { schema: { params: OfferParams, querystring: UserQuery } },
+    async (request, reply) => {
+      const { network, offerId } = request.params;
+      const { offer, user } = await offerAndUser(network, offerId, request.query.user);
+      const tx = simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id);
+      const done = await store.hasCompletion(offer.network, tx);
+      const completion = completionHtml(offer, user, done, settings.offerStandIn);
+      return sendPage(
+        reply,
+        200,
+        offer.title,
+        offerPageHtml(offer, user, completion, wallUrl(user.username)),
+      );
+    },
+  );
+
+  app.post(
+    '/offers/:network/:offerId/complete',
+    {
+      schema: { params: OfferParams, body: UserForm },
+      // Without the stand-in the address does not exist, whatever the form holds.
+      preValidation: async () => {
+        if (!settings.offerStandIn) throw new ApiError(404, 'Not found');
+      },
+    },
+    async (request, reply) => {
+      const { network, offerId } = request.params;
+      const { offer, user } = await offerAndUser(network, offerId, request.body.user);
+      // Acting as the network: confirm the completion through the signed postback.
+      const params: Record<string, string> = {
+        tx: simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id),
+        user: user.username,
+        offer_id: offer.id,
+        offer_name: offer.title,
+        payout: String(offer.amount),
+      };
+      params.sig = signPostback(secret(offer.network), params);
+      const answer = await app.inject({
+        method: 'GET',
+        url: `/postback/${offer.network}?${new URLSearchParams(params).toString()}`,
+      });
+      const back =
+        offer.network === 'torox'
+          ? wallUrl(user.username)
+          : app.publicUrl(offerPagePath(offer, user.username));
+      const body = `<h1>${escapeHtml(offer.title)}</h1><div class="card">${completedHtml(offer, user, answer.json())}</div>
+<p><a href="${escapeHtml(back)}">Back</a></p>`;
+      return sendPage(reply, answer.statusCode, offer.title, body);
+    },
+  );
+
+  // --- The Torox offerwall page ---------------------------------------------------
+  app.get('/offerwall/torox', { schema: { querystring: WallQuery } }, async (request, reply) => {
+    const { user: username, s } = request.query;
+    if (!checkWallSession(secret('torox'), username, s)) throw new ApiError(403, 'Invalid offerwall session');
+    const user = await store.userByUsername(username);
+    if (!user) throw new ApiError(404, 'Unknown user');
+    const rows = offersOf('torox')
+      .map(
+        (offer) => `<div class="card"><div class="row"><img src="${escapeHtml(offerImagePath(offer))}" alt="">
+  <div><strong>${escapeHtml(offer.title)}</strong><div class="amount">+${offer.amount} coins</div>
+  <a class="offer-link" href="${escapeHtml(offerPagePath(offer, user.username))}">Open offer</a></div></div></div>`,
+      )
+      .join('\n');
+    return sendPage(
+      reply,
+      200,
+      'Torox offerwall',
+      `<h1>Torox offerwall</h1><p class="muted">Offers for <strong>${escapeHtml(user.username)}</strong></p>\n${rows}`,
+    );
+  });
+};

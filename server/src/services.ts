@@ -1,0 +1,55 @@
+// What the routes reach through the Fastify instance: the settings, the store,
+// the token checks, the clock and the folders of uploaded files. Decorated on
+// the root instance by `buildApp`, so every route plugin sees them.
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { authHooks, type AuthHooks, type TokenVerifier } from './auth.ts';
+import type { Config } from './config.ts';
+import type { Store } from './db/store.ts';
+import { dayClock } from './domain/daily.ts';
+
+export interface UploadDirs {
+  avatars: string;
+  proofs: string;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Config;
+    store: Store;
+    uploads: UploadDirs;
+    /** Requires a valid ID token; sets request.identity. */
+    requireIdentity: AuthHooks['identity'];
+    /** Requires a valid ID token of a registered user; sets request.identity and request.user. */
+    requireUser: AuthHooks['user'];
+    /** The current calendar day of the daily bonus (YYYY-MM-DD). */
+    today(): string;
+    /** The current time as ISO 8601. */
+    nowIso(): string;
+    /** An absolute URL on this server. */
+    publicUrl(pathAndQuery: string): string;
+  }
+}
+
+export function decorateServices(
+  app: FastifyInstance,
+  config: Config,
+  store: Store,
+  verifier: TokenVerifier,
+): void {
+  const auth = authHooks(verifier, store);
+  const day = dayClock(config.timezone);
+  const uploadsDir = path.join(config.dataDir, 'uploads');
+  app.decorate('settings', config);
+  app.decorate('store', store);
+  app.decorate('uploads', {
+    avatars: path.join(uploadsDir, 'avatars'),
+    proofs: path.join(uploadsDir, 'proofs'),
+  });
+  app.decorate('requireIdentity', auth.identity);
+  app.decorate('requireUser', auth.user);
+  app.decorate('today', () => day(config.now()));
+  app.decorate('nowIso', () => config.now().toISOString());
+  // Read at each call: the origin may be settled after the server listens (a free port).
+  app.decorate('publicUrl', (pathAndQuery: string) => config.publicOrigin + pathAndQuery);
+}

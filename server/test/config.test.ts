@@ -1,0 +1,95 @@
+// Settings: defaults, and a clear message naming the first wrong setting.
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+
+const SECRETS = {
+  RINDAMO_POSTBACK_SECRET_CPAGRIP: 'a-long-enough-secret-1',
+  RINDAMO_POSTBACK_SECRET_CPALEAD: 'a-long-enough-secret-2',
+  RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA: 'a-long-enough-secret-3',
+  RINDAMO_POSTBACK_SECRET_TOROX: 'a-long-enough-secret-4',
+};
+
+describe('settings', () => {
+  test('development defaults', () => {
+    const config = loadConfig({ RINDAMO_DEV: '1', RINDAMO_API_PORT: ' 9000 ', RINDAMO_TIMEZONE: '  ' });
+    assert.equal(config.port, 9000);
+    assert.equal(config.host, '127.0.0.1');
+    assert.equal(config.publicOrigin, 'http://localhost:9000');
+    assert.deepEqual(config.webOrigins, ['http://localhost:8081', 'http://127.0.0.1:8081']);
+    assert.equal(config.timezone, 'Asia/Jakarta');
+    assert.deepEqual(config.dailyRewards, [10, 20, 30, 40, 50, 60, 100]);
+    assert.equal(config.uploadMaxBytes, 5 * 1024 * 1024);
+    assert.equal(config.withdrawMinOffers, 3);
+    assert.equal(config.referralPercent, 10);
+    assert.equal(config.postbackSecrets.torox, 'dev-postback-secret-torox');
+    assert.equal(config.offerStandIn, true);
+    assert.equal(config.logLevel, 'info');
+  });
+
+  test('production: secrets are required, the stand-in is off, origins are normalised', () => {
+    const config = loadConfig({
+      ...SECRETS,
+      RINDAMO_PUBLIC_ORIGIN: 'https://api.example.test/',
+      RINDAMO_WEB_ORIGINS: 'https://app.example.test, ,http://localhost:8081',
+      RINDAMO_DAILY_REWARDS: '1, 2,3,4,5,6,7',
+    });
+    assert.equal(config.dev, false);
+    assert.equal(config.offerStandIn, false);
+    assert.equal(config.publicOrigin, 'https://api.example.test');
+    assert.deepEqual(config.webOrigins, ['https://app.example.test', 'http://localhost:8081']);
+    assert.deepEqual(config.dailyRewards, [1, 2, 3, 4, 5, 6, 7]);
+    assert.equal(config.postbackSecrets.cpagrip, SECRETS.RINDAMO_POSTBACK_SECRET_CPAGRIP);
+    // The admin command reads the same settings without secrets.
+    assert.equal(
+      loadConfig({}, { requireSecrets: false }).postbackSecrets.cpalead,
+      'dev-postback-secret-cpalead',
+    );
+  });
+
+  test('a wrong setting is refused with a message that names it', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ RINDAMO_API_PORT: '80a' }, /^RINDAMO_API_PORT must be a whole number, got "80a"$/],
+      [{ RINDAMO_API_PORT: '70000' }, /^RINDAMO_API_PORT must be between 0 and 65535, got 70000$/],
+      [{ RINDAMO_REFERRAL_PERCENT: '101' }, /^RINDAMO_REFERRAL_PERCENT must be between 0 and 100/],
+      [{ RINDAMO_UPLOAD_MAX_BYTES: '-5' }, /^RINDAMO_UPLOAD_MAX_BYTES must be a whole number/],
+      [{ RINDAMO_DAILY_REWARDS: '1,2,3' }, /^RINDAMO_DAILY_REWARDS must be seven positive whole numbers/],
+      [{ RINDAMO_DAILY_REWARDS: '0,1,2,3,4,5,6' }, /^RINDAMO_DAILY_REWARDS must be seven/],
+      [{ RINDAMO_TIMEZONE: 'Mars/Olympus' }, /^RINDAMO_TIMEZONE is not a known time zone: "Mars\/Olympus"$/],
+      [{ RINDAMO_PUBLIC_ORIGIN: 'localhost' }, /^RINDAMO_PUBLIC_ORIGIN must be an origin/],
+      [{ RINDAMO_WEB_ORIGINS: 'ftp://files.example.test' }, /^RINDAMO_WEB_ORIGINS must use http or https/],
+      [{ RINDAMO_CLOCK_OFFSET_MS: 'soon' }, /^RINDAMO_CLOCK_OFFSET_MS must be a number$/],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadConfig({ RINDAMO_DEV: '1', ...env }),
+        (err: unknown) => err instanceof ConfigError && message.test(err.message),
+        JSON.stringify(env),
+      );
+    }
+  });
+
+  test('production refuses the emulator, short secrets and missing secrets, naming no secret value', () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ ...SECRETS, FIREBASE_AUTH_EMULATOR_HOST: '127.0.0.1:9099' }, /^FIREBASE_AUTH_EMULATOR_HOST is set/],
+      [
+        { ...SECRETS, RINDAMO_POSTBACK_SECRET_TOROX: 'short-secret' },
+        /^RINDAMO_POSTBACK_SECRET_TOROX must be at least 16/,
+      ],
+      [
+        { RINDAMO_POSTBACK_SECRET_CPAGRIP: 'do-not-print-this-secret' },
+        /^Missing postback secrets .*RINDAMO_POSTBACK_SECRET_CPALEAD, RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA, RINDAMO_POSTBACK_SECRET_TOROX$/,
+      ],
+    ];
+    for (const [env, message] of cases) {
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) =>
+          err instanceof ConfigError &&
+          message.test(err.message) &&
+          !/do-not-print|short-secret/.test(err.message),
+        JSON.stringify(Object.keys(env)),
+      );
+    }
+  });
+});

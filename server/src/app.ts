@@ -16,6 +16,7 @@ import { stagedUploadHooks } from './lib/uploads.ts';
 import { validatorCompiler } from './lib/validation.ts';
 import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
+import { securityHeaders } from './headers.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -57,7 +58,18 @@ function createServer(config: Config) {
           },
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: config.bench }),
+    // Slow clients: a whole request within the request timeout, no silence longer than the
+    // connection timeout (Node checks the request timeouts every connectionsCheckingInterval).
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
   }).withTypeProvider<ZodTypeProvider>();
+}
+
+/** The connection cap: past it, new connections are closed at once. */
+function limitConnections(app: FastifyInstance, config: Config): void {
+  app.server.maxConnections = config.maxConnections;
+  app.server.headersTimeout = config.requestTimeoutMs;
 }
 
 /** Only the body types that some route reads: JSON, the offer page forms and multipart. */
@@ -101,6 +113,7 @@ function addErrorAnswers(app: FastifyInstance): void {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createServer(config);
+  limitConnections(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
@@ -112,9 +125,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   });
   decorateServices(app, config, store, verifier);
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await securityHeaders(app);
   // Uploads that a request streamed to disk and did not store are removed once it is over.
   app.addHook('onSend', stagedUploadHooks.onSend);
   app.addHook('onRequestAbort', stagedUploadHooks.onRequestAbort);

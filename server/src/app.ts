@@ -17,6 +17,7 @@ import { validatorCompiler } from './lib/validation.ts';
 import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
 import { securityHeaders } from './headers.ts';
+import { registerLimits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -123,7 +124,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store.close();
     await verifier.close();
   });
-  decorateServices(app, config, store, verifier);
+  decorateServices(app, config, store, verifier, await registerLimits(app, config, store));
 
   await securityHeaders(app);
   // Uploads that a request streamed to disk and did not store are removed once it is over.

@@ -95,6 +95,18 @@ export function makeClock(start: Date | string = '2026-03-10T05:00:00.000Z'): Cl
   };
 }
 
+/**
+ * Rate limits far above what any test sends (bursts of claims, hundreds of
+ * registrations from one address); the tests of the limits use the defaults.
+ */
+export const TEST_LIMITS: Record<string, string> = {
+  RINDAMO_LIMIT_ADDRESS: '1000000/1m',
+  RINDAMO_LIMIT_USER: '1000000/1m',
+  RINDAMO_LIMIT_ACTIONS: '1000000/1m',
+  RINDAMO_LIMIT_REGISTRATIONS: '1000000/1m',
+  RINDAMO_TICKETS_PER_DAY: '100000',
+};
+
 export function testConfig(
   dataDir: string,
   overrides: Partial<Config> = {},
@@ -108,6 +120,7 @@ export function testConfig(
       RINDAMO_DATA_DIR: dataDir,
       RINDAMO_API_PORT: '0',
       RINDAMO_LOG_LEVEL: 'silent',
+      ...TEST_LIMITS,
       ...env,
     }),
     ...overrides,
@@ -262,7 +275,13 @@ export function startChild(
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, args, {
       cwd: REPO,
-      env: { PATH: process.env.PATH, RINDAMO_API_PORT: '0', RINDAMO_LOG_LEVEL: 'warn', ...env },
+      env: {
+        PATH: process.env.PATH,
+        RINDAMO_API_PORT: '0',
+        RINDAMO_LOG_LEVEL: 'warn',
+        ...TEST_LIMITS,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';

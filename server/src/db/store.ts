@@ -31,6 +31,8 @@ export interface User {
   referredBy: number | null;
   profilePic: string | null;
   createdAt: string;
+  /** Disabled by an operator: nothing that moves coins is done for this user. */
+  disabled: boolean;
 }
 
 export interface HistoryEntry {
@@ -140,6 +142,11 @@ export interface Store {
     now: string,
   ): Promise<ReviewResult>;
 
+  /** Disables or enables the user of a user name or identity-service uid; answers the user, or undefined. */
+  setDisabled(usernameOrUid: string, disabled: boolean, now: string): Promise<User | undefined>;
+  /** How many tickets the user sent since `since` (ISO), and the time of the oldest of them. */
+  contactMessagesSince(userId: number, since: string): Promise<{ count: number; oldest: string | null }>;
+
   addContactMessage(input: {
     userId: number;
     subject: string;
@@ -158,6 +165,7 @@ interface UserRowDb {
   referred_by: number | null;
   profile_pic: string | null;
   created_at: string;
+  disabled_at: string | null;
 }
 
 const toUser = (r: UserRowDb): User => ({
@@ -169,6 +177,7 @@ const toUser = (r: UserRowDb): User => ({
   referredBy: r.referred_by,
   profilePic: r.profile_pic,
   createdAt: r.created_at,
+  disabled: r.disabled_at !== null,
 });
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -266,6 +275,10 @@ export class SqliteStore implements Store {
       proofById: p('SELECT id, user_id, platform, status FROM social_proofs WHERE id = ?'),
       reviewProof: p(
         "UPDATE social_proofs SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'pending' RETURNING id",
+      ),
+      setDisabled: p('UPDATE users SET disabled_at = ? WHERE username_key = ? OR uid = ? RETURNING *'),
+      contactSince: p(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM contact_messages WHERE user_id = ? AND created_at >= ?',
       ),
       insertContact: p(
         'INSERT INTO contact_messages (user_id, subject, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
@@ -589,6 +602,17 @@ export class SqliteStore implements Store {
         return { ok: true, status: decision, credited, userId: proof.user_id };
       })
       .immediate();
+  }
+
+  async setDisabled(usernameOrUid: string, disabled: boolean, now: string) {
+    const r = this.s.setDisabled.get(disabled ? now : null, usernameOrUid.toLowerCase(), usernameOrUid) as
+      UserRowDb | undefined;
+    return r && toUser(r);
+  }
+
+  async contactMessagesSince(userId: number, since: string) {
+    const r = this.s.contactSince.get(userId, since) as { n: number; oldest: string | null };
+    return { count: r.n, oldest: r.oldest };
   }
 
   async addContactMessage(input: { userId: number; subject: string; message: string; now: string }) {

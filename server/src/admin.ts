@@ -2,6 +2,7 @@
 //   npx tsx server/src/admin.ts proofs list [--all]
 //   npx tsx server/src/admin.ts proofs approve <id>
 //   npx tsx server/src/admin.ts proofs reject <id>
+//   npx tsx server/src/admin.ts users disable|enable <username or uid>
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -11,18 +12,39 @@ import { socialReward, socialTitle } from './domain/social.ts';
 const USAGE = `Usage:
   admin proofs list [--all]     social follow proofs waiting for review (--all: every proof)
   admin proofs approve <id>     approve a pending proof and credit its reward once
-  admin proofs reject <id>      reject a pending proof (the user may then submit a new one)`;
+  admin proofs reject <id>      reject a pending proof (the user may then submit a new one)
+  admin users disable <user>    stop everything that moves coins for a user (user name or uid)
+  admin users enable <user>     undo "users disable"`;
 
 export async function runAdmin(args: string[], env = process.env, out = console.log): Promise<number> {
   const [area, action, arg] = args;
-  if (area !== 'proofs' || !['list', 'approve', 'reject'].includes(action ?? '')) {
+  const known =
+    (area === 'proofs' && ['list', 'approve', 'reject'].includes(action ?? '')) ||
+    (area === 'users' && ['disable', 'enable'].includes(action ?? ''));
+  if (!known) {
     out(USAGE);
     return area === undefined || area === 'help' || area === '--help' ? 0 : 2;
   }
-  // The admin command checks no ID tokens, so the emulator setting does not matter here.
-  const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
+  // The admin command checks no ID tokens and serves no pages: those settings do not matter here.
+  const config = loadConfig(
+    { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
+    { requireSecrets: false },
+  );
   const store = new SqliteStore(openDatabase(config.dataDir));
   try {
+    if (area === 'users') {
+      if (!arg) {
+        out(`users ${action}: give the user name or uid of the account`);
+        return 2;
+      }
+      const user = await store.setDisabled(arg, action === 'disable', new Date().toISOString());
+      if (!user) {
+        out(`No user "${arg}".`);
+        return 1;
+      }
+      out(`User ${user.username} ${action === 'disable' ? 'disabled' : 'enabled'}.`);
+      return 0;
+    }
     if (action === 'list') {
       const proofs = await store.listProofs(arg === '--all' ? 'all' : 'pending');
       if (proofs.length === 0) {

@@ -33,6 +33,8 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
         throw new ApiError(403, 'Invalid signature');
       const user = await store.userByUsername(q.user);
       if (!user) throw new ApiError(404, 'Unknown user');
+      // Not credited while an operator has disabled the account; the network may send it again later.
+      if (user.disabled) throw new ApiError(403, 'The account of this user is disabled');
       const result = await store.completeOffer({
         network,
         networkName: NETWORK_NAMES[network],

@@ -105,6 +105,9 @@ export async function runServerBench(options = {}) {
     RINDAMO_API_HOST: '127.0.0.1',
     RINDAMO_DATA_DIR: dataDir,
     FIREBASE_PROJECT_ID: PROJECT,
+    // One user at full speed: the limits still count every request, but never refuse one.
+    RINDAMO_LIMIT_ADDRESS: '100000000/1m',
+    RINDAMO_LIMIT_USER: '100000000/1m',
   });
   try {
     const token = await registeredUser(url, emulatorHost);

@@ -52,6 +52,23 @@ describe('production mode', () => {
     );
   });
 
+  test('without credentials for the identity service, an endpoint that moves coins fails closed', async () => {
+    // The claim checks the token for revocation, which needs the project's credentials: none here.
+    const token = google.idToken(PROJECT_ID, { sub: 'no-credentials-user' });
+    const reg = await call(server.url, '/api/register_user.php', {
+      token,
+      json: { username: 'no_credentials', referral_code: '' },
+    });
+    assert.equal(reg.status, 201, reg.text);
+    const claim = await call(server.url, '/api/claim_daily.php', {
+      method: 'POST',
+      token,
+      headers: { 'content-type': 'application/json' },
+    });
+    assert.equal(claim.status, 401, claim.text);
+    assert.equal((await call(server.url, '/api/saldo.php?t=1', { token })).body.saldo, 0);
+  });
+
   test('unsigned, forged, foreign and expired tokens are refused with 401', async () => {
     const uid = 'refused-user';
     const now = Math.floor(Date.now() / 1000);

@@ -1,6 +1,6 @@
 // Uploaded images: streamed to disk while they arrive, and stored without
-// their metadata (location, camera, comments, colour profiles), so none of it
-// is ever served back.
+// their metadata (location, camera, comments, colour profiles; HEIC's EXIF
+// and XMP items), so none of it is ever served back.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -10,6 +10,7 @@ import { crc32 } from 'node:zlib';
 import {
   ImageFormatError,
   exifOrientation,
+  stripHeic,
   stripJpeg,
   stripPng,
   stripWebp,
@@ -305,4 +306,122 @@ describe('uploads over HTTP', () => {
       'the staged file was moved',
     );
   });
+});
+
+// --- HEIF: metadata items zeroed in place ------------------------------------------
+
+function box(type: string, ...parts: Buffer[]): Buffer {
+  const body = Buffer.concat(parts);
+  const header = Buffer.alloc(8);
+  header.writeUInt32BE(8 + body.length);
+  header.write(type, 4, 'latin1');
+  return Buffer.concat([header, body]);
+}
+const full = (version: number) => Buffer.from([version, 0, 0, 0]);
+const u16 = (n: number) => Buffer.from([n >> 8, n & 0xff]);
+const u32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n);
+  return b;
+};
+const infe = (id: number, type: string, contentType?: string) =>
+  box(
+    'infe',
+    full(2),
+    u16(id),
+    u16(0),
+    Buffer.from(type, 'latin1'),
+    Buffer.from('\0'),
+    contentType === undefined ? Buffer.alloc(0) : Buffer.from(`${contentType}\0`),
+  );
+
+const PICTURE = Buffer.from('coded picture data, kept as it is');
+const EXIF_ITEM = Buffer.concat([u32(6), exifPayload(6)]);
+const XMP_ITEM = Buffer.from(`<x:xmpmeta>${SECRET}</x:xmpmeta>`);
+
+/** ftyp, meta (iinf, iloc: version 0, 4-byte offsets and lengths) and mdat with three items. */
+function heifWithMetadata(): { file: Buffer; items: [number, number][] } {
+  const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'));
+  const iinf = box(
+    'iinf',
+    full(0),
+    u16(3),
+    infe(1, 'hvc1'),
+    infe(2, 'Exif'),
+    infe(3, 'mime', 'application/rdf+xml'),
+  );
+  const build = (offsets: number[]) => {
+    const entries = [PICTURE, EXIF_ITEM, XMP_ITEM].map((data, k) =>
+      Buffer.concat([u16(k + 1), u16(0), u16(1), u32(offsets[k]), u32(data.length)]),
+    );
+    const iloc = box('iloc', full(0), Buffer.from([0x44, 0x00]), u16(3), ...entries);
+    const hdlr = box('hdlr', full(0), u32(0), Buffer.from('pict'), Buffer.alloc(12), Buffer.from('\0'));
+    const meta = box('meta', full(0), hdlr, iinf, iloc);
+    return Buffer.concat([ftyp, meta]);
+  };
+  const head = build([0, 0, 0]).length + 8; // the mdat's content starts after its header
+  const offsets = [head, head + PICTURE.length, head + PICTURE.length + EXIF_ITEM.length];
+  const file = Buffer.concat([build(offsets), box('mdat', PICTURE, EXIF_ITEM, XMP_ITEM)]);
+  return {
+    file,
+    items: offsets.map((o, k) => [o, o + [PICTURE, EXIF_ITEM, XMP_ITEM][k].length] as [number, number]),
+  };
+}
+
+describe('metadata removal: HEIC', () => {
+  test('EXIF and XMP items are zeroed where they stand; the picture and every offset stay', () => {
+    const { file, items } = heifWithMetadata();
+    assert.ok(file.includes(Buffer.from(SECRET)));
+    const stripped = stripHeic(file);
+    assert.equal(stripped.length, file.length);
+    assert.ok(!stripped.includes(Buffer.from(SECRET)));
+    assert.ok(stripped.subarray(items[0][0], items[0][1]).equals(PICTURE));
+    for (const [from, to] of items.slice(1)) assert.ok(stripped.subarray(from, to).every((b) => b === 0));
+    // Outside the metadata items not a byte changed.
+    assert.ok(stripped.subarray(0, items[1][0]).equals(file.subarray(0, items[1][0])));
+  });
+
+  test('a file without metadata items passes unchanged; a broken box structure is refused', () => {
+    assert.ok(stripHeic(IMAGES.heic).equals(IMAGES.heic));
+    const { file } = heifWithMetadata();
+    assert.throws(() => stripHeic(file.subarray(0, file.length - 10)), ImageFormatError);
+    const huge = Buffer.from(file);
+    huge.writeUInt32BE(0xffffff, 24); // the meta box claims more than the file holds
+    assert.throws(() => stripHeic(huge), ImageFormatError);
+  });
+
+  test('over HTTP: a HEIC profile photo is served back without its location', async () => {
+    const server = await startServer();
+    try {
+      const m = await registerMember(server.url);
+      const res = await call(server.url, '/api/update_profile_pic.php', {
+        token: m.idToken,
+        body: imageForm({}, 'avatar', heifWithMetadata().file, 'photo.heic', 'image/heic'),
+      });
+      assert.equal(res.status, 200, res.text);
+      const served = Buffer.from(await (await fetch(res.body.profile_pic)).arrayBuffer());
+      assert.ok(served.includes(PICTURE));
+      assert.ok(!served.includes(Buffer.from(SECRET)));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+test('HEIC: an EXIF item kept in the meta box (idat) is zeroed too', () => {
+  const ftyp = box('ftyp', Buffer.from('heic'), u32(0), Buffer.from('mif1heic'));
+  const iinf = box('iinf', full(0), u16(2), infe(1, 'hvc1'), infe(2, 'Exif'));
+  const build = (pictureOffset: number) => {
+    // iloc version 1: construction method 0 (file) for the picture, 1 (idat) for the EXIF item.
+    const picture = Buffer.concat([u16(1), u16(0), u16(0), u16(1), u32(pictureOffset), u32(PICTURE.length)]);
+    const exif = Buffer.concat([u16(2), u16(1), u16(0), u16(1), u32(0), u32(EXIF_ITEM.length)]);
+    const iloc = box('iloc', full(1), Buffer.from([0x44, 0x00]), u16(2), picture, exif);
+    return Buffer.concat([ftyp, box('meta', full(0), iinf, iloc, box('idat', EXIF_ITEM))]);
+  };
+  const head = build(0).length + 8;
+  const file = Buffer.concat([build(head), box('mdat', PICTURE)]);
+  const stripped = stripHeic(file);
+  assert.ok(!stripped.includes(Buffer.from(SECRET)));
+  assert.ok(stripped.subarray(head, head + PICTURE.length).equals(PICTURE));
+  assert.equal(stripped.length, file.length);
 });

@@ -3,7 +3,8 @@
 // colour profiles) is never stored or served back. Each format is walked as
 // its container (JPEG segments, PNG chunks, RIFF chunks of WebP) and only
 // the parts that draw the picture are kept; the compressed image data is
-// copied unchanged, nothing is re-encoded. A file whose container does not
+// copied unchanged, nothing is re-encoded. HEIC keeps its EXIF and XMP in
+// items of its own, whose bytes are zeroed in place. A file whose container does not
 // parse is not an image that we can clean, and is refused.
 //
 // Kept on purpose: the EXIF orientation of a JPEG (rewritten as a minimal EXIF
@@ -12,9 +13,9 @@
 
 export class ImageFormatError extends Error {}
 
-const fail = (what: string): never => {
+function fail(what: string): never {
   throw new ImageFormatError(what);
-};
+}
 
 // --- JPEG ---------------------------------------------------------------------
 
@@ -202,6 +203,158 @@ export function stripWebp(src: Buffer): Buffer {
   return Buffer.concat([header, body]);
 }
 
+// --- HEIC (HEIF) -----------------------------------------------------------------
+
+interface Box {
+  type: string;
+  /** Where the box's content starts (after its header) and where the box ends. */
+  start: number;
+  end: number;
+}
+
+/** The boxes between `from` and `to`. */
+function boxes(src: Buffer, from: number, to: number): Box[] {
+  const out: Box[] = [];
+  let i = from;
+  while (i < to) {
+    if (i + 8 > to) fail('HEIF box header runs past the end');
+    let size = src.readUInt32BE(i);
+    const type = src.toString('latin1', i + 4, i + 8);
+    let header = 8;
+    if (size === 1) {
+      if (i + 16 > to) fail('HEIF box header runs past the end');
+      const large = src.readBigUInt64BE(i + 8);
+      if (large > BigInt(to - i)) fail('HEIF box runs past the end');
+      size = Number(large);
+      header = 16;
+    } else if (size === 0) {
+      size = to - i;
+    }
+    if (size < header || i + size > to) fail('HEIF box runs past the end');
+    out.push({ type, start: i + header, end: i + size });
+    i += size;
+  }
+  return out;
+}
+
+function uint(src: Buffer, at: number, bytes: number, end: number): number {
+  if (at + bytes > end) fail('HEIF field runs past its box');
+  if (bytes === 0) return 0;
+  if (bytes === 2) return src.readUInt16BE(at);
+  if (bytes === 4) return src.readUInt32BE(at);
+  if (bytes === 8) {
+    const value = src.readBigUInt64BE(at);
+    if (value > BigInt(Number.MAX_SAFE_INTEGER)) fail('HEIF offset too large');
+    return Number(value);
+  }
+  return fail('HEIF field of an unknown size');
+}
+
+/** Item ids of the EXIF and XMP items, from the item information box. */
+function metadataItems(src: Buffer, iinf: Box): Set<number> {
+  const version = src[iinf.start];
+  const first = iinf.start + 4 + (version === 0 ? 2 : 4);
+  const ids = new Set<number>();
+  for (const infe of boxes(src, first, iinf.end)) {
+    if (infe.type !== 'infe') continue;
+    const v = src[infe.start];
+    if (v < 2) continue; // versions 0 and 1 carry no item type
+    let at = infe.start + 4;
+    const id = uint(src, at, v === 2 ? 2 : 4, infe.end);
+    at += (v === 2 ? 2 : 4) + 2;
+    if (at + 4 > infe.end) fail('HEIF item entry too short');
+    const itemType = src.toString('latin1', at, at + 4);
+    at += 4;
+    const nameEnd = src.indexOf(0, at);
+    if (nameEnd < 0 || nameEnd >= infe.end) fail('HEIF item name not ended');
+    let contentType = '';
+    if (itemType === 'mime') {
+      const typeEnd = src.indexOf(0, nameEnd + 1);
+      contentType = src.toString(
+        'latin1',
+        nameEnd + 1,
+        typeEnd < 0 || typeEnd > infe.end ? infe.end : typeEnd,
+      );
+    }
+    if (itemType === 'Exif' || (itemType === 'mime' && /xml|xmp/i.test(contentType))) ids.add(id);
+  }
+  return ids;
+}
+
+/** The byte ranges of the given items, from the item location box. */
+function itemExtents(src: Buffer, iloc: Box, ids: Set<number>, idat: Box | undefined): [number, number][] {
+  const end = iloc.end;
+  const version = src[iloc.start];
+  let at = iloc.start + 4;
+  if (at + 2 > end) fail('HEIF item locations too short');
+  const offsetSize = src[at] >> 4;
+  const lengthSize = src[at] & 15;
+  const baseOffsetSize = src[at + 1] >> 4;
+  const indexSize = version === 1 || version === 2 ? src[at + 1] & 15 : 0;
+  at += 2;
+  const countSize = version < 2 ? 2 : 4;
+  const count = uint(src, at, countSize, end);
+  at += countSize;
+  const ranges: [number, number][] = [];
+  for (let k = 0; k < count; k++) {
+    const id = uint(src, at, countSize, end);
+    at += countSize;
+    let method = 0;
+    if (version === 1 || version === 2) {
+      method = uint(src, at, 2, end) & 15;
+      at += 2;
+    }
+    at += 2; // data reference index
+    const base = uint(src, at, baseOffsetSize, end);
+    at += baseOffsetSize;
+    const extents = uint(src, at, 2, end);
+    at += 2;
+    for (let e = 0; e < extents; e++) {
+      at += indexSize;
+      const offset = uint(src, at, offsetSize, end);
+      at += offsetSize;
+      const length = uint(src, at, lengthSize, end);
+      at += lengthSize;
+      if (!ids.has(id)) continue;
+      if (method === 2) fail('HEIF metadata item made by reference');
+      const origin = method === 1 ? (idat ?? fail('HEIF item in a missing idat box')).start : 0;
+      const from = origin + base + offset;
+      const to = length === 0 ? (method === 1 ? idat!.end : src.length) : from + length;
+      if (from > to || to > (method === 1 ? idat!.end : src.length)) fail('HEIF item runs past the end');
+      ranges.push([from, to]);
+    }
+  }
+  return ranges;
+}
+
+/**
+ * HEIF keeps EXIF and XMP as items of their own, found through the meta box's
+ * item information (iinf) and item locations (iloc). Their bytes are zeroed
+ * where they stand, so that no offset in the file changes.
+ */
+export function stripHeic(src: Buffer): Buffer {
+  const top = boxes(src, 0, src.length);
+  if (top[0]?.type !== 'ftyp') fail('not a HEIF file');
+  const out = Buffer.from(src);
+  for (const meta of top.filter((b) => b.type === 'meta')) {
+    const children = boxes(src, meta.start + 4, meta.end);
+    const iinf = children.find((b) => b.type === 'iinf');
+    const iloc = children.find((b) => b.type === 'iloc');
+    if (!iinf) continue;
+    const ids = metadataItems(src, iinf);
+    if (ids.size === 0) continue;
+    if (!iloc) fail('HEIF metadata items without locations');
+    for (const [from, to] of itemExtents(
+      src,
+      iloc,
+      ids,
+      children.find((b) => b.type === 'idat'),
+    ))
+      out.fill(0, from, to);
+  }
+  return out;
+}
+
 /** The image without its metadata; throws ImageFormatError when its container does not parse. */
 export function stripImageMetadata(data: Buffer, ext: 'jpg' | 'png' | 'webp' | 'heic'): Buffer {
   switch (ext) {
@@ -212,6 +365,6 @@ export function stripImageMetadata(data: Buffer, ext: 'jpg' | 'png' | 'webp' | '
     case 'webp':
       return stripWebp(data);
     case 'heic':
-      return data;
+      return stripHeic(data);
   }
 }

@@ -2,8 +2,11 @@
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
 import { configure } from '@testing-library/react-native';
 
-import './test/mocks/accounts';
-import './test/mocks/earning';
+import './test/mocks/expo-clipboard';
+import './test/mocks/expo-image-picker';
+import './test/mocks/expo-notifications';
+import './test/mocks/google-signin';
+import './test/mocks/permissions-android';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 

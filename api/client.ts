@@ -1,5 +1,6 @@
 import { config } from '@/config';
 import { identity, type IdentityUser } from '@/platform/identity';
+import { uncachedReadOptions } from '@/platform/http';
 import { appendFile } from '@/platform/upload';
 
 /** The outcome of a Backend API call; callers must look at which one it is. */
@@ -12,7 +13,12 @@ export type ApiResult<T> =
   /** Nobody is signed in: no request was made. */
   | { ok: false; kind: 'no-user' };
 
-type SuccessRule = 'http' | 'flag';
+/**
+ * How an answer counts as a success: `http` a 2xx status with a JSON body; `flag` a JSON
+ * body whose `success` is true; `status` a 2xx status alone, the body unread (a refusal
+ * carries the body as text in `data`, for the log).
+ */
+type SuccessRule = 'http' | 'flag' | 'status';
 
 type RequestOptions = {
   method: 'GET' | 'POST';
@@ -67,13 +73,20 @@ export async function request<T>(options: RequestOptions): Promise<ApiResult<T>>
     } else if (options.form) {
       body = options.form;
     }
-    const query = options.method === 'GET' ? { ...options.query, t: String(Date.now()) } : options.query;
+    const read = options.method === 'GET';
+    const uncached = read ? uncachedReadOptions() : { headers: {} };
+    const query = read ? { ...options.query, t: String(Date.now()) } : options.query;
     const response = await fetch(apiUrl(options.path, orderQuery(query)), {
       method: options.method,
-      headers,
+      headers: { ...headers, ...uncached.headers },
       body,
-      ...(options.method === 'GET' ? { cache: 'no-store' as RequestCache } : {}),
+      ...(uncached.cache ? { cache: uncached.cache } : {}),
     });
+    if (options.rule === 'status') {
+      if (response.ok) return { ok: true, status: response.status, data: null as T };
+      const text = await response.text();
+      return { ok: false, kind: 'refused', status: response.status, data: text };
+    }
     const text = await response.text();
     const data: unknown = JSON.parse(text);
     const succeeded = options.rule === 'http' ? response.ok : isObject(data) && data.success === true;

@@ -1,6 +1,6 @@
 import { locale } from '@/i18n/translate';
-import { identity, type IdentityUser } from '@/platform/identity';
-import { apiUrl, formWithFile, isObject, request, type ApiResult } from './client';
+import type { IdentityUser } from '@/platform/identity';
+import { formWithFile, isObject, request, type ApiResult } from './client';
 import { uploadFileName, uploadMimeType } from './rules';
 
 // Response shapes. Every field may be missing in a 2xx answer; screens fall back to their defaults.
@@ -82,7 +82,10 @@ export async function submitSocialTask(input: { platform: string; username: stri
 export const fetchProfileData = () =>
   request<Profile>({ method: 'GET', path: '/api/profile.php', rule: 'http' });
 
-/** 5. The offers of one network for a user name; anything but an array counts as no offers. */
+/**
+ * 5. The offers of one network for a user name. The body counts whatever the HTTP status: a JSON
+ * array is the network's offers, anything else no offers.
+ */
 export async function fetchNetworkOffers(network: string, username: string): Promise<ApiResult<Offer[]>> {
   const result = await request<unknown>({
     method: 'GET',
@@ -91,8 +94,11 @@ export async function fetchNetworkOffers(network: string, username: string): Pro
     rule: 'http',
     anonymous: true,
   });
-  if (!result.ok) return result;
-  return { ...result, data: Array.isArray(result.data) ? (result.data as Offer[]) : [] };
+  if (result.ok) return { ...result, data: Array.isArray(result.data) ? (result.data as Offer[]) : [] };
+  if (result.kind === 'refused' && Array.isArray(result.data)) {
+    return { ok: true, status: result.status, data: result.data as Offer[] };
+  }
+  return result;
 }
 
 /** Needs a 2xx answer and a non-empty text field. */
@@ -182,27 +188,9 @@ export const registerUser = (user: IdentityUser, input: { username: string; refe
     json: { username: input.username.trim(), referral_code: input.referral_code.trim() },
   });
 
-export type FcmSaveResult =
-  | { ok: true }
-  | { ok: false; kind: 'refused'; status: number; body: string }
-  | { ok: false; kind: 'failed'; error: unknown }
-  | { ok: false; kind: 'no-user' };
-
-/** 16. The push token with the app language. Only the status counts; the body is read only to log a refusal. */
-export async function saveFcmToken(
-  user: IdentityUser,
-  input: { token: string; lang: 'id' | 'en' },
-): Promise<FcmSaveResult> {
-  try {
-    const idToken = await identity.getIdToken(user);
-    const response = await fetch(apiUrl('/api/save_fcm_token.php'), {
-      method: 'POST',
-      headers: { Authorization: `Bearer ${idToken}`, 'Content-Type': 'application/json' },
-      body: JSON.stringify(input),
-    });
-    if (response.ok) return { ok: true };
-    return { ok: false, kind: 'refused', status: response.status, body: await response.text() };
-  } catch (error) {
-    return { ok: false, kind: 'failed', error };
-  }
-}
+/**
+ * 16. The push token with the app language. Only the status counts; on a refusal the body,
+ * read as text, is the result's `data` (for the log).
+ */
+export const saveFcmToken = (user: IdentityUser, input: { token: string; lang: 'id' | 'en' }) =>
+  request<null>({ method: 'POST', path: '/api/save_fcm_token.php', rule: 'status', user, json: input });

@@ -37,6 +37,10 @@ export function createQueryClient(): QueryClient {
  * render loads by itself). `data` is the last successful answer: a refusal or a failure
  * keeps it and is the query's `error`; a transport failure is written to the developer
  * log after `failureLog` (for example "Failed to fetch balance:").
+ *
+ * Every screen that shows the read asks the server when it is built, as a screen of its
+ * own would: a second screen showing the same read reloads it, and a screen opened again
+ * starts from nothing (the answer is kept only while a screen shows it).
  */
 export function useAccountQuery<T>(
   name: string,
@@ -48,6 +52,8 @@ export function useAccountQuery<T>(
   return useQuery<T, LoadFailure>({
     queryKey: [name, user?.uid ?? null, ...(options.params ?? [])],
     enabled: ready && user !== null && (options.enabled ?? true),
+    refetchOnMount: 'always',
+    gcTime: 0,
     queryFn: async () => {
       const result = await load();
       if (result.ok) return result.data;

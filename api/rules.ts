@@ -14,15 +14,21 @@ export function uploadMimeType(fileName: string): string {
 
 export type OfferTarget = { kind: 'torox'; campaignId: string } | { kind: 'open'; url: string };
 
-/** The value of the query parameter k: right after "?" or "&", up to the next "&" or the end. */
+/**
+ * The value of the query parameter k: the first "k=" right after "?" or "&" that is followed by
+ * at least one character other than "&", up to the next "&" or the end.
+ */
 export function offerLinkKey(link: string): string | null {
-  const match = /[?&]k=([^&]*)/.exec(link);
+  const match = /[?&]k=([^&]+)/.exec(link);
   return match ? match[1] : null;
 }
 
-/** Decodes standard Base64 (RFC 4648) into UTF-8 text; throws on anything else. */
+/**
+ * Decodes standard Base64 (RFC 4648) into UTF-8 text; throws on anything else. ASCII white space
+ * anywhere in the value is ignored (encoders wrap long values into lines).
+ */
 export function decodeBase64(value: string): string {
-  const clean = value.trim();
+  const clean = value.replace(/[\t\n\f\r ]/g, '');
   if (clean === '' || !/^[A-Za-z0-9+/]*={0,2}$/.test(clean) || clean.length % 4 === 1) {
     throw new Error(`not Base64: ${clean.slice(0, 40)}`);
   }

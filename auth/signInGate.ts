@@ -1,13 +1,14 @@
-import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 
 import { identity } from '@/platform/identity';
+import { useReturnPathMemory } from '@/shell/returnPath';
+import { enterApp } from './enterApp';
 import { isRegistering, onRegistrationEnd } from './registrationGate';
 
 /**
  * The sign-in gate of the onboarding and sign-in screens: for as long as the
- * screen exists, every report of a signed-in user replaces the current route with
- * Home. Returns true until the identity service has first reported.
+ * screen exists, every report of a signed-in user replaces the way in with Home
+ * (or, after a change of language, with the screen the user was on). Returns true until the identity service has first reported.
  *
  * While a registration runs, reports of a signed-in user are held back (the
  * account is not confirmed by the backend yet); when a registration ends without
@@ -15,18 +16,21 @@ import { isRegistering, onRegistrationEnd } from './registrationGate';
  */
 export function useSignInGate(): boolean {
   const [checking, setChecking] = useState(true);
+  const returnPath = useReturnPathMemory();
   useEffect(() => {
     const stopAuth = identity.onAuthStateChanged((user) => {
-      if (!user) setChecking(false);
-      else if (!isRegistering()) router.replace('/home');
+      if (!user) {
+        returnPath?.drop();
+        setChecking(false);
+      } else if (!isRegistering()) enterApp(returnPath?.take() ?? null);
     });
     const stopGate = onRegistrationEnd((outcome) => {
-      if (outcome === 'not-registered' && identity.currentUser()) router.replace('/home');
+      if (outcome === 'not-registered' && identity.currentUser()) enterApp(returnPath?.take() ?? null);
     });
     return () => {
       stopAuth();
       stopGate();
     };
-  }, []);
+  }, [returnPath]);
   return checking;
 }

@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { dismissAlert, subscribeAlerts, type QueuedAlert } from '@/platform/alertQueue';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 
 /**
  * Draws queued alerts as in-app dialogs, one at a time. Only the web build queues
@@ -66,24 +67,24 @@ const createStyles = (colors: Palette) =>
       left: 0,
       right: 0,
       bottom: 0,
-      backgroundColor: 'rgba(0,0,0,0.5)',
+      backgroundColor: productColors.backdrop,
       alignItems: 'center',
       justifyContent: 'center',
-      padding: 24,
+      padding: spacing.xxl,
       zIndex: 1000,
     },
     dialog: {
       backgroundColor: colors.card,
-      borderRadius: 14,
-      padding: 20,
+      borderRadius: radii.lgPlus,
+      padding: spacing.xl,
       width: '100%',
       maxWidth: 360,
-      gap: 10,
+      gap: spacing.smPlus,
     },
-    title: { color: colors.textPrimary, fontSize: 18, fontWeight: '700' },
-    message: { color: colors.textSecondary, fontSize: 15 },
-    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, marginTop: 6 },
-    button: { paddingVertical: 8, paddingHorizontal: 14 },
-    buttonText: { color: colors.accent, fontSize: 15, fontWeight: '700' },
+    title: { color: colors.textPrimary, fontSize: fontSizes.title, fontWeight: '700' },
+    message: { color: colors.textSecondary, fontSize: fontSizes.bodyLarge },
+    buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: spacing.sm, marginTop: spacing.xsPlus },
+    button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.mdPlus },
+    buttonText: { color: colors.accent, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
     destructive: { color: colors.danger },
   });

@@ -2,6 +2,7 @@ import { Ionicons } from '@expo/vector-icons';
 import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { t } from '@/i18n/translate';
 import { useTheme } from '@/theme/ThemeProvider';
 
 export const BACK_BUTTON_SIZE = 40;
@@ -12,7 +13,7 @@ export function BackButton({ onPress }: { onPress?: () => void }) {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Back"
+      accessibilityLabel={t('Back')}
       hitSlop={8}
       onPress={onPress ?? (() => router.back())}
       style={styles.button}

@@ -1,7 +1,9 @@
 import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
+import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
 
 type Props = {
   label: string;
@@ -30,7 +32,11 @@ export function BusyButton({ label, onPress, busy = false, disabled = false, sty
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator color={styles.label.color} testID="busy-indicator" />
+        <ActivityIndicator
+          accessibilityLabel={t('Loading')}
+          color={styles.label.color}
+          testID="busy-indicator"
+        />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}
@@ -42,12 +48,12 @@ const createStyles = (colors: Palette) =>
   StyleSheet.create({
     button: {
       backgroundColor: colors.accent,
-      borderRadius: 12,
+      borderRadius: radii.lg,
       minHeight: 50,
-      paddingHorizontal: 16,
+      paddingHorizontal: spacing.lg,
       alignItems: 'center',
       justifyContent: 'center',
     },
     disabled: { backgroundColor: colors.border },
-    label: { color: colors.accentText, fontSize: 16, fontWeight: '700' },
+    label: { color: colors.accentText, fontSize: fontSizes.subtitle, fontWeight: '700' },
   });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
 
 export type Segment<T extends string> = { value: T; label: string };
 
@@ -23,7 +24,9 @@ export function SegmentedControl<T extends string>({ segments, selected, onSelec
           <Pressable
             key={segment.value}
             accessibilityRole="radio"
-            accessibilityState={{ selected: isSelected }}
+            accessibilityState={{ checked: isSelected }}
+            // The web build reads the checked state only from this attribute.
+            aria-checked={isSelected}
             onPress={() => onSelect(segment.value)}
             style={[styles.segment, isSelected && styles.selected]}
           >
@@ -40,17 +43,17 @@ const createStyles = (colors: Palette) =>
     row: {
       flexDirection: 'row',
       backgroundColor: colors.background,
-      borderRadius: 10,
-      padding: 4,
-      gap: 4,
+      borderRadius: radii.md,
+      padding: spacing.xs,
+      gap: spacing.xs,
     },
     segment: {
       flex: 1,
-      paddingVertical: 10,
-      borderRadius: 8,
+      paddingVertical: spacing.smPlus,
+      borderRadius: radii.smPlus,
       alignItems: 'center',
     },
     selected: { backgroundColor: colors.accent },
-    label: { color: colors.textSecondary, fontWeight: '600', fontSize: 14 },
+    label: { color: colors.textSecondary, fontWeight: '600', fontSize: fontSizes.body },
     selectedLabel: { color: colors.accentText },
   });

@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
+import { auditScreen } from './audit';
 import { DATA_DIR, EMULATOR_URL, WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
 import {
   dismissAlert,
@@ -152,6 +153,7 @@ describe('accounts in the browser', () => {
     await page.getByText('Kerja fleksibel, hasil nyata!').waitFor();
     await page.getByText('Ketentuan Layanan').waitFor();
     await screenshot(page, 'accounts-11-onboarding-indonesian-dark');
+    await auditScreen(page, 'onboarding (Indonesian, dark)');
     await context.close();
   });
 
@@ -164,6 +166,7 @@ describe('accounts in the browser', () => {
     assert.equal(alert.title, 'Login failed');
     assert.match(alert.message, /^Firebase: Error \(auth\/(wrong-password|invalid-credential)\)\.$/);
     await screenshot(page, 'accounts-06-sign-in-wrong-password');
+    await auditScreen(page, 'sign-in with an alert');
     await dismissAlert(page);
     assert.equal(new URL(page.url()).pathname, '/login');
 
@@ -215,6 +218,7 @@ describe('accounts in the browser', () => {
     );
     assert.equal(await page.evaluate(() => navigator.clipboard.readText()), '');
     await screenshot(page, 'accounts-08-register-referral-from-clipboard');
+    await auditScreen(page, 'registration with a referral code');
 
     const invited: NewAccount = {
       username: `friend_${stamp}`,
@@ -253,6 +257,7 @@ describe('accounts in the browser', () => {
     await page.getByTestId('google-chooser-email').fill(email);
     await page.getByTestId('google-chooser-name').fill('Gita Google');
     await screenshot(page, 'accounts-09-google-chooser');
+    await auditScreen(page, 'Google chooser');
     await page.getByTestId('google-chooser-continue').click();
     await waitForHome(page);
     assert.equal(userNamed(username)?.email, email);

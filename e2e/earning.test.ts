@@ -6,6 +6,7 @@ import { deflateSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
+import { auditScreen } from './audit';
 import { DATA_DIR, WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
 import { signUpWithEmail } from './journeys';
 
@@ -136,6 +137,7 @@ describe('earning in the browser', () => {
     await page.waitForURL(`${WEB_URL}/daily-bonus`);
     const claimButton = page.getByTestId('claim-button');
     await waitForText(page, 'claim-button', /^Claim \d+ Coins$/);
+    await auditScreen(page, 'daily bonus');
     const offered = Number(/Claim (\d+) Coins/.exec((await claimButton.textContent()) ?? '')![1]);
     assert.equal(await textOf(page, 'day-1-reward'), String(offered));
     await claimButton.click();
@@ -144,6 +146,7 @@ describe('earning in the browser', () => {
     assert.equal(await claimButton.getAttribute('aria-disabled'), 'true');
     assert.equal(await page.getByTestId('day-1-check').count(), 1);
     await screenshot(page, 'earning-01-daily-bonus-claimed');
+    await auditScreen(page, 'daily bonus (claimed)');
 
     // Back on Home the figures wait for a refresh.
     await page.getByTestId('back-button').click();
@@ -164,6 +167,7 @@ describe('earning in the browser', () => {
     await page.getByTestId('social-task-preview').waitFor();
     await settled(page);
     await screenshot(page, 'earning-02-proof-dialog');
+    await auditScreen(page, 'proof dialog');
     await page.getByTestId('social-task-submit').click();
     await waitForText(page, 'alert-title', 'Success');
     assert.match(await textOf(page, 'alert-message'), /Instagram/);
@@ -189,12 +193,14 @@ describe('earning in the browser', () => {
     assert.equal(coinsIn(await textOf(page, 'balance')), startBalance + offered + reward);
     assert.equal(await page.getByTestId('social-proof-IG').count(), 0);
     await screenshot(page, 'earning-03-home-light-en');
+    await auditScreen(page, 'home (approved)');
 
     // The theme button fixes the mode; the screenshots cover both themes and languages.
     await page.getByTestId('theme-button').click();
     await page.waitForFunction(() => localStorage.getItem('theme_mode_preference') === 'dark');
     await waitForText(page, 'social-status-IG', '✓ Approved');
     await screenshot(page, 'earning-04-home-dark-en');
+    await auditScreen(page, 'home (dark)');
 
     await page
       .getByRole('tab', { name: /Profile/ })
@@ -210,6 +216,7 @@ describe('earning in the browser', () => {
       `🪙 ${(startBalance + offered + reward).toLocaleString('id-ID')}`,
     );
     await screenshot(page, 'earning-05-home-dark-id');
+    await auditScreen(page, 'home (Indonesian, dark)');
     await page.getByTestId('theme-button').click();
     await page.waitForFunction(() => localStorage.getItem('theme_mode_preference') === 'light');
     await screenshot(page, 'earning-06-home-light-id');

@@ -59,19 +59,3 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
-
-/** Opens the app at a path and, when the first-run chooser shows, picks a language. */
-export async function openApp(page: Page, path = '/', lang: 'en' | 'id' = 'en'): Promise<void> {
-  await page.goto(`${WEB_URL}${path}`);
-  const chooser = page.getByText('Pilih bahasa / Choose language');
-  await chooser.waitFor({ timeout: 30_000 });
-  await page.getByText(lang === 'en' ? 'English' : 'Bahasa Indonesia', { exact: true }).click();
-}
-
-/** The computed background colour of the page's body content. */
-export async function backgroundOf(page: Page, selector: string): Promise<string> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate((el) => getComputedStyle(el).backgroundColor);
-}

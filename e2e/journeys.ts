@@ -3,6 +3,7 @@
 // Keep these stable: the account tests and the earning tests build on them.
 import type { Page } from 'playwright-core';
 
+import { auditScreen } from './audit';
 import { WEB_URL } from './harness';
 
 const CHOOSER = 'Pilih bahasa / Choose language';
@@ -42,9 +43,11 @@ export async function waitForHome(page: Page): Promise<void> {
 export async function openRegistrationFromFirstStart(page: Page): Promise<void> {
   await startApp(page, '/', 'en');
   await page.getByTestId('onboarding-screen').waitFor();
+  await auditScreen(page, 'onboarding');
   await page.getByText('Sign Up Now', { exact: true }).click();
   await page.waitForURL(`${WEB_URL}/register`);
   await page.getByTestId('register-username').waitFor();
+  await auditScreen(page, 'registration');
 }
 
 /** Types the email way's form (the referral field only when `referral` is given) and taps "Sign Up". */
@@ -65,6 +68,7 @@ export async function signUpWithEmail(page: Page, account: NewAccount): Promise<
   await openRegistrationFromFirstStart(page);
   await submitRegistration(page, account);
   await waitForHome(page);
+  await auditScreen(page, 'home');
 }
 
 /** Opens the sign-in screen from the onboarding screen ("Log In to Account"); nobody may be signed in. */
@@ -74,6 +78,7 @@ export async function openSignIn(page: Page): Promise<void> {
   await page.getByText('Log In to Account', { exact: true }).click();
   await page.waitForURL(`${WEB_URL}/login`);
   await page.getByTestId('login-email').waitFor();
+  await auditScreen(page, 'sign-in');
 }
 
 /** Types email and password on the sign-in screen and taps "Sign In". */
@@ -91,6 +96,7 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await openSignIn(page);
   await submitSignIn(page, email, password);
   await waitForHome(page);
+  await auditScreen(page, 'home');
 }
 
 /** The alert on screen (the web build draws alerts in the app): its title and message. */

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { auditScreen } from './audit';
 import { WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
 
 const CHOOSER = 'Pilih bahasa / Choose language';
@@ -21,6 +22,7 @@ describe('app shell in the browser', () => {
     await page.goto(WEB_URL);
     await page.getByText(CHOOSER).waitFor();
     await screenshot(page, 'shell-01-language-chooser');
+    await auditScreen(page, 'language chooser');
 
     await page.getByText('English', { exact: true }).click();
     await page.getByText(CHOOSER).waitFor({ state: 'detached' });
@@ -37,6 +39,7 @@ describe('app shell in the browser', () => {
     const tabBar = page.getByRole('tab', { name: /Profile/ }).first();
     await tabBar.waitFor();
     await screenshot(page, 'shell-02-profile-light');
+    await auditScreen(page, 'profile (light)');
 
     const pageBackground = (label = 'Appearance') =>
       page.getByText(label).evaluate((el) => {
@@ -70,6 +73,7 @@ describe('app shell in the browser', () => {
     assert.equal(await surface(header), 'rgb(28, 28, 30)');
     assert.equal(await surface(tabBar), 'rgb(28, 28, 30)');
     await screenshot(page, 'shell-03-profile-dark');
+    await auditScreen(page, 'profile (dark)');
 
     await page.getByRole('radio', { name: 'Indonesia' }).click();
     await page.waitForFunction(() => localStorage.getItem('app_language') === 'id');
@@ -84,6 +88,7 @@ describe('app shell in the browser', () => {
     await page.getByText('Tampilan').waitFor();
     assert.equal(await pageBackground('Tampilan'), 'rgb(13, 13, 13)');
     await screenshot(page, 'shell-04-profile-indonesian-dark');
+    await auditScreen(page, 'profile (Indonesian, dark)');
     await context.close();
   });
 });

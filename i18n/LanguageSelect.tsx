@@ -4,6 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import type { Language } from './translate';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
 
 const OPTIONS: readonly { lang: Language; flag: string; label: string }[] = [
   { lang: 'id', flag: '🇮🇩', label: 'Bahasa Indonesia' },
@@ -39,27 +40,27 @@ export function LanguageSelect({ onSelect }: { onSelect: (lang: Language) => voi
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
-    content: { flex: 1, justifyContent: 'center', padding: 24, gap: 14 },
-    brand: { color: colors.accent, fontSize: 40, fontWeight: '800', textAlign: 'center' },
+    content: { flex: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.mdPlus },
+    brand: { color: colors.accent, fontSize: fontSizes.brand, fontWeight: '800', textAlign: 'center' },
     title: {
       color: colors.textPrimary,
-      fontSize: 18,
+      fontSize: fontSizes.title,
       fontWeight: '600',
       textAlign: 'center',
-      marginBottom: 12,
+      marginBottom: spacing.md,
     },
     option: {
       flexDirection: 'row',
       alignItems: 'center',
-      gap: 14,
+      gap: spacing.mdPlus,
       backgroundColor: colors.card,
       borderColor: colors.border,
       borderWidth: 1,
-      borderRadius: 14,
-      paddingVertical: 16,
-      paddingHorizontal: 18,
+      borderRadius: radii.lgPlus,
+      paddingVertical: spacing.lg,
+      paddingHorizontal: spacing.lgPlus,
     },
-    flag: { fontSize: 28 },
-    optionLabel: { color: colors.textPrimary, fontSize: 17, fontWeight: '600' },
-    hint: { color: colors.textMuted, fontSize: 13, textAlign: 'center', marginTop: 12 },
+    flag: { fontSize: fontSizes.displayLarge },
+    optionLabel: { color: colors.textPrimary, fontSize: fontSizes.lead, fontWeight: '600' },
+    hint: { color: colors.textMuted, fontSize: fontSizes.label, textAlign: 'center', marginTop: spacing.md },
   });

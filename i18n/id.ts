@@ -1,6 +1,6 @@
 // The Indonesian table, keyed by the English text that the screens pass to `t`.
 // Every value keeps the placeholders of its key ({n}, {c}, {code}, ...).
-export const ID: Readonly<Record<string, string>> = {
+export const ID = {
   // Onboarding
   'Flexible work, real results!': 'Kerja fleksibel, hasil nyata!',
   'Complete simple online tasks from anywhere and earn extra income.':
@@ -26,7 +26,7 @@ export const ID: Readonly<Record<string, string>> = {
   Flexible: 'Fleksibel',
   'Work anytime you want.': 'Kerja kapan pun kamu mau.',
   Transparent: 'Transparan',
-  'Real-time statistics.': 'Statistik real-time.',
+  'Real-time statistics.': 'Statistik terkini.',
   'Fast Withdraw': 'Penarikan Cepat',
   'Quick balance cashout.': 'Pencairan saldo kilat.',
   '100% Secure': '100% Aman',
@@ -52,15 +52,15 @@ export const ID: Readonly<Record<string, string>> = {
   'Log In': 'Masuk',
   'Confirm Password': 'Konfirmasi Kata Sandi',
   'Referral Code (optional)': 'Kode Referral (opsional)',
-  'Please fill in all required fields': 'Silakan isi semua kolom yang wajib',
+  'Please fill in all required fields': 'Silakan isi semua kolom yang wajib diisi',
   'Username must be 3-20 characters (letters, numbers, underscore only)':
     'Nama pengguna harus 3-20 karakter (hanya huruf, angka, dan garis bawah)',
   'Password must be at least 6 characters': 'Kata sandi minimal 6 karakter',
   'Registration Failed': 'Pendaftaran Gagal',
   'Sign up with Google': 'Daftar dengan Google',
-  'Google sign up failed': 'Gagal daftar dengan Google',
+  'Google sign up failed': 'Gagal mendaftar dengan Google',
   'Enter your username below first, then tap Google.':
-    'Masukkan nama penggunamu di bawah dulu, lalu ketuk Google.',
+    'Masukkan nama penggunamu di bawah dulu, lalu ketuk tombol Google.',
 
   // Home
   'Hi,': 'Hai,',
@@ -91,12 +91,12 @@ export const ID: Readonly<Record<string, string>> = {
   'Events (reward per step you complete)': 'Tahapan (hadiah untuk setiap langkah yang kamu selesaikan)',
   'How it works ({title})': 'Cara kerja ({title})',
   'Do not use VPN or multiple accounts. Reward is only credited when the advertiser confirms the goal.':
-    'Jangan gunakan VPN atau banyak akun. Hadiah hanya masuk setelah pengiklan mengonfirmasi targetnya.',
+    'Jangan gunakan VPN atau akun ganda. Hadiah hanya masuk setelah pengiklan mengonfirmasi targetnya.',
   Start: 'Mulai',
   'Up to ': 'Hingga ',
   Game: 'Game',
   'Install the app from the page that opens, using the same Google account as on this phone.':
-    'Instal aplikasi dari halaman yang terbuka, dengan akun Google yang sama seperti di HP ini.',
+    'Instal aplikasi dari halaman yang terbuka, dengan akun Google yang sama dengan di HP ini.',
   'Open the app and use it for the time shown in the offer details.':
     'Buka aplikasinya dan gunakan selama waktu yang tertera di detail tugas.',
   'Reward is credited after the advertiser confirms (can take a few minutes to a few hours).':
@@ -105,7 +105,7 @@ export const ID: Readonly<Record<string, string>> = {
   'Play and reach the goal or level written in the offer details.':
     'Mainkan dan capai target atau level yang tertulis di detail tugas.',
   'Only the stated goal counts. Reward is credited after the advertiser confirms.':
-    'Hanya target yang disebutkan yang dihitung. Hadiah masuk setelah pengiklan mengonfirmasi.',
+    'Yang dihitung hanya target yang tertera. Hadiah masuk setelah pengiklan mengonfirmasi.',
   'Register with real, valid information.': 'Daftar dengan data asli dan valid.',
   'Verify your email if asked.': 'Verifikasi emailmu jika diminta.',
   'Fake or duplicate details will not be credited.': 'Data palsu atau ganda tidak akan mendapat hadiah.',
@@ -143,7 +143,7 @@ export const ID: Readonly<Record<string, string>> = {
   // Daily bonus
   'Daily Login Bonus 🔥': 'Bonus Login Harian 🔥',
   "Claim your reward every day, don't break the streak!":
-    'Klaim hadiahmu setiap hari, jangan sampai beruntunmu terputus!',
+    'Klaim hadiahmu setiap hari, jangan sampai terputus!',
   'Already Claimed Today': 'Sudah Diklaim Hari Ini',
   'Claim {n} Coins': 'Klaim {n} Koin',
   'You claimed {n} coins!': 'Kamu berhasil mengklaim {n} koin!',
@@ -152,12 +152,12 @@ export const ID: Readonly<Record<string, string>> = {
   // Withdrawal
   'Your Total Balance': 'Total Saldomu',
   'Equivalent to {amount}': 'Setara dengan {amount}',
-  'Select Payment Method': 'Pilih Metode Pembayaran',
+  'Select Payment Method': 'Pilih Metode Penarikan',
   'Account Email': 'Email Akun',
   'Withdrawal Amount': 'Jumlah Penarikan',
   'Withdraw requirement: Complete {n} more tasks.': 'Syarat penarikan: Selesaikan {n} tugas lagi.',
   'Withdraw Now': 'Tarik Sekarang',
-  'Please select a payment method': 'Silakan pilih metode pembayaran',
+  'Please select a payment method': 'Silakan pilih metode penarikan',
   'Destination number/email is required': 'Nomor/email tujuan wajib diisi',
   'Insufficient coin balance': 'Saldo koin tidak cukup',
   'Failed to send withdraw request': 'Gagal mengirim permintaan penarikan',
@@ -186,7 +186,7 @@ export const ID: Readonly<Record<string, string>> = {
   // Contact support
   'Email us directly': 'Kirim email langsung ke kami',
   'Submit a Support Ticket': 'Kirim Tiket Bantuan',
-  'Subject of the Problem': 'Subjek Masalah',
+  'Subject of the Problem': 'Jenis Masalah',
   'Your Message': 'Pesanmu',
   'Send Message': 'Kirim Pesan',
   'Withdrawal Not Received': 'Penarikan Belum Diterima',
@@ -205,14 +205,14 @@ export const ID: Readonly<Record<string, string>> = {
 
   // Social follow tasks
   'Follow us, then upload a screenshot as proof.': 'Ikuti kami, lalu unggah tangkapan layar sebagai bukti.',
-  'Your Username/Handle': 'Nama Pengguna/Handle-mu',
+  'Your Username/Handle': 'Nama Pengguna Akunmu',
   'Screenshot Proof': 'Bukti Tangkapan Layar',
   'Tap to upload': 'Ketuk untuk mengunggah',
   Submit: 'Kirim',
   '@yourusername': '@namapenggunamu',
-  'Please enter your username/handle': 'Silakan masukkan nama pengguna/handle-mu',
+  'Please enter your username/handle': 'Silakan isi nama pengguna akunmu',
   'Please upload a screenshot as proof': 'Silakan unggah tangkapan layar sebagai bukti',
-  'Failed to submit task': 'Gagal mengirim tugas',
+  'Failed to submit task': 'Gagal mengirim bukti',
 
   // Appearance
   Appearance: 'Tampilan',
@@ -257,4 +257,20 @@ export const ID: Readonly<Record<string, string>> = {
   // Spare rows (no screen shows them at present)
   'Cannot open link: {url}': 'Tidak dapat membuka tautan: {url}',
   '{n} coins': '{n} koin',
-};
+
+  // Task tab
+  'Offers could not be loaded': 'Tugas tidak dapat dimuat',
+  // Profile tab, edit profile: sharing in the browser and the photo button
+  Copied: 'Disalin',
+  'The invitation is on your clipboard: paste it to your friends.':
+    'Undangannya sudah tersalin: tempelkan dan kirim ke teman-temanmu.',
+  'Change profile photo': 'Ganti foto profil',
+
+  // Screen-reader labels of glyph-only buttons
+  Back: 'Kembali',
+  Close: 'Tutup',
+  Loading: 'Memuat',
+} as const satisfies Readonly<Record<string, string>>;
+
+/** A text that has a row in the Indonesian table: the type of what `t` takes. */
+export type TranslationKey = keyof typeof ID;

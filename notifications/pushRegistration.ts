@@ -25,7 +25,7 @@ export async function registerFcmToken(): Promise<void> {
     const token = await getPushToken();
     const result = await saveFcmToken(user, { token, lang: locale() === 'id-ID' ? 'id' : 'en' });
     if (result.ok) return;
-    if (result.kind === 'refused') console.warn('FCM token save failed', result.status, result.body);
+    if (result.kind === 'refused') console.warn('FCM token save failed', result.status, result.data);
     else if (result.kind === 'failed') console.warn('FCM register error', result.error);
   } catch (error) {
     console.warn('FCM register error', error);

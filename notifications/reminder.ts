@@ -11,6 +11,7 @@ import {
   setDefaultChannel,
   setForegroundPresentation,
   type ForegroundPresentation,
+  type PresentedNotification,
 } from '@/platform/localNotifications';
 
 export const REMINDER_ID = 'daily-login-reminder';
@@ -67,9 +68,23 @@ const FOREGROUND_PRESENTATION: ForegroundPresentation = {
   shouldSetBadge: false,
 };
 
-/** How every notification is presented while the app is in the foreground. */
-export async function handleNotification(): Promise<ForegroundPresentation> {
-  return { ...FOREGROUND_PRESENTATION };
+/** A push message shows in the app's own dialog (the push watcher), not also as a banner. */
+const SILENT: ForegroundPresentation = {
+  shouldShowAlert: false,
+  shouldPlaySound: false,
+  shouldShowBanner: false,
+  shouldShowList: false,
+  shouldSetBadge: false,
+};
+
+/**
+ * How a notification is presented while the app is in the foreground: local ones (the
+ * reminder) as alert, sound, banner and list entry; push messages not at all by the system.
+ */
+export async function handleNotification(
+  notification: PresentedNotification = { remote: false },
+): Promise<ForegroundPresentation> {
+  return { ...(notification.remote ? SILENT : FOREGROUND_PRESENTATION) };
 }
 
 // Installed once, when this module is loaded at start-up, before any screen shows.

@@ -1,8 +1,16 @@
 import * as Notifications from 'expo-notifications';
 
-import type { LocalPermissionStatus, ForegroundPresentation } from './notificationTypes';
+import type {
+  LocalPermissionStatus,
+  ForegroundPresentation,
+  PresentedNotification,
+} from './notificationTypes';
 
-export type { LocalPermissionStatus, ForegroundPresentation } from './notificationTypes';
+export type {
+  LocalPermissionStatus,
+  ForegroundPresentation,
+  PresentedNotification,
+} from './notificationTypes';
 
 /** Asks for permission to post notifications (the system asks the person only when no decision exists). */
 export async function requestLocalPermission(): Promise<LocalPermissionStatus> {
@@ -42,8 +50,13 @@ export async function scheduleOnce(request: {
 }
 
 /** Installs the handler that decides how foreground notifications are presented. */
-export function setForegroundPresentation(handler: () => Promise<ForegroundPresentation>): void {
-  Notifications.setNotificationHandler({ handleNotification: handler });
+export function setForegroundPresentation(
+  handler: (notification: PresentedNotification) => Promise<ForegroundPresentation>,
+): void {
+  Notifications.setNotificationHandler({
+    handleNotification: (notification) =>
+      handler({ remote: (notification.request.trigger as { type?: string } | null)?.type === 'push' }),
+  });
 }
 
 /** Watches notifications received while the app is open; the listener gets each one's request identifier. */

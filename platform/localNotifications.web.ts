@@ -1,8 +1,16 @@
 // The web build has no local notifications: permission counts as not granted,
 // so nothing is ever scheduled.
-import type { LocalPermissionStatus, ForegroundPresentation } from './notificationTypes';
+import type {
+  LocalPermissionStatus,
+  ForegroundPresentation,
+  PresentedNotification,
+} from './notificationTypes';
 
-export type { LocalPermissionStatus, ForegroundPresentation } from './notificationTypes';
+export type {
+  LocalPermissionStatus,
+  ForegroundPresentation,
+  PresentedNotification,
+} from './notificationTypes';
 
 export async function requestLocalPermission(): Promise<LocalPermissionStatus> {
   return 'denied';
@@ -26,7 +34,9 @@ export async function scheduleOnce(request: {
   void request;
 }
 
-export function setForegroundPresentation(handler: () => Promise<ForegroundPresentation>): void {
+export function setForegroundPresentation(
+  handler: (notification: PresentedNotification) => Promise<ForegroundPresentation>,
+): void {
   void handler;
 }
 

@@ -11,6 +11,9 @@ export type ForegroundPresentation = {
   shouldSetBadge: boolean;
 };
 
+/** What the foreground presentation handler learns of a notification: whether a push message brought it. */
+export type PresentedNotification = { remote: boolean };
+
 export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'not-determined';
 
 /** A push message received while the app is in the foreground. */

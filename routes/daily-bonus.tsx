@@ -1,67 +1,47 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { claimDailyBonus, fetchDailyStatus, type DailyStatus } from '@/api';
+import { claimDailyBonus } from '@/api';
+import { alertFailure } from '@/api/resultAlert';
+import { useSession } from '@/auth/session';
 import { BACK_BUTTON_SIZE, BackButton } from '@/components/BackButton';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { DayGrid } from '@/features/daily-bonus/DayGrid';
 import { rewardText } from '@/features/daily-bonus/days';
+import { useDailyStatusQuery } from '@/features/daily-bonus/queries';
 import { t } from '@/i18n/translate';
-import { showAlert } from '@/platform/alerts';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
+import { useBusy } from '@/utils/useBusy';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 
 /** The daily login bonus: the seven-day cycle, today's claim and what it credited. */
 export default function DailyBonusScreen() {
   const styles = useStyles(createStyles);
   const insets = useSafeAreaInsets();
-  const [loading, setLoading] = useState(true);
-  const [claiming, setClaiming] = useState(false);
-  const [status, setStatus] = useState<DailyStatus | null>(null);
+  const { ready, user } = useSession();
+  // Loads once the identity service has reported the account (also a session restored
+  // after the first render, as when this screen is opened directly).
+  const statusQuery = useDailyStatusQuery();
+  const status = statusQuery.data ?? null;
+  const [claiming, runBusy] = useBusy();
   const [claimedAmount, setClaimedAmount] = useState<number | null>(null);
-  const busy = useRef(false);
+  // The whole screen waits for every status load, the reload after a claim too.
+  const loading = !ready || (user !== null && statusQuery.isFetching);
 
-  const loadStatus = useCallback(
-    () =>
-      fetchDailyStatus().then((result) => {
-        if (result.ok) setStatus(result.data);
-        else if (result.kind === 'failed') console.warn('Failed to fetch daily claim status:', result.error);
-        setLoading(false);
-      }),
-    [],
-  );
-
-  /** Reloads the status; the whole screen waits for it. */
-  const fetchStatus = useCallback(() => {
-    setLoading(true);
-    return loadStatus();
-  }, [loadStatus]);
-
-  // The screen is created loading, so the first load needs no switch.
-  useEffect(() => {
-    void loadStatus();
-  }, [loadStatus]);
-
-  const handleClaim = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setClaiming(true);
-    const result = await claimDailyBonus();
-    if (result.ok) {
-      setClaimedAmount(result.data.amount);
-      void fetchStatus();
-    } else if (result.kind === 'refused') {
-      showAlert(t('Failed'), result.message ?? t('Something went wrong'));
-    } else if (result.kind === 'failed') {
-      console.warn('Failed to claim daily bonus:', result.error);
-      showAlert(t('Error'), t('Something went wrong'));
-    }
-    busy.current = false;
-    setClaiming(false);
-  };
+  const handleClaim = () =>
+    runBusy(async () => {
+      const result = await claimDailyBonus();
+      if (result.ok) {
+        setClaimedAmount(result.data.amount);
+        void statusQuery.refetch();
+      } else {
+        alertFailure(result, { log: 'Failed to claim daily bonus:' });
+      }
+    });
 
   if (loading) return <LoadingScreen />;
 
@@ -112,21 +92,33 @@ export default function DailyBonusScreen() {
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
-    content: { paddingHorizontal: 16, paddingBottom: 32, gap: 16 },
+    content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.lg },
     header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    headerTitle: { flex: 1, textAlign: 'center', color: colors.textPrimary, fontSize: 18, fontWeight: '700' },
+    headerTitle: {
+      flex: 1,
+      textAlign: 'center',
+      color: colors.textPrimary,
+      fontSize: fontSizes.title,
+      fontWeight: '700',
+    },
     headerSpacer: { width: BACK_BUTTON_SIZE },
-    title: { color: colors.textPrimary, fontSize: 24, fontWeight: '800', textAlign: 'center', marginTop: 8 },
-    subtitle: { color: colors.textSecondary, fontSize: 14, textAlign: 'center' },
+    title: {
+      color: colors.textPrimary,
+      fontSize: fontSizes.display,
+      fontWeight: '800',
+      textAlign: 'center',
+      marginTop: spacing.sm,
+    },
+    subtitle: { color: colors.textSecondary, fontSize: fontSizes.body, textAlign: 'center' },
     successBox: {
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'center',
-      gap: 8,
-      backgroundColor: '#dcfce7',
-      borderRadius: 12,
-      padding: 14,
+      gap: spacing.sm,
+      backgroundColor: productColors.successSoft,
+      borderRadius: radii.lg,
+      padding: spacing.mdPlus,
     },
-    successText: { color: colors.success, fontSize: 15, fontWeight: '700' },
-    claimButton: { marginTop: 8 },
+    successText: { color: colors.success, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
+    claimButton: { marginTop: spacing.sm },
   });

@@ -1,6 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-import { t } from '@/i18n/translate';
-
-export default function EditProfileScreen() {
-  return <PlaceholderScreen title={t('Edit Profile')} withBack />;
-}
+export { EditProfileScreen as default } from '@/features/edit-profile/EditProfileScreen';

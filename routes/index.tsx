@@ -43,6 +43,8 @@ export default function OnboardingScreen() {
     >
       <ScrollView
         horizontal
+        // Reachable by keyboard, so the slides can be scrolled without a pointer.
+        focusable
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}

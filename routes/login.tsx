@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { enterApp } from '@/auth/enterApp';
 import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSignIn';
 import { useSignInGate } from '@/auth/signInGate';
 import { BackButton } from '@/components/BackButton';
@@ -40,7 +41,7 @@ export default function LoginScreen() {
     await runBusy(async () => {
       try {
         await identity.signInWithEmail(email, password);
-        router.replace('/home');
+        enterApp();
       } catch (error) {
         showAlert(t('Login failed'), errorMessage(error));
       }
@@ -52,7 +53,7 @@ export default function LoginScreen() {
       try {
         const idToken = await getGoogleIdToken();
         await identity.signInWithGoogleIdToken(idToken);
-        router.replace('/home');
+        enterApp();
       } catch (error) {
         showAlert(t('Google login failed'), errorMessage(error));
       }

@@ -4,6 +4,8 @@ import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ALREADY_REGISTERED, registerUser } from '@/api/endpoints';
+import { alertFailure } from '@/api/resultAlert';
+import { enterApp } from '@/auth/enterApp';
 import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSignIn';
 import { beginRegistration, type RegistrationOutcome } from '@/auth/registrationGate';
 import { BackButton } from '@/components/BackButton';
@@ -82,7 +84,7 @@ export default function RegisterScreen() {
         const result = await registerUser(user, { username, referral_code: referralCode });
         if (result.ok) {
           void registerFcmToken();
-          router.replace('/home');
+          enterApp();
           outcome = 'registered';
           return;
         }
@@ -90,7 +92,7 @@ export default function RegisterScreen() {
           throw result.kind === 'failed' ? result.error : new Error('No account to register.');
         await identity.deleteUser(user);
         accountCreated = false;
-        showAlert(t('Registration Failed'), result.message ?? t('Something went wrong'));
+        alertFailure(result, { log: 'Failed to register account:', refusedTitle: t('Registration Failed') });
       } catch (error) {
         // The account stays at the identity service, signed out.
         if (accountCreated) await identity.signOut().catch(ignore);
@@ -117,7 +119,7 @@ export default function RegisterScreen() {
         // A backend record that already exists lets the person in as a sign-in would.
         if (result.ok || (result.kind === 'refused' && result.message === ALREADY_REGISTERED)) {
           void registerFcmToken();
-          router.replace('/home');
+          enterApp();
           outcome = 'registered';
           return;
         }
@@ -127,7 +129,7 @@ export default function RegisterScreen() {
         if (isNewUser) await identity.deleteUser(user).catch(ignore);
         await identity.signOut().catch(ignore);
         await signOutOfGoogle().catch(ignore);
-        showAlert(t('Registration Failed'), result.message ?? t('Something went wrong'));
+        alertFailure(result, { log: 'Failed to register account:', refusedTitle: t('Registration Failed') });
       } catch (error) {
         await identity.signOut().catch(ignore);
         showAlert(t('Google sign up failed'), errorMessage(error));

@@ -176,6 +176,7 @@ stopChildrenOnExit();
 const only = process.argv[2];
 try {
   if (!only || only === 'web') await webBench();
+  if (!only || only === 'task') await (await import('./bench-task.mjs')).runTaskBench();
   if (!only || only === 'server') {
     await startEmulator();
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost();

@@ -13,23 +13,27 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createQueryClient } from '@/api/queries';
 import { AlertHost } from '@/components/AlertHost';
-import { LanguageProvider } from '@/i18n/LanguageProvider';
+import { LanguageProvider, useLanguage } from '@/i18n/LanguageProvider';
 import { t } from '@/i18n/translate';
 import { checkDevice } from '@/platform/device';
 import { GoogleSignInHost } from '@/platform/googleSignIn';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
 import { ThemeProvider, useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
+import { ReturnPathProvider, useReturnPath } from './returnPath';
 import { useShellWatchers } from './watchers';
+import { fontSizes, spacing } from '@/theme/tokens';
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
 export function RootLayout() {
   return (
     <SafeAreaProvider>
       <ThemeProvider>
-        <LanguageProvider>
-          <RootLayoutContent />
-        </LanguageProvider>
+        <ReturnPathProvider>
+          <LanguageProvider>
+            <RootLayoutContent />
+          </LanguageProvider>
+        </ReturnPathProvider>
       </ThemeProvider>
     </SafeAreaProvider>
   );
@@ -73,6 +77,7 @@ export function AppShell() {
   // Made with the shell, so a language switch (which rebuilds the shell) loads everything again.
   const [queryClient] = useState(createQueryClient);
   useShellWatchers();
+  useReturnPath(useLanguage().lang);
   const navigationTheme = useMemo<Theme>(() => {
     const base = isDark ? DarkTheme : DefaultTheme;
     return {
@@ -120,10 +125,15 @@ const createStyles = (colors: Palette) =>
       flex: 1,
       alignItems: 'center',
       justifyContent: 'center',
-      padding: 32,
+      padding: spacing.xxxl,
       backgroundColor: colors.background,
-      gap: 12,
+      gap: spacing.md,
     },
-    noticeTitle: { color: colors.danger, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-    noticeText: { color: colors.textSecondary, fontSize: 16, textAlign: 'center' },
+    noticeTitle: {
+      color: colors.danger,
+      fontSize: fontSizes.heading,
+      fontWeight: '700',
+      textAlign: 'center',
+    },
+    noticeText: { color: colors.textSecondary, fontSize: fontSizes.subtitle, textAlign: 'center' },
   });

@@ -11,7 +11,12 @@ import { ThemeProvider, THEME_MODE_KEY, type ThemeMode } from '@/theme/ThemeProv
 
 export type ProviderOptions = { lang?: Language; mode?: ThemeMode };
 
-/** Stores the settings the providers read at start. */
+/**
+ * Stores the settings the providers read at start, on an empty store and with the
+ * language module back on English. Every render helper of the tests starts here:
+ * `renderWithProviders` (a component), `renderScreens` (screens as routes of a small
+ * stack, test/screens.tsx) and `openAccountsApp` (the real route tree, test/accountsApp.tsx).
+ */
 export async function storeSettings({ lang = 'en', mode }: ProviderOptions = {}) {
   await AsyncStorage.clear();
   setCurrentLanguage('en');
@@ -19,9 +24,16 @@ export async function storeSettings({ lang = 'en', mode }: ProviderOptions = {})
   if (mode) await AsyncStorage.setItem(THEME_MODE_KEY, mode);
 }
 
+/** A cache of server reads for one mount, without garbage-collection timers that outlive the test. */
+function createTestQueryClient() {
+  const client = createQueryClient();
+  client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, gcTime: Infinity } });
+  return client;
+}
+
 /** The app's providers; each mount gets an empty cache of server reads. */
 export function Providers({ children }: { children: ReactNode }) {
-  const [queryClient] = useState(createQueryClient);
+  const [queryClient] = useState(createTestQueryClient);
   return (
     <ThemeProvider>
       <LanguageProvider>

@@ -4,6 +4,7 @@ import { SegmentedControl } from '@/components/SegmentedControl';
 import { t } from '@/i18n/translate';
 import type { Palette } from './palettes';
 import { useStyles, useTheme, type ThemeMode } from './ThemeProvider';
+import { fontSizes, radii, spacing } from './tokens';
 
 /** The appearance control: System, Light or Dark. */
 export function ThemeToggle() {
@@ -24,6 +25,6 @@ export function ThemeToggle() {
 
 export const createSettingCardStyles = (colors: Palette) =>
   StyleSheet.create({
-    card: { backgroundColor: colors.card, borderRadius: 14, padding: 16, gap: 12 },
-    label: { color: colors.textPrimary, fontSize: 16, fontWeight: '600' },
+    card: { backgroundColor: colors.card, borderRadius: radii.lgPlus, padding: spacing.lg, gap: spacing.md },
+    label: { color: colors.textPrimary, fontSize: fontSizes.subtitle, fontWeight: '600' },
   });

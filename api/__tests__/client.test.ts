@@ -35,7 +35,7 @@ describe('common rules', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
-  it('sends reads with the token, the stamp t and no cache', async () => {
+  it('sends reads with the token, the stamp t and, on the phone, a no-cache header instead of a cache option', async () => {
     const user = signIn();
     jest.spyOn(Date, 'now').mockReturnValue(1700000000123);
     const { requests } = mockFetch(() => ({ body: { saldo: 5 } }));
@@ -43,7 +43,8 @@ describe('common rules', () => {
     expect(result).toEqual({ ok: true, status: 200, data: { saldo: 5 } });
     expect(requests[0].url).toBe('http://localhost:8787/api/saldo.php?t=1700000000123');
     expect(requests[0].headers.Authorization).toBe(`Bearer fake-id-token:${user.uid}`);
-    expect(requests[0].cache).toBe('no-store');
+    expect(requests[0].headers['Cache-Control']).toBe('no-cache');
+    expect(requests[0].cache).toBeUndefined();
     jest.restoreAllMocks();
   });
 
@@ -135,9 +136,20 @@ describe('endpoint formats', () => {
     expect(requests[0].headers.Authorization).toBeUndefined();
   });
 
-  it('counts an offer answer that is not an array as no offers', async () => {
-    mockFetch(() => ({ body: { error: 'maintenance' } }));
-    expect(await fetchNetworkOffers('cpalead', 'jane')).toMatchObject({ ok: true, data: [] });
+  it.each<[string, { status?: number; body?: unknown; text?: string } | Error, unknown]>([
+    ['an object', { body: { error: 'maintenance' } }, { ok: true, data: [] }],
+    ['an object with a refusal status', { status: 503, body: { error: 'down' } }, { kind: 'refused' }],
+    [
+      'an array with a refusal status',
+      { status: 500, body: [{ title: 'B' }] },
+      { ok: true, data: [{ title: 'B' }] },
+    ],
+    ['an array with a not-found status', { status: 404, body: [] }, { ok: true, data: [] }],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, { kind: 'failed' }],
+    ['a network failure', new Error('offline'), { kind: 'failed' }],
+  ])('reads an offer answer of %s by its body alone', async (_name, reply, expected) => {
+    mockFetch(() => reply);
+    expect(await fetchNetworkOffers('cpalead', 'jane')).toMatchObject(expected as object);
   });
 
   it('needs a non-empty address from the offerwall endpoints', async () => {
@@ -193,14 +205,29 @@ describe('endpoint formats', () => {
 
   it('reads the push token answer only on a refusal', async () => {
     const user = fakeIdentity.currentUser()!;
-    mockFetch(() => ({ status: 204, text: '' }));
-    expect(await saveFcmToken(user, { token: 'tok', lang: 'id' })).toEqual({ ok: true });
+    // A 2xx answer counts whatever its body, even one that is not JSON.
+    const { requests } = mockFetch(() => ({ status: 201, text: 'saved' }));
+    expect(await saveFcmToken(user, { token: 'tok', lang: 'id' })).toEqual({
+      ok: true,
+      status: 201,
+      data: null,
+    });
+    expect(requests[0].headers).toMatchObject({
+      Authorization: `Bearer fake-id-token:${user.uid}`,
+      'Content-Type': 'application/json',
+    });
+    expect(JSON.parse(String(requests[0].body))).toEqual({ token: 'tok', lang: 'id' });
     mockFetch(() => ({ status: 500, text: 'database down' }));
     expect(await saveFcmToken(user, { token: 'tok', lang: 'en' })).toEqual({
       ok: false,
       kind: 'refused',
       status: 500,
-      body: 'database down',
+      data: 'database down',
+    });
+    mockFetch(() => new Error('offline'));
+    expect(await saveFcmToken(user, { token: 'tok', lang: 'en' })).toMatchObject({
+      ok: false,
+      kind: 'failed',
     });
   });
 });

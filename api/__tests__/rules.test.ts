@@ -9,6 +9,8 @@ import {
 
 const ORIGIN = 'https://web.example';
 const b64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
+/** Base64 broken into lines of 8, as some encoders write it. */
+const wrapped = (value: string) => value.replace(/(.{8})/g, '$1\r\n');
 
 describe('upload file parts', () => {
   it.each([
@@ -50,6 +52,17 @@ describe('offer links', () => {
     ['https://net.example/click?k=***', { kind: 'open', url: 'https://net.example/click?k=***' }],
     ['https://net.example/click?k=%E0%A4%A', { kind: 'open', url: 'https://net.example/click?k=%E0%A4%A' }],
     ['https://net.example/click?k=', { kind: 'open', url: 'https://net.example/click?k=' }],
+    [`https://net.example/click?k=&k=${encodeURIComponent(b64(target))}`, { kind: 'open', url: target }],
+    [
+      `https://net.example/click?k=${encodeURIComponent(wrapped(b64(target)))}`,
+      { kind: 'open', url: target },
+    ],
+    // Base64 of the bytes ff fe, which are not UTF-8: the link itself opens.
+    [
+      'https://net.example/click?k=%2F%2F4%3D',
+      { kind: 'open', url: 'https://net.example/click?k=%2F%2F4%3D' },
+    ],
+    ['https://net.example/click?k=wyg=', { kind: 'open', url: 'https://net.example/click?k=wyg=' }],
     ['/offers/local?k=@@', { kind: 'open', url: `${ORIGIN}/offers/local?k=@@` }],
     ['https://net.example/offer?ok=1', { kind: 'open', url: 'https://net.example/offer?ok=1' }],
     ['http://plain.example/a', { kind: 'open', url: 'http://plain.example/a' }],
@@ -71,10 +84,24 @@ describe('offer links', () => {
     expect(offerLinkKey('https://a.example/path/k=1')).toBeNull();
   });
 
+  it.each([
+    ['aGVsbG8=', 'hello'],
+    ['aGVsbG8', 'hello'],
+    ['aGVs\nbG8=', 'hello'],
+    [' aGVs bG8=\t', 'hello'],
+    ['aG\r\nVs\fbG8', 'hello'],
+  ])('decodes %j ignoring ASCII white space anywhere', (value, text) => {
+    expect(decodeBase64(value)).toBe(text);
+  });
+
   it('decodes only standard Base64', () => {
     expect(decodeBase64(b64('hello'))).toBe('hello');
+    expect(() => decodeBase64('aGVs\u00a0bG8=')).toThrow();
+    expect(() => decodeBase64(' \n ')).toThrow();
     expect(() => decodeBase64('aGVsbG8_')).toThrow();
     expect(() => decodeBase64('a')).toThrow();
+    expect(() => decodeBase64('//4=')).toThrow();
+    expect(() => decodeBase64('wyg=')).toThrow();
   });
 });
 

@@ -4,8 +4,9 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View, type TextInputProp
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 
-const GOOGLE_BLUE = '#4285F4';
+const GOOGLE_BLUE = productColors.googleBlue;
 const icon = require('@/assets/images/icon.png');
 
 /** The app icon, the product name and the screen's headings. */
@@ -119,20 +120,25 @@ export function useAccountStyles() {
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
-    content: { paddingHorizontal: 24, paddingBottom: 32, gap: 14 },
-    header: { alignItems: 'center', gap: 6, marginBottom: 10 },
-    icon: { width: 80, height: 80, borderRadius: 18 },
-    productName: { color: colors.accent, fontSize: 28, fontWeight: '800', marginTop: 6 },
-    heading: { color: colors.textPrimary, fontSize: 22, fontWeight: '700' },
-    subtitle: { color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
+    content: { paddingHorizontal: spacing.xxl, paddingBottom: spacing.xxxl, gap: spacing.mdPlus },
+    header: { alignItems: 'center', gap: spacing.xsPlus, marginBottom: spacing.smPlus },
+    icon: { width: 80, height: 80, borderRadius: radii.xlPlus },
+    productName: {
+      color: colors.accent,
+      fontSize: fontSizes.displayLarge,
+      fontWeight: '800',
+      marginTop: spacing.xsPlus,
+    },
+    heading: { color: colors.textPrimary, fontSize: fontSizes.heading, fontWeight: '700' },
+    subtitle: { color: colors.textSecondary, fontSize: fontSizes.bodyLarge, textAlign: 'center' },
     field: {
       backgroundColor: colors.card,
       borderColor: colors.border,
       borderWidth: 1,
-      borderRadius: 12,
-      paddingHorizontal: 14,
-      paddingVertical: 13,
-      fontSize: 16,
+      borderRadius: radii.lg,
+      paddingHorizontal: spacing.mdPlus,
+      paddingVertical: spacing.md,
+      fontSize: fontSizes.subtitle,
       color: colors.textPrimary,
     },
     fieldLocked: { color: colors.textSecondary },
@@ -141,26 +147,26 @@ const createStyles = (colors: Palette) =>
       flexDirection: 'row',
       alignItems: 'center',
       justifyContent: 'center',
-      gap: 10,
+      gap: spacing.smPlus,
       minHeight: 50,
-      borderRadius: 12,
+      borderRadius: radii.lg,
       borderWidth: 1,
       borderColor: colors.border,
       backgroundColor: colors.card,
     },
-    googleLabel: { color: colors.textPrimary, fontSize: 16, fontWeight: '600' },
+    googleLabel: { color: colors.textPrimary, fontSize: fontSizes.subtitle, fontWeight: '600' },
     inactive: { opacity: 0.6 },
-    divider: { flexDirection: 'row', alignItems: 'center', gap: 10, marginVertical: 4 },
+    divider: { flexDirection: 'row', alignItems: 'center', gap: spacing.smPlus, marginVertical: spacing.xs },
     line: { flex: 1, height: StyleSheet.hairlineWidth, backgroundColor: colors.border },
-    or: { color: colors.textMuted, fontSize: 14 },
-    switchLine: { alignItems: 'center', marginTop: 6 },
-    question: { color: colors.textSecondary, fontSize: 15, textAlign: 'center' },
+    or: { color: colors.textMuted, fontSize: fontSizes.body },
+    switchLine: { alignItems: 'center', marginTop: spacing.xsPlus },
+    question: { color: colors.textSecondary, fontSize: fontSizes.bodyLarge, textAlign: 'center' },
     link: { color: colors.accent, fontWeight: '700' },
     hintBox: {
       backgroundColor: colors.accentSoft,
-      borderRadius: 10,
-      paddingHorizontal: 12,
-      paddingVertical: 10,
+      borderRadius: radii.md,
+      paddingHorizontal: spacing.md,
+      paddingVertical: spacing.smPlus,
     },
-    hint: { color: colors.textPrimary, fontWeight: '600', fontSize: 14, textAlign: 'center' },
+    hint: { color: colors.textPrimary, fontWeight: '600', fontSize: fontSizes.body, textAlign: 'center' },
   });

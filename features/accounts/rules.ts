@@ -1,10 +1,12 @@
+import type { TranslationKey } from '@/i18n/translate';
 import { errorCode, errorMessage } from '@/platform/identity';
 
 /** A username: 3 to 20 ASCII letters, digits or underscores. */
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
 export const MIN_PASSWORD_LENGTH = 6;
 
-export const USERNAME_RULE_MESSAGE = 'Username must be 3-20 characters (letters, numbers, underscore only)';
+export const USERNAME_RULE_MESSAGE: TranslationKey =
+  'Username must be 3-20 characters (letters, numbers, underscore only)';
 
 export function isValidUsername(username: string): boolean {
   return USERNAME_PATTERN.test(username);
@@ -16,7 +18,7 @@ export const SIGN_UP_CHECK_MESSAGES = [
   USERNAME_RULE_MESSAGE,
   'Password must be at least 6 characters',
   'Password confirmation does not match',
-] as const;
+] as const satisfies readonly TranslationKey[];
 
 export type EmailSignUpForm = { username: string; email: string; password: string; confirmation: string };
 
@@ -24,7 +26,7 @@ export type EmailSignUpForm = { username: string; email: string; password: strin
  * The checks of an email sign-up, in their order; returns the message (a key of
  * `t`) of the first that fails, or null. Nothing is trimmed.
  */
-export function emailSignUpProblem(form: EmailSignUpForm): string | null {
+export function emailSignUpProblem(form: EmailSignUpForm): TranslationKey | null {
   const [required, username, length, confirmation] = SIGN_UP_CHECK_MESSAGES;
   if (!form.username || !form.email || !form.password || !form.confirmation) return required;
   if (!isValidUsername(form.username)) return username;

@@ -6,6 +6,7 @@ import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { CYCLE_DAYS, dayLook, dayState, rewardText, type DayLook } from './days';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 
 /** The seven days of the cycle with their rewards; done days carry a check. */
 export function DayGrid({ status }: { status: DailyStatus }) {
@@ -66,26 +67,26 @@ const LOOKS: Record<DayLook, { box: BoxKey; label: TextKey; glyph: TextKey; digi
 
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
-    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: 10 },
+    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.smPlus },
     box: {
       width: '22%',
-      borderRadius: 14,
+      borderRadius: radii.lgPlus,
       borderWidth: 1,
       borderColor: colors.border,
-      paddingVertical: 12,
+      paddingVertical: spacing.md,
       alignItems: 'center',
-      gap: 4,
+      gap: spacing.xs,
     },
     todayBox: { backgroundColor: colors.accent, borderColor: colors.accent },
-    doneBox: { backgroundColor: '#dcfce7', borderColor: '#dcfce7' },
-    bonusBox: { backgroundColor: '#fef3c7', borderColor: '#fef3c7' },
+    doneBox: { backgroundColor: productColors.successSoft, borderColor: productColors.successSoft },
+    bonusBox: { backgroundColor: productColors.warningSoft, borderColor: productColors.warningSoft },
     upcomingBox: { backgroundColor: colors.card },
-    corner: { position: 'absolute', top: 4, right: 4 },
+    corner: { position: 'absolute', top: spacing.xs, right: spacing.xs },
     check: { color: colors.success },
-    emoji: { fontSize: 22 },
-    dayLabel: { fontSize: 12, fontWeight: '700' },
-    rewardLine: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-    reward: { fontSize: 13, fontWeight: '700' },
+    emoji: { fontSize: fontSizes.heading },
+    dayLabel: { fontSize: fontSizes.small, fontWeight: '700' },
+    rewardLine: { flexDirection: 'row', alignItems: 'center', gap: spacing.xxs },
+    reward: { fontSize: fontSizes.label, fontWeight: '700' },
     onAccent: { color: colors.accentText },
     onAccentSoft: { color: colors.accentSoft },
     success: { color: colors.success },

@@ -176,7 +176,6 @@ export function SocialCard({
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={platform.name}
       onPress={() => onOpenLink(platform)}
       style={styles.socialCard}
       testID={`social-card-${code}`}

@@ -2,6 +2,8 @@ import type { Ionicons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
 import { config } from '@/config';
+import type { TranslationKey } from '@/i18n/translate';
+import { productColors } from '@/theme/tokens';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
@@ -25,7 +27,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
     name: 'Instagram',
     platformCode: 'IG',
     icon: 'logo-instagram',
-    color: '#C13584',
+    color: productColors.instagram,
     reward: 50,
     url: config.socialLinks.instagram,
   },
@@ -34,7 +36,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
     name: 'TikTok',
     platformCode: 'TT',
     icon: 'logo-tiktok',
-    color: '#000000',
+    color: productColors.tiktok,
     reward: 50,
     url: config.socialLinks.tiktok,
   },
@@ -43,7 +45,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
     name: 'YouTube',
     platformCode: 'YT',
     icon: 'logo-youtube',
-    color: '#FF0000',
+    color: productColors.youtube,
     reward: 75,
     url: config.socialLinks.youtube,
   },
@@ -52,7 +54,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
     name: 'Discord',
     platformCode: 'DC',
     icon: 'logo-discord',
-    color: '#5865F2',
+    color: productColors.discord,
     reward: 75,
     url: config.socialLinks.discord,
   },
@@ -60,7 +62,7 @@ export const socialPlatforms: readonly SocialPlatform[] = [
 
 /** The glyph colour of a card: the brand colour, except TikTok's black, which turns white on the dark theme. */
 export function glyphColor(platform: SocialPlatform, isDark: boolean): string {
-  if (platform.name === 'TikTok') return isDark ? '#FFFFFF' : '#000000';
+  if (platform.name === 'TikTok') return isDark ? productColors.tiktokOnDark : productColors.tiktok;
   return platform.color;
 }
 
@@ -73,9 +75,9 @@ export function cardStateOf(reported: unknown): CardState {
 
 export type CardLook =
   /** A status text instead of the reward; the card does nothing when pressed. */
-  | { kind: 'status'; label: string; tone: 'success' | 'warning' }
+  | { kind: 'status'; label: TranslationKey; tone: 'success' | 'warning' }
   /** The reward and a button that opens the proof dialog; pressing the card opens the link. */
-  | { kind: 'offer'; button: string };
+  | { kind: 'offer'; button: TranslationKey };
 
 /** What a card shows by its state. The texts are shown through `t`. */
 export const CARD_LOOKS: Readonly<Record<CardState, CardLook>> = {
@@ -86,5 +88,5 @@ export const CARD_LOOKS: Readonly<Record<CardState, CardLook>> = {
 };
 
 /** The texts of the card table, for the translation check. */
-export const cardTexts = (): string[] =>
+export const cardTexts = (): TranslationKey[] =>
   Object.values(CARD_LOOKS).map((look) => (look.kind === 'status' ? look.label : look.button));

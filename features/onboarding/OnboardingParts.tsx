@@ -7,9 +7,10 @@ import { openLink } from '@/platform/links';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { CARD_GAP, SIDE_PADDING, type Slide, type SlideLayout } from './slides';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 
 /** The glyph colour of the feature cards, the same in both themes. */
-const FEATURE_GREEN = '#16a34a';
+const FEATURE_GREEN = productColors.featureGreen;
 
 /** One page of the pager: picture, title, description and the grid of feature cards. */
 export function SlidePage({
@@ -27,7 +28,7 @@ export function SlidePage({
   const cardWidth = layout.cardWidth(slide.features.length);
   return (
     <View style={{ width: layout.slideWidth, height }} testID={`slide-${index + 1}`}>
-      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.slideContent}>
+      <ScrollView focusable showsVerticalScrollIndicator={false} contentContainerStyle={styles.slideContent}>
         <Image
           source={{ uri: `${config.webHostOrigin}${slide.image}` }}
           style={{ width: layout.contentWidth, height: 180 }}
@@ -123,56 +124,78 @@ const createStyles = (colors: Palette) =>
       alignItems: 'center',
       justifyContent: 'center',
       paddingHorizontal: SIDE_PADDING,
-      paddingVertical: 16,
+      paddingVertical: spacing.lg,
     },
-    title: { color: colors.textPrimary, fontSize: 24, fontWeight: '800', textAlign: 'center', marginTop: 18 },
+    title: {
+      color: colors.textPrimary,
+      fontSize: fontSizes.display,
+      fontWeight: '800',
+      textAlign: 'center',
+      marginTop: spacing.lgPlus,
+    },
     description: {
       color: colors.textSecondary,
-      fontSize: 15,
+      fontSize: fontSizes.bodyLarge,
       textAlign: 'center',
-      marginTop: 8,
+      marginTop: spacing.sm,
       lineHeight: 21,
     },
-    grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: CARD_GAP, marginTop: 20 },
+    grid: {
+      flexDirection: 'row',
+      flexWrap: 'wrap',
+      justifyContent: 'center',
+      gap: CARD_GAP,
+      marginTop: spacing.xl,
+    },
     card: {
       backgroundColor: colors.card,
       borderColor: colors.border,
       borderWidth: 1,
-      borderRadius: 12,
-      paddingVertical: 12,
-      paddingHorizontal: 8,
+      borderRadius: radii.lg,
+      paddingVertical: spacing.md,
+      paddingHorizontal: spacing.sm,
       alignItems: 'center',
-      gap: 6,
+      gap: spacing.xsPlus,
     },
-    cardTitle: { color: colors.textPrimary, fontSize: 13, fontWeight: '700', textAlign: 'center' },
-    cardText: { color: colors.textSecondary, fontSize: 11, textAlign: 'center', lineHeight: 15 },
+    cardTitle: {
+      color: colors.textPrimary,
+      fontSize: fontSizes.label,
+      fontWeight: '700',
+      textAlign: 'center',
+    },
+    cardText: {
+      color: colors.textSecondary,
+      fontSize: fontSizes.caption,
+      textAlign: 'center',
+      lineHeight: 15,
+    },
     dots: {
       flexDirection: 'row',
       justifyContent: 'center',
       alignItems: 'center',
-      gap: 8,
-      paddingVertical: 12,
+      gap: spacing.sm,
+      paddingVertical: spacing.md,
     },
-    dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.border },
+    dot: { width: 8, height: 8, borderRadius: radii.xs, backgroundColor: colors.border },
     dotActive: { width: 20, backgroundColor: colors.accent },
-    buttons: { paddingHorizontal: SIDE_PADDING, paddingBottom: 12, gap: 12 },
+    buttons: { paddingHorizontal: SIDE_PADDING, paddingBottom: spacing.md, gap: spacing.md },
     primary: {
       backgroundColor: colors.accent,
-      borderRadius: 12,
+      borderRadius: radii.lg,
       minHeight: 50,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    primaryLabel: { color: colors.accentText, fontSize: 16, fontWeight: '700' },
+    primaryLabel: { color: colors.accentText, fontSize: fontSizes.subtitle, fontWeight: '700' },
     outline: {
       borderColor: colors.accent,
       borderWidth: 1.5,
-      borderRadius: 12,
+      borderRadius: radii.lg,
       minHeight: 50,
       alignItems: 'center',
       justifyContent: 'center',
     },
-    outlineLabel: { color: colors.accent, fontSize: 16, fontWeight: '700' },
-    legal: { color: colors.textMuted, fontSize: 12, textAlign: 'center', lineHeight: 18 },
+    outlineLabel: { color: colors.accent, fontSize: fontSizes.subtitle, fontWeight: '700' },
+    legal: { color: colors.textMuted, fontSize: fontSizes.small, textAlign: 'center', lineHeight: 18 },
     legalLink: { color: colors.accent, fontWeight: '600' },
   });

@@ -1,12 +1,20 @@
 import type { MaterialCommunityIcons } from '@expo/vector-icons';
 import type { ComponentProps } from 'react';
 
+import type { TranslationKey } from '@/i18n/translate';
+import { spacing } from '@/theme/tokens';
+
 export type FeatureGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
-export type Feature = { glyph: FeatureGlyph; title: string; description: string };
+export type Feature = { glyph: FeatureGlyph; title: TranslationKey; description: TranslationKey };
 
 /** A slide of the onboarding pager. All texts are keys of `t`. */
-export type Slide = { image: string; title: string; description: string; features: readonly Feature[] };
+export type Slide = {
+  image: string;
+  title: TranslationKey;
+  description: TranslationKey;
+  features: readonly Feature[];
+};
 
 export const SLIDES: readonly Slide[] = [
   {
@@ -59,14 +67,14 @@ export const SLIDES: readonly Slide[] = [
 ];
 
 /** Every text of the slides, for the translation check. */
-export const SLIDE_TEXTS: readonly string[] = SLIDES.flatMap((slide) => [
+export const SLIDE_TEXTS: readonly TranslationKey[] = SLIDES.flatMap((slide) => [
   slide.title,
   slide.description,
   ...slide.features.flatMap((feature) => [feature.title, feature.description]),
 ]);
 
-export const SIDE_PADDING = 24;
-export const CARD_GAP = 10;
+export const SIDE_PADDING = spacing.xxl;
+export const CARD_GAP = spacing.smPlus;
 
 /** Pager and card sizes, computed once from the window width. */
 export function slideLayout(windowWidth: number) {

@@ -2,8 +2,11 @@ import { readdirSync, readFileSync, statSync } from 'fs';
 import { join, relative } from 'path';
 
 import { SIGN_UP_CHECK_MESSAGES } from '@/features/accounts/rules';
+import { PASSWORD_CHECK_MESSAGES } from '@/features/change-password/rules';
 import { cardTexts } from '@/features/home/socialTasks';
 import { SLIDE_TEXTS } from '@/features/onboarding/slides';
+import { taskTableTexts } from '@/features/task/rules';
+import { MENU_ROWS } from '@/features/profile/rules';
 import { TABS } from '@/routes/(tabs)/_layout';
 import { ID } from '@/i18n/id';
 
@@ -54,27 +57,32 @@ describe('the Indonesian table', () => {
     const keys = literalKeys();
     expect(keys.length).toBeGreaterThan(0);
     const missing = keys.filter(({ key }) => !(key in ID));
-    expect(missing).toEqual([]);
+    expect(missing).toStrictEqual([]);
   });
 
-  it('has a row for every text of the fixed tables that are shown through t', () => {
-    const tableKeys = [
-      ...TABS.map((tab) => tab.label),
-      ...cardTexts(),
-      ...SLIDE_TEXTS,
-      ...SIGN_UP_CHECK_MESSAGES,
-    ];
-    expect(tableKeys.filter((key) => !(key in ID))).toEqual([]);
+  it.each([
+    ['the tab labels', () => TABS.map((tab) => tab.label)],
+    ['the social cards', cardTexts],
+    ['the onboarding slides', () => SLIDE_TEXTS],
+    ['the sign-up checks', () => SIGN_UP_CHECK_MESSAGES],
+    ['the task tab tables', taskTableTexts],
+    ['the password checks', () => PASSWORD_CHECK_MESSAGES],
+    ['the profile menu', () => MENU_ROWS.map((row) => row.label)],
+  ] as const)('has a row for every text of %s, which is a non-empty list of texts', (_, texts) => {
+    const keys: readonly unknown[] = texts();
+    expect(keys.length).toBeGreaterThan(0);
+    // Strict: a hole or an undefined entry must fail, not pass as "nothing missing".
+    expect(keys.filter((key) => typeof key !== 'string' || !(key in ID))).toStrictEqual([]);
   });
 
   it('keeps the placeholders of each key in its value', () => {
     const broken = Object.entries(ID).filter(
       ([key, value]) => placeholders(key).join() !== placeholders(value).join(),
     );
-    expect(broken).toEqual([]);
+    expect(broken).toStrictEqual([]);
   });
 
   it('has no empty values', () => {
-    expect(Object.entries(ID).filter(([, value]) => value.trim() === '')).toEqual([]);
+    expect(Object.entries(ID).filter(([, value]) => value.trim() === '')).toStrictEqual([]);
   });
 });

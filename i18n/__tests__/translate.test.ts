@@ -1,4 +1,4 @@
-import { locale, setCurrentLanguage, t } from '@/i18n/translate';
+import { locale, setCurrentLanguage, t, type TranslationKey } from '@/i18n/translate';
 
 afterEach(() => setCurrentLanguage('en'));
 
@@ -27,12 +27,14 @@ describe('t', () => {
     ],
   ] as const)('%s: %j with %j gives %j', (lang, key, values, expected) => {
     setCurrentLanguage(lang);
-    expect(t(key, values)).toBe(expected);
+    // Some keys have no row: the cast stands for untyped code reaching `t`.
+    expect(t(key as TranslationKey, values)).toBe(expected);
   });
 
   it('replaces values in the order given, working on the previous result', () => {
-    expect(t('{a}{b}', { b: '{a}', a: 'x' })).toBe('xx');
-    expect(t('{a}{b}', { a: '{b}', b: 'y' })).toBe('yy');
+    const key = '{a}{b}' as TranslationKey;
+    expect(t(key, { b: '{a}', a: 'x' })).toBe('xx');
+    expect(t(key, { a: '{b}', b: 'y' })).toBe('yy');
   });
 });
 
@@ -43,5 +45,16 @@ describe('locale', () => {
     expect(locale()).toBe('id-ID');
     setCurrentLanguage('en');
     expect(locale()).toBe('en-US');
+  });
+});
+
+describe('the type of a key', () => {
+  it('admits the rows of the table and refuses a misspelt key', () => {
+    setCurrentLanguage('id');
+    expect(t('Day Streak')).toBe('Hari Beruntun');
+    // @ts-expect-error a misspelt key is not a TranslationKey
+    expect(t('Day streak')).toBe('Day streak');
+    // @ts-expect-error nor is any other text
+    t(String('Home'));
   });
 });

@@ -6,7 +6,7 @@ import { Alert, PermissionsAndroid } from 'react-native';
 import { setCurrentLanguage } from '@/i18n/translate';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
-import { nativeMocks } from '@/test/mocks/accounts';
+import { notificationsMock } from '@/test/mocks/expo-notifications';
 import { registerFcmToken, useFcmSetup } from '@/notifications/pushRegistration';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
@@ -64,7 +64,7 @@ describe('registerFcmToken', () => {
     'with push permission %s (provisional: %s) sends %i requests, silently',
     async (status, provisional, count) => {
       fakeIdentity.signInAs('ayu@example.com');
-      nativeMocks.setNotificationPermission(status, { provisional });
+      notificationsMock.setNotificationPermission(status, { provisional });
       await registerFcmToken();
       expect(tokenRequests()).toHaveLength(count);
       expect(warn).not.toHaveBeenCalled();
@@ -97,13 +97,13 @@ describe('registerFcmToken', () => {
   it.each([
     [
       'the push token',
-      () => nativeMocks.failNext('getDevicePushTokenAsync', new Error('SERVICE_NOT_AVAILABLE')),
+      () => notificationsMock.failNext('getDevicePushTokenAsync', new Error('SERVICE_NOT_AVAILABLE')),
     ],
     ['the ID token', () => fakeIdentity.failNext('getIdToken', new Error('SERVICE_NOT_AVAILABLE'))],
     ['the network', () => (reply = new Error('SERVICE_NOT_AVAILABLE'))],
     [
       'the permission request',
-      () => nativeMocks.failNext('requestPermissionsAsync', new Error('SERVICE_NOT_AVAILABLE')),
+      () => notificationsMock.failNext('requestPermissionsAsync', new Error('SERVICE_NOT_AVAILABLE')),
     ],
   ])('logs a failure of %s as "FCM register error"', async (_case, arrange) => {
     arrange();
@@ -129,7 +129,7 @@ describe('useFcmSetup', () => {
     expect(tokenRequests()).toHaveLength(1);
     unmount();
     expect(fakeIdentity.listenerCount()).toBe(0);
-    expect(nativeMocks.receivedListenerCount()).toBe(0);
+    expect(notificationsMock.receivedListenerCount()).toBe(0);
   });
 
   it('sends the token once at start for a user who is still signed in', async () => {
@@ -145,13 +145,13 @@ describe('useFcmSetup', () => {
     [null, 'Notification', ''],
   ])('shows a foreground push message %o as %p / %p', async (message, title, text) => {
     renderHook(() => useFcmSetup());
-    act(() => nativeMocks.receivePush(message));
+    act(() => notificationsMock.receivePush(message));
     expect(alert).toHaveBeenCalledWith(title, text, undefined);
   });
 
   it('does not show the local reminder as a push message', async () => {
     renderHook(() => useFcmSetup());
-    act(() => nativeMocks.receiveLocal('daily-login-reminder', { title: 'Reminder' }));
+    act(() => notificationsMock.receiveLocal('daily-login-reminder', { title: 'Reminder' }));
     expect(alert).not.toHaveBeenCalled();
   });
 });

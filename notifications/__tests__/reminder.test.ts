@@ -1,7 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 import * as Notifications from 'expo-notifications';
 
-import { nativeMocks } from '@/test/mocks/accounts';
+import { notificationsMock } from '@/test/mocks/expo-notifications';
 import {
   handleNotification,
   scheduleNextReminder,
@@ -46,12 +46,12 @@ describe('seconds until the next reminder', () => {
 describe('daily reminder set-up', () => {
   it('creates the channel and schedules one reminder for the next 20:00', async () => {
     await setupDailyReminder();
-    expect(nativeMocks.channels()).toEqual(
+    expect(notificationsMock.channels()).toEqual(
       new Map([
         ['daily-reminder', { name: 'Pengingat Harian', importance: Notifications.AndroidImportance.DEFAULT }],
       ]),
     );
-    expect(nativeMocks.scheduled()).toEqual([
+    expect(notificationsMock.scheduled()).toEqual([
       {
         identifier: 'daily-login-reminder',
         content: {
@@ -68,19 +68,19 @@ describe('daily reminder set-up', () => {
     await setupDailyReminder();
     jest.setSystemTime(new Date(2026, 0, 15, 9, 30, 0, 0));
     await setupDailyReminder();
-    expect(nativeMocks.scheduled().map((request) => [request.identifier, request.trigger.seconds])).toEqual([
-      ['daily-login-reminder', 37800],
-    ]);
+    expect(
+      notificationsMock.scheduled().map((request) => [request.identifier, request.trigger.seconds]),
+    ).toEqual([['daily-login-reminder', 37800]]);
   });
 
   it('does nothing when permission is refused: no channel, no scheduling, no message, the old reminder stays', async () => {
     await scheduleNextReminder();
-    nativeMocks.setNotificationPermission('denied');
+    notificationsMock.setNotificationPermission('denied');
     await setupDailyReminder();
-    expect(nativeMocks.channels().size).toBe(0);
+    expect(notificationsMock.channels().size).toBe(0);
     expect(Notifications.cancelScheduledNotificationAsync).toHaveBeenCalledTimes(1);
     expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(1);
-    expect(nativeMocks.scheduled()).toHaveLength(1);
+    expect(notificationsMock.scheduled()).toHaveLength(1);
     expect(warn).not.toHaveBeenCalled();
   });
 
@@ -91,23 +91,39 @@ describe('daily reminder set-up', () => {
     ['scheduleNotificationAsync', 'Gagal jadwalkan reminder:'],
   ] as const)('logs a failure of %s as %p and schedules nothing', async (operation, message) => {
     const error = new Error(`${operation} failed`);
-    nativeMocks.failNext(operation, error);
+    notificationsMock.failNext(operation, error);
     await expect(setupDailyReminder()).resolves.toBeUndefined();
     expect(warn).toHaveBeenCalledWith(message, error);
-    expect(nativeMocks.scheduled()).toEqual([]);
+    expect(notificationsMock.scheduled()).toEqual([]);
   });
 });
 
 describe('foreground presentation', () => {
-  it('is installed when the module loads and shows every notification with sound, without a badge', async () => {
-    expect(installedHandler?.handleNotification).toBe(handleNotification);
-    await expect(handleNotification()).resolves.toEqual({
-      shouldShowAlert: true,
-      shouldPlaySound: true,
-      shouldShowBanner: true,
-      shouldShowList: true,
+  /** A notification as expo-notifications hands it to the installed handler. */
+  const received = (trigger: object | null) =>
+    ({
+      date: Date.now(),
+      request: { identifier: 'n-1', content: { title: 'Hi', body: 'there' }, trigger },
+    }) as unknown as Notifications.Notification;
+
+  it.each<[string, object | null, boolean]>([
+    ['the reminder (a time trigger)', { type: 'timeInterval', seconds: 60, repeats: false }, true],
+    ['a local notification without a trigger', null, true],
+    ['a push message', { type: 'push', remoteMessage: { notification: { title: 'Hi' } } }, false],
+    ['a data-only push message', { type: 'push', remoteMessage: { data: {} } }, false],
+  ])('shows %s by the system: %s', async (_name, trigger, shown) => {
+    expect(installedHandler).toBeDefined();
+    await expect(installedHandler!.handleNotification(received(trigger))).resolves.toEqual({
+      shouldShowAlert: shown,
+      shouldPlaySound: shown,
+      shouldShowBanner: shown,
+      shouldShowList: shown,
       shouldSetBadge: false,
     });
+  });
+
+  it('presents a local notification by default', async () => {
+    await expect(handleNotification()).resolves.toMatchObject({ shouldShowBanner: true });
   });
 });
 
@@ -115,20 +131,20 @@ describe('useDailyReminder', () => {
   it('sets up on start, schedules the next reminder when one arrives in the foreground, and stops watching with the shell', async () => {
     const { unmount } = renderHook(() => useDailyReminder());
     await act(async () => undefined);
-    expect(nativeMocks.scheduled()).toHaveLength(1);
+    expect(notificationsMock.scheduled()).toHaveLength(1);
     expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 
     // The reminder arrives at 20:00: the next one is due a day later, without asking again.
     jest.setSystemTime(new Date(2026, 0, 15, 20, 0, 0, 0));
-    await act(async () => nativeMocks.receiveLocal('daily-login-reminder'));
-    expect(nativeMocks.scheduled().map((request) => request.trigger.seconds)).toEqual([86400]);
+    await act(async () => notificationsMock.receiveLocal('daily-login-reminder'));
+    expect(notificationsMock.scheduled().map((request) => request.trigger.seconds)).toEqual([86400]);
     expect(Notifications.requestPermissionsAsync).toHaveBeenCalledTimes(1);
 
     // Other notifications are ignored here.
-    await act(async () => nativeMocks.receiveLocal('something-else'));
+    await act(async () => notificationsMock.receiveLocal('something-else'));
     expect(Notifications.scheduleNotificationAsync).toHaveBeenCalledTimes(2);
 
     unmount();
-    expect(nativeMocks.receivedListenerCount()).toBe(0);
+    expect(notificationsMock.receivedListenerCount()).toBe(0);
   });
 });

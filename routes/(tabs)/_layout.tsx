@@ -2,12 +2,12 @@ import { Ionicons } from '@expo/vector-icons';
 import { Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
 
-import { t } from '@/i18n/translate';
+import { t, type TranslationKey } from '@/i18n/translate';
 import { useTheme } from '@/theme/ThemeProvider';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
-export const TABS: readonly { name: string; label: string; glyph: Glyph }[] = [
+export const TABS: readonly { name: string; label: TranslationKey; glyph: Glyph }[] = [
   { name: 'home', label: 'Home', glyph: 'home' },
   { name: 'task', label: 'Task', glyph: 'flash' },
   { name: 'history', label: 'History', glyph: 'time' },

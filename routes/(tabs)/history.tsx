@@ -1,6 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-import { t } from '@/i18n/translate';
-
-export default function HistoryScreen() {
-  return <PlaceholderScreen title={t('History')} />;
-}
+export { HistoryScreen as default } from '@/features/history/HistoryScreen';

@@ -1,77 +1,46 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
-import { fetchSaldoData, fetchSocialTaskStatus, isObject, type Saldo } from '@/api';
+import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
-import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
-import { readBalance } from '@/features/home/balance';
 import { ActionRow, BalanceCard, HomeHeader, SocialCard, StatsRow } from '@/features/home/HomeParts';
+import { useSaldoQuery, useSocialTaskStatusQuery } from '@/features/home/queries';
+import { SocialTaskModal } from '@/features/home/SocialTaskModal';
 import { socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
 import { createHomeStyles } from '@/features/home/styles';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
-import { identity } from '@/platform/identity';
 import { openLink } from '@/platform/links';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
+
+const NO_TASKS: Record<string, unknown> = {};
 
 /** The home tab: greeting, balance and streak, the ways to earn, and the social follow tasks. */
 export default function HomeScreen() {
   const { colors, isDark, setMode } = useTheme();
   const styles = useStyles(createHomeStyles);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [record, setRecord] = useState<Saldo | null>(null);
-  const [accountPhoto, setAccountPhoto] = useState<string | null>(null);
-  const [taskStates, setTaskStates] = useState<Record<string, unknown>>({});
+  const { ready, user } = useSession();
+  // Both reads start once the identity service has reported the account, also when it
+  // restores a session only after the first render (a browser reload, a cold start).
+  const saldo = useSaldoQuery();
+  const tasks = useSocialTaskStatusQuery();
   const [selected, setSelected] = useState<SocialPlatform | null>(null);
-  // The account the last loads were made for (null: nobody was signed in yet).
-  const loadedFor = useRef<string | null>(null);
-
-  const fetchSaldo = useCallback(
-    () =>
-      fetchSaldoData().then((result) => {
-        if (result.ok) setRecord(readBalance(result.data));
-        else if (result.kind === 'failed') console.warn('Failed to fetch balance:', result.error);
-        setLoading(false);
-        setRefreshing(false);
-      }),
-    [],
-  );
-
-  const fetchTaskStatus = useCallback(
-    () =>
-      fetchSocialTaskStatus().then((result) => {
-        if (result.ok) setTaskStates(isObject(result.data.tasks) ? result.data.tasks : {});
-        else if (result.kind === 'failed') console.warn('Failed to fetch task status:', result.error);
-      }),
-    [],
-  );
-
-  const loadAll = useCallback(() => {
-    loadedFor.current = identity.currentUser()?.uid ?? null;
-    void fetchSaldo();
-    void fetchTaskStatus();
-  }, [fetchSaldo, fetchTaskStatus]);
+  const record = saldo.data ?? null;
+  const taskStates = tasks.data ?? NO_TASKS;
+  // The page shows once the first balance read has ended, whatever its outcome.
+  const loading = !ready || (user !== null && saldo.isPending);
 
   useEffect(() => {
-    loadAll();
-    return identity.onAuthStateChanged((user) => {
-      if (!user) {
-        router.replace('/login');
-        return;
-      }
-      setAccountPhoto(user.photoURL);
-      // A session that the identity service restores only after the first loads
-      // (a browser reload) would otherwise leave the page empty.
-      if (loadedFor.current !== user.uid) loadAll();
-    });
-  }, [loadAll]);
+    if (ready && !user) router.replace('/login');
+  }, [ready, user]);
 
+  const { refetch: refetchSaldo } = saldo;
+  const { refetch: refetchTasks } = tasks;
   const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    loadAll();
-  }, [loadAll]);
+    void refetchSaldo();
+    void refetchTasks();
+  }, [refetchSaldo, refetchTasks]);
 
   const handlePress = useCallback(async (platform: SocialPlatform) => {
     try {
@@ -83,8 +52,8 @@ export default function HomeScreen() {
 
   const onSubmitted = useCallback(() => {
     setSelected(null);
-    void fetchTaskStatus();
-  }, [fetchTaskStatus]);
+    void refetchTasks();
+  }, [refetchTasks]);
 
   return (
     <View style={styles.screen}>
@@ -96,7 +65,7 @@ export default function HomeScreen() {
           contentContainerStyle={styles.content}
           refreshControl={
             <RefreshControl
-              refreshing={refreshing}
+              refreshing={saldo.isRefetching}
               onRefresh={onRefresh}
               tintColor={colors.accent}
               colors={[colors.accent]}
@@ -107,7 +76,7 @@ export default function HomeScreen() {
           <HomeHeader
             styles={styles}
             record={record}
-            accountPhoto={accountPhoto}
+            accountPhoto={user?.photoURL ?? null}
             isDark={isDark}
             onToggleTheme={() => setMode(isDark ? 'light' : 'dark')}
           />

@@ -1,6 +1,1 @@
-import { PlaceholderScreen } from '@/components/PlaceholderScreen';
-import { t } from '@/i18n/translate';
-
-export default function TaskScreen() {
-  return <PlaceholderScreen title={t('Task')} />;
-}
+export { TaskScreen as default } from '@/features/task/TaskScreen';

@@ -2,6 +2,7 @@
 //   npx tsx server/src/admin.ts proofs list [--all]
 //   npx tsx server/src/admin.ts proofs approve <id>
 //   npx tsx server/src/admin.ts proofs reject <id>
+//   npx tsx server/src/admin.ts tickets list
 //   npx tsx server/src/admin.ts users disable|enable <username or uid>
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
@@ -13,11 +14,13 @@ const USAGE = `Usage:
   admin proofs list [--all]     social follow proofs waiting for review (--all: every proof)
   admin proofs approve <id>     approve a pending proof and credit its reward once
   admin proofs reject <id>      reject a pending proof (the user may then submit a new one)
+  admin tickets list            the support tickets, oldest first
   admin users disable <user>    stop everything that moves coins for a user (user name or uid)
   admin users enable <user>     undo "users disable"`;
 
 export async function runAdmin(args: string[], env = process.env, out = console.log): Promise<number> {
   const [area, action, arg] = args;
+  if (area === 'tickets' && action === 'list') return listTickets(env, out);
   const known =
     (area === 'proofs' && ['list', 'approve', 'reject'].includes(action ?? '')) ||
     (area === 'users' && ['disable', 'enable'].includes(action ?? ''));
@@ -91,6 +94,33 @@ export async function runAdmin(args: string[], env = process.env, out = console.
         ? `Proof #${arg} approved; ${result.credited} coins credited.`
         : `Proof #${arg} rejected.`,
     );
+    return 0;
+  } finally {
+    store.close();
+  }
+}
+
+/** The support tickets; subject and message are quoted, so line breaks and control characters stay visible. */
+async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
+  const config = loadConfig(
+    { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
+    { requireSecrets: false },
+  );
+  const store = new SqliteStore(openDatabase(config.dataDir));
+  try {
+    const tickets = await store.listContactMessages();
+    if (tickets.length === 0) out('No tickets.');
+    for (const ticket of tickets) {
+      out(
+        [
+          `#${ticket.id}`,
+          `user=${ticket.username}`,
+          `subject=${JSON.stringify(ticket.subject)}`,
+          `message=${JSON.stringify(ticket.message)}`,
+          `sent=${ticket.createdAt}`,
+        ].join('  '),
+      );
+    }
     return 0;
   } finally {
     store.close();

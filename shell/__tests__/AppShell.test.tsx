@@ -8,6 +8,8 @@ import { join } from 'path';
 
 import { LANGUAGE_KEY } from '@/i18n/LanguageProvider';
 import { setCurrentLanguage } from '@/i18n/translate';
+import { mockFetch } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
 
 const ROUTES = join(__dirname, '..', '..', 'routes');
 
@@ -46,5 +48,21 @@ describe('app shell', () => {
     for (const label of ['Beranda', 'Tugas', 'Riwayat', 'Profil']) {
       expect((await screen.findAllByText(label)).length).toBeGreaterThan(0);
     }
+  });
+
+  it('shows a signed-in user the same tab again after a change of language', async () => {
+    mockFetch(() => ({ body: { success: true } }));
+    fakeIdentity.addAccount('ayu@example.com', 'secret1');
+    fakeIdentity.signInAs('ayu@example.com');
+    await AsyncStorage.setItem(LANGUAGE_KEY, 'en');
+    renderRouter(ROUTES, { initialUrl: '/home' });
+    await screen.findByTestId('home-scroll');
+    act(() => router.navigate('/profile'));
+    expect(await screen.findByText('Language')).toBeTruthy();
+    fireEvent.press(screen.getByText('Indonesia'));
+    expect(await screen.findByText('Bahasa')).toBeTruthy();
+    expect(screen).toHavePathname('/profile');
+    // The rebuilt stack did not fall back to Home.
+    expect(screen.queryByTestId('home-scroll')).toBeNull();
   });
 });

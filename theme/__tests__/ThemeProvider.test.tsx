@@ -79,7 +79,7 @@ describe('changing the appearance', () => {
     expect(screen.getByTestId('probe').props.children).toBe('dark dark #0d0d0d');
     expect(screen.getByDisplayValue('kept')).toBeTruthy();
     await waitFor(async () => expect(await AsyncStorage.getItem(THEME_MODE_KEY)).toBe('dark'));
-    expect(screen.getByRole('radio', { name: 'Dark' }).props.accessibilityState.selected).toBe(true);
+    expect(screen.getByRole('radio', { name: 'Dark' }).props.accessibilityState.checked).toBe(true);
   });
 
   it('ignores a failing write', async () => {

@@ -1,4 +1,5 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { makeEmulatorGoogleIdToken } from '@/platform/emulatorGoogleToken';
@@ -6,7 +7,7 @@ import { IdentityError } from '@/platform/identity';
 import { openAccountsApp } from '@/test/accountsApp';
 import { mockFetch } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
-import { nativeMocks } from '@/test/mocks/accounts';
+import { googleSignInMock } from '@/test/mocks/google-signin';
 
 let requests: ReturnType<typeof mockFetch>['requests'];
 beforeEach(() => {
@@ -45,6 +46,8 @@ describe('sign-in screen', () => {
     fireEvent.press(screen.getByText('Sign In'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     expect(fakeIdentity.currentUser()?.email).toBe('ayu@example.com');
     expect(requests.some((request) => request.url.includes('register_user'))).toBe(false);
   });
@@ -120,13 +123,15 @@ describe('sign-in screen', () => {
   });
 
   it('signs a new Google identity in and goes Home after one tap, without calling the backend to register', async () => {
-    nativeMocks.googleWillReturn({
+    googleSignInMock.willReturn({
       idToken: makeEmulatorGoogleIdToken({ email: 'new.google@example.com', name: 'New' }),
     });
     const app = await openLogin();
     fireEvent.press(screen.getByText('Sign in with Google'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     expect(fakeIdentity.currentUser()?.providerIds).toContain('google.com');
     expect(requests.some((request) => request.url.includes('register_user'))).toBe(false);
   });
@@ -134,19 +139,19 @@ describe('sign-in screen', () => {
   it.each([
     [
       'a result without an ID token',
-      () => nativeMocks.googleWillReturn({ idToken: null }),
+      () => googleSignInMock.willReturn({ idToken: null }),
       'Failed to get ID token from Google',
     ],
-    ['a cancelled chooser', () => nativeMocks.googleWillReturn('cancelled'), 'Google sign-in was cancelled.'],
+    ['a cancelled chooser', () => googleSignInMock.willReturn('cancelled'), 'Google sign-in was cancelled.'],
     [
       'missing Play services',
-      () => nativeMocks.failNext('hasPlayServices', new Error('Play services not available')),
+      () => googleSignInMock.failNext('hasPlayServices', new Error('Play services not available')),
       'Play services not available',
     ],
     [
       'a refused credential',
       () => {
-        nativeMocks.googleWillReturn({ idToken: 'not-a-jwt' });
+        googleSignInMock.willReturn({ idToken: 'not-a-jwt' });
       },
       'Firebase: Error (auth/invalid-credential).',
     ],

@@ -1,4 +1,5 @@
 import { GoogleSignin } from '@react-native-google-signin/google-signin';
+import { router } from 'expo-router';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as Clipboard from 'expo-clipboard';
 
@@ -7,7 +8,8 @@ import { IdentityError } from '@/platform/identity';
 import { openAccountsApp } from '@/test/accountsApp';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
-import { nativeMocks } from '@/test/mocks/accounts';
+import { clipboardMock } from '@/test/mocks/expo-clipboard';
+import { googleSignInMock } from '@/test/mocks/google-signin';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -70,7 +72,7 @@ async function settle(app: { alert: jest.SpyInstance }, title: string) {
 describe('email sign-up', () => {
   it.each([
     ['en', { ...complete, email: '' }, 'Error', 'Please fill in all required fields'],
-    ['id', { ...complete, email: '' }, 'Kesalahan', 'Silakan isi semua kolom yang wajib'],
+    ['id', { ...complete, email: '' }, 'Kesalahan', 'Silakan isi semua kolom yang wajib diisi'],
     [
       'en',
       { ...complete, username: 'ab' },
@@ -103,6 +105,8 @@ describe('email sign-up', () => {
     fireEvent.press(screen.getByTestId('register-submit'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     const [request] = registrations();
     const user = fakeIdentity.currentUser()!;
     expect(user.email).toBe('ayu@example.com');
@@ -277,12 +281,14 @@ describe('Google sign-up', () => {
   });
 
   it('registers a new Google account with the username and referral code of this screen, and goes Home', async () => {
-    nativeMocks.googleWillReturn({ idToken: googleToken('ayu.g@example.com') });
+    googleSignInMock.willReturn({ idToken: googleToken('ayu.g@example.com') });
     const app = await openRegister();
     fill({ username: 'ayu_g', referral: ' REF_9 ', email: 'ignored', password: '1' });
     fireEvent.press(screen.getByTestId('register-google'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     expect(JSON.parse(String(registrations()[0].body))).toEqual({
       username: 'ayu_g',
       referral_code: 'REF_9',
@@ -297,12 +303,14 @@ describe('Google sign-up', () => {
 
   it('lets in an account that the backend already holds, undoing nothing', async () => {
     registerReply = { status: 409, body: { success: false, message: 'This email is already registered' } };
-    nativeMocks.googleWillReturn({ idToken: googleToken('known@example.com') });
+    googleSignInMock.willReturn({ idToken: googleToken('known@example.com') });
     const app = await openRegister();
     fill({ username: 'known_user' });
     fireEvent.press(screen.getByTestId('register-google'));
     await screen.findByTestId('home-stand-in');
     expect(app.getPathname()).toBe('/home');
+    // Nothing of the way in is left below Home.
+    expect(router.canGoBack()).toBe(false);
     expect(fakeIdentity.currentUser()?.email).toBe('known@example.com');
     expect(GoogleSignin.signOut).not.toHaveBeenCalled();
     expect(app.alert).not.toHaveBeenCalled();
@@ -319,7 +327,7 @@ describe('Google sign-up', () => {
         await fakeIdentity.signOut();
       }
       registerReply = { status: 409, body: { success: false, message: 'This username is already taken' } };
-      nativeMocks.googleWillReturn({
+      googleSignInMock.willReturn({
         idToken: googleToken(existedBefore ? 'old.g@example.com' : 'new.g@example.com'),
       });
       const app = await openRegister();
@@ -336,21 +344,21 @@ describe('Google sign-up', () => {
   it.each([
     [
       'a result without an ID token',
-      () => nativeMocks.googleWillReturn({ idToken: null }),
+      () => googleSignInMock.willReturn({ idToken: null }),
       undefined,
       'Failed to get ID token from Google',
       0,
     ],
     [
       'a cancelled chooser',
-      () => nativeMocks.googleWillReturn('cancelled'),
+      () => googleSignInMock.willReturn('cancelled'),
       undefined,
       'Google sign-in was cancelled.',
       0,
     ],
     [
       'missing Play services',
-      () => nativeMocks.failNext('hasPlayServices', new Error('Play services not available')),
+      () => googleSignInMock.failNext('hasPlayServices', new Error('Play services not available')),
       undefined,
       'Play services not available',
       0,
@@ -358,7 +366,7 @@ describe('Google sign-up', () => {
     [
       'an unreachable backend',
       () =>
-        nativeMocks.googleWillReturn({
+        googleSignInMock.willReturn({
           idToken: makeEmulatorGoogleIdToken({ email: 'g@example.com', name: 'G' }),
         }),
       new TypeError('Network request failed'),
@@ -386,21 +394,21 @@ describe('Google sign-up', () => {
 
 describe('referral code from the clipboard', () => {
   it('fills the field with the code and empties the clipboard', async () => {
-    nativeMocks.setClipboard('  rindamo-ref:FRIEND_7 \n');
+    clipboardMock.setText('  rindamo-ref:FRIEND_7 \n');
     await openRegister();
     await waitFor(() => expect(screen.getByTestId('register-referral').props.value).toBe('FRIEND_7'));
-    await waitFor(() => expect(nativeMocks.clipboard()).toBe(''));
+    await waitFor(() => expect(clipboardMock.text()).toBe(''));
   });
 
   it.each(['rindamo-ref:a', `rindamo-ref:${'x'.repeat(33)}`, 'rindamo-ref:ab cd', 'Rindamo-ref:FRIEND_7'])(
     'leaves field and clipboard alone for %p',
     async (text) => {
-      nativeMocks.setClipboard(text);
+      clipboardMock.setText(text);
       await openRegister();
       await act(async () => undefined);
       expect(Clipboard.getStringAsync).toHaveBeenCalled();
       expect(screen.getByTestId('register-referral').props.value).toBe('');
-      expect(nativeMocks.clipboard()).toBe(text);
+      expect(clipboardMock.text()).toBe(text);
     },
   );
 
@@ -409,16 +417,16 @@ describe('referral code from the clipboard', () => {
     jest
       .mocked(Clipboard.getStringAsync)
       .mockImplementationOnce(() => new Promise((resolve) => (read = resolve)));
-    nativeMocks.setClipboard('rindamo-ref:FROM_CLIP');
+    clipboardMock.setText('rindamo-ref:FROM_CLIP');
     await openRegister();
     fill({ referral: 'TYPED' });
     await act(async () => read('rindamo-ref:FROM_CLIP'));
-    await waitFor(() => expect(nativeMocks.clipboard()).toBe(''));
+    await waitFor(() => expect(clipboardMock.text()).toBe(''));
     expect(screen.getByTestId('register-referral').props.value).toBe('TYPED');
   });
 
   it('ignores a clipboard that cannot be read', async () => {
-    nativeMocks.failNext('getStringAsync', new Error('no access'));
+    clipboardMock.failNext('getStringAsync', new Error('no access'));
     const app = await openRegister();
     await act(async () => undefined);
     expect(screen.getByTestId('register-referral').props.value).toBe('');

@@ -5,6 +5,7 @@ import { Alert } from 'react-native';
 
 import DailyBonusScreen from '@/routes/daily-bonus';
 import { darkPalette, lightPalette, type Palette } from '@/theme/palettes';
+import { productColors } from '@/theme/tokens';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
@@ -60,9 +61,19 @@ function colorsOf(look: Look, colors: Palette) {
         digits: colors.accentText,
       };
     case 'done':
-      return { fill: '#dcfce7', label: colors.success, glyph: colors.success, digits: colors.success };
+      return {
+        fill: productColors.successSoft,
+        label: colors.success,
+        glyph: colors.success,
+        digits: colors.success,
+      };
     case 'bonus':
-      return { fill: '#fef3c7', label: colors.textMuted, glyph: colors.warning, digits: colors.warning };
+      return {
+        fill: productColors.warningSoft,
+        label: colors.textMuted,
+        glyph: colors.warning,
+        digits: colors.warning,
+      };
     case 'upcoming':
       return { fill: colors.card, label: colors.textMuted, glyph: colors.warning, digits: colors.warning };
   }
@@ -249,6 +260,24 @@ describe('loading the status', () => {
     expect(await screen.findByTestId('claim-success')).toHaveTextContent('You claimed 1500 coins!');
     await waitFor(() => expect(requests).toHaveLength(3));
     expect(screen.getByTestId('claim-button')).toHaveTextContent('Claim 1500 Coins');
+  });
+
+  it('loads by itself when the identity service restores the session only after the first render', async () => {
+    // As when the screen is opened directly or reloaded: no current user at first.
+    const current = fakeIdentity.currentUser.bind(fakeIdentity);
+    let restored = false;
+    jest.spyOn(fakeIdentity, 'currentUser').mockImplementation(() => (restored ? current() : null));
+    jest.spyOn(fakeIdentity, 'onAuthStateChanged').mockImplementation((listener) => {
+      const timer = setTimeout(() => {
+        restored = true;
+        listener(current());
+      }, 20);
+      return () => clearTimeout(timer);
+    });
+    await renderBonus();
+    expect(await screen.findByTestId('day-grid')).toBeTruthy();
+    expect(screen.getByTestId('claim-button')).toHaveTextContent('Claim 1500 Coins');
+    expect(requests.map((request) => request.method)).toEqual(['GET']);
   });
 
   it('sends nothing without a signed-in user', async () => {

@@ -1,12 +1,14 @@
 import { resetPhoneScheme } from '@/test/colorScheme';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Alert, Linking, RefreshControl } from 'react-native';
 
 import HomeScreen from '@/routes/(tabs)/home';
 import { config } from '@/config';
 import { THEME_MODE_KEY } from '@/theme/ThemeProvider';
+import { darkPalette, lightPalette, type Palette } from '@/theme/palettes';
+import { productColors } from '@/theme/tokens';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { renderScreens, stubScreen } from '@/test/screens';
@@ -292,6 +294,34 @@ describe('the social cards', () => {
     }
   });
 
+  it('names each card and shows its reward', async () => {
+    signIn();
+    await renderHome();
+    for (const [code, name, reward] of [
+      ['IG', 'Instagram', '+50'],
+      ['TT', 'TikTok', '+50'],
+      ['YT', 'YouTube', '+75'],
+      ['DC', 'Discord', '+75'],
+    ]) {
+      const card = within(screen.getByTestId(`social-card-${code}`));
+      expect(card.getByText(name)).toBeTruthy();
+      expect(card.getByTestId(`social-reward-${code}`)).toHaveTextContent(reward, { exact: true });
+    }
+  });
+
+  it.each<['light' | 'dark', Palette]>([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ])('colours the status and reward texts of the %s theme', async (mode, colors) => {
+    signIn();
+    tasksReply = { body: { success: true, tasks: { IG: 'approved', TT: 'pending' } } };
+    await renderHome({ mode });
+    await waitFor(() => expect(screen.getByTestId('social-status-IG')).toBeTruthy());
+    expect(screen.getByTestId('social-status-IG')).toHaveStyle({ color: colors.success });
+    expect(screen.getByTestId('social-status-TT')).toHaveStyle({ color: colors.warning });
+    expect(screen.getByTestId('social-reward-YT')).toHaveStyle({ color: colors.warning });
+  });
+
   it('opens the proof dialog from the button without opening the link', async () => {
     signIn();
     tasksReply = { body: { success: true, tasks: { YT: 'rejected' } } };
@@ -317,14 +347,14 @@ describe('the social cards', () => {
   });
 
   it.each<['light' | 'dark', string]>([
-    ['light', '#000000'],
-    ['dark', '#FFFFFF'],
+    ['light', productColors.tiktok],
+    ['dark', productColors.tiktokOnDark],
   ])('draws the TikTok glyph for the %s theme in %s; the others keep their colours', async (mode, tiktok) => {
     signIn();
     await renderHome({ mode });
     expect(screen.getByTestId('social-glyph-TT').props.color).toBe(tiktok);
-    expect(screen.getByTestId('social-glyph-IG').props.color).toBe('#C13584');
-    expect(screen.getByTestId('social-glyph-YT').props.color).toBe('#FF0000');
-    expect(screen.getByTestId('social-glyph-DC').props.color).toBe('#5865F2');
+    expect(screen.getByTestId('social-glyph-IG').props.color).toBe(productColors.instagram);
+    expect(screen.getByTestId('social-glyph-YT').props.color).toBe(productColors.youtube);
+    expect(screen.getByTestId('social-glyph-DC').props.color).toBe(productColors.discord);
   });
 });

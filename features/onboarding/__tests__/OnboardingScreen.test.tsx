@@ -67,6 +67,37 @@ describe('onboarding screen', () => {
     expect(cardsOf(3).map(widthOf)).toEqual(Array(4).fill((content - 10) / 2));
   });
 
+  it('shows the feature cards of every slide, each with its title and text', async () => {
+    await openAccountsApp('/');
+    await screen.findByTestId('onboarding-screen');
+    const cards = (n: number) =>
+      within(screen.getByTestId(`slide-${n}-features`))
+        .getAllByTestId('feature-card')
+        .map((card) =>
+          within(card)
+            .getAllByText(/./)
+            .map((text) => text.props.children)
+            // The glyph draws its own text; the card's texts are plain strings.
+            .filter((children) => typeof children === 'string'),
+        );
+    expect(cards(1)).toEqual([
+      ['Easy Tasks', 'Various simple tasks you can complete.'],
+      ['Extra Income', 'Get rewarded every time you finish a task.'],
+      ['Safe & Trusted', 'Your data and account are safe with Rindamo.'],
+    ]);
+    expect(cards(2)).toEqual([
+      ['Choose a Task', 'Pick any available task you like.'],
+      ['Complete the Task', 'Follow the instructions correctly until done.'],
+      ['Get Paid', 'Receive your reward after successful verification.'],
+    ]);
+    expect(cards(3)).toEqual([
+      ['Flexible', 'Work anytime you want.'],
+      ['Transparent', 'Real-time statistics.'],
+      ['Fast Withdraw', 'Quick balance cashout.'],
+      ['100% Secure', 'Your data is protected.'],
+    ]);
+  });
+
   it('pushes registration and sign-in above itself', async () => {
     const app = await openAccountsApp('/');
     fireEvent.press(await screen.findByText('Sign Up Now'));

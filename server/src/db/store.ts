@@ -77,6 +77,14 @@ export interface ProofRow {
   createdAt: string;
 }
 
+export interface ContactRow {
+  id: number;
+  username: string;
+  subject: string;
+  message: string;
+  createdAt: string;
+}
+
 export type ReviewResult =
   | { ok: true; status: 'approved' | 'rejected'; credited: number; userId: number }
   | { ok: false; reason: 'not_found' | 'not_pending'; status?: ProofStatus };
@@ -153,6 +161,8 @@ export interface Store {
     message: string;
     now: string;
   }): Promise<number>;
+  /** Every support ticket, oldest first. */
+  listContactMessages(): Promise<ContactRow[]>;
   savePushToken(input: { token: string; userId: number; lang: 'id' | 'en'; now: string }): Promise<void>;
 }
 
@@ -282,6 +292,10 @@ export class SqliteStore implements Store {
       ),
       insertContact: p(
         'INSERT INTO contact_messages (user_id, subject, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
+      ),
+      listContacts: p(
+        `SELECT c.id, u.username, c.subject, c.message, c.created_at
+         FROM contact_messages c JOIN users u ON u.id = c.user_id ORDER BY c.id`,
       ),
       upsertToken: p(
         `INSERT INTO push_tokens (token, user_id, lang, updated_at) VALUES (?, ?, ?, ?)
@@ -620,6 +634,23 @@ export class SqliteStore implements Store {
       id: number;
     };
     return row.id;
+  }
+
+  async listContactMessages() {
+    const rows = this.s.listContacts.all() as {
+      id: number;
+      username: string;
+      subject: string;
+      message: string;
+      created_at: string;
+    }[];
+    return rows.map((r) => ({
+      id: r.id,
+      username: r.username,
+      subject: r.subject,
+      message: r.message,
+      createdAt: r.created_at,
+    }));
   }
 
   async savePushToken(input: { token: string; userId: number; lang: 'id' | 'en'; now: string }) {

@@ -5,9 +5,10 @@ import { Alert, Modal, Pressable, Text, type AlertButton } from 'react-native';
 
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
-import { photoLibrary } from '@/test/mocks/earning';
+import { photoLibrary } from '@/test/mocks/expo-image-picker';
 import { renderWithProviders, type ProviderOptions } from '@/test/render';
-import { SocialTaskModal } from '@/dialogs/SocialTaskModal';
+import { SocialTaskModal } from '@/features/home/SocialTaskModal';
+import { lightPalette } from '@/theme/palettes';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 type Part = {
@@ -242,7 +243,7 @@ describe('the answer', () => {
     reply = { body: { success: false } };
     await renderDialog({ lang: 'id' });
     await submit();
-    expect(lastAlert().slice(0, 2)).toEqual(['Kesalahan', 'Silakan masukkan nama pengguna/handle-mu']);
+    expect(lastAlert().slice(0, 2)).toEqual(['Kesalahan', 'Silakan isi nama pengguna akunmu']);
     typeHandle('jane');
     await pickPicture('file:///cache/a.png');
     await submit();
@@ -309,7 +310,7 @@ describe('showing and hiding', () => {
 
   it('keeps its light look on the dark theme; only the title stays English', async () => {
     await renderDialog({ mode: 'dark', lang: 'id' });
-    expect(screen.getByTestId('social-task-card')).toHaveStyle({ backgroundColor: '#ffffff' });
+    expect(screen.getByTestId('social-task-card')).toHaveStyle({ backgroundColor: lightPalette.card });
     expect(screen.getByTestId('social-task-submit')).toHaveStyle({ backgroundColor: '#2563eb' });
     expect(screen.getByTestId('social-task-title')).toHaveTextContent('Submit Instagram Proof');
     expect(screen.getByText('Ikuti kami, lalu unggah tangkapan layar sebagai bukti.')).toBeTruthy();

@@ -1,4 +1,4 @@
-// Mocks of the native modules used by the earning screens (photo picker...).
+// Mock of expo-image-picker: the photo library, with its controls below.
 
 type PickAnswer = { canceled: true; assets: null } | { canceled: false; assets: { uri: string }[] };
 

@@ -1,11 +1,15 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { submitSocialTask } from '@/api';
+import { alertFailure } from '@/api/resultAlert';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { pickPhoto, requestPhotoPermission } from '@/platform/picker';
+import { useBusy } from '@/utils/useBusy';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
+import { lightPalette } from '@/theme/palettes';
 
 type Props = {
   visible: boolean;
@@ -26,8 +30,7 @@ type Props = {
 export function SocialTaskModal({ visible, platform, platformLabel, onClose, onSubmitted }: Props) {
   const [handle, setHandle] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
-  const [submitting, setSubmitting] = useState(false);
-  const busy = useRef(false);
+  const [submitting, runBusy] = useBusy();
   // While the dialog fades out its selection is already gone; it keeps the last title.
   const [shownLabel, setShownLabel] = useState(platformLabel);
   if (visible && platformLabel !== shownLabel) setShownLabel(platformLabel);
@@ -42,7 +45,7 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
   };
 
   const handleSubmit = async () => {
-    if (busy.current) return;
+    if (submitting) return;
     if (handle.trim() === '') {
       showAlert(t('Error'), t('Please enter your username/handle'));
       return;
@@ -51,11 +54,13 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
       showAlert(t('Error'), t('Please upload a screenshot as proof'));
       return;
     }
-    busy.current = true;
-    setSubmitting(true);
-    try {
-      const result = await submitSocialTask({ platform, username: handle, imageUri: picture });
-      if (result.ok) {
+    await runBusy(async () => {
+      try {
+        const result = await submitSocialTask({ platform, username: handle, imageUri: picture });
+        if (!result.ok) {
+          alertFailure(result, { log: 'Failed to submit task:', failedMessage: t('Failed to submit task') });
+          return;
+        }
         showAlert(t('Success'), result.data.message, [
           {
             text: t('OK'),
@@ -66,18 +71,12 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
             },
           },
         ]);
-      } else if (result.kind === 'refused') {
-        showAlert(t('Failed'), result.message ?? t('Something went wrong'));
-      } else if (result.kind === 'failed') {
+      } catch (error) {
+        // The picture could not be read into the form.
+        console.warn('Failed to submit task:', error);
         showAlert(t('Error'), t('Failed to submit task'));
       }
-    } catch {
-      // The picture could not be read into the form.
-      showAlert(t('Error'), t('Failed to submit task'));
-    } finally {
-      busy.current = false;
-      setSubmitting(false);
-    }
+    });
   };
 
   return (
@@ -86,7 +85,7 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
         <View style={styles.card} testID="social-task-card">
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="close"
+            accessibilityLabel={t('Close')}
             hitSlop={10}
             onPress={onClose}
             style={styles.close}
@@ -115,6 +114,8 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
           <Text style={styles.label}>{t('Screenshot Proof')}</Text>
           <Pressable
             accessibilityRole="button"
+            // With a picture chosen the area shows no text: it is named for the reader.
+            accessibilityLabel={picture ? t('Screenshot Proof') : undefined}
             onPress={pickImage}
             style={styles.upload}
             testID="social-task-upload"
@@ -143,7 +144,11 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
             testID="social-task-submit"
           >
             {submitting ? (
-              <ActivityIndicator color={LIGHT.onPrimary} testID="social-task-busy" />
+              <ActivityIndicator
+                accessibilityLabel={t('Loading')}
+                color={LIGHT.onPrimary}
+                testID="social-task-busy"
+              />
             ) : (
               <Text style={styles.submitLabel}>{t('Submit')}</Text>
             )}
@@ -156,16 +161,16 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
 
 /** The dialog's own light colours, the same in both themes. */
 const LIGHT = {
-  backdrop: 'rgba(0,0,0,0.5)',
-  card: '#ffffff',
-  title: '#1a1a1a',
-  text: '#1a1a1a',
-  secondary: '#666666',
-  muted: '#999999',
-  border: '#dddddd',
-  uploadFill: '#f9fafb',
-  primary: '#2563eb',
-  onPrimary: '#ffffff',
+  backdrop: productColors.backdrop,
+  card: lightPalette.card,
+  title: lightPalette.textPrimary,
+  text: lightPalette.textPrimary,
+  secondary: lightPalette.textSecondary,
+  muted: lightPalette.textMuted,
+  border: lightPalette.border,
+  uploadFill: productColors.dialogUploadFill,
+  primary: productColors.dialogPrimary,
+  onPrimary: lightPalette.accentText,
 } as const;
 
 const styles = StyleSheet.create({
@@ -174,27 +179,39 @@ const styles = StyleSheet.create({
     backgroundColor: LIGHT.backdrop,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 20,
+    padding: spacing.xl,
   },
-  card: { width: '100%', maxWidth: 400, backgroundColor: LIGHT.card, borderRadius: 18, padding: 20, gap: 8 },
-  close: { position: 'absolute', top: 12, right: 12, zIndex: 1 },
+  card: {
+    width: '100%',
+    maxWidth: 400,
+    backgroundColor: LIGHT.card,
+    borderRadius: radii.xlPlus,
+    padding: spacing.xl,
+    gap: spacing.sm,
+  },
+  close: { position: 'absolute', top: spacing.md, right: spacing.md, zIndex: 1 },
   title: {
     color: LIGHT.title,
-    fontSize: 19,
+    fontSize: fontSizes.titleLarge,
     fontWeight: '700',
     textAlign: 'center',
-    marginTop: 8,
-    paddingHorizontal: 24,
+    marginTop: spacing.sm,
+    paddingHorizontal: spacing.xxl,
   },
-  subtitle: { color: LIGHT.secondary, fontSize: 14, textAlign: 'center', marginBottom: 8 },
-  label: { color: LIGHT.secondary, fontSize: 13, fontWeight: '600', marginTop: 4 },
+  subtitle: {
+    color: LIGHT.secondary,
+    fontSize: fontSizes.body,
+    textAlign: 'center',
+    marginBottom: spacing.sm,
+  },
+  label: { color: LIGHT.secondary, fontSize: fontSizes.label, fontWeight: '600', marginTop: spacing.xs },
   input: {
     borderWidth: 1,
     borderColor: LIGHT.border,
-    borderRadius: 10,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 15,
+    borderRadius: radii.md,
+    paddingHorizontal: spacing.md,
+    paddingVertical: spacing.smPlus,
+    fontSize: fontSizes.bodyLarge,
     color: LIGHT.text,
     backgroundColor: LIGHT.card,
   },
@@ -203,22 +220,22 @@ const styles = StyleSheet.create({
     borderWidth: 1.5,
     borderStyle: 'dashed',
     borderColor: LIGHT.border,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     backgroundColor: LIGHT.uploadFill,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
-    gap: 6,
+    gap: spacing.xsPlus,
   },
-  uploadHint: { color: LIGHT.secondary, fontSize: 14 },
+  uploadHint: { color: LIGHT.secondary, fontSize: fontSizes.body },
   preview: { width: '100%', height: '100%' },
   submit: {
     backgroundColor: LIGHT.primary,
-    borderRadius: 12,
+    borderRadius: radii.lg,
     minHeight: 50,
     alignItems: 'center',
     justifyContent: 'center',
-    marginTop: 12,
+    marginTop: spacing.md,
   },
-  submitLabel: { color: LIGHT.onPrimary, fontSize: 16, fontWeight: '700' },
+  submitLabel: { color: LIGHT.onPrimary, fontSize: fontSizes.subtitle, fontWeight: '700' },
 });

@@ -1,0 +1,125 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { submitContact } from '@/api';
+import { alertFailure } from '@/api/resultAlert';
+import { BackButton } from '@/components/BackButton';
+import { BusyButton } from '@/components/BusyButton';
+import { config } from '@/config';
+import { t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { openLink } from '@/platform/links';
+import { useStyles } from '@/theme/ThemeProvider';
+import { useBusy } from '@/utils/useBusy';
+import { checkContact, SUBJECTS, trimMessage } from './rules';
+import { createContactStyles } from './styles';
+
+/** Contact support: the support mailbox, or a ticket with a subject and a message. */
+export function ContactUsScreen() {
+  const styles = useStyles(createContactStyles);
+  const insets = useSafeAreaInsets();
+  const [subject, setSubject] = useState('');
+  const [message, setMessage] = useState('');
+  const [sending, runBusy] = useBusy();
+
+  // The success dialog's "OK" closes this screen, unless the user has already left it.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  // When no application takes the address, nothing is shown.
+  const openMail = () => openLink(`mailto:${config.supportEmail}`).catch(() => undefined);
+
+  const handleSubmit = () => {
+    const problem = checkContact({ subject, message });
+    if (problem !== null) {
+      showAlert(t('Error'), t(problem));
+      return;
+    }
+    void runBusy(async () => {
+      const result = await submitContact({ subject, message: trimMessage(message) });
+      if (result.ok) {
+        const answer = typeof result.data.message === 'string' ? result.data.message : undefined;
+        showAlert(t('Success'), answer, [
+          {
+            text: t('OK'),
+            onPress: () => {
+              if (shown.current && router.canGoBack()) router.back();
+            },
+          },
+        ]);
+      } else {
+        alertFailure(result, { log: 'Failed to send message:', failedMessage: t('Failed to send message') });
+      }
+    });
+  };
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
+      keyboardShouldPersistTaps="handled"
+      testID="contact-screen"
+    >
+      <View style={styles.header}>
+        <BackButton />
+        <Text style={styles.headerTitle}>{t('Contact Us')}</Text>
+        <View style={styles.headerSpacer} />
+      </View>
+
+      <Pressable accessibilityRole="link" onPress={openMail} style={styles.mailButton} testID="contact-mail">
+        <Ionicons name="mail" size={22} color={styles.mailLabel.color} testID="contact-mail-glyph" />
+        <Text style={styles.mailLabel}>{t('Email us directly')}</Text>
+      </Pressable>
+
+      <Text style={styles.sectionTitle}>{t('Submit a Support Ticket')}</Text>
+
+      <Text style={styles.label}>{t('Subject of the Problem')}</Text>
+      <View style={styles.chips} accessibilityRole="radiogroup">
+        {SUBJECTS.map((item, index) => {
+          const chosen = item.value === subject;
+          return (
+            <Pressable
+              key={item.value}
+              accessibilityRole="radio"
+              accessibilityState={{ checked: chosen }}
+              onPress={() => setSubject(item.value)}
+              style={[styles.chip, chosen && styles.chipChosen]}
+              testID={`contact-subject-${index}`}
+            >
+              <Text style={[styles.chipLabel, chosen && styles.chipLabelChosen]}>{t(item.label)}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Text style={styles.label}>{t('Your Message')}</Text>
+      <TextInput
+        value={message}
+        onChangeText={setMessage}
+        placeholder={t('Explain your problem in detail...')}
+        placeholderTextColor={styles.placeholder.color}
+        multiline
+        numberOfLines={5}
+        style={styles.message}
+        accessibilityLabel={t('Your Message')}
+        testID="contact-message"
+      />
+
+      <BusyButton
+        label={t('Send Message')}
+        onPress={handleSubmit}
+        busy={sending}
+        style={styles.submit}
+        testID="contact-submit"
+      />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,197 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { HistoryScreen } from '@/features/history/HistoryScreen';
+import { darkPalette, lightPalette } from '@/theme/palettes';
+import { mockFetch, type Recorded } from '@/test/fetch';
+import { fakeIdentity } from '@/test/identity';
+import { renderWithProviders, type ProviderOptions } from '@/test/render';
+
+jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/icons').iconSetsMock());
+jest.mock('@expo/vector-icons/Ionicons', () => ({
+  __esModule: true,
+  default: jest.requireActual('@/test/icons').iconSetsMock().Ionicons,
+}));
+
+type Reply = { status?: number; body?: unknown; text?: string } | Error;
+
+const OFFER = {
+  type: 'offer',
+  title: 'Install PhotoMagic Editor',
+  network: 'CPALead',
+  amount: 1500,
+  created_at: '2025-03-05T15:07:00',
+};
+const WITHDRAWAL = { type: 'withdrawal', title: '', amount: -5000, created_at: '2025-03-06T08:00:00' };
+
+let replies: (Reply | Promise<Reply>)[];
+let requests: Recorded[];
+
+beforeEach(() => {
+  replies = [{ body: { history: [OFFER, WITHDRAWAL] } }];
+  ({ requests } = mockFetch(() => (replies.length > 1 ? replies.shift()! : replies[0])));
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  fakeIdentity.addAccount('jane@example.com', 'secret1');
+  fakeIdentity.signInAs('jane@example.com');
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+async function renderHistory(options: ProviderOptions = {}) {
+  await renderWithProviders(<HistoryScreen />, options);
+  await waitFor(() => expect(screen.queryByTestId('loading')).toBeNull());
+}
+
+const text = (id: string) => screen.getByTestId(id).props.children;
+
+async function pullToRefresh() {
+  await act(async () => {
+    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+  });
+}
+
+describe('the history list', () => {
+  it('shows the spinner, then one card per entry in the order received', async () => {
+    let answer!: (reply: Reply) => void;
+    replies = [new Promise<Reply>((resolve) => (answer = resolve))];
+    await renderWithProviders(<HistoryScreen />);
+    expect(screen.getByTestId('loading')).toBeTruthy();
+    await act(async () => answer({ body: { history: [OFFER, WITHDRAWAL] } }));
+    await screen.findByTestId('history-entry-1');
+    expect(text('history-title-0')).toBe('Install PhotoMagic Editor');
+    expect(text('history-network-0')).toBe('CPALead');
+    expect(text('history-date-0')).toBe('Mar 5, 2025, 03:07 PM');
+    expect(text('history-amount-0')).toBe('+1,500');
+    expect(text('history-title-1')).toBe('Coin activity');
+    expect(text('history-amount-1')).toBe('-5,000');
+    expect(requests).toHaveLength(1);
+    expect(requests[0].url).toMatch(/\/api\/history\.php\?t=\d+$/);
+    expect(requests[0].headers.Authorization).toMatch(/^Bearer /);
+    expect(requests[0].headers['Cache-Control']).toBe('no-cache');
+  });
+
+  it.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)('draws each kind with its glyph and colours (%s)', async (mode, colors) => {
+    replies = [
+      {
+        body: {
+          history: [
+            { ...OFFER, amount: -20 },
+            { type: 'daily_bonus', title: 'Daily bonus day 1', amount: 0, created_at: OFFER.created_at },
+            WITHDRAWAL,
+          ],
+        },
+      },
+    ];
+    await renderHistory({ mode });
+    const expected = [
+      {
+        glyph: 'gift',
+        glyphColor: colors.accent,
+        circle: colors.accentSoft,
+        amount: '-20',
+        color: colors.danger,
+      },
+      { glyph: 'log-in', glyphColor: colors.warning, circle: '#fef3c7', amount: '+0', color: colors.success },
+      {
+        glyph: 'cash',
+        glyphColor: colors.warning,
+        circle: '#fef3c7',
+        amount: '-5,000',
+        color: colors.danger,
+      },
+    ];
+    expected.forEach((look, index) => {
+      expect(screen.getByTestId(`history-glyph-${index}`).props).toMatchObject({
+        name: look.glyph,
+        color: look.glyphColor,
+      });
+      expect(screen.getByTestId(`history-badge-${index}`)).toHaveStyle({ backgroundColor: look.circle });
+      expect(screen.getByTestId(`history-amount-${index}`)).toHaveStyle({ color: look.color });
+      expect(text(`history-amount-${index}`)).toBe(look.amount);
+    });
+  });
+
+  it('speaks Indonesian: default titles, grouping and a 24-hour date', async () => {
+    replies = [{ body: { history: [{ ...OFFER, title: '' }, WITHDRAWAL] } }];
+    await renderHistory({ lang: 'id' });
+    expect(text('history-title-0')).toBe('Tugas selesai');
+    expect(text('history-title-1')).toBe('Aktivitas koin');
+    expect(text('history-amount-0')).toBe('+1.500');
+    expect(text('history-date-0')).toBe('5 Mar 2025, 15.07');
+  });
+
+  it('leaves out a missing network, an unreadable date and shows "-" without an amount', async () => {
+    replies = [{ body: { history: [{ type: 'social', title: 'Follow', created_at: 'yesterday' }] } }];
+    await renderHistory();
+    expect(screen.queryByTestId('history-network-0')).toBeNull();
+    expect(screen.queryByTestId('history-date-0')).toBeNull();
+    expect(text('history-amount-0')).toBe('-');
+  });
+
+  it.each([
+    ['no history field', {}],
+    ['history null', { history: null }],
+    ['an empty list', { history: [] }],
+  ])('shows the empty state for %s', async (_name, body) => {
+    replies = [{ body }];
+    await renderHistory();
+    expect(screen.getByText('No activity history yet')).toBeTruthy();
+    expect(screen.getByTestId('history-empty-glyph').props).toMatchObject({
+      name: 'time-outline',
+      color: lightPalette.textMuted,
+    });
+  });
+
+  it('shows the empty state after a failed first load, and logs it', async () => {
+    replies = [new Error('offline')];
+    await renderHistory();
+    expect(screen.getByTestId('history-empty')).toBeTruthy();
+    expect(console.warn).toHaveBeenCalledWith('Failed to fetch history:', expect.any(Error));
+  });
+
+  it('asks nothing and shows the empty state when nobody is signed in', async () => {
+    fakeIdentity.reset();
+    await renderHistory();
+    expect(screen.getByTestId('history-empty')).toBeTruthy();
+    expect(requests).toHaveLength(0);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  it('keeps the cards until the answer replaces them', async () => {
+    let answer!: (reply: Reply) => void;
+    replies = [{ body: { history: [OFFER] } }, new Promise<Reply>((resolve) => (answer = resolve))];
+    await renderHistory();
+    await pullToRefresh();
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(true));
+    expect(text('history-title-0')).toBe('Install PhotoMagic Editor');
+    await act(async () => answer({ body: { history: [WITHDRAWAL, OFFER] } }));
+    await waitFor(() => expect(text('history-title-0')).toBe('Coin activity'));
+    expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
+    expect(requests).toHaveLength(2);
+  });
+
+  it.each<[string, Reply, boolean]>([
+    ['a network failure', new Error('offline'), true],
+    ['a body that is not JSON', { status: 200, text: '<html>' }, true],
+    ['a JSON refusal', { status: 500, body: { message: 'down' } }, false],
+  ])('leaves the cards in place after %s', async (_name, failure, logged) => {
+    replies = [{ body: { history: [OFFER] } }, failure];
+    await renderHistory();
+    await pullToRefresh();
+    await waitFor(() => expect(requests).toHaveLength(2));
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    expect(text('history-title-0')).toBe('Install PhotoMagic Editor');
+    expect(console.warn).toHaveBeenCalledTimes(logged ? 1 : 0);
+  });
+
+  it('empties the list when a 2xx answer has no history', async () => {
+    replies = [{ body: { history: [OFFER] } }, { body: { history: null } }];
+    await renderHistory();
+    await pullToRefresh();
+    await screen.findByText('No activity history yet');
+  });
+});

@@ -1,0 +1,90 @@
+import { isObject, type HistoryEntry } from '@/api';
+import { locale, t } from '@/i18n/translate';
+import type { Palette } from '@/theme/palettes';
+import { productColors } from '@/theme/tokens';
+
+/** The three looks of an entry: a completed offer, another credit, another debit. */
+export type EntryKind = 'offer' | 'credit' | 'debit';
+
+/** One entry as the screen reads it; a field of another type counts as missing. */
+export type Entry = {
+  type: string;
+  title?: string;
+  network?: string;
+  amount?: number;
+  createdAt?: string;
+};
+
+/**
+ * The entries of a history answer, in the order received. A missing or null `history`
+ * (or one that is not a list) is the empty list; entries that are not objects are skipped.
+ */
+export function readHistory(body: unknown): Entry[] {
+  const list = isObject(body) ? body.history : undefined;
+  if (!Array.isArray(list)) return [];
+  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+  return list.filter(isObject).map((raw: Partial<Record<keyof HistoryEntry, unknown>>) => ({
+    type: text(raw.type) ?? '',
+    title: text(raw.title),
+    network: text(raw.network),
+    amount: typeof raw.amount === 'number' && Number.isFinite(raw.amount) ? raw.amount : undefined,
+    createdAt: text(raw.created_at),
+  }));
+}
+
+/** An offer keeps its look whatever its sign; other activity is a credit from zero up. */
+export function kindOf(entry: Pick<Entry, 'type' | 'amount'>): EntryKind {
+  if (entry.type === 'offer') return 'offer';
+  return entry.amount !== undefined && entry.amount < 0 ? 'debit' : 'credit';
+}
+
+type KindLook = {
+  glyph: 'gift' | 'log-in' | 'cash';
+  glyphColor: (colors: Palette) => string;
+  /** Circle colour; the pale amber is the same in both palettes. */
+  circle: (colors: Palette) => string;
+};
+
+export const KIND_LOOKS: Record<EntryKind, KindLook> = {
+  offer: { glyph: 'gift', glyphColor: (c) => c.accent, circle: (c) => c.accentSoft },
+  credit: { glyph: 'log-in', glyphColor: (c) => c.warning, circle: () => productColors.warningSoft },
+  debit: { glyph: 'cash', glyphColor: (c) => c.warning, circle: () => productColors.warningSoft },
+};
+
+/** The entry's own title, or the default of its kind in the current language. */
+export function entryTitle(entry: Pick<Entry, 'type' | 'title'>): string {
+  if (entry.title) return entry.title;
+  return entry.type === 'offer' ? t('Offer completed') : t('Coin activity');
+}
+
+/** "+" before a credit (zero included), the debit's own minus sign, grouped by locale; "-" without a number. */
+export function amountText(amount: number | undefined): string {
+  if (amount === undefined) return '-';
+  const digits = amount.toLocaleString(locale());
+  return amount >= 0 ? `+${digits}` : digits;
+}
+
+/** The colour of the amount: success for a credit, danger for a debit, muted without a number. */
+export function amountColor(amount: number | undefined, colors: Palette): string {
+  if (amount === undefined) return colors.textMuted;
+  return amount >= 0 ? colors.success : colors.danger;
+}
+
+const DATE_FORMAT: Intl.DateTimeFormatOptions = {
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+  hour: '2-digit',
+  minute: '2-digit',
+};
+
+/**
+ * The entry's date and time by locale ("Mar 5, 2025, 03:07 PM" in English, a day-month-year
+ * date with a 24-hour time in Indonesian), or null when it cannot be read as a date.
+ */
+export function dateText(createdAt: string | undefined): string | null {
+  if (!createdAt) return null;
+  const date = new Date(createdAt);
+  if (Number.isNaN(date.getTime())) return null;
+  return date.toLocaleString(locale(), DATE_FORMAT);
+}

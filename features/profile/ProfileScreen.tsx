@@ -1,0 +1,103 @@
+import { router } from 'expo-router';
+import { RefreshControl, ScrollView } from 'react-native';
+
+import { useSession } from '@/auth/session';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { config } from '@/config';
+import { LanguageToggle } from '@/i18n/LanguageToggle';
+import { locale, t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { identity } from '@/platform/identity';
+import { openLink } from '@/platform/links';
+import { shareText } from '@/platform/share';
+import { useStyles, useTheme } from '@/theme/ThemeProvider';
+import { ThemeToggle } from '@/theme/ThemeToggle';
+import {
+  AccountMenu,
+  BalanceCard,
+  LogoutButton,
+  ProfileHeader,
+  ReferralCard,
+  Statistics,
+} from './ProfileParts';
+import { useProfileQuery } from './queries';
+import { MENU_ROWS, profileView, referralMessage, type MenuRow } from './rules';
+import { createProfileStyles } from './styles';
+
+/**
+ * The profile tab: who is signed in, the balance and statistics, the referral code to
+ * share, the account menu, the appearance and language controls, and sign-out.
+ */
+export function ProfileScreen() {
+  const { colors } = useTheme();
+  const styles = useStyles(createProfileStyles);
+  const session = useSession();
+  const profile = useProfileQuery();
+  const view = profileView(profile.data, locale());
+
+  const fetchProfile = () => void profile.refetch();
+
+  const handleShareReferral = async () => {
+    if (view.referralCode === null) return;
+    try {
+      const outcome = await shareText(referralMessage(view.referralCode, config.webHostOrigin, locale()));
+      if (outcome === 'copied')
+        showAlert(t('Copied'), t('The invitation is on your clipboard: paste it to your friends.'));
+    } catch (error) {
+      console.warn('Failed to share the referral code:', error);
+    }
+  };
+
+  const handleMenu = (row: MenuRow) => {
+    if ('route' in row) {
+      router.push(row.route);
+      return;
+    }
+    openLink(`${config.webHostOrigin}${row.page}`).catch((error) =>
+      console.warn('Failed to open page:', error),
+    );
+  };
+
+  const handleLogout = () =>
+    showAlert(t('Logout'), t('Are you sure you want to sign out?'), [
+      { text: t('Cancel'), style: 'cancel' },
+      {
+        text: t('Logout'),
+        style: 'destructive',
+        onPress: () => {
+          identity.signOut().then(
+            () => router.replace('/login'),
+            (error) => console.warn('Failed to sign out:', error),
+          );
+        },
+      },
+    ]);
+
+  // Nobody signed in (once the identity service has said so) loads nothing: the empty profile shows.
+  if (profile.isPending && (!session.ready || session.user !== null)) return <LoadingScreen />;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.content}
+      refreshControl={
+        <RefreshControl
+          refreshing={profile.isRefetching}
+          onRefresh={fetchProfile}
+          tintColor={colors.accent}
+          colors={[colors.accent]}
+        />
+      }
+      testID="profile-scroll"
+    >
+      <ProfileHeader styles={styles} view={view} />
+      <BalanceCard styles={styles} view={view} />
+      <Statistics styles={styles} view={view} colors={colors} />
+      <ReferralCard styles={styles} view={view} colors={colors} onShare={handleShareReferral} />
+      <AccountMenu styles={styles} colors={colors} rows={MENU_ROWS} onSelect={handleMenu} />
+      <ThemeToggle />
+      <LanguageToggle />
+      <LogoutButton styles={styles} colors={colors} onPress={handleLogout} />
+    </ScrollView>
+  );
+}

@@ -1,0 +1,141 @@
+import { router } from 'expo-router';
+import { useCallback, useState } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+
+import type { Offer } from '@/api';
+import { SegmentedControl } from '@/components/SegmentedControl';
+import { t } from '@/i18n/translate';
+import { EmbeddedPage } from '@/platform/webView';
+import { useStyles, useTheme } from '@/theme/ThemeProvider';
+import { useBusy } from '@/utils/useBusy';
+import { OfferDialog } from './OfferDialog';
+import { CategoryChips, ListLoading, OfferList, Unavailable } from './OfferList';
+import { openOffer } from './openOffer';
+import { useOffers, useOfferwall, useUsername, useWalletStatus } from './queries';
+import { chooseCategory, EMPTY_CATALOGUE, listedOffers } from './rules';
+import { createTaskStyles, type TaskStyles } from './styles';
+import { WalletBar } from './WalletBar';
+
+type Mode = 'list' | 'offerwall';
+
+/**
+ * The task tab: the wallet bar, the switch between the offer catalogue of the four networks and
+ * the hosted offerwall, and the detail dialog from which an offer is started.
+ */
+export function TaskScreen() {
+  const styles = useStyles(createTaskStyles);
+  const [mode, setMode] = useState<Mode>('list');
+  const [selected, setSelected] = useState('install');
+  const [inDetail, setInDetail] = useState<Offer | null>(null);
+  const [, runBusy] = useBusy();
+
+  const profile = useUsername();
+  const username = profile.data?.username || undefined;
+  const offers = useOffers(username, mode === 'list');
+  const wall = useOfferwall();
+  const wallet = useWalletStatus();
+  const catalogue = offers.data ?? EMPTY_CATALOGUE;
+
+  // Each new offer list may move the selection to the first category that has offers.
+  const [choiceMadeFor, setChoiceMadeFor] = useState(offers.data);
+  if (offers.data !== choiceMadeFor) {
+    setChoiceMadeFor(offers.data);
+    if (offers.data) setSelected(chooseCategory(selected, offers.data));
+  }
+
+  const handleMode = (next: Mode) => {
+    if (next === mode) return;
+    setMode(next);
+    // Back in the list the offers load again; the first load starts by itself.
+    if (next === 'list' && offers.data !== undefined && username) void offers.refetch();
+    // The offerwall address is asked for until one is held.
+    if (next === 'offerwall' && wall.data === undefined) void wall.refetch();
+  };
+
+  const { refetch: refetchOffers } = offers;
+  const onRefresh = useCallback(() => void refetchOffers(), [refetchOffers]);
+
+  const handleStart = useCallback(
+    (offer: Offer) => {
+      setInDetail(null);
+      void runBusy(() => openOffer(offer.link));
+    },
+    [runBusy],
+  );
+
+  const openWithdraw = useCallback(() => router.push('/withdraw'), []);
+
+  let content;
+  if (mode === 'offerwall') {
+    content = <OfferwallContent styles={styles} wall={wall} />;
+  } else if (profile.isError || (profile.isSuccess && !username)) {
+    content = (
+      <Unavailable
+        styles={styles}
+        text={t('Offers could not be loaded')}
+        onRetry={() => void profile.refetch()}
+        testID="offers-unavailable"
+      />
+    );
+  } else if (offers.isPending || offers.isFetching) {
+    content = <ListLoading styles={styles} />;
+  } else {
+    content = (
+      <OfferList
+        styles={styles}
+        offers={listedOffers(catalogue, selected)}
+        refreshing={offers.isRefetching}
+        onRefresh={onRefresh}
+        onOpen={setInDetail}
+      />
+    );
+  }
+
+  return (
+    <View style={styles.screen} testID="task-screen">
+      <View style={styles.top}>
+        {wallet ? <WalletBar styles={styles} status={wallet} onPress={openWithdraw} /> : null}
+        <View style={styles.modeSwitch}>
+          <SegmentedControl
+            segments={[
+              { value: 'list', label: t('List Offer') },
+              { value: 'offerwall', label: t('Offerwall') },
+            ]}
+            selected={mode}
+            onSelect={handleMode}
+            testID="mode-switch"
+          />
+        </View>
+        {mode === 'list' ? (
+          <CategoryChips styles={styles} catalogue={catalogue} selected={selected} onSelect={setSelected} />
+        ) : null}
+      </View>
+      {content}
+      <OfferDialog styles={styles} offer={inDetail} onClose={() => setInDetail(null)} onStart={handleStart} />
+    </View>
+  );
+}
+
+/** The hosted offerwall page once its address is held; else the indicator or the unavailable view. */
+function OfferwallContent({ styles, wall }: { styles: TaskStyles; wall: ReturnType<typeof useOfferwall> }) {
+  const { colors } = useTheme();
+  if (wall.data) {
+    return <EmbeddedPage uri={wall.data.wall_url} title={t('Offerwall')} testID="offerwall-page" />;
+  }
+  // Nobody signed in sends nothing and shows no failure.
+  if (wall.error && !wall.isFetching && wall.error.result.kind !== 'no-user') {
+    return (
+      <Unavailable
+        styles={styles}
+        text={t('Offerwall is unavailable right now')}
+        onRetry={() => void wall.refetch()}
+        testID="offerwall-unavailable"
+      />
+    );
+  }
+  return (
+    <View style={styles.center} testID="offerwall-loading">
+      <ActivityIndicator size="large" color={colors.accent} />
+    </View>
+  );
+}

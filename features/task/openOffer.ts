@@ -1,0 +1,47 @@
+import { createToroxClick, resolveOfferLink } from '@/api';
+import { alertFailure } from '@/api/resultAlert';
+import { config } from '@/config';
+import { t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { openLink } from '@/platform/links';
+
+/**
+ * Asks the backend for the tracking address of an offerwall campaign and opens it. A refusal
+ * (or an answer without an address) and a failure (network, body, opener) each have their alert.
+ */
+export async function openToroxOffer(campaignId: string): Promise<void> {
+  const result = await createToroxClick(campaignId);
+  if (result.ok) {
+    try {
+      await openLink(result.data.url);
+    } catch (error) {
+      alertFailure({ ok: false, kind: 'failed', error }, toroxAlerts());
+    }
+    return;
+  }
+  alertFailure(result, toroxAlerts());
+}
+
+const toroxAlerts = () => ({
+  log: 'Failed to open offer:',
+  refusedTitle: t('Offer unavailable'),
+  refusedMessage: t('This offer is not available right now. Please try another one.'),
+  failedTitle: t('Offer unavailable'),
+  failedMessage: t('Could not open this offer. Please try again.'),
+});
+
+/**
+ * Opens an offer by the form of its link: a Torox campaign through the backend, any other
+ * form with the link opener. A link that cannot be opened gets the alert of every other link of
+ * the app; the opening itself is not waited for.
+ */
+export async function openOffer(link: string): Promise<void> {
+  const target = resolveOfferLink(link, config.webHostOrigin);
+  if (target.kind === 'torox') {
+    await openToroxOffer(target.campaignId);
+    return;
+  }
+  openLink(target.url).catch(() => {
+    showAlert(t('Error'), t('An error occurred while opening the link.'));
+  });
+}

@@ -1,0 +1,134 @@
+import { router } from 'expo-router';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { requestWithdraw } from '@/api';
+import { alertFailure } from '@/api/resultAlert';
+import { useSession } from '@/auth/session';
+import { BackButton } from '@/components/BackButton';
+import { BusyButton } from '@/components/BusyButton';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { useStyles } from '@/theme/ThemeProvider';
+import { useBusy } from '@/utils/useBusy';
+import { useWithdrawStatusQuery } from './queries';
+import { checkWithdraw, currentRegion, REGIONS } from './rules';
+import { createWithdrawStyles } from './styles';
+import { BalanceCard, LockNotice, MethodGrid, TierGrid } from './WithdrawParts';
+
+/**
+ * Withdrawal: the balance and its money, a payment method of the region, the destination
+ * and one of four fixed amounts. The server decides; the screen pre-checks the choice
+ * against the balance it was given and shows the server's answer.
+ */
+export function WithdrawScreen() {
+  const styles = useStyles(createWithdrawStyles);
+  const insets = useSafeAreaInsets();
+  const [region] = useState(currentRegion);
+  const table = REGIONS[region];
+  const { ready, user } = useSession();
+  const statusQuery = useWithdrawStatusQuery(region);
+  // A refused or failed status load leaves the status empty.
+  const status = statusQuery.data ?? null;
+  const [method, setMethod] = useState('');
+  const [destination, setDestination] = useState('');
+  const [amount, setAmount] = useState(table.tiers[0].coins);
+  const [sending, runBusy] = useBusy();
+  const locked = status?.isLocked === true;
+
+  // The success dialog's "OK" closes this screen, unless the user has already left it.
+  const shown = useRef(true);
+  useEffect(
+    () => () => {
+      shown.current = false;
+    },
+    [],
+  );
+
+  const handleSubmit = () => {
+    const problem = checkWithdraw({ method, destination, amount }, status);
+    if (problem !== null) {
+      showAlert(t('Error'), t(problem));
+      return;
+    }
+    void runBusy(async () => {
+      const result = await requestWithdraw({ method, account_number: destination, amount });
+      if (result.ok) {
+        const message = typeof result.data.message === 'string' ? result.data.message : undefined;
+        showAlert(t('Success'), message, [
+          {
+            text: t('OK'),
+            onPress: () => {
+              if (shown.current && router.canGoBack()) router.back();
+            },
+          },
+        ]);
+      } else {
+        alertFailure(result, {
+          log: 'Failed to send withdraw request:',
+          failedMessage: t('Failed to send withdraw request'),
+        });
+      }
+    });
+  };
+
+  // Nobody signed in: nothing is asked and the form shows an empty status.
+  if (statusQuery.isPending && (!ready || user !== null)) return <LoadingScreen />;
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
+      keyboardShouldPersistTaps="handled"
+      testID="withdraw-screen"
+    >
+      <View style={styles.header}>
+        <BackButton />
+        <Text style={styles.headerTitle}>{t('Withdraw')}</Text>
+        <View style={styles.headerSpacer} />
+      </View>
+
+      <BalanceCard styles={styles} region={region} status={status} />
+
+      <Text style={styles.sectionTitle}>{t('Select Payment Method')}</Text>
+      <MethodGrid styles={styles} methods={table.methods} chosen={method} onChoose={setMethod} />
+
+      <Text style={styles.sectionTitle}>{t(table.destinationLabel)}</Text>
+      <TextInput
+        value={destination}
+        onChangeText={setDestination}
+        placeholder={table.placeholder}
+        placeholderTextColor={styles.placeholder.color}
+        keyboardType={table.keyboard}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+        accessibilityLabel={t(table.destinationLabel)}
+        testID="withdraw-destination"
+      />
+
+      <Text style={styles.sectionTitle}>{t('Withdrawal Amount')}</Text>
+      <TierGrid
+        styles={styles}
+        region={region}
+        tiers={table.tiers}
+        status={status}
+        amount={amount}
+        onChoose={setAmount}
+      />
+
+      {status?.isLocked ? <LockNotice styles={styles} status={status} /> : null}
+
+      <BusyButton
+        label={t('Withdraw Now')}
+        onPress={handleSubmit}
+        busy={sending}
+        disabled={locked}
+        style={styles.submit}
+        testID="withdraw-submit"
+      />
+    </ScrollView>
+  );
+}

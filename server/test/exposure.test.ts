@@ -265,6 +265,15 @@ describe('slow clients', () => {
     assert.ok(afterMs < 1000, `closed after ${afterMs} ms`);
     for (const c of held) c.socket.destroy();
     await Promise.all(held.map((c) => c.closed));
-    assert.equal((await call(server.url, '/healthz')).status, 200);
+    // The server counts a connection as gone once it has seen it close, a moment later.
+    let served = false;
+    for (let attempt = 0; attempt < 20 && !served; attempt++) {
+      served = await call(server.url, '/healthz').then(
+        (res) => res.status === 200,
+        () => false,
+      );
+      if (!served) await new Promise((r) => setTimeout(r, 50));
+    }
+    assert.ok(served, 'a request is served once connections are free again');
   });
 });

@@ -1,23 +1,28 @@
-// Benchmark of the reference backend: requests per second and p99 latency of
-// GET /api/saldo.php (ID token check, user lookup, balance and streak reads)
-// beside a bare route of the same server (GET /bench/bare), measured in the
-// same run with autocannon at 50 connections on loopback.
+// Benchmark of the reference backend, with many users and the load generated in another
+// process (scripts/bench-load.mjs, autocannon) so that it takes no CPU from the server:
+//   GET  /bench/bare          a bare route of the same server (the yardstick)
+//   GET  /api/saldo.php       balance read: ID token check, user lookup, balance and streak
+//   POST /api/claim_daily.php each user claims today's bonus once (a write per request)
+//   POST /api/withdraw.php    each user sends the same number of withdrawal requests
+// Consecutive requests carry different users' ID tokens. After the writes every user's
+// balance is checked against what was credited and withdrawn.
 //
-// Needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST). Run directly with
-//   node scripts/bench-server.mjs
-// (it then starts the emulator itself through `firebase emulators:exec`), or
-// import { runServerBench } and call it inside `firebase emulators:exec`.
-// Settings: BENCH_SERVER_DURATION (seconds per measurement, default 10),
-// BENCH_SERVER_CONNECTIONS (default 50).
+// Needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST); `npm run bench server` starts an
+// isolated one. Settings: BENCH_SERVER_DURATION (seconds of each read measurement, default
+// 10), BENCH_SERVER_CONNECTIONS (default 50), BENCH_SERVER_USERS (default 200),
+// BENCH_SERVER_WITHDRAWALS (withdrawal requests per user, default 10).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import autocannon from 'autocannon';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT = 'demo-rindamo';
+/** The withdrawal of the benchmark: the smallest DANA tier, to a valid wallet number. */
+const WITHDRAWAL = { method: 'dana', account_number: '081234567890', amount: 2000 };
+/** Completed offers that unlock withdrawals (the server's default RINDAMO_WITHDRAW_MIN_OFFERS). */
+const FUNDING_OFFERS = 3;
 
 function startServer(env) {
   return new Promise((resolve, reject) => {
@@ -38,7 +43,7 @@ function startServer(env) {
   });
 }
 
-async function stopServer(proc) {
+async function stopProcess(proc) {
   if (proc.exitCode !== null || proc.signalCode !== null) return;
   const exited = new Promise((r) => proc.once('exit', r));
   proc.kill('SIGTERM');
@@ -47,57 +52,127 @@ async function stopServer(proc) {
   clearTimeout(timer);
 }
 
-async function registeredUser(baseUrl, emulatorHost) {
-  const email = `bench-${Date.now()}@example.test`;
-  const signUp = await fetch(
-    `http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'bench-password', returnSecureToken: true }),
-    },
-  );
-  const account = await signUp.json();
-  if (!signUp.ok) throw new Error(`emulator sign-up failed: ${JSON.stringify(account)}`);
-  const reg = await fetch(`${baseUrl}/api/register_user.php`, {
-    method: 'POST',
-    headers: { authorization: `Bearer ${account.idToken}`, 'content-type': 'application/json' },
-    body: JSON.stringify({ username: `bench_${Date.now() % 1e9}`, referral_code: '' }),
-  });
-  const body = await reg.json();
-  if (body.success !== true) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-  return account.idToken;
+/** Runs `task` over `items`, at most `limit` at a time; answers the results in order. */
+async function inBatches(items, limit, task) {
+  const results = new Array(items.length);
+  let next = 0;
+  const worker = async () => {
+    while (next < items.length) {
+      const i = next++;
+      results[i] = await task(items[i], i);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }
 
-function measure(url, { connections, duration, headers = {} }) {
-  return new Promise((resolve, reject) => {
-    autocannon({ url, connections, duration, headers }, (err, result) =>
-      err ? reject(err) : resolve(result),
+async function json(response, what) {
+  const text = await response.text();
+  let body;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    throw new Error(`${what}: ${response.status} ${text.slice(0, 200)}`);
+  }
+  if (!response.ok) throw new Error(`${what}: ${response.status} ${text.slice(0, 200)}`);
+  return body;
+}
+
+/** Signs a user up on the emulator and registers them with the backend. */
+async function registeredUser(baseUrl, emulatorHost, username) {
+  const account = await json(
+    await fetch(`http://${emulatorHost}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: `${username}@example.test`,
+        password: 'bench-password',
+        returnSecureToken: true,
+      }),
+    }),
+    'emulator sign-up',
+  );
+  const body = await json(
+    await fetch(`${baseUrl}/api/register_user.php`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${account.idToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ username, referral_code: '' }),
+    }),
+    'registration',
+  );
+  if (body.success !== true) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+  return { username, token: account.idToken };
+}
+
+/** Credits `coins` to a user in FUNDING_OFFERS signed offer postbacks (which also unlock withdrawals). */
+async function fund(baseUrl, signPostback, secret, username, coins) {
+  for (let i = 0; i < FUNDING_OFFERS; i++) {
+    const params = {
+      tx: `bench-${username}-${i}`,
+      user: username,
+      offer_id: 'bench-offer',
+      offer_name: 'Benchmark offer',
+      payout: String(i === 0 ? coins - (FUNDING_OFFERS - 1) : 1),
+    };
+    params.sig = signPostback(secret, params);
+    const body = await json(
+      await fetch(`${baseUrl}/postback/cpagrip?${new URLSearchParams(params)}`),
+      'postback',
     );
+    if (body.credited !== true) throw new Error(`funding failed: ${JSON.stringify(body)}`);
+  }
+}
+
+/** Runs one load in a child process (scripts/bench-load.mjs) and answers its figures. */
+function load(spec) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-load-'));
+  const specFile = path.join(dir, 'spec.json');
+  fs.writeFileSync(specFile, JSON.stringify(spec));
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [path.join(REPO, 'scripts/bench-load.mjs'), specFile], {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (chunk) => (out += chunk));
+    child.once('error', reject);
+    child.once('exit', (code) => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      if (code !== 0) reject(new Error(`the load generator exited with ${code}`));
+      else resolve(JSON.parse(out.trim().split('\n').pop()));
+    });
   });
 }
 
 const figures = (r) => ({
-  requestsPerSecond: Math.round(r.requests.average),
+  requestsPerSecond: Math.round(r.total / r.seconds),
   p99Ms: r.latency.p99,
   averageMs: r.latency.average,
-  requests: r.requests.total,
+  requests: r.total,
   non2xx: r.non2xx,
   errors: r.errors + r.timeouts,
+  statusCodes: Object.keys(r.statusCodeStats ?? {}).join(','),
 });
 
 /**
  * Runs the benchmark and answers its figures. Needs FIREBASE_AUTH_EMULATOR_HOST.
- * @param {{ duration?: number, connections?: number, log?: (line: string) => void }} [options]
+ * @param {{ duration?: number, connections?: number, users?: number, withdrawals?: number, log?: (line: string) => void }} [options]
  */
 export async function runServerBench(options = {}) {
   const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (!emulatorHost) throw new Error('runServerBench needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST)');
   const duration = options.duration ?? Number(process.env.BENCH_SERVER_DURATION ?? 10);
   const connections = options.connections ?? Number(process.env.BENCH_SERVER_CONNECTIONS ?? 50);
+  const userCount = options.users ?? Number(process.env.BENCH_SERVER_USERS ?? 200);
+  const withdrawals = options.withdrawals ?? Number(process.env.BENCH_SERVER_WITHDRAWALS ?? 10);
   const log = options.log ?? ((line) => console.log(line));
+
+  const { register } = await import('tsx/esm/api');
+  register();
+  const { signPostback } = await import(pathToFileURL(path.join(REPO, 'server/src/domain/offers.ts')).href);
+  const { loadConfig } = await import(pathToFileURL(path.join(REPO, 'server/src/config.ts')).href);
+
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-'));
-  const { url, proc } = await startServer({
+  const env = {
     RINDAMO_DEV: '1',
     RINDAMO_BENCH: '1',
     RINDAMO_LOG_LEVEL: 'warn',
@@ -105,75 +180,112 @@ export async function runServerBench(options = {}) {
     RINDAMO_API_HOST: '127.0.0.1',
     RINDAMO_DATA_DIR: dataDir,
     FIREBASE_PROJECT_ID: PROJECT,
-    // One user at full speed: the limits still count every request, but never refuse one.
+    // Many users from one address at full speed: the limits still count every request,
+    // but never refuse one.
     RINDAMO_LIMIT_ADDRESS: '100000000/1m',
     RINDAMO_LIMIT_USER: '100000000/1m',
-  });
+    RINDAMO_LIMIT_ACTIONS: '100000000/1m',
+    RINDAMO_LIMIT_REGISTRATIONS: '100000000/1m',
+  };
+  const config = loadConfig({ ...process.env, ...env }, { requireSecrets: false });
+  const { url, proc } = await startServer(env);
   try {
-    const token = await registeredUser(url, emulatorHost);
-    const auth = { authorization: `Bearer ${token}` };
+    log(`Server benchmark: registering ${userCount} users...`);
+    const tag = Date.now().toString(36).slice(-6);
+    const users = await inBatches(
+      Array.from({ length: userCount }, (_, i) => `b_${tag}_${i}`),
+      20,
+      (username) => registeredUser(url, emulatorHost, username),
+    );
+    const funded = withdrawals * WITHDRAWAL.amount;
+    await inBatches(users, 20, (user) =>
+      fund(url, signPostback, config.postbackSecrets.cpagrip, user.username, funded),
+    );
+    const tokens = users.map((user) => user.token);
     const saldoUrl = `${url}/api/saldo.php?t=1`;
-    const check = await fetch(saldoUrl, { headers: auth });
-    if (check.status !== 200) throw new Error(`saldo answered ${check.status}: ${await check.text()}`);
 
-    // Warm-up of both routes, then the two measurements.
-    await measure(`${url}/bench/bare`, { connections, duration: 2 });
-    await measure(saldoUrl, { connections, duration: 2, headers: auth });
-    const bare = figures(await measure(`${url}/bench/bare`, { connections, duration }));
-    const saldo = figures(await measure(saldoUrl, { connections, duration, headers: auth }));
-    for (const [name, f] of [
-      ['bare', bare],
-      ['saldo', saldo],
-    ]) {
-      if (f.non2xx > 0 || f.errors > 0)
-        throw new Error(`${name}: ${f.non2xx} non-2xx answers, ${f.errors} errors`);
-    }
-    const result = {
-      connections,
-      durationSeconds: duration,
-      bare,
-      saldo,
-      ratio: {
-        requestsPerSecond: Math.round((saldo.requestsPerSecond / bare.requestsPerSecond) * 1000) / 1000,
-        p99: Math.round((saldo.p99Ms / Math.max(bare.p99Ms, 1)) * 100) / 100,
-      },
+    // Warm-up of both read routes, then the measurements.
+    await load({ url: `${url}/bench/bare`, connections, duration: 2 });
+    await load({ url: saldoUrl, connections, duration: 2, tokens });
+    const results = {
+      bare: figures(await load({ url: `${url}/bench/bare`, connections, duration })),
+      saldo: figures(await load({ url: saldoUrl, connections, duration, tokens })),
+      claim: figures(
+        await load({
+          url: `${url}/api/claim_daily.php`,
+          method: 'POST',
+          body: {},
+          connections,
+          amount: userCount,
+          tokens,
+        }),
+      ),
+      withdraw: figures(
+        await load({
+          url: `${url}/api/withdraw.php`,
+          method: 'POST',
+          body: WITHDRAWAL,
+          connections,
+          amount: userCount * withdrawals,
+          tokens,
+        }),
+      ),
     };
-    log(`Server benchmark: ${connections} connections, ${duration} s per route, loopback`);
-    log(`  GET /bench/bare      ${String(bare.requestsPerSecond).padStart(7)} req/s   p99 ${bare.p99Ms} ms`);
+    for (const [name, f] of Object.entries(results)) {
+      if (f.non2xx > 0 || f.errors > 0)
+        throw new Error(`${name}: ${f.non2xx} non-2xx answers (${f.statusCodes}), ${f.errors} errors`);
+    }
+
+    // Every user claimed the first day's bonus once and withdrew all that was credited.
+    const expected = funded + config.dailyRewards[0] - withdrawals * WITHDRAWAL.amount;
+    const balances = await inBatches(users, 20, async (user) => {
+      const body = await json(
+        await fetch(saldoUrl, { headers: { authorization: `Bearer ${user.token}` } }),
+        'saldo',
+      );
+      return Number(body.saldo);
+    });
+    const wrong = balances.filter((coins) => coins !== expected).length;
+    if (wrong > 0)
+      throw new Error(`${wrong} of ${userCount} balances differ from ${expected} coins after the writes`);
+
+    const line = (label, f) =>
+      `  ${label.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s   p99 ${String(f.p99Ms).padStart(4)} ms   (${f.requests} requests)`;
     log(
-      `  GET /api/saldo.php   ${String(saldo.requestsPerSecond).padStart(7)} req/s   p99 ${saldo.p99Ms} ms`,
+      `Server benchmark: ${userCount} users, ${connections} connections, loopback, load in another process`,
     );
+    log(line(`GET /bench/bare (${duration} s)`, results.bare));
+    log(line(`GET /api/saldo.php (${duration} s)`, results.saldo));
+    log(line('POST /api/claim_daily.php', results.claim));
+    log(line('POST /api/withdraw.php', results.withdraw));
+    const share = (f) => Math.round((f.requestsPerSecond / results.bare.requestsPerSecond) * 1000) / 1000;
     log(
-      `  saldo / bare: ${result.ratio.requestsPerSecond} of the requests per second, p99 x${result.ratio.p99}`,
+      `  of the bare route's requests per second: saldo ${share(results.saldo)}, claim ${share(results.claim)}, withdraw ${share(results.withdraw)}`,
     );
-    return result;
+    log(`  balances after the writes: all ${userCount} as expected (${expected} coins)`);
+    return { connections, durationSeconds: duration, users: userCount, withdrawals, ...results };
   } finally {
-    await stopServer(proc);
+    await stopProcess(proc);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 const isMain = process.argv[1] && import.meta.url === pathToFileURL(path.resolve(process.argv[1])).href;
 if (isMain) {
-  if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) {
-    // Start the Auth emulator around this script.
-    const child = spawn(
-      'npx',
-      ['firebase', 'emulators:exec', '--only', 'auth', '--project', PROJECT, 'node scripts/bench-server.mjs'],
-      {
-        cwd: REPO,
-        stdio: 'inherit',
-        env: { ...process.env, CI: 'true', NO_UPDATE_NOTIFIER: '1' },
-      },
-    );
-    child.once('exit', (code) => process.exit(code ?? 1));
-  } else {
-    runServerBench().then(
-      () => process.exit(0),
-      (err) => {
-        console.error(`bench-server: ${err.message}`);
-        process.exit(1);
-      },
-    );
+  const { emulatorHost, startEmulator, stopAll, stopChildrenOnExit } = await import('./lib/processes.mjs');
+  stopChildrenOnExit();
+  let code = 0;
+  try {
+    if (!process.env.FIREBASE_AUTH_EMULATOR_HOST) {
+      await startEmulator({ isolated: true });
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost();
+    }
+    await runServerBench();
+  } catch (err) {
+    console.error(`bench-server: ${err instanceof Error ? err.message : err}`);
+    code = 1;
+  } finally {
+    await stopAll();
   }
+  process.exit(code);
 }

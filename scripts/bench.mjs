@@ -1,17 +1,29 @@
-// npm run bench: the benchmarks, each printing its figures.
-//  1. Web app: main-bundle size (raw, gzip) and time to the first drawn screen in headless
-//     Chromium, beside a blank expo-router app of the same SDK built in the same run.
-//  2. Backend: requests per second and p99 latency of the balance endpoint beside a bare route.
+// npm run bench [web|server]: the benchmarks, each printing its figures.
+//  1. App against a blank expo-router app of the same SDK, both built in the same run:
+//     web main-bundle size (raw, gzip), time to the first drawn screen in headless Chromium
+//     (unthrottled and at 4x CPU slowdown), Lighthouse (mobile) performance scores of both
+//     web builds as served by scripts/serve-web.mjs, and Android's Hermes bytecode and assets.
+//  2. Backend: many users reading, claiming the daily bonus and withdrawing, the load
+//     generated in another process (scripts/bench-server.mjs).
+// Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 11), RINDAMO_BENCH_LIGHTHOUSE_RUNS
+// (default 3), CHROMIUM_PATH. The app's export is tree-shaken (metro.config.js); to measure it
+// without: EXPO_UNSTABLE_TREE_SHAKING=0 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 npm run bench web.
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ROOT, emulatorHost, run, startEmulator, stopAll, stopChildrenOnExit } from './lib/processes.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 7);
+const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 11);
+const LIGHTHOUSE_RUNS = Number(process.env.RINDAMO_BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** The CPU slowdown of the throttled first-screen figure (Chrome DevTools' "4x slowdown"). */
+const CPU_SLOWDOWN = 4;
 const BENCH_DIR = join(ROOT, '.bench');
+const LIGHTHOUSE_VERSION = JSON.parse(
+  readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8'),
+).version;
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -20,6 +32,17 @@ function median(values) {
 }
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
+const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+
+function chromiumPath() {
+  return (
+    process.env.CHROMIUM_PATH ??
+    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim()
+  );
+}
 
 /** A blank expo-router app (one route, one text) that uses this repository's packages. */
 function writeBlankApp(dir) {
@@ -60,10 +83,10 @@ module.exports = config;
   writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
 }
 
-async function exportWebApp(projectDir, outDir, env = {}) {
+async function exportApp(platform, projectDir, outDir, env = {}) {
   await run(
     join(ROOT, 'node_modules/.bin/expo'),
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    ['export', '--platform', platform, '--output-dir', outDir, '--clear'],
     {
       cwd: projectDir,
       env: { CI: '1', EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', ...env },
@@ -72,28 +95,61 @@ async function exportWebApp(projectDir, outDir, env = {}) {
   );
 }
 
-function mainBundle(outDir) {
-  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
-  const files = readdirSync(jsDir).filter((name) => name.endsWith('.js'));
-  const largest = files
-    .map((name) => ({ name, bytes: readFileSync(join(jsDir, name)) }))
-    .sort((a, b) => b.bytes.length - a.bytes.length)[0];
+/** The Hermes bytecode bundle of an Android export, and the assets shipped beside it. */
+function androidBundle(outDir) {
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'android');
+  const hbc = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.hbc'))
+    .map((name) => statSync(join(jsDir, name)).size)
+    .sort((a, b) => b - a)[0];
+  // Exported assets carry no extension; the export's metadata names their types.
+  const metadata = JSON.parse(readFileSync(join(outDir, 'metadata.json'), 'utf8'));
+  const assets = metadata.fileMetadata.android.assets.map((asset) => ({
+    path: join(outDir, asset.path),
+    font: ['ttf', 'otf'].includes(asset.ext),
+  }));
+  const fonts = assets.filter((asset) => asset.font);
+  const size = (list) => list.reduce((sum, asset) => sum + statSync(asset.path).size, 0);
   return {
-    name: largest.name,
-    raw: largest.bytes.length,
-    gzip: gzipSync(largest.bytes, { level: 9 }).length,
+    hbc,
+    assets: size(assets),
+    assetCount: assets.length,
+    fonts: size(fonts),
+    fontCount: fonts.length,
   };
 }
 
-async function timeToFirstScreen(url, text) {
+/**
+ * The JavaScript of a web export: the scripts that index.html loads (one bundle, or the entry
+ * and its shared chunks when routes are split), and all of it (with the routes' own chunks).
+ */
+function webBundles(outDir) {
+  const jsDir = join(outDir, '_expo', 'static', 'js', 'web');
+  const all = readdirSync(jsDir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => join(jsDir, name));
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  const loaded = [...html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)].map((m) => join(outDir, m[1]));
+  const measure = (files) => {
+    const bytes = files.map((file) => readFileSync(file));
+    return {
+      files: files.length,
+      raw: bytes.reduce((sum, b) => sum + b.length, 0),
+      gzip: bytes.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
+    };
+  };
+  return { loaded: measure(loaded), all: measure(all) };
+}
+
+/**
+ * Median times from navigation to the first drawn screen of each target ({ url, text }), per
+ * CPU slowdown (1 = none). The targets' loads alternate, so that both meet the same load of
+ * the machine; each load has a new browser context (an empty cache, as on a first visit).
+ */
+async function timeToFirstScreen(targets, slowdowns) {
   const { chromium } = await import('playwright-core');
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim();
   const browser = await chromium.launch({
-    executablePath,
+    executablePath: chromiumPath(),
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -103,68 +159,169 @@ async function timeToFirstScreen(url, text) {
       '--disable-sync',
     ],
   });
-  const times = [];
-  try {
-    for (let i = 0; i < LOADS + 1; i++) {
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const loadOnce = async ({ url, text }, rate) => {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
       const page = await context.newPage();
+      if (rate !== 1) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+      }
       await page.goto(url, { waitUntil: 'commit' });
       const handle = await page.waitForFunction(
         (expected) => (document.body?.innerText.includes(expected) ? performance.now() : false),
         text,
-        {
-          polling: 'raf',
-          timeout: 60_000,
-        },
+        { polling: 'raf', timeout: 120_000 },
       );
-      const ms = await handle.jsonValue();
-      if (i > 0) times.push(ms); // the first load warms the browser and the OS file cache
+      return await handle.jsonValue();
+    } finally {
       await context.close();
+    }
+  };
+  const medians = targets.map(() => ({}));
+  try {
+    for (const rate of slowdowns) {
+      const times = targets.map(() => []);
+      for (let i = 0; i < LOADS + 1; i++) {
+        for (const [t, target] of targets.entries()) {
+          const ms = await loadOnce(target, rate);
+          if (i > 0) times[t].push(ms); // the first round warms the browser and the OS file cache
+        }
+      }
+      times.forEach((list, t) => (medians[t][rate] = median(list)));
     }
   } finally {
     await browser.close();
   }
-  return median(times);
+  return medians;
+}
+
+/**
+ * Lighthouse (mobile, its default simulated throttling) performance figures of each address,
+ * medians of the runs; the addresses' runs alternate, as the page loads above do.
+ */
+async function lighthouseScores(urls) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const runs = urls.map(() => []);
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    for (const [u, url] of urls.entries()) {
+      const chrome = await chromeLauncher.launch({
+        chromePath: chromiumPath(),
+        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+      });
+      try {
+        const result = await lighthouse(url, {
+          port: chrome.port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['performance'],
+        });
+        const { categories, audits } = result.lhr;
+        if (categories.performance.score === null)
+          throw new Error(`Lighthouse gave no score for ${url}: ${result.lhr.runtimeError?.message ?? ''}`);
+        runs[u].push({
+          score: categories.performance.score,
+          lcpMs: audits['largest-contentful-paint'].numericValue,
+          fcpMs: audits['first-contentful-paint'].numericValue,
+          bytes: audits['total-byte-weight'].numericValue,
+        });
+      } finally {
+        chrome.kill();
+      }
+    }
+  }
+  return runs.map((list) => {
+    const pick = (key) => median(list.map((r) => r[key]));
+    return {
+      score: pick('score'),
+      scores: list.map((r) => r.score),
+      lcpMs: pick('lcpMs'),
+      fcpMs: pick('fcpMs'),
+      bytes: pick('bytes'),
+    };
+  });
 }
 
 async function webBench() {
   const blankDir = join(BENCH_DIR, 'blank-app');
-  const ourOut = join(BENCH_DIR, 'web-app');
-  const blankOut = join(BENCH_DIR, 'web-blank');
+  const out = (name) => join(BENCH_DIR, name);
   writeBlankApp(blankDir);
-  console.log('Building the web export of the app and of a blank expo-router app...');
-  await exportWebApp(ROOT, ourOut);
-  await exportWebApp(blankDir, blankOut);
+  console.log('Building the web and Android exports of the app and of a blank expo-router app...');
+  await exportApp('web', ROOT, out('web-app'));
+  await exportApp('web', blankDir, out('web-blank'));
+  await exportApp('android', ROOT, out('android-app'));
+  await exportApp('android', blankDir, out('android-blank'));
 
-  const ours = mainBundle(ourOut);
-  const blank = mainBundle(blankOut);
-  const ourServer = await serveWeb({ root: ourOut, port: 0 });
-  const blankServer = await serveWeb({ root: blankOut, port: 0 });
-  let ourMs;
-  let blankMs;
-  try {
-    ourMs = await timeToFirstScreen(
-      `http://127.0.0.1:${ourServer.address().port}/`,
-      'Pilih bahasa / Choose language',
+  const ours = webBundles(out('web-app'));
+  const blank = webBundles(out('web-blank'));
+  const ourAndroid = androidBundle(out('android-app'));
+  const blankAndroid = androidBundle(out('android-blank'));
+  console.log('\nWeb bundle (the JavaScript that the page loads; all JavaScript of the export)');
+  for (const [name, b] of [
+    ['app:  ', ours],
+    ['blank:', blank],
+  ]) {
+    console.log(
+      `  ${name} ${kib(b.loaded.raw)} raw, ${kib(b.loaded.gzip)} gzip (${b.loaded.files} files); ` +
+        `all: ${kib(b.all.raw)} raw, ${kib(b.all.gzip)} gzip (${b.all.files} files)`,
     );
-    blankMs = await timeToFirstScreen(`http://127.0.0.1:${blankServer.address().port}/`, 'Blank app');
+  }
+  console.log(
+    `  ratio: ${ratio(ours.loaded.raw, blank.loaded.raw)} raw, ${ratio(ours.loaded.gzip, blank.loaded.gzip)} gzip; ` +
+      `all: ${ratio(ours.all.gzip, blank.all.gzip)} gzip`,
+  );
+  console.log('\nAndroid (Hermes bytecode bundle; assets shipped beside it)');
+  for (const [name, a] of [
+    ['app:  ', ourAndroid],
+    ['blank:', blankAndroid],
+  ]) {
+    console.log(
+      `  ${name} ${kib(a.hbc)} bytecode; ${a.assetCount} assets, ${mib(a.assets)} (${a.fontCount} fonts, ${mib(a.fonts)})`,
+    );
+  }
+  console.log(`  ratio: ${ratio(ourAndroid.hbc, blankAndroid.hbc)} bytecode`);
+
+  const ourServer = await serveWeb({ root: out('web-app'), port: 0 });
+  const blankServer = await serveWeb({ root: out('web-blank'), port: 0 });
+  const ourUrl = `http://127.0.0.1:${ourServer.address().port}/`;
+  const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
+  try {
+    const slowdowns = [1, CPU_SLOWDOWN];
+    const [ourMs, blankMs] = await timeToFirstScreen(
+      [
+        { url: ourUrl, text: 'Pilih bahasa / Choose language' },
+        { url: blankUrl, text: 'Blank app' },
+      ],
+      slowdowns,
+    );
+    console.log(
+      `\nTime from navigation to the first drawn screen (median of ${LOADS} loads, headless Chromium, empty cache)`,
+    );
+    for (const rate of slowdowns) {
+      const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slowdown`;
+      console.log(`  ${label}:`);
+      console.log(`    app:   ${ourMs[rate].toFixed(0)} ms (the language chooser)`);
+      console.log(`    blank: ${blankMs[rate].toFixed(0)} ms`);
+      console.log(`    ratio: ${ratio(ourMs[rate], blankMs[rate])}`);
+    }
+
+    const [ourLh, blankLh] = await lighthouseScores([ourUrl, blankUrl]);
+    console.log(`\nLighthouse ${LIGHTHOUSE_VERSION} performance, mobile (median of ${LIGHTHOUSE_RUNS} runs)`);
+    for (const [name, lh] of [
+      ['app:  ', ourLh],
+      ['blank:', blankLh],
+    ]) {
+      console.log(
+        `  ${name} ${lh.score.toFixed(2)} (runs ${lh.scores.map((x) => x.toFixed(2)).join(', ')}); ` +
+          `largest paint ${(lh.lcpMs / 1000).toFixed(1)} s, first paint ${(lh.fcpMs / 1000).toFixed(1)} s, ` +
+          `${kib(lh.bytes)} transferred`,
+      );
+    }
   } finally {
     ourServer.close();
     blankServer.close();
   }
-
-  console.log('\nWeb bundle (main JavaScript bundle)');
-  console.log(`  app:   ${kib(ours.raw)} raw, ${kib(ours.gzip)} gzip`);
-  console.log(`  blank: ${kib(blank.raw)} raw, ${kib(blank.gzip)} gzip`);
-  console.log(
-    `  ratio: ${(ours.raw / blank.raw).toFixed(2)}x raw, ${(ours.gzip / blank.gzip).toFixed(2)}x gzip`,
-  );
-  console.log(
-    `\nTime from navigation to the first drawn screen (median of ${LOADS} loads, headless Chromium)`,
-  );
-  console.log(`  app:   ${ourMs.toFixed(0)} ms (the language chooser)`);
-  console.log(`  blank: ${blankMs.toFixed(0)} ms`);
-  console.log(`  ratio: ${(ourMs / blankMs).toFixed(2)}x`);
 }
 
 async function serverBench() {
@@ -178,7 +335,7 @@ try {
   if (!only || only === 'web') await webBench();
   if (!only || only === 'task') await (await import('./bench-task.mjs')).runTaskBench();
   if (!only || only === 'server') {
-    await startEmulator();
+    await startEmulator({ isolated: true });
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost();
     await serverBench();
   }

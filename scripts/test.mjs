@@ -57,6 +57,7 @@ const stages = {
     const webDir = mkdtempSync(join(tmpdir(), 'rindamo-e2e-web-'));
     let webServer;
     try {
+      await run(process.execPath, ['--test', '--test-reporter', 'spec', 'scripts/serve-web.test.mjs']);
       await exportWeb(webDir, { apiPort: API_PORT });
       await startBackend({
         port: API_PORT,

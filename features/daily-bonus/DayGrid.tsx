@@ -1,7 +1,8 @@
-import { Ionicons, MaterialCommunityIcons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { DailyStatus } from '@/api';
+import { Glyph } from '@/components/Glyph';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
@@ -37,7 +38,7 @@ export function DayGrid({ status }: { status: DailyStatus }) {
               {t('Day {n}', { n: day })}
             </Text>
             <View style={styles.rewardLine}>
-              <MaterialCommunityIcons
+              <Glyph
                 name="currency-usd"
                 size={14}
                 color={styles[look.glyph].color}

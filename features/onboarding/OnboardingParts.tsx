@@ -1,6 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Glyph } from '@/components/Glyph';
 import { config } from '@/config';
 import { t } from '@/i18n/translate';
 import { openLink } from '@/platform/links';
@@ -40,7 +40,7 @@ export function SlidePage({
         <View style={[styles.grid, { width: layout.contentWidth }]} testID={`slide-${index + 1}-features`}>
           {slide.features.map((feature) => (
             <View key={feature.title} style={[styles.card, { width: cardWidth }]} testID="feature-card">
-              <MaterialCommunityIcons name={feature.glyph} size={26} color={FEATURE_GREEN} />
+              <Glyph name={feature.glyph} size={26} color={FEATURE_GREEN} />
               <Text style={styles.cardTitle}>{t(feature.title)}</Text>
               <Text style={styles.cardText}>{t(feature.description)}</Text>
             </View>

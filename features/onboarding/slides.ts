@@ -1,10 +1,9 @@
-import type { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
+import type { GlyphName } from '@/components/Glyph';
 
 import type { TranslationKey } from '@/i18n/translate';
 import { spacing } from '@/theme/tokens';
 
-export type FeatureGlyph = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type FeatureGlyph = GlyphName;
 
 export type Feature = { glyph: FeatureGlyph; title: TranslationKey; description: TranslationKey };
 

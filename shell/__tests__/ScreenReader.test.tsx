@@ -2,7 +2,7 @@ import { resetPhoneScheme } from '@/test/colorScheme';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { renderRouter } from 'expo-router/testing-library';
 import { join } from 'path';
 import { Pressable, Text } from 'react-native';

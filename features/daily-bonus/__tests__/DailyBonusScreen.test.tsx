@@ -3,6 +3,7 @@ import { resetPhoneScheme } from '@/test/colorScheme';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
+import { GLYPHS } from '@/components/Glyph';
 import DailyBonusScreen from '@/routes/daily-bonus';
 import { darkPalette, lightPalette, type Palette } from '@/theme/palettes';
 import { productColors } from '@/theme/tokens';
@@ -10,8 +11,6 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens } from '@/test/screens';
-
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/icons').iconSetsMock());
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -84,7 +83,7 @@ function expectDay(day: number, look: Look, colors: Palette) {
   expect(screen.getByTestId(`day-${day}`)).toHaveStyle({ backgroundColor: expected.fill });
   expect(screen.getByTestId(`day-${day}-label`)).toHaveStyle({ color: expected.label });
   expect(screen.getByTestId(`day-${day}-glyph`).props).toMatchObject({
-    name: 'currency-usd',
+    name: GLYPHS['currency-usd'],
     color: expected.glyph,
   });
   expect(screen.getByTestId(`day-${day}-reward`)).toHaveStyle({ color: expected.digits });

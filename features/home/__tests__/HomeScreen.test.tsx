@@ -14,8 +14,6 @@ import { fakeIdentity } from '@/test/identity';
 import { renderScreens, stubScreen } from '@/test/screens';
 import type { ProviderOptions } from '@/test/render';
 
-jest.mock('@expo/vector-icons', () => jest.requireActual('@/test/icons').iconSetsMock());
-
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
 const SALDO = { saldo: 12500, username: 'jane doe', profile_pic: '', streak_days: 4 };

@@ -11,10 +11,6 @@ import { createTaskStyles } from '@/features/task/styles';
 import { Providers, storeSettings } from '@/test/render';
 import { useStyles } from '@/theme/ThemeProvider';
 
-jest.mock('@expo/vector-icons/Ionicons', () => ({
-  __esModule: true,
-  default: jest.requireActual('@/test/icons').iconSetsMock().Ionicons,
-}));
 const mockRenders = { rows: 0 };
 jest.mock('@/features/task/OfferRow', () => {
   const { memo } = jest.requireActual('react');

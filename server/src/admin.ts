@@ -4,6 +4,7 @@
 //   npx tsx server/src/admin.ts proofs reject <id>
 //   npx tsx server/src/admin.ts tickets list
 //   npx tsx server/src/admin.ts operators grant|revoke <email> <reviewer|admin>
+//   npx tsx server/src/admin.ts users disable|enable <username or uid>
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openDatabase } from './db/database.ts';
@@ -18,7 +19,9 @@ const USAGE = `Usage:
   admin proofs reject <id>      reject a pending proof (the user may then submit a new one)
   admin tickets list            the support tickets, oldest first
   admin operators grant <email> <role>   give a console role (reviewer or admin) to an account
-  admin operators revoke <email> <role>  take the role back; it stops working at once`;
+  admin operators revoke <email> <role>  take the role back; it stops working at once
+  admin users disable <user>    stop everything that moves coins for a user (user name or uid)
+  admin users enable <user>     undo "users disable"`;
 
 export async function runAdmin(args: string[], env = process.env, out = console.log): Promise<number> {
   const [area, action, arg] = args;
@@ -26,15 +29,34 @@ export async function runAdmin(args: string[], env = process.env, out = console.
   if (area === 'operators' && (action === 'grant' || action === 'revoke')) {
     return changeRole(action, arg, args[3], env, out);
   }
-  if (area !== 'proofs' || !['list', 'approve', 'reject'].includes(action ?? '')) {
+  const known =
+    (area === 'proofs' && ['list', 'approve', 'reject'].includes(action ?? '')) ||
+    (area === 'users' && ['disable', 'enable'].includes(action ?? ''));
+  if (!known) {
     out(USAGE);
     return area === undefined || area === 'help' || area === '--help' ? 0 : 2;
   }
-  // The admin command checks no ID tokens, so the emulator setting does not matter here.
-  const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
+  // The admin command checks no ID tokens and serves no pages: those settings do not matter here.
+  const config = loadConfig(
+    { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
+    { requireSecrets: false },
+  );
   const db = openDatabase(config.dataDir);
   const store = new SqliteStore(db);
   try {
+    if (area === 'users') {
+      if (!arg) {
+        out(`users ${action}: give the user name or uid of the account`);
+        return 2;
+      }
+      const user = await store.setDisabled(arg, action === 'disable', new Date().toISOString());
+      if (!user) {
+        out(`No user "${arg}".`);
+        return 1;
+      }
+      out(`User ${user.username} ${action === 'disable' ? 'disabled' : 'enabled'}.`);
+      return 0;
+    }
     if (action === 'list') {
       const proofs = await store.listProofs(arg === '--all' ? 'all' : 'pending');
       if (proofs.length === 0) {
@@ -92,7 +114,10 @@ export async function runAdmin(args: string[], env = process.env, out = console.
 
 /** The support tickets; subject and message are quoted, so line breaks and control characters stay visible. */
 async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
-  const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
+  const config = loadConfig(
+    { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
+    { requireSecrets: false },
+  );
   const store = new SqliteStore(openDatabase(config.dataDir));
   try {
     const tickets = await store.listContactMessages();

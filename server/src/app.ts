@@ -11,9 +11,13 @@ import { createTokenVerifier, type TokenVerifier } from './auth.ts';
 import { openDatabase } from './db/database.ts';
 import { SqliteStore } from './db/store.ts';
 import { ApiError } from './lib/http.ts';
+import { jsonBodyParser } from './lib/json.ts';
+import { stagedUploadHooks } from './lib/uploads.ts';
 import { validatorCompiler } from './lib/validation.ts';
 import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
+import { securityHeaders } from './headers.ts';
+import { registerLimits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -60,7 +64,18 @@ function createServer(config: Config) {
           },
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: config.bench }),
+    // Slow clients: a whole request within the request timeout, no silence longer than the
+    // connection timeout (Node checks the request timeouts every connectionsCheckingInterval).
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
   }).withTypeProvider<ZodTypeProvider>();
+}
+
+/** The connection cap: past it, new connections are closed at once. */
+function limitConnections(app: FastifyInstance, config: Config): void {
+  app.server.maxConnections = config.maxConnections;
+  app.server.headersTimeout = config.requestTimeoutMs;
 }
 
 /** Only the body types that some route reads: JSON, the offer page forms and multipart. */
@@ -70,15 +85,7 @@ function addBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
-    (_req, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new ApiError(400, 'Malformed JSON body'), undefined);
-      }
-    },
+    jsonBodyParser(app),
   );
   // Forms of the local offer pages.
   app.addContentTypeParser(
@@ -112,6 +119,7 @@ function addErrorAnswers(app: FastifyInstance): void {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createServer(config);
+  limitConnections(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
@@ -122,11 +130,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     store.close();
     await verifier.close();
   });
-  decorateServices(app, config, store, verifier);
+  decorateServices(app, config, store, verifier, await registerLimits(app, config, store));
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await securityHeaders(app);
+  // Uploads that a request streamed to disk and did not store are removed once it is over.
+  app.addHook('onSend', stagedUploadHooks.onSend);
+  app.addHook('onRequestAbort', stagedUploadHooks.onRequestAbort);
   app.decorateRequest('identity', null);
   app.decorateRequest('user', null);
 

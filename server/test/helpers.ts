@@ -95,6 +95,18 @@ export function makeClock(start: Date | string = '2026-03-10T05:00:00.000Z'): Cl
   };
 }
 
+/**
+ * Rate limits far above what any test sends (bursts of claims, hundreds of
+ * registrations from one address); the tests of the limits use the defaults.
+ */
+export const TEST_LIMITS: Record<string, string> = {
+  RINDAMO_LIMIT_ADDRESS: '1000000/1m',
+  RINDAMO_LIMIT_USER: '1000000/1m',
+  RINDAMO_LIMIT_ACTIONS: '1000000/1m',
+  RINDAMO_LIMIT_REGISTRATIONS: '1000000/1m',
+  RINDAMO_TICKETS_PER_DAY: '100000',
+};
+
 export function testConfig(
   dataDir: string,
   overrides: Partial<Config> = {},
@@ -108,6 +120,7 @@ export function testConfig(
       RINDAMO_DATA_DIR: dataDir,
       RINDAMO_API_PORT: '0',
       RINDAMO_LOG_LEVEL: 'silent',
+      ...TEST_LIMITS,
       ...env,
     }),
     ...overrides,
@@ -262,7 +275,13 @@ export function startChild(
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, args, {
       cwd: REPO,
-      env: { PATH: process.env.PATH, RINDAMO_API_PORT: '0', RINDAMO_LOG_LEVEL: 'warn', ...env },
+      env: {
+        PATH: process.env.PATH,
+        RINDAMO_API_PORT: '0',
+        RINDAMO_LOG_LEVEL: 'warn',
+        ...TEST_LIMITS,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -323,13 +342,12 @@ export const IMAGES = {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
   ),
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
-  webp: Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([40, 0, 0, 0]),
-    Buffer.from('WEBPVP8L'),
-    Buffer.alloc(28, 0),
-  ]),
+  // An 8x8 baseline JPEG (JFIF) and a 2x2 lossless WebP, without metadata.
+  jpeg: Buffer.from(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2MBERISGBUYLxoaL2NCOEJjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY//AABEIAAgACAMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/AKFe4eef/9k=',
+    'base64',
+  ),
+  webp: Buffer.from('UklGRhwAAABXRUJQVlA4TBAAAAAvAUAAALjZ/2f+z/zf/zhw', 'base64'),
   heic: Buffer.concat([
     Buffer.from([0, 0, 0, 24]),
     Buffer.from('ftypheic'),

@@ -31,6 +31,8 @@ export interface User {
   referredBy: number | null;
   profilePic: string | null;
   createdAt: string;
+  /** Disabled by an operator: nothing that moves coins is done for this user. */
+  disabled: boolean;
 }
 
 export interface HistoryEntry {
@@ -148,6 +150,11 @@ export interface Store {
     now: string,
   ): Promise<ReviewResult>;
 
+  /** Disables or enables the user of a user name or identity-service uid; answers the user, or undefined. */
+  setDisabled(usernameOrUid: string, disabled: boolean, now: string): Promise<User | undefined>;
+  /** How many tickets the user sent since `since` (ISO), and the time of the oldest of them. */
+  contactMessagesSince(userId: number, since: string): Promise<{ count: number; oldest: string | null }>;
+
   addContactMessage(input: {
     userId: number;
     subject: string;
@@ -168,6 +175,7 @@ interface UserRowDb {
   referred_by: number | null;
   profile_pic: string | null;
   created_at: string;
+  disabled_at: string | null;
 }
 
 const toUser = (r: UserRowDb): User => ({
@@ -179,6 +187,7 @@ const toUser = (r: UserRowDb): User => ({
   referredBy: r.referred_by,
   profilePic: r.profile_pic,
   createdAt: r.created_at,
+  disabled: r.disabled_at !== null,
 });
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -188,13 +197,16 @@ export function newReferralCode(): string {
   return code;
 }
 
-function isUniqueViolation(err: unknown, column?: string): boolean {
+/**
+ * A UNIQUE (or primary key) violation of exactly the named columns, such as
+ * "users.uid" or "social_proofs.user_id, social_proofs.platform". Other
+ * constraint failures (CHECK, NOT NULL, FOREIGN KEY) are faults, never "already exists".
+ */
+function isUniqueViolation(err: unknown, columns: string): boolean {
   const e = err as { code?: string; message?: string };
-  return (
-    typeof e?.code === 'string' &&
-    e.code.startsWith('SQLITE_CONSTRAINT') &&
-    (column === undefined || (e.message ?? '').includes(column))
-  );
+  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+  const m = /^UNIQUE constraint failed: (.+)$/.exec(e.message ?? '');
+  return m !== null && m[1] === columns;
 }
 
 class Rollback extends Error {}
@@ -273,6 +285,10 @@ export class SqliteStore implements Store {
       proofById: p('SELECT id, user_id, platform, status FROM social_proofs WHERE id = ?'),
       reviewProof: p(
         "UPDATE social_proofs SET status = ?, reviewed_at = ? WHERE id = ? AND status = 'pending' RETURNING id",
+      ),
+      setDisabled: p('UPDATE users SET disabled_at = ? WHERE username_key = ? OR uid = ? RETURNING *'),
+      contactSince: p(
+        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM contact_messages WHERE user_id = ? AND created_at >= ?',
       ),
       insertContact: p(
         'INSERT INTO contact_messages (user_id, subject, message, created_at) VALUES (?, ?, ?, ?) RETURNING id',
@@ -545,7 +561,7 @@ export class SqliteStore implements Store {
         })
         .immediate();
     } catch (err) {
-      if (isUniqueViolation(err))
+      if (isUniqueViolation(err, 'social_proofs.user_id, social_proofs.platform'))
         return { ok: false as const, reason: 'exists' as const, status: 'pending' as const };
       throw err;
     }
@@ -600,6 +616,17 @@ export class SqliteStore implements Store {
         return { ok: true, status: decision, credited, userId: proof.user_id };
       })
       .immediate();
+  }
+
+  async setDisabled(usernameOrUid: string, disabled: boolean, now: string) {
+    const r = this.s.setDisabled.get(disabled ? now : null, usernameOrUid.toLowerCase(), usernameOrUid) as
+      UserRowDb | undefined;
+    return r && toUser(r);
+  }
+
+  async contactMessagesSince(userId: number, since: string) {
+    const r = this.s.contactSince.get(userId, since) as { n: number; oldest: string | null };
+    return { count: r.n, oldest: r.oldest };
   }
 
   async addContactMessage(input: { userId: number; subject: string; message: string; now: string }) {

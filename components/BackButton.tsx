@@ -3,6 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { t } from '@/i18n/translate';
+import { goBack } from '@/shell/goBack';
 import { useTheme } from '@/theme/ThemeProvider';
 
 export const BACK_BUTTON_SIZE = 40;
@@ -15,7 +16,7 @@ export function BackButton({ onPress }: { onPress?: () => void }) {
       accessibilityRole="button"
       accessibilityLabel={t('Back')}
       hitSlop={8}
-      onPress={onPress ?? (() => router.back())}
+      onPress={onPress ?? (() => goBack(router))}
       style={styles.button}
       testID="back-button"
     >

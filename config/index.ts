@@ -11,9 +11,32 @@ function stripTrailingSlash(origin: string): string {
   return origin.replace(/\/+$/, '');
 }
 
+const LOOPBACK = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/i;
+// scheme://host[:port], parsed by hand: the URL class of React Native lacks parts of the standard one.
+const ORIGIN = /^([a-z][a-z0-9+.-]*):\/\/(\[[0-9a-f:.]+\]|[^/?#:@\s[\]]+)(:\d{1,5})?$/i;
+
+/**
+ * The web host origin, checked: a release build talks to its backend over
+ * https only (ID tokens travel in every request). Plain http is accepted in
+ * development builds, and on the loopback address (local web builds).
+ */
+export function checkWebHostOrigin(value: string, development: boolean): string {
+  const origin = stripTrailingSlash(value);
+  const m = ORIGIN.exec(origin);
+  if (!m)
+    throw new Error(`EXPO_PUBLIC_WEB_HOST must be an origin such as https://rindamo.app, got "${value}"`);
+  const scheme = m[1].toLowerCase();
+  if (scheme === 'https') return origin;
+  if (scheme === 'http' && (development || LOOPBACK.test(m[2]))) return origin;
+  throw new Error(`EXPO_PUBLIC_WEB_HOST must use https:// in a release build, got "${value}"`);
+}
+
 export const config = {
   /** Origin of the web host that serves the Backend API and the static pages. */
-  webHostOrigin: stripTrailingSlash(setting(process.env.EXPO_PUBLIC_WEB_HOST, 'http://localhost:8787')),
+  webHostOrigin: checkWebHostOrigin(
+    setting(process.env.EXPO_PUBLIC_WEB_HOST, 'http://localhost:8787'),
+    typeof __DEV__ !== 'undefined' && __DEV__,
+  ),
   /** OAuth client id of the web client that belongs to the identity service's Google provider. */
   googleWebClientId: setting(
     process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID,

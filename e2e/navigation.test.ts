@@ -42,6 +42,15 @@ describe('where a signed-in user lands', () => {
     await page.getByTestId('day-grid').waitFor({ timeout: 20_000 });
   });
 
+  it('the back arrow of a screen opened by its address leads to Home', async () => {
+    await page.goto(`${WEB_URL}/contact-us`);
+    await page.getByTestId('contact-submit').waitFor({ timeout: 20_000 });
+    await page.getByTestId('back-button').click();
+    await waitForHome(page);
+    await page.getByTestId('balance').waitFor();
+    await screenshot(page, 'navigation-back-from-direct-contact');
+  });
+
   it('a direct load of Home shows the balance and the name', async () => {
     await page.goto(`${WEB_URL}/home`);
     const balance = page.getByTestId('balance');

@@ -9,7 +9,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
-import { API_URL, WEB_URL, launchBrowser, newPhone } from './harness';
+import { auditScreen } from './audit';
+import { API_URL, WEB_URL, launchBrowser, newPhone, settled } from './harness';
 import {
   dismissAlert,
   readAlert,
@@ -116,7 +117,9 @@ describe('the profile in the browser', () => {
     ])
       assert.equal(await textOf(page, id), '0', id);
     assert.equal(await textOf(page, 'profile-balance'), '0 coins');
+    await settled(page);
     await shot(page, 'profile-01-light-en');
+    await auditScreen(page, 'profile');
 
     // Without a share sheet in this browser the invitation is copied.
     const shared = await shareAndReadClipboard(page);
@@ -149,7 +152,9 @@ describe('the profile in the browser', () => {
     assert.equal(await textOf(page, 'profile-balance'), `${share.toLocaleString('en-US')} coins`);
     assert.equal(await textOf(page, 'profile-stat-offers'), '0');
     await scrollToEnd(page);
+    await settled(page);
     await shot(page, 'profile-02-light-en-end');
+    await auditScreen(page, 'profile (the end of the page)');
 
     // A legal page opens outside the app, in English.
     const popup = context.waitForEvent('page');
@@ -163,7 +168,9 @@ describe('the profile in the browser', () => {
     await page.getByRole('radio', { name: 'Dark' }).click();
     await page.waitForFunction(() => localStorage.getItem('theme_mode_preference') === 'dark');
     await page.getByTestId('profile-scroll').evaluate((el) => el.scrollTo?.(0, 0));
+    await settled(page);
     await shot(page, 'profile-03-dark-en');
+    await auditScreen(page, 'profile (dark)');
     await page.getByRole('radio', { name: 'Indonesia' }).click();
     await page.waitForFunction(() => localStorage.getItem('app_language') === 'id');
     // The new language rebuilds every screen; the tab bar is drawn anew in Indonesian.
@@ -175,7 +182,9 @@ describe('the profile in the browser', () => {
     await waitForText(page, 'referral-code', code);
     await waitForText(page, 'profile-member-since', INDONESIAN_MONTHS);
     assert.equal(await textOf(page, 'profile-balance'), `${share.toLocaleString('id-ID')} koin`);
+    await settled(page);
     await shot(page, 'profile-04-dark-id');
+    await auditScreen(page, 'profile (Indonesian, dark)');
     const sharedInIndonesian = await shareAndReadClipboard(page);
     assert.equal(sharedInIndonesian.title, 'Disalin');
     assert.ok(
@@ -188,7 +197,9 @@ describe('the profile in the browser', () => {
     await page.getByRole('radio', { name: 'Terang' }).click();
     await page.waitForFunction(() => localStorage.getItem('theme_mode_preference') === 'light');
     await scrollToEnd(page);
+    await settled(page);
     await shot(page, 'profile-05-light-id-end');
+    await auditScreen(page, 'profile (Indonesian, the end of the page)');
     await context.close();
   });
 
@@ -205,9 +216,13 @@ describe('the profile in the browser', () => {
     await page.getByTestId('password-current').fill('not-my-password');
     await page.getByTestId('password-new').fill(newPassword);
     await page.getByTestId('password-confirmation').fill(newPassword);
+    await settled(page);
     await shot(page, 'password-01-dark-en');
+    await auditScreen(page, 'change password (filled in)');
     await page.getByTestId('password-submit').click();
     assert.deepEqual(await readAlert(page), { title: 'Error', message: 'Current password is incorrect' });
+    await settled(page);
+    await auditScreen(page, 'change password with an alert');
     await dismissAlert(page);
     await page.getByTestId('password-current').fill(user.password);
     await page.getByTestId('password-submit').click();
@@ -222,6 +237,8 @@ describe('the profile in the browser', () => {
       message: 'Are you sure you want to sign out?',
     });
     assert.equal(await textOf(page, 'alert-button-0'), 'Cancel');
+    await settled(page);
+    await auditScreen(page, 'profile with the sign-out question');
     await page.getByTestId('alert-button-0').click();
     await page.getByTestId('alert-title').waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).pathname, '/profile');
@@ -243,7 +260,9 @@ describe('the profile in the browser', () => {
     await page.getByTestId('menu-edit-profile').click();
     await page.waitForURL(`${WEB_URL}/edit-profile`);
     await page.getByTestId('edit-profile-placeholder').waitFor();
+    await settled(page);
     await shot(page, 'edit-profile-01-dark-en');
+    await auditScreen(page, 'edit profile');
     const chooser = page.waitForEvent('filechooser');
     await page.getByTestId('edit-profile-photo').click();
     await (await chooser).setFiles({ name: 'me.png', mimeType: 'image/png', buffer: PNG });
@@ -251,7 +270,9 @@ describe('the profile in the browser', () => {
     const stored = await readAlert(page);
     assert.equal(stored.title, 'Success');
     await dismissAlert(page);
+    await settled(page);
     await shot(page, 'edit-profile-02-dark-en-picked');
+    await auditScreen(page, 'edit profile (a new photo)');
     await page.getByTestId('back-button').click();
     await page.waitForURL(`${WEB_URL}/profile`);
     await page.getByTestId('profile-avatar-initials').waitFor();
@@ -260,7 +281,9 @@ describe('the profile in the browser', () => {
     const photo = page.getByTestId('profile-avatar-photo').locator('img');
     await photo.waitFor({ state: 'attached' });
     assert.match((await photo.getAttribute('src')) ?? '', /\/media\/avatars\//);
+    await settled(page);
     await shot(page, 'profile-06-dark-en-photo');
+    await auditScreen(page, 'profile (with a photo)');
     await page.goto(`${WEB_URL}/home`);
     const homePhoto = page.getByTestId('avatar-photo').locator('img');
     await homePhoto.waitFor({ state: 'attached', timeout: 20_000 });

@@ -3,7 +3,8 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
+import { auditScreen } from './audit';
+import { WEB_URL, launchBrowser, newPhone, screenshot, settled } from './harness';
 import { signUpWithEmail } from './journeys';
 
 async function textOf(page: Page, testId: string): Promise<string> {
@@ -18,13 +19,6 @@ async function waitForText(page: Page, testId: string, expected: RegExp) {
       new RegExp(source).test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? ''),
     { id: testId, source: expected.source },
     { timeout: 20_000 },
-  );
-}
-
-/** Waits until the page's animations (the dialog's fade) have finished. */
-async function settled(page: Page) {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((animation) => animation.playState === 'finished'),
   );
 }
 
@@ -101,6 +95,8 @@ describe('the task tab in the browser', () => {
       'Other (8)',
     ]);
     await screenshot(page, 'task-01-list-light-en');
+    await settled(page);
+    await auditScreen(page, 'task list');
 
     // A game of the Torox network: the dialog, "Start", and the offer page.
     await page.getByTestId('chip-game').click();
@@ -108,6 +104,7 @@ describe('the task tab in the browser', () => {
     await waitForText(page, 'offer-dialog-guide', /^How it works \(Game\)$/);
     await settled(page);
     await screenshot(page, 'task-02-dialog-light-en');
+    await auditScreen(page, 'offer dialog');
     await page.getByTestId('offer-dialog-cancel').click();
     await page.getByTestId('offer-dialog').waitFor({ state: 'detached' });
 
@@ -135,6 +132,8 @@ describe('the task tab in the browser', () => {
     await waitForText(page, 'wallet-hint', /^You can withdraw now$/);
     assert.equal(await walletCoins(page), start + 6000);
     await page.getByTestId('wallet-label-ready').waitFor();
+    await settled(page);
+    await auditScreen(page, 'task list (withdrawal ready)');
 
     // The hosted offerwall inside the tab.
     await page.getByRole('radio', { name: 'Offerwall' }).click();
@@ -143,11 +142,16 @@ describe('the task tab in the browser', () => {
     await wall.getByText('Torox offerwall').waitFor({ timeout: 20_000 });
     await wall.getByText(`tasker_${stamp}`).waitFor();
     await screenshot(page, 'task-03-offerwall-light-en');
+    await settled(page);
+    await auditScreen(page, 'offerwall');
 
     // The bar opens the withdrawal screen.
     await page.getByRole('radio', { name: 'List Offer' }).click();
     await page.getByTestId('wallet-bar').click();
     await page.waitForURL(`${WEB_URL}/withdraw`);
+    await page.getByTestId('withdraw-submit').waitFor({ timeout: 20_000 });
+    await settled(page);
+    await auditScreen(page, 'withdraw (from the wallet bar)');
 
     // Both themes and both languages, for the screenshots.
     for (const [lang, mode] of [
@@ -169,11 +173,14 @@ describe('the task tab in the browser', () => {
         assert.match(await textOf(page, 'wallet-balance'), /^🪙 [\d.]+ koin \(≈ Rp[\d.]+\)$/);
       }
       await screenshot(page, `task-01-list-${mode}-${lang}`);
+      await settled(page);
+      await auditScreen(page, `task list (${mode}, ${lang})`);
       await page.getByTestId('chip-game').click();
       await page.getByTestId('offer-row').first().click();
       await page.getByTestId('offer-dialog').waitFor();
       await settled(page);
       await screenshot(page, `task-02-dialog-${mode}-${lang}`);
+      await auditScreen(page, `offer dialog (${mode}, ${lang})`);
       await page.getByTestId('offer-dialog-cancel').click();
       await page.getByTestId('offer-dialog').waitFor({ state: 'detached' });
       await settled(page);
@@ -183,6 +190,8 @@ describe('the task tab in the browser', () => {
         .getByText('Torox offerwall')
         .waitFor({ timeout: 20_000 });
       await screenshot(page, `task-03-offerwall-${mode}-${lang}`);
+      await settled(page);
+      await auditScreen(page, `offerwall (${mode}, ${lang})`);
     }
     await context.close();
   });

@@ -5,8 +5,9 @@ import { after, before, describe, it } from 'node:test';
 
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
-import { API_URL, DATA_DIR, WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
-import { dismissAlert, readAlert, signUpWithEmail } from './journeys';
+import { auditScreen } from './audit';
+import { API_URL, DATA_DIR, WEB_URL, launchBrowser, newPhone, screenshot, settled } from './harness';
+import { dismissAlert, readAlert, signUpWithEmail, waitForHome } from './journeys';
 
 const ROOT = join(__dirname, '..');
 
@@ -33,10 +34,45 @@ async function waitForText(page: Page, testId: string, expected: string) {
   );
 }
 
+/** The signed-in user's ID token, where the web build keeps it. */
+async function idToken(page: Page): Promise<string> {
+  return page.evaluate(() => {
+    const key = Object.keys(localStorage).find((k) => k.startsWith('firebase:authUser:'));
+    return key ? (JSON.parse(localStorage.getItem(key)!).stsTokenManager.accessToken as string) : '';
+  });
+}
+
+/**
+ * The signed address of an offer's page, as the app gets it: the link in the
+ * network's feed (its `k` decoded), or for Torox the tracking address of the click.
+ */
+async function offerAddress(page: Page, network: string, offerId: string, username: string) {
+  if (network === 'torox') {
+    const click = await fetch(`${API_URL}/api/torox_click.php`, {
+      method: 'POST',
+      headers: { authorization: `Bearer ${await idToken(page)}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ campaign_id: offerId }),
+    });
+    return ((await click.json()) as { url: string }).url;
+  }
+  const feed = await fetch(
+    `${API_URL}/Settings/api_offers.php?network=${network}&user=${encodeURIComponent(username)}&t=1`,
+  );
+  const targets = ((await feed.json()) as { link: string }[]).map(({ link }) => {
+    const k = /[?&]k=([^&]+)/.exec(link);
+    const target = k ? Buffer.from(decodeURIComponent(k[1]), 'base64').toString('utf8') : link;
+    return target.startsWith('http') ? target : API_URL + target;
+  });
+  const address = targets.find((t) => t.includes(`/offers/${network}/${offerId}?`));
+  assert.ok(address, `${network} ${offerId} in the feed`);
+  return address;
+}
+
 /** Completes an offer on the network's page, as the user would in the phone's browser. */
 async function completeOffer(context: BrowserContext, network: string, offerId: string, username: string) {
+  const address = await offerAddress(context.pages()[0], network, offerId, username);
   const page = await context.newPage();
-  await page.goto(`${API_URL}/offers/${network}/${offerId}?user=${encodeURIComponent(username)}`);
+  await page.goto(address);
   await page.locator('#complete').click();
   await page.locator('#status').filter({ hasText: 'Offer completed' }).waitFor();
   await page.close();
@@ -97,6 +133,7 @@ describe('the wallet in the browser', () => {
         /^[A-Z][a-z]{2} \d{1,2}, \d{4}, \d\d:\d\d [AP]M$/,
       );
     }
+    await auditScreen(page, 'history');
 
     // Withdraw from Home, in the international region.
     await openTab(page, /Home/);
@@ -106,9 +143,13 @@ describe('the wallet in the browser', () => {
     assert.equal(await textOf(page, 'withdraw-equivalent'), `Equivalent to $${earned / 1000}`);
     assert.equal(await page.locator('[data-testid^="withdraw-logo-"]').count(), 0);
     assert.equal(await page.getByTestId('withdraw-tier-10000').getAttribute('aria-disabled'), 'true');
+    await settled(page);
+    await auditScreen(page, 'withdraw (international)');
 
     await page.getByTestId('withdraw-submit').click();
     assert.deepEqual(await readAlert(page), { title: 'Error', message: 'Please select a payment method' });
+    await settled(page);
+    await auditScreen(page, 'withdraw with an alert');
     await dismissAlert(page);
     await page.getByTestId('withdraw-method-paypal').click();
     await page.getByTestId('withdraw-submit').click();
@@ -119,6 +160,7 @@ describe('the wallet in the browser', () => {
     await dismissAlert(page);
     await page.getByTestId('withdraw-destination').fill(user.email);
     await screenshot(page, 'wallet-01-withdraw-light-en');
+    await auditScreen(page, 'withdraw (filled in)');
     await page.getByTestId('withdraw-submit').click();
     const answer = await readAlert(page);
     assert.equal(answer.title, 'Success');
@@ -136,19 +178,28 @@ describe('the wallet in the browser', () => {
     assert.equal(await page.getByTestId('history-network-0').count(), 0);
     assert.equal(await textOf(page, 'history-network-1'), 'Torox');
     await screenshot(page, 'wallet-02-history-light-en');
+    await auditScreen(page, 'history (after a withdrawal)');
 
-    // A support ticket.
+    // A support ticket, on the screen opened by its address.
     await page.goto(`${WEB_URL}/contact-us`);
+    await page.getByTestId('contact-submit').waitFor({ timeout: 30_000 });
+    await settled(page);
+    await auditScreen(page, 'contact');
     await page.getByTestId('contact-submit').click();
     assert.deepEqual(await readAlert(page), { title: 'Error', message: 'Please select a subject' });
     await dismissAlert(page);
     await page.getByText('Withdrawal Not Received', { exact: true }).click();
     await page.getByTestId('contact-message').fill('\n  Where is my PayPal payout?\n\nThanks.  \n');
     await screenshot(page, 'wallet-03-contact-light-en');
+    await auditScreen(page, 'contact (filled in)');
     await page.getByTestId('contact-submit').click();
     const sent = await readAlert(page);
     assert.equal(sent.title, 'Success');
+    await settled(page);
+    await auditScreen(page, 'contact with its success alert');
+    // Nothing was below the screen: its "OK" leads Home instead of staying put.
     await dismissAlert(page);
+    await waitForHome(page);
     const ticket = admin('tickets', 'list')
       .split('\n')
       .find((line) => line.includes(`user=${user.username}`));
@@ -166,6 +217,7 @@ describe('the wallet in the browser', () => {
       await openTab(page, lang === 'en' ? /History/ : /Riwayat/);
       await page.getByTestId('history-entry-3').waitFor({ timeout: 30_000 });
       await screenshot(page, `wallet-history-${mode}-${lang}`);
+      await auditScreen(page, `history (${mode}, ${lang})`);
       await openTab(page, lang === 'en' ? /Home/ : /Beranda/);
       await page.getByTestId('action-withdraw').click();
       await page.getByTestId('withdraw-submit').waitFor({ timeout: 30_000 });
@@ -173,11 +225,14 @@ describe('the wallet in the browser', () => {
         assert.equal(await textOf(page, 'withdraw-equivalent'), 'Setara dengan Rp10.000');
         await page.getByTestId('withdraw-logo-dana').waitFor();
       }
+      await settled(page);
       await screenshot(page, `wallet-withdraw-${mode}-${lang}`);
+      await auditScreen(page, `withdraw (${mode}, ${lang})`);
       await page.goto(`${WEB_URL}/contact-us`);
       await page.getByTestId('contact-submit').waitFor({ timeout: 30_000 });
       await page.getByTestId('contact-subject-1').click();
       await screenshot(page, `wallet-contact-${mode}-${lang}`);
+      await auditScreen(page, `contact (${mode}, ${lang})`);
     }
     await context.close();
   });

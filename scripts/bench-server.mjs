@@ -262,6 +262,12 @@ export async function runServerBench(options = {}) {
     RINDAMO_API_HOST: '127.0.0.1',
     RINDAMO_DATA_DIR: dataDir,
     FIREBASE_PROJECT_ID: PROJECT,
+    // Many users from one address at full speed: the limits still count every request,
+    // but never refuse one.
+    RINDAMO_LIMIT_ADDRESS: '100000000/1m',
+    RINDAMO_LIMIT_USER: '100000000/1m',
+    RINDAMO_LIMIT_ACTIONS: '100000000/1m',
+    RINDAMO_LIMIT_REGISTRATIONS: '100000000/1m',
   };
   const config = loadConfig({ ...process.env, ...env }, { requireSecrets: false });
   const o = { emulatorHost, duration, connections, userCount, withdrawals, signPostback, config, log };

@@ -10,6 +10,7 @@ import { ModalHeader } from '@/components/ModalHeader';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { errorCode, identity } from '@/platform/identity';
+import { goBack } from '@/shell/goBack';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
@@ -45,7 +46,7 @@ export function ChangePasswordScreen() {
         await identity.reauthenticateWithPassword(account.email, current);
         await identity.updatePassword(next);
         showAlert(t('Success'), t('Password updated successfully!'), [
-          { text: t('OK'), onPress: () => router.back() },
+          { text: t('OK'), onPress: () => goBack(router) },
         ]);
       } catch (error) {
         // Shown in English in both languages.

@@ -12,6 +12,7 @@ import { config } from '@/config';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { openLink } from '@/platform/links';
+import { goBack } from '@/shell/goBack';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 import { checkContact, SUBJECTS, trimMessage } from './rules';
@@ -51,7 +52,7 @@ export function ContactUsScreen() {
           {
             text: t('OK'),
             onPress: () => {
-              if (shown.current && router.canGoBack()) router.back();
+              if (shown.current) goBack(router);
             },
           },
         ]);
@@ -90,6 +91,8 @@ export function ContactUsScreen() {
               key={item.value}
               accessibilityRole="radio"
               accessibilityState={{ checked: chosen }}
+              // The web build reads the checked state only from this attribute.
+              aria-checked={chosen}
               onPress={() => setSubject(item.value)}
               style={[styles.chip, chosen && styles.chipChosen]}
               testID={`contact-subject-${index}`}

@@ -73,6 +73,8 @@ export function EditProfileScreen() {
         accessibilityRole="imagebutton"
         accessibilityLabel={t('Change profile photo')}
         accessibilityState={{ busy: uploads > 0 }}
+        // The web build reads the busy state only from this attribute.
+        aria-busy={uploads > 0}
         onPress={pickImage}
         style={styles.photoButton}
         testID="edit-profile-photo"

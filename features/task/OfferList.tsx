@@ -24,7 +24,7 @@ export const CategoryChips = memo(function CategoryChips({
   const chips = chipsOf(catalogue);
   if (chips.length === 0) return null;
   return (
-    <View style={styles.chips} testID="category-chips">
+    <View style={styles.chips} accessibilityRole="tablist" testID="category-chips">
       {chips.map((chip) => {
         const isSelected = chip.key === selected;
         return (
@@ -32,6 +32,8 @@ export const CategoryChips = memo(function CategoryChips({
             key={chip.key}
             accessibilityRole="tab"
             accessibilityState={{ selected: isSelected }}
+            // The web build reads the selected state only from this attribute.
+            aria-selected={isSelected}
             onPress={() => onSelect(chip.key)}
             style={[styles.chip, isSelected && styles.chipSelected]}
             testID={`chip-${chip.key}`}

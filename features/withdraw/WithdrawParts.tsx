@@ -62,6 +62,8 @@ export function MethodGrid({
             accessibilityRole="radio"
             accessibilityLabel={method.label}
             accessibilityState={{ checked: isChosen }}
+            // The web build reads the checked state only from this attribute.
+            aria-checked={isChosen}
             onPress={() => onChoose(method.key)}
             style={[styles.option, isChosen && styles.optionChosen]}
             testID={`withdraw-method-${method.key}`}
@@ -114,6 +116,8 @@ export function TierGrid({
             accessibilityRole="radio"
             accessibilityLabel={`${money}, ${coins}`}
             accessibilityState={{ checked: isChosen, disabled: !enabled }}
+            // The web build reads the checked state only from this attribute.
+            aria-checked={isChosen}
             disabled={!enabled}
             onPress={() => onChoose(tier.coins)}
             style={[styles.option, isChosen && styles.optionChosen, !enabled && styles.optionDisabled]}

@@ -11,6 +11,7 @@ import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
+import { goBack } from '@/shell/goBack';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 import { useWithdrawStatusQuery } from './queries';
@@ -61,7 +62,7 @@ export function WithdrawScreen() {
           {
             text: t('OK'),
             onPress: () => {
-              if (shown.current && router.canGoBack()) router.back();
+              if (shown.current) goBack(router);
             },
           },
         ]);

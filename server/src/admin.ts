@@ -4,30 +4,60 @@
 //   npx tsx server/src/admin.ts proofs reject <id>
 //   npx tsx server/src/admin.ts tickets list
 //   npx tsx server/src/admin.ts ledger check
+//   npx tsx server/src/admin.ts operators grant|revoke <email> <reviewer|admin>
+//   npx tsx server/src/admin.ts users disable|enable <username or uid>
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openStore } from './db/store.ts';
+import { OperatorStore } from './db/operators.ts';
 import { socialReward, socialTitle } from './domain/social.ts';
+import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';
 
 const USAGE = `Usage:
   admin proofs list [--all]     social follow proofs waiting for review (--all: every proof)
   admin proofs approve <id>     approve a pending proof and credit its reward once
   admin proofs reject <id>      reject a pending proof (the user may then submit a new one)
   admin tickets list            the support tickets, oldest first
-  admin ledger check            every kept balance against the sum of its ledger rows`;
+  admin ledger check            every kept balance against the sum of its ledger rows
+  admin operators grant <email> <role>   give a console role (reviewer or admin) to an account
+  admin operators revoke <email> <role>  take the role back; it stops working at once
+  admin users disable <user>    stop everything that moves coins for a user (user name or uid)
+  admin users enable <user>     undo "users disable"`;
 
 export async function runAdmin(args: string[], env = process.env, out = console.log): Promise<number> {
   const [area, action, arg] = args;
   if (area === 'tickets' && action === 'list') return listTickets(env, out);
   if (area === 'ledger' && action === 'check') return checkLedger(env, out);
-  if (area !== 'proofs' || !['list', 'approve', 'reject'].includes(action ?? '')) {
+  if (area === 'operators' && (action === 'grant' || action === 'revoke')) {
+    return changeRole(action, arg, args[3], env, out);
+  }
+  const known =
+    (area === 'proofs' && ['list', 'approve', 'reject'].includes(action ?? '')) ||
+    (area === 'users' && ['disable', 'enable'].includes(action ?? ''));
+  if (!known) {
     out(USAGE);
     return area === undefined || area === 'help' || area === '--help' ? 0 : 2;
   }
-  // The admin command checks no ID tokens, so the emulator setting does not matter here.
-  const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
+  // The admin command checks no ID tokens and serves no pages: those settings do not matter here.
+  const config = loadConfig(
+    { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
+    { requireSecrets: false },
+  );
   const store = await openStore(config);
   try {
+    if (area === 'users') {
+      if (!arg) {
+        out(`users ${action}: give the user name or uid of the account`);
+        return 2;
+      }
+      const user = await store.setDisabled(arg, action === 'disable', new Date().toISOString());
+      if (!user) {
+        out(`No user "${arg}".`);
+        return 1;
+      }
+      out(`User ${user.username} ${action === 'disable' ? 'disabled' : 'enabled'}.`);
+      return 0;
+    }
     if (action === 'list') {
       const proofs = await store.listProofs(arg === '--all' ? 'all' : 'pending');
       if (proofs.length === 0) {
@@ -54,13 +84,16 @@ export async function runAdmin(args: string[], env = process.env, out = console.
       return 2;
     }
     const decision = action === 'approve' ? 'approved' : 'rejected';
-    const result = await store.reviewProof(
-      Number(arg),
+    // Decided like the console's decisions, with an audit row that names the admin command.
+    const result = await new OperatorStore(store).decideProof({
+      id: Number(arg),
       decision,
-      socialReward,
-      socialTitle,
-      new Date().toISOString(),
-    );
+      reason: decision === 'rejected' ? 'rejected with the admin command' : null,
+      actor: { uid: 'admin-command', email: null, role: 'admin' },
+      reward: socialReward,
+      title: socialTitle,
+      now: new Date().toISOString(),
+    });
     if (!result.ok) {
       out(
         result.reason === 'not_found'
@@ -82,7 +115,10 @@ export async function runAdmin(args: string[], env = process.env, out = console.
 
 /** The support tickets; subject and message are quoted, so line breaks and control characters stay visible. */
 async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
-  const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
+  const config = loadConfig(
+    { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
+    { requireSecrets: false },
+  );
   const store = await openStore(config);
   try {
     const tickets = await store.listContactMessages();
@@ -98,6 +134,42 @@ async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void):
         ].join('  '),
       );
     }
+    return 0;
+  } finally {
+    await store.close();
+  }
+}
+
+/** Grants or takes back a console role at the identity service (the Auth emulator in development). */
+async function changeRole(
+  action: 'grant' | 'revoke',
+  email: string | undefined,
+  role: string | undefined,
+  env: NodeJS.ProcessEnv,
+  out: (line: string) => void,
+): Promise<number> {
+  if (!email || !email.includes('@') || !isRole(role)) {
+    out(`operators ${action}: give the e-mail of the account and a role (${ROLES.join(' or ')})`);
+    return 2;
+  }
+  const config = loadConfig(env, { requireSecrets: false });
+  const store = await openStore(config);
+  try {
+    const result = await changeOperatorRole(config, {
+      email,
+      role,
+      grant: action === 'grant',
+      isAppUser: async (uid) => (await store.userByUid(uid)) !== undefined,
+    });
+    if (!result.ok) {
+      out(result.message);
+      return 1;
+    }
+    out(
+      action === 'grant'
+        ? `${email} is now ${role}${result.previous && result.previous !== role ? ` (was ${result.previous})` : ''}.`
+        : `${email} no longer holds the role ${role}; the console refuses the account from now on.`,
+    );
     return 0;
   } finally {
     await store.close();

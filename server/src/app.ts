@@ -10,9 +10,13 @@ import type { Config } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth.ts';
 import { openStore } from './db/store.ts';
 import { ApiError } from './lib/http.ts';
+import { jsonBodyParser } from './lib/json.ts';
+import { stagedUploadHooks } from './lib/uploads.ts';
 import { validatorCompiler } from './lib/validation.ts';
 import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
+import { securityHeaders } from './headers.ts';
+import { registerLimits } from './limits.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -22,10 +26,15 @@ import { offerPageRoutes } from './routes/offer-pages.ts';
 import { postbackRoutes } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { consoleRoutes } from './console/routes.ts';
+import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
+import { OperatorStore } from './db/operators.ts';
 
 export interface BuildOptions {
   /** Replaces the firebase-admin verifier (tests only). */
   verifier?: TokenVerifier;
+  /** Replaces the console's identity-service directory (tests only). */
+  operatorDirectory?: OperatorDirectory;
 }
 
 const FRIENDLY: Record<string, string> = {
@@ -54,7 +63,18 @@ function createServer(config: Config) {
           },
     bodyLimit: 1024 * 1024,
     logController: new LogController({ disableRequestLogging: config.bench }),
+    // Slow clients: a whole request within the request timeout, no silence longer than the
+    // connection timeout (Node checks the request timeouts every connectionsCheckingInterval).
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    http: { connectionsCheckingInterval: Math.min(30_000, Math.ceil(config.requestTimeoutMs / 4)) },
   }).withTypeProvider<ZodTypeProvider>();
+}
+
+/** The connection cap: past it, new connections are closed at once. */
+function limitConnections(app: FastifyInstance, config: Config): void {
+  app.server.maxConnections = config.maxConnections;
+  app.server.headersTimeout = config.requestTimeoutMs;
 }
 
 /** Only the body types that some route reads: JSON, the offer page forms and multipart. */
@@ -64,15 +84,7 @@ function addBodyParsers(app: FastifyInstance): void {
   app.addContentTypeParser(
     'application/json',
     { parseAs: 'string', bodyLimit: 64 * 1024 },
-    (_req, body, done) => {
-      const text = String(body);
-      if (text.trim() === '') return done(null, undefined);
-      try {
-        done(null, JSON.parse(text));
-      } catch {
-        done(new ApiError(400, 'Malformed JSON body'), undefined);
-      }
-    },
+    jsonBodyParser(app),
   );
   // Forms of the local offer pages.
   app.addContentTypeParser(
@@ -106,6 +118,7 @@ function addErrorAnswers(app: FastifyInstance): void {
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
   const app = createServer(config);
+  limitConnections(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
@@ -115,11 +128,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await store.close();
     await verifier.close();
   });
-  decorateServices(app, config, store, verifier);
+  decorateServices(app, config, store, verifier, await registerLimits(app, config, store));
 
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('x-content-type-options', 'nosniff');
-  });
+  await securityHeaders(app);
+  // Uploads that a request streamed to disk and did not store are removed once it is over.
+  app.addHook('onSend', stagedUploadHooks.onSend);
+  app.addHook('onRequestAbort', stagedUploadHooks.onRequestAbort);
   app.decorateRequest('identity', null);
   app.decorateRequest('user', null);
 
@@ -155,6 +169,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   ]) {
     await app.register(routes);
   }
+  await app.register(consoleRoutes, {
+    prefix: '/console',
+    operators: new OperatorStore(store),
+    directory: options.operatorDirectory ?? createOperatorDirectory(config),
+  });
 
   if (config.bench) {
     app.get('/bench/bare', async () => ({ ok: true }));

@@ -6,6 +6,11 @@
 //
 // Every failure of verification, including a failure to fetch Google's keys,
 // is a 401: the caller cannot be identified. Tokens are never logged.
+//
+// Endpoints that move coins (see FRESH_ROUTES) check every token afresh with
+// the identity service, including whether it was revoked or its account
+// disabled there, and refuse accounts disabled by our own operators. Other
+// endpoints (reads) may take a token verified within the last minute on trust.
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -19,15 +24,32 @@ export interface Identity {
   email: string | null;
 }
 
+export interface VerifyOptions {
+  /** Check with the identity service that the token is not revoked and its account not disabled; no cache. */
+  fresh?: boolean;
+}
+
 export interface TokenVerifier {
-  verify(token: string): Promise<Identity>;
+  verify(token: string, options?: VerifyOptions): Promise<Identity>;
   close(): Promise<void>;
 }
 
 const VERIFY_TIMEOUT_MS = 10_000;
-/** How long a verified token is taken on trust again without a new check (never past its exp). */
-const CACHE_MS = 5 * 60_000;
+/** How long a verified token is taken on trust again by reads (never past its exp). */
+const CACHE_MS = 60_000;
 const CACHE_ENTRIES = 5000;
+
+/** The endpoints that move coins, or start what moves them: their tokens are always checked afresh. */
+export const FRESH_ROUTES = new Set([
+  'POST /api/claim_daily.php',
+  'POST /api/withdraw.php',
+  'POST /api/submit_social_task.php',
+  'POST /api/torox_session.php',
+  'POST /api/torox_click.php',
+]);
+
+const isFresh = (request: FastifyRequest) =>
+  FRESH_ROUTES.has(`${request.method} ${request.routeOptions.url ?? ''}`);
 
 export function createTokenVerifier(config: Config): TokenVerifier {
   const app: App = initializeApp({ projectId: config.projectId }, `rindamo-${randomUUID()}`);
@@ -36,13 +58,13 @@ export function createTokenVerifier(config: Config): TokenVerifier {
   // the emulator, firebase-admin's round trip to it). The oldest entry goes first when it is full.
   const verified = new Map<string, { identity: Identity; until: number }>();
 
-  async function check(token: string): Promise<Identity> {
+  async function check(token: string, fresh: boolean): Promise<Identity> {
     let timer: NodeJS.Timeout | undefined;
     const timeout = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new Error('token verification timed out')), VERIFY_TIMEOUT_MS);
     });
     try {
-      const decoded = await Promise.race([auth.verifyIdToken(token), timeout]);
+      const decoded = await Promise.race([auth.verifyIdToken(token, fresh), timeout]);
       if (!decoded.uid) throw new Error('token without subject');
       const identity = { uid: decoded.uid, email: typeof decoded.email === 'string' ? decoded.email : null };
       if (verified.size >= CACHE_ENTRIES) verified.delete(verified.keys().next().value!);
@@ -54,19 +76,36 @@ export function createTokenVerifier(config: Config): TokenVerifier {
   }
 
   return {
-    async verify(token: string): Promise<Identity> {
+    async verify(token: string, options: VerifyOptions = {}): Promise<Identity> {
+      const fresh = options.fresh === true;
       const hit = verified.get(token);
       if (hit) {
-        if (hit.until > Date.now()) return hit.identity;
+        if (hit.until > Date.now() && !fresh) return hit.identity;
         verified.delete(token);
       }
-      return check(token);
+      return check(token, fresh);
     },
     async close() {
       verified.clear();
       await deleteApp(app).catch(() => undefined);
     },
   };
+}
+
+export const ACCOUNT_DISABLED = 'This account has been disabled. Please contact support.';
+
+/** The answer to a token that the identity service refused, by firebase-admin's error code. */
+function refusal(code: string): ApiError {
+  switch (code) {
+    case 'auth/id-token-expired':
+      return new ApiError(401, 'ID token has expired');
+    case 'auth/id-token-revoked':
+      return new ApiError(401, 'ID token has been revoked. Please sign in again.');
+    case 'auth/user-disabled':
+      return new ApiError(403, ACCOUNT_DISABLED);
+    default:
+      return new ApiError(401, 'Invalid ID token');
+  }
 }
 
 const BEARER = /^Bearer ([A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*)$/;
@@ -93,11 +132,11 @@ export function authHooks(verifier: TokenVerifier, store: Store): AuthHooks {
     const match = header.length <= 8192 ? BEARER.exec(header) : null;
     if (!match) throw new ApiError(401, 'Malformed Authorization header: expected "Bearer <ID token>"');
     try {
-      request.identity = await verifier.verify(match[1]);
+      request.identity = await verifier.verify(match[1], { fresh: isFresh(request) });
     } catch (err) {
       const code = (err as { code?: string }).code ?? 'unknown';
       request.log.info({ reason: code }, 'ID token refused');
-      throw new ApiError(401, code === 'auth/id-token-expired' ? 'ID token has expired' : 'Invalid ID token');
+      throw refusal(code);
     }
   };
   return {
@@ -106,6 +145,7 @@ export function authHooks(verifier: TokenVerifier, store: Store): AuthHooks {
       await identity(request);
       const user = await store.userByUid(request.identity!.uid);
       if (!user) throw new ApiError(404, 'No account is registered for this sign-in. Please register first.');
+      if (user.disabled && isFresh(request)) throw new ApiError(403, ACCOUNT_DISABLED);
       request.user = user;
     },
   };

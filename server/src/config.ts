@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from environment variables with
 // development defaults, through one zod schema. Secrets are never printed: `describeConfig` lists
 // only which secrets are set.
+import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import { REPO_ROOT } from './paths.ts';
@@ -41,9 +42,40 @@ export interface Config {
   offerStandIn: boolean;
   /** Registers the bare benchmark route. */
   bench: boolean;
+  /** Longest time to receive a whole request (headers and body). */
+  requestTimeoutMs: number;
+  /** Longest time a connection may stay silent. */
+  connectionTimeoutMs: number;
+  /** Most connections open at once; further ones are closed at once. */
+  maxConnections: number;
+  /** Rate limits and quotas of the authenticated endpoints. */
+  limits: Limits;
   logLevel: string;
   /** The clock. Tests replace it to simulate days. */
   now: () => Date;
+  /** Web API key of the identity service, for the console's e-mail sign-in (any value at the emulator). */
+  identityApiKey: string | undefined;
+  /** Key of the console's form tokens (HMAC); a random key per process when unset. */
+  consoleSecret: string;
+}
+
+/** At most `max` requests in each `windowMs`. */
+export interface Rate {
+  max: number;
+  windowMs: number;
+}
+
+export interface Limits {
+  /** Every authenticated request, per client address (checked before the ID token). */
+  perAddress: Rate;
+  /** Every authenticated request, per user. */
+  perUser: Rate;
+  /** Tickets, proofs, photo uploads, daily claims and withdrawals, per user. */
+  actions: Rate;
+  /** Registrations, per client address. */
+  registrations: Rate;
+  /** Support tickets per user in any 24 hours. */
+  ticketsPerDay: number;
 }
 
 export class ConfigError extends Error {}
@@ -94,6 +126,27 @@ function origin(name: string, value: string, ctx: z.RefinementCtx): string {
   return url.origin;
 }
 
+const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
+
+/** A rate such as "120/1m": at most 120 requests a minute (units s, m, h). */
+function rate(name: string, fallback: string) {
+  return z
+    .string()
+    .optional()
+    .transform((raw, ctx): Rate => {
+      const value = raw?.trim() || fallback;
+      const m = /^(\d{1,9})\/(\d{1,6})([smh])$/.exec(value);
+      if (!m || Number(m[1]) < 1 || Number(m[2]) < 1) {
+        ctx.addIssue({
+          code: 'custom',
+          message: `${name} must be a count per time such as 120/1m (units s, m, h), got "${raw}"`,
+        });
+        return z.NEVER;
+      }
+      return { max: Number(m[1]), windowMs: Number(m[2]) * UNIT_MS[m[3]] };
+    });
+}
+
 const rewards = z
   .string()
   .default('10,20,30,40,50,60,100')
@@ -133,7 +186,11 @@ const ENV = z.object({
     .string()
     .optional()
     .transform((v) => v === '1'),
-  FIREBASE_AUTH_EMULATOR_HOST: text,
+  // Read as firebase-admin reads it: any non-empty value, even blanks, makes it accept unsigned tokens.
+  FIREBASE_AUTH_EMULATOR_HOST: z
+    .string()
+    .optional()
+    .transform((raw) => (raw ? raw : undefined)),
   RINDAMO_API_PORT: wholeNumber('RINDAMO_API_PORT', 8787, 0, 65535),
   RINDAMO_API_HOST: text,
   RINDAMO_DATA_DIR: text,
@@ -154,6 +211,16 @@ const ENV = z.object({
   RINDAMO_CLOCK_OFFSET_MS: z.string().optional(),
   RINDAMO_BENCH: z.string().optional(),
   RINDAMO_LOG_LEVEL: text,
+  RINDAMO_IDENTITY_API_KEY: text,
+  RINDAMO_CONSOLE_SECRET: text,
+  RINDAMO_REQUEST_TIMEOUT_MS: wholeNumber('RINDAMO_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
+  RINDAMO_CONNECTION_TIMEOUT_MS: wholeNumber('RINDAMO_CONNECTION_TIMEOUT_MS', 60_000, 1000, 600_000),
+  RINDAMO_MAX_CONNECTIONS: wholeNumber('RINDAMO_MAX_CONNECTIONS', 512, 1, 100_000),
+  RINDAMO_LIMIT_ADDRESS: rate('RINDAMO_LIMIT_ADDRESS', '1200/1m'),
+  RINDAMO_LIMIT_USER: rate('RINDAMO_LIMIT_USER', '120/1m'),
+  RINDAMO_LIMIT_ACTIONS: rate('RINDAMO_LIMIT_ACTIONS', '10/1m'),
+  RINDAMO_LIMIT_REGISTRATIONS: rate('RINDAMO_LIMIT_REGISTRATIONS', '30/10m'),
+  RINDAMO_TICKETS_PER_DAY: wholeNumber('RINDAMO_TICKETS_PER_DAY', 10, 1, 100_000),
 });
 
 type ParsedEnv = z.output<typeof ENV>;
@@ -186,6 +253,14 @@ function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.Refinem
   return secrets;
 }
 
+/** The key of the console's form tokens: at least 32 characters when set. */
+function consoleSecret(value: string | undefined, ctx: z.RefinementCtx): string {
+  if (value === undefined) return randomBytes(32).toString('base64url');
+  if (value.length < 32)
+    ctx.addIssue({ code: 'custom', message: 'RINDAMO_CONSOLE_SECRET must be at least 32 characters long' });
+  return value;
+}
+
 /** The one schema of the settings: the environment in, a `Config` out. */
 function settingsSchema(options: LoadOptions) {
   const requireSecrets = options.requireSecrets ?? true;
@@ -198,6 +273,17 @@ function settingsSchema(options: LoadOptions) {
         message:
           'FIREBASE_AUTH_EMULATOR_HOST is set, which makes ID token checks accept unsigned emulator tokens. ' +
           'Refusing to start: set RINDAMO_DEV=1 for local development, or unset FIREBASE_AUTH_EMULATOR_HOST in production.',
+      });
+      return z.NEVER;
+    }
+
+    // The stand-in lets anyone complete any offer for any user: a development tool only.
+    if (env.RINDAMO_OFFER_STANDIN === '1' && !dev) {
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          'RINDAMO_OFFER_STANDIN=1 lets the local offer pages complete offers for anyone. ' +
+          'Refusing to start: set RINDAMO_DEV=1 for local development, or unset RINDAMO_OFFER_STANDIN in production.',
       });
       return z.NEVER;
     }
@@ -246,8 +332,20 @@ function settingsSchema(options: LoadOptions) {
           ? dev
           : env.RINDAMO_OFFER_STANDIN === '1',
       bench: env.RINDAMO_BENCH === '1',
+      requestTimeoutMs: env.RINDAMO_REQUEST_TIMEOUT_MS,
+      connectionTimeoutMs: env.RINDAMO_CONNECTION_TIMEOUT_MS,
+      maxConnections: env.RINDAMO_MAX_CONNECTIONS,
+      limits: {
+        perAddress: env.RINDAMO_LIMIT_ADDRESS,
+        perUser: env.RINDAMO_LIMIT_USER,
+        actions: env.RINDAMO_LIMIT_ACTIONS,
+        registrations: env.RINDAMO_LIMIT_REGISTRATIONS,
+        ticketsPerDay: env.RINDAMO_TICKETS_PER_DAY,
+      },
       logLevel: env.RINDAMO_LOG_LEVEL ?? 'info',
       now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
+      identityApiKey: env.RINDAMO_IDENTITY_API_KEY ?? (emulatorHost ? 'fake-api-key' : undefined),
+      consoleSecret: consoleSecret(env.RINDAMO_CONSOLE_SECRET, ctx),
     };
   });
 }
@@ -277,6 +375,11 @@ export function describeConfig(config: Config): Record<string, unknown> {
     withdrawMinOffers: config.withdrawMinOffers,
     referralPercent: config.referralPercent,
     offerStandIn: config.offerStandIn,
+    consoleSignIn: Boolean(config.identityApiKey),
+    requestTimeoutMs: config.requestTimeoutMs,
+    connectionTimeoutMs: config.connectionTimeoutMs,
+    maxConnections: config.maxConnections,
+    limits: config.limits,
   };
 }
 

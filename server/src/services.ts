@@ -7,6 +7,7 @@ import { authHooks, type AuthHooks, type TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
 import { dayClock } from './domain/daily.ts';
+import type { Limiters } from './limits.ts';
 
 export interface UploadDirs {
   avatars: string;
@@ -18,9 +19,9 @@ declare module 'fastify' {
     settings: Config;
     store: Store;
     uploads: UploadDirs;
-    /** Requires a valid ID token; sets request.identity. */
+    /** Requires a valid ID token, within the rate limits; sets request.identity. */
     requireIdentity: AuthHooks['identity'];
-    /** Requires a valid ID token of a registered user; sets request.identity and request.user. */
+    /** Requires a valid ID token of a registered user, within the rate limits; sets request.identity and request.user. */
     requireUser: AuthHooks['user'];
     /** The current calendar day of the daily bonus (YYYY-MM-DD). */
     today(): string;
@@ -36,8 +37,17 @@ export function decorateServices(
   config: Config,
   store: Store,
   verifier: TokenVerifier,
+  limiters: Limiters,
 ): void {
   const auth = authHooks(verifier, store);
+  // The address is counted before the token costs a check; the user once it is known.
+  const limited =
+    (check: AuthHooks['identity']): AuthHooks['identity'] =>
+    async (request, reply) => {
+      await limiters.beforeIdentity(request, reply);
+      await check(request, reply);
+      await limiters.afterIdentity(request, reply);
+    };
   const day = dayClock(config.timezone);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   app.decorate('settings', config);
@@ -46,8 +56,8 @@ export function decorateServices(
     avatars: path.join(uploadsDir, 'avatars'),
     proofs: path.join(uploadsDir, 'proofs'),
   });
-  app.decorate('requireIdentity', auth.identity);
-  app.decorate('requireUser', auth.user);
+  app.decorate('requireIdentity', limited(auth.identity));
+  app.decorate('requireUser', limited(auth.user));
   app.decorate('today', () => day(config.now()));
   app.decorate('nowIso', () => config.now().toISOString());
   // Read at each call: the origin may be settled after the server listens (a free port).

@@ -176,10 +176,14 @@ describe('ID tokens', () => {
 describe('production mode (no emulator)', () => {
   test('unsigned tokens are refused and an unreachable key service gives 401, not 500', async () => {
     const dataDir = tempDir();
+    // The real production path: no development setting, so postback secrets are required.
     const server = await startChild({
-      RINDAMO_DEV: '1',
       RINDAMO_DATA_DIR: dataDir,
       FIREBASE_PROJECT_ID: PROJECT,
+      RINDAMO_POSTBACK_SECRET_CPAGRIP: 'a-long-enough-secret-1',
+      RINDAMO_POSTBACK_SECRET_CPALEAD: 'a-long-enough-secret-2',
+      RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA: 'a-long-enough-secret-3',
+      RINDAMO_POSTBACK_SECRET_TOROX: 'a-long-enough-secret-4',
     });
     try {
       const emulatorToken = (await signUp()).idToken;

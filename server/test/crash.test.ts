@@ -25,6 +25,7 @@ test('every answered claim survives kill -9 and a restart', async () => {
     // The burst: every user claims (twice, to mix refusals in); kill once a third has been answered.
     const answered = new Set<string>();
     let killed: Promise<void> | undefined;
+    let cut = 0; // requests whose connection died with the process
     const burst = users
       .flatMap((u) => [u, u])
       .map(async (u) => {
@@ -37,12 +38,14 @@ test('every answered claim survives kill -9 and a restart', async () => {
           if (res.body?.success === true) answered.add(u.uid);
           if (answered.size >= 20 && !killed) killed = server.kill();
         } catch {
-          // The connection died with the process.
+          cut++;
         }
       });
     await Promise.all(burst);
     await (killed ?? server.kill());
     assert.ok(answered.size >= 20, `answered ${answered.size}`);
+    // The kill came while claims were under way: otherwise this test would show nothing.
+    assert.ok(cut > 0, 'the kill cut no request in flight');
 
     server = await startChild(env);
     for (const u of users) {

@@ -20,12 +20,10 @@ test('migrations apply once each, in order, and bring an older database up to da
   const dir = tempDir();
   try {
     const all = readMigrations();
-    const versions0 = all.map((m) => m.version);
-    assert.equal(versions0[0], 1);
-    assert.deepEqual(
-      versions0,
-      [...new Set(versions0)].sort((a, b) => a - b),
-      'numbered NNN, each number once, applied in increasing order',
+    assert.equal(all[0].version, 1);
+    assert.ok(
+      all.every((m, i) => i === 0 || m.version > all[i - 1].version),
+      'numbered 001, 002, ..., each number once, in order',
     );
 
     // A database made when only the first migration existed, with coins moved then.

@@ -12,7 +12,9 @@ import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
+import { sql } from 'kysely';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
+import { openStore, type KyselyStore } from '../src/db/store.ts';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PROJECT = 'demo-rindamo';
@@ -53,15 +55,22 @@ async function adminQuery(query: string): Promise<void> {
   }
 }
 
+const creating = new Map<string, Promise<void>>();
+
 /** The database URL of a data folder on the PostgreSQL run (made on first use), else undefined. */
 export async function databaseUrlFor(dataDir: string): Promise<string | undefined> {
   if (!TEST_POSTGRES) return undefined;
   const name = databaseName(dataDir);
-  try {
-    await adminQuery(`CREATE DATABASE ${name}`);
-  } catch (err) {
-    if ((err as { code?: string }).code !== '42P04') throw err; // exists already
+  // Once per data folder, also when several servers of one folder start at once.
+  let made = creating.get(name);
+  if (!made) {
+    made = adminQuery(`CREATE DATABASE ${name}`).catch((err) => {
+      // 42P04: it exists already; 23505: another process made it at the same moment.
+      if (!['42P04', '23505'].includes((err as { code?: string }).code ?? '')) throw err;
+    });
+    creating.set(name, made);
   }
+  await made;
   const url = new URL(TEST_POSTGRES);
   url.pathname = `/${name}`;
   return url.toString();
@@ -69,7 +78,9 @@ export async function databaseUrlFor(dataDir: string): Promise<string | undefine
 
 /** Drops the database of a data folder on the PostgreSQL run. */
 export async function dropDatabaseFor(dataDir: string): Promise<void> {
-  if (TEST_POSTGRES) await adminQuery(`DROP DATABASE IF EXISTS ${databaseName(dataDir)} WITH (FORCE)`);
+  if (!TEST_POSTGRES) return;
+  creating.delete(databaseName(dataDir));
+  await adminQuery(`DROP DATABASE IF EXISTS ${databaseName(dataDir)} WITH (FORCE)`);
 }
 
 /** The environment that points a process (server, admin command) at the database of `dataDir`. */
@@ -81,6 +92,26 @@ export async function databaseEnv(dataDir: string): Promise<Record<string, strin
 /** A typed connection to the database of a test server, for checks that look at the rows. */
 export function openTestDb(server: { config: Config }): Promise<DataSource> {
   return openDataSource(server.config);
+}
+
+/** The store on the database of a data folder (SQLite, or its database on the PostgreSQL run). */
+export async function openTestStore(dataDir: string): Promise<KyselyStore> {
+  return openStore({ dataDir, databaseUrl: (await databaseUrlFor(dataDir)) ?? null });
+}
+
+/** The rows of one statement with ? placeholders, on the database of a data folder (either kind). */
+export async function queryRows<T = any>(dataDir: string, text: string, ...args: unknown[]): Promise<T[]> {
+  const source = await openDataSource({ dataDir, databaseUrl: (await databaseUrlFor(dataDir)) ?? null });
+  try {
+    const parts = text.split('?');
+    if (parts.length !== args.length + 1) throw new Error(`${text}: needs ${parts.length - 1} values`);
+    const pieces = parts.flatMap((part, i) =>
+      i < args.length ? [sql.raw(part), sql.val(args[i])] : [sql.raw(part)],
+    );
+    return (await sql<T>`${sql.join(pieces, sql.raw(''))}`.execute(source.db)).rows;
+  } finally {
+    await source.close();
+  }
 }
 
 export interface Account {
@@ -148,6 +179,18 @@ export function makeClock(start: Date | string = '2026-03-10T05:00:00.000Z'): Cl
   };
 }
 
+/**
+ * Rate limits far above what any test sends (bursts of claims, hundreds of
+ * registrations from one address); the tests of the limits use the defaults.
+ */
+export const TEST_LIMITS: Record<string, string> = {
+  RINDAMO_LIMIT_ADDRESS: '1000000/1m',
+  RINDAMO_LIMIT_USER: '1000000/1m',
+  RINDAMO_LIMIT_ACTIONS: '1000000/1m',
+  RINDAMO_LIMIT_REGISTRATIONS: '1000000/1m',
+  RINDAMO_TICKETS_PER_DAY: '100000',
+};
+
 export function testConfig(
   dataDir: string,
   overrides: Partial<Config> = {},
@@ -161,6 +204,7 @@ export function testConfig(
       RINDAMO_DATA_DIR: dataDir,
       RINDAMO_API_PORT: '0',
       RINDAMO_LOG_LEVEL: 'silent',
+      ...TEST_LIMITS,
       ...env,
     }),
     ...overrides,
@@ -324,7 +368,13 @@ export async function startChild(
   return new Promise((resolve, reject) => {
     const proc = spawn(process.execPath, args, {
       cwd: REPO,
-      env: { PATH: process.env.PATH, RINDAMO_API_PORT: '0', RINDAMO_LOG_LEVEL: 'warn', ...env },
+      env: {
+        PATH: process.env.PATH,
+        RINDAMO_API_PORT: '0',
+        RINDAMO_LOG_LEVEL: 'warn',
+        ...TEST_LIMITS,
+        ...env,
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let out = '';
@@ -385,13 +435,12 @@ export const IMAGES = {
     'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
     'base64',
   ),
-  jpeg: Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)]),
-  webp: Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([40, 0, 0, 0]),
-    Buffer.from('WEBPVP8L'),
-    Buffer.alloc(28, 0),
-  ]),
+  // An 8x8 baseline JPEG (JFIF) and a 2x2 lossless WebP, without metadata.
+  jpeg: Buffer.from(
+    '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2MBERISGBUYLxoaL2NCOEJjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY//AABEIAAgACAMBEQACEQEDEQH/xAGiAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAAIBAwMCBAMFBQQEAAABfQECAwAEEQUSITFBBhNRYQcicRQygZGhCCNCscEVUtHwJDNicoIJChYXGBkaJSYnKCkqNDU2Nzg5OkNERUZHSElKU1RVVldYWVpjZGVmZ2hpanN0dXZ3eHl6g4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2drh4uPk5ebn6Onq8fLz9PX29/j5+gEAAwEBAQEBAQEBAQAAAAAAAAECAwQFBgcICQoLEQACAQIEBAMEBwUEBAABAncAAQIDEQQFITEGEkFRB2FxEyIygQgUQpGhscEJIzNS8BVictEKFiQ04SXxFxgZGiYnKCkqNTY3ODk6Q0RFRkdISUpTVFVWV1hZWmNkZWZnaGlqc3R1dnd4eXqCg4SFhoeIiYqSk5SVlpeYmZqio6Slpqeoqaqys7S1tre4ubrCw8TFxsfIycrS09TV1tfY2dri4+Tl5ufo6ery8/T19vf4+fr/2gAMAwEAAhEDEQA/AKFe4eef/9k=',
+    'base64',
+  ),
+  webp: Buffer.from('UklGRhwAAABXRUJQVlA4TBAAAAAvAUAAALjZ/2f+z/zf/zhw', 'base64'),
   heic: Buffer.concat([
     Buffer.from([0, 0, 0, 24]),
     Buffer.from('ftypheic'),

@@ -130,10 +130,11 @@ describe('offers', () => {
     const offer = (await feed('cpalead', m.username)).body.find((o: any) => o.kind === 'signup');
     const page = await follow(offer.link, m.idToken);
     const action = /action="([^"]+)"/.exec(page.html)![1];
+    const token = /name="token" value="([^"]+)"/.exec(page.html)![1];
     const complete = () =>
       call(server.url, action, {
         method: 'POST',
-        body: new URLSearchParams({ user: m.username }),
+        body: new URLSearchParams({ user: m.username, token }),
         headers: { 'content-type': 'application/x-www-form-urlencoded' },
       });
     const first = await complete();
@@ -298,8 +299,10 @@ describe('offer pages outside development', () => {
     const server = await startServer({ offerStandIn: false });
     try {
       const m = await registerMember(server.url);
-      const page = await (await fetch(`${server.url}/offers/cpagrip/cg-101?user=${m.username}`)).text();
-      assert.doesNotMatch(page, /<form/);
+      const feed = await call(server.url, `/Settings/api_offers.php?network=cpagrip&user=${m.username}`);
+      const page = await fetch(feed.body[0].link);
+      assert.equal(page.status, 200);
+      assert.doesNotMatch(await page.text(), /<form/);
       const res = await call(server.url, '/offers/cpagrip/cg-101/complete', {
         method: 'POST',
         body: new URLSearchParams({ user: m.username }),

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
-import { call, registerMember, startServer, type TestServer } from './helpers.ts';
+import { call, openTestStore, registerMember, startServer, type TestServer } from './helpers.ts';
 
 describe('admin tickets list', () => {
   let server: TestServer;
@@ -20,13 +20,23 @@ describe('admin tickets list', () => {
   test('lists every ticket with its sender, oldest first, with line breaks kept visible', async () => {
     assert.deepEqual(await admin('tickets', 'list'), { code: 0, lines: ['No tickets.'] });
     const m = await registerMember(server.url);
-    const tickets = [
-      { subject: 'Withdraw Belum Masuk', message: 'My payout\n\nis late' },
-      { subject: 'Lainnya', message: 'Hello \u001b[31mred' },
-    ];
-    for (const json of tickets) {
-      const res = await call(server.url, '/api/submit_contact.php', { token: m.idToken, json });
-      assert.equal(res.body.success, true);
+    const res = await call(server.url, '/api/submit_contact.php', {
+      token: m.idToken,
+      json: { subject: 'Withdraw Belum Masuk', message: 'My payout\n\nis late' },
+    });
+    assert.equal(res.body.success, true);
+    // The API refuses control characters now; a ticket stored before that may still hold them.
+    const store = await openTestStore(server.dataDir);
+    try {
+      const user = await store.userByUsername(m.username);
+      await store.addContactMessage({
+        userId: user!.id,
+        subject: 'Lainnya',
+        message: 'Hello \u001b[31mred',
+        now: new Date().toISOString(),
+      });
+    } finally {
+      await store.close();
     }
     const { code, lines } = await admin('tickets', 'list');
     assert.equal(code, 0);

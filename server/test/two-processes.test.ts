@@ -36,7 +36,10 @@ describe('two API processes on one database', () => {
       ...(await databaseEnv(dataDir)),
     };
     // Started together: both apply the migrations, each once.
-    [a, b] = await Promise.all([startChild(env), startChild(env)]);
+    const started = await Promise.allSettled([startChild(env), startChild(env)]);
+    [a, b] = started.map((r) => (r.status === 'fulfilled' ? r.value : undefined!));
+    const failed = started.find((r) => r.status === 'rejected');
+    if (failed) throw failed.reason;
   });
   after(async () => {
     await Promise.all([a?.stop(), b?.stop()]);

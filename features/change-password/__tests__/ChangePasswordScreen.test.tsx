@@ -7,6 +7,7 @@ import ChangePasswordScreen from '@/routes/change-password';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens } from '@/test/screens';
+import { expectLabelledTouchables } from '@/test/touchables';
 
 const EMAIL = 'jane@example.com';
 
@@ -18,7 +19,11 @@ afterEach(() => jest.restoreAllMocks());
 /** The profile tab as far as this screen needs it: the entry that opens it. */
 function ProfileStub() {
   return (
-    <Pressable onPress={() => router.push('/change-password')} testID="open-change-password">
+    <Pressable
+      accessibilityRole="button"
+      onPress={() => router.push('/change-password')}
+      testID="open-change-password"
+    >
       <Text>profile</Text>
     </Pressable>
   );
@@ -142,5 +147,15 @@ describe('changing the password', () => {
     expect(screen.getByTestId('password-new').props.editable).not.toBe(false);
     await waitFor(() => expect(alerts()).toEqual([['Success', 'Password updated successfully!']]));
     expect(reauthenticate).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('screen-reader labels', () => {
+  it.each<[string, string[]]>([
+    ['the form', ['password']],
+    ['the Google-only notice', ['google.com']],
+  ])('names every touchable of %s', async (_name, providerIds) => {
+    await openScreen(providerIds, { lang: 'id' });
+    expectLabelledTouchables(screen);
   });
 });

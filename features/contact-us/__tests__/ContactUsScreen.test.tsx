@@ -9,6 +9,7 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens, stubScreen } from '@/test/screens';
+import { expectLabelledTouchables } from '@/test/touchables';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -170,5 +171,14 @@ describe('the mail button', () => {
       name: 'mail',
       color: lightPalette.accent,
     });
+  });
+});
+
+describe('screen-reader labels', () => {
+  it('names every touchable of the form, with a subject chosen', async () => {
+    await openContact({ lang: 'id' });
+    expectLabelledTouchables(screen);
+    fireEvent.press(screen.getByTestId('contact-subject-0'));
+    expectLabelledTouchables(screen);
   });
 });

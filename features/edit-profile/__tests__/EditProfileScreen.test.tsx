@@ -8,6 +8,7 @@ import { fakeIdentity } from '@/test/identity';
 import { photoLibrary } from '@/test/mocks/expo-image-picker';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens } from '@/test/screens';
+import { expectLabelledTouchables } from '@/test/touchables';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 type Part = { fieldName: string; uri?: string; name?: string; type?: string };
@@ -168,5 +169,21 @@ describe('uploading', () => {
     await act(async () => answerSecond({ body: { success: true, message: 'Photo updated' } }));
     await waitFor(() => expect(screen.queryByTestId('edit-profile-uploading')).toBeNull());
     expect(alerts()).toHaveLength(2);
+  });
+});
+
+describe('screen-reader labels', () => {
+  it.each<[string, string | null]>([
+    ['the placeholder', null],
+    ['a photo', 'https://accounts.example/a.png'],
+  ])('names the photo with its camera badge over %s, and while an upload runs', async (_name, photo) => {
+    await openScreen(photo, { lang: 'id' });
+    expectLabelledTouchables(screen);
+    expect(screen.getByTestId('edit-profile-photo')).toHaveProp('accessibilityLabel', 'Ganti foto profil');
+    replies.push(new Promise<Reply>(() => undefined));
+    photoLibrary.willPick('file:///cache/ImagePicker/one.png');
+    await tapPhoto();
+    await screen.findByTestId('edit-profile-uploading');
+    expectLabelledTouchables(screen);
   });
 });

@@ -2,10 +2,13 @@ import { act, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
 import { HistoryScreen } from '@/features/history/HistoryScreen';
+import TabsLayout from '@/routes/(tabs)/_layout';
 import { darkPalette, lightPalette } from '@/theme/palettes';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { renderWithProviders, type ProviderOptions } from '@/test/render';
+import { renderScreens, stubScreen } from '@/test/screens';
+import { expectLabelledTouchables } from '@/test/touchables';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -187,5 +190,22 @@ describe('pull-to-refresh', () => {
     await renderHistory();
     await pullToRefresh();
     await screen.findByText('No activity history yet');
+  });
+});
+
+describe('screen-reader labels', () => {
+  it('names every touchable of the tab with entries, tab bar included', async () => {
+    await renderScreens(
+      {
+        '(tabs)/_layout': TabsLayout,
+        '(tabs)/home': stubScreen('home'),
+        '(tabs)/task': stubScreen('task'),
+        '(tabs)/history': HistoryScreen,
+        '(tabs)/profile': stubScreen('profile'),
+      },
+      { initialUrl: '/history', lang: 'id' },
+    );
+    await screen.findByTestId('history-entry-1');
+    expectLabelledTouchables(screen);
   });
 });

@@ -37,6 +37,7 @@ describe('the kind of an entry', () => {
     ['daily_bonus', 0, 'credit'],
     ['referral', 12, 'credit'],
     ['withdrawal', -5000, 'debit'],
+    ['withdrawal_refund', 5000, 'credit'],
     ['', -1, 'debit'],
     ['social', undefined, 'credit'],
   ])('type %j with amount %j is %s', (type, amount, kind) => {
@@ -53,6 +54,7 @@ describe('titles', () => {
     ['id', 'daily_bonus', undefined, 'Aktivitas koin'],
     ['en', 'offer', 'Install PhotoMagic', 'Install PhotoMagic'],
     ['id', 'withdrawal', 'Withdrawal to PayPal', 'Withdrawal to PayPal'],
+    ['id', 'withdrawal_refund', 'Coins returned: PayPal', 'Coins returned: PayPal'],
   ])('%s: type %j, title %j shows %j', (lang, type, title, expected) => {
     setCurrentLanguage(lang);
     expect(entryTitle({ type, title })).toBe(expected);

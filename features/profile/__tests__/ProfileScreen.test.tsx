@@ -7,6 +7,7 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens, stubScreen } from '@/test/screens';
+import { expectLabelledTouchables } from '@/test/touchables';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -240,5 +241,16 @@ describe('signing out', () => {
     expect(fakeIdentity.currentUser()?.email).toBe('jane@example.com');
     expect(screen).toHavePathname('/profile');
     expect(Alert.alert).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('screen-reader labels', () => {
+  it.each<[string, string]>([
+    ['initials', ''],
+    ['a photo', 'https://cdn.example/p.png'],
+  ])('names every touchable of the page with %s', async (_name, photo) => {
+    profileReply = { body: { ...PROFILE, profile_pic: photo } };
+    await renderProfile({ lang: 'id' });
+    expectLabelledTouchables(screen);
   });
 });

@@ -10,6 +10,7 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens, stubScreen } from '@/test/screens';
+import { expectLabelledTouchables } from '@/test/touchables';
 
 // The embedded page is a native view; here it shows the address it was given.
 jest.mock('@/platform/webView', () => {
@@ -535,5 +536,33 @@ describe('the offerwall', () => {
     enterOfferwall();
     expect(await screen.findByTestId('offerwall-page')).toHaveTextContent('https://wall.example/ok');
     expect(paths('/api/torox_session.php')).toHaveLength(3);
+  });
+});
+
+describe('screen-reader labels', () => {
+  it('names every touchable of the list, the offer dialog and the offerwall', async () => {
+    await renderTask({ lang: 'id' });
+    await screen.findAllByTestId('offer-row');
+    await screen.findByTestId('wallet-bar');
+    expectLabelledTouchables(screen);
+
+    fireEvent.press(screen.getByTestId('chip-game'));
+    fireEvent.press(screen.getByText('Dragon Realm'));
+    await screen.findByTestId('offer-dialog');
+    expectLabelledTouchables(screen);
+    fireEvent.press(within(screen.getByTestId('offer-dialog')).getByText('Batal'));
+    await waitFor(() => expect(screen.queryByTestId('offer-dialog')).toBeNull());
+
+    fireEvent.press(screen.getByRole('radio', { name: 'Offerwall' }));
+    await screen.findByTestId('offerwall-page');
+    expectLabelledTouchables(screen);
+  });
+
+  it('names the "Try again" of an offerwall that did not open', async () => {
+    wallReplies = [{ status: 500, body: {} }];
+    await renderTask();
+    fireEvent.press(screen.getByRole('radio', { name: 'Offerwall' }));
+    await screen.findByText('Offerwall is unavailable right now');
+    expectLabelledTouchables(screen);
   });
 });

@@ -9,6 +9,7 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
 import { renderScreens, stubScreen } from '@/test/screens';
+import { expectLabelledTouchables } from '@/test/touchables';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -312,4 +313,16 @@ describe('the status load', () => {
     expect(textOf('withdraw-balance')).toBe('7,000');
     expect(requests.filter((r) => r.method === 'GET')).toHaveLength(2);
   });
+});
+
+describe('screen-reader labels', () => {
+  it.each<ProviderOptions['lang']>(['id', 'en'])(
+    'names every touchable of the %s region, with a method and an amount chosen',
+    async (lang) => {
+      await openWithdraw({ lang });
+      expectLabelledTouchables(screen);
+      fill(lang === 'id' ? 'dana' : 'paypal', lang === 'id' ? '081234567890' : 'jane@example.com');
+      expectLabelledTouchables(screen);
+    },
+  );
 });

@@ -57,8 +57,9 @@ export function databasePath(dataDir: string): string {
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
-  db.pragma('journal_mode = WAL');
+  // The wait first: processes starting together each take the lock for WAL and the migrations in turn.
   db.pragma('busy_timeout = 5000');
+  db.pragma('journal_mode = WAL');
   // FULL: an answered commit is on disk, not only in the operating system's cache.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');

@@ -2,7 +2,8 @@
 // 8601 text in both databases; coin amounts are whole numbers.
 import type { Generated } from 'kysely';
 
-export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal';
+export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal' | 'withdrawal_refund';
+export type TicketStatus = 'open' | 'answered' | 'closed';
 export type ProofStatus = 'pending' | 'approved' | 'rejected';
 export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
 
@@ -16,6 +17,8 @@ export interface UsersTable {
   referred_by: number | null;
   profile_pic: string | null;
   created_at: string;
+  /** Set while an operator has disabled the account. */
+  disabled_at: Generated<string | null>;
 }
 
 export interface LedgerTable {
@@ -75,6 +78,8 @@ export interface SocialProofsTable {
   status: ProofStatus;
   created_at: string;
   reviewed_at: string | null;
+  reviewed_by: Generated<string | null>;
+  reject_reason: Generated<string | null>;
 }
 
 export interface ContactMessagesTable {
@@ -82,6 +87,33 @@ export interface ContactMessagesTable {
   user_id: number;
   subject: string;
   message: string;
+  created_at: string;
+  status: Generated<TicketStatus>;
+  answer: Generated<string | null>;
+  closed_by: Generated<string | null>;
+  closed_at: Generated<string | null>;
+}
+
+export interface WithdrawalDecisionsTable {
+  withdrawal_id: number;
+  decision: 'paid' | 'refused';
+  payout_reference: string | null;
+  reason: string | null;
+  operator_uid: string;
+  operator_email: string | null;
+  created_at: string;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_uid: string;
+  operator_email: string | null;
+  operator_role: string;
+  action: string;
+  subject_type: 'proof' | 'withdrawal' | 'ticket';
+  subject_id: number;
+  before_state: string;
+  after_state: string;
   created_at: string;
 }
 
@@ -108,5 +140,7 @@ export interface Tables {
   social_proofs: SocialProofsTable;
   contact_messages: ContactMessagesTable;
   push_tokens: PushTokensTable;
+  withdrawal_decisions: WithdrawalDecisionsTable;
+  audit_log: AuditLogTable;
   schema_migrations: SchemaMigrationsTable;
 }

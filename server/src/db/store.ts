@@ -37,6 +37,8 @@ export interface User {
   referredBy: number | null;
   profilePic: string | null;
   createdAt: string;
+  /** Disabled by an operator: nothing that moves coins is done for this user. */
+  disabled: boolean;
 }
 
 export interface HistoryEntry {
@@ -169,6 +171,11 @@ export interface Store {
     now: string,
   ): Promise<ReviewResult>;
 
+  /** Disables or enables the user of a user name or identity-service uid; answers the user, or undefined. */
+  setDisabled(usernameOrUid: string, disabled: boolean, now: string): Promise<User | undefined>;
+  /** How many tickets the user sent since `since` (ISO), and the time of the oldest of them. */
+  contactMessagesSince(userId: number, since: string): Promise<{ count: number; oldest: string | null }>;
+
   addContactMessage(input: {
     userId: number;
     subject: string;
@@ -192,6 +199,7 @@ const toUser = (r: UserRow): User => ({
   referredBy: r.referred_by,
   profilePic: r.profile_pic,
   createdAt: r.created_at,
+  disabled: r.disabled_at !== null,
 });
 
 const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
@@ -201,25 +209,26 @@ export function newReferralCode(): string {
   return code;
 }
 
-// PostgreSQL's names of the unique constraints, by the table.column that SQLite names.
+// PostgreSQL's names of the unique constraints, by the columns that SQLite names.
 const PG_UNIQUE: Record<string, string> = {
   users_uid_key: 'users.uid',
   users_username_key_key: 'users.username_key',
   users_referral_code_key: 'users.referral_code',
-  social_proofs_live: 'social_proofs.user_id',
+  social_proofs_live: 'social_proofs.user_id, social_proofs.platform',
 };
 
-/** A unique-constraint failure (of `column`, table.column, when given) on either database. */
-export function isUniqueViolation(err: unknown, column?: string): boolean {
+/**
+ * A UNIQUE (or primary key) violation of exactly the named columns, such as
+ * "users.uid" or "social_proofs.user_id, social_proofs.platform", on either
+ * database. Other constraint failures (CHECK, NOT NULL, FOREIGN KEY) are
+ * faults, never "already exists".
+ */
+export function isUniqueViolation(err: unknown, columns: string): boolean {
   const e = err as { code?: string; message?: string; constraint?: string };
-  if (e?.code === '23505') {
-    return column === undefined || PG_UNIQUE[e.constraint ?? ''] === column;
-  }
-  return (
-    typeof e?.code === 'string' &&
-    e.code.startsWith('SQLITE_CONSTRAINT') &&
-    (column === undefined || (e.message ?? '').includes(column))
-  );
+  if (e?.code === '23505') return PG_UNIQUE[e.constraint ?? ''] === columns;
+  if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
+  const m = /^UNIQUE constraint failed: (.+)$/.exec(e.message ?? '');
+  return m !== null && m[1] === columns;
 }
 
 /** PostgreSQL's serialisation failure and deadlock: the transaction may be tried again. */
@@ -242,10 +251,10 @@ export class KyselyStore implements Store {
   }
 
   /**
-   * Runs `fn` in one transaction on one connection. SQLite: BEGIN IMMEDIATE (the write lock
+   * Runs `fn` in one transaction on one connection (also for the data layer's other stores). SQLite: BEGIN IMMEDIATE (the write lock
    * first). PostgreSQL: READ COMMITTED, tried again on a serialisation failure or deadlock.
    */
-  protected async tx<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+  async tx<T>(fn: (t: Q) => Promise<T>): Promise<T> {
     const begin = this.dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN';
     for (let attempt = 1; ; attempt++) {
       try {
@@ -275,7 +284,7 @@ export class KyselyStore implements Store {
   }
 
   /** Reads in one transaction, so that the figures agree with each other. */
-  protected async read<T>(fn: (t: Q) => Promise<T>): Promise<T> {
+  async read<T>(fn: (t: Q) => Promise<T>): Promise<T> {
     return this.db.connection().execute(async (t) => {
       await sql
         .raw(this.dialect === 'sqlite' ? 'BEGIN' : 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY')
@@ -289,7 +298,7 @@ export class KyselyStore implements Store {
   }
 
   /** Moves coins once for (kind, sourceId). Answers false when the event already moved coins or a debit is not covered. */
-  protected async move(
+  async move(
     t: Q,
     userId: number,
     kind: LedgerKind,
@@ -715,7 +724,7 @@ export class KyselyStore implements Store {
         return { ok: true as const, id: row.id };
       });
     } catch (err) {
-      if (isUniqueViolation(err))
+      if (isUniqueViolation(err, 'social_proofs.user_id, social_proofs.platform'))
         return { ok: false as const, reason: 'exists' as const, status: 'pending' as const };
       throw err;
     }
@@ -790,6 +799,28 @@ export class KyselyStore implements Store {
       }
       return { ok: true, status: decision, credited, userId: proof.user_id };
     });
+  }
+
+  async setDisabled(usernameOrUid: string, disabled: boolean, now: string) {
+    const r = await this.db
+      .updateTable('users')
+      .set({ disabled_at: disabled ? now : null })
+      .where((eb) =>
+        eb.or([eb('username_key', '=', usernameOrUid.toLowerCase()), eb('uid', '=', usernameOrUid)]),
+      )
+      .returningAll()
+      .executeTakeFirst();
+    return r && toUser(r);
+  }
+
+  async contactMessagesSince(userId: number, since: string) {
+    const r = await this.db
+      .selectFrom('contact_messages')
+      .select((eb) => [eb.fn.countAll<number>().as('n'), eb.fn.min('created_at').as('oldest')])
+      .where('user_id', '=', userId)
+      .where('created_at', '>=', since)
+      .executeTakeFirstOrThrow();
+    return { count: Number(r.n), oldest: (r.oldest as string | null) ?? null };
   }
 
   async addContactMessage(input: { userId: number; subject: string; message: string; now: string }) {

@@ -175,8 +175,13 @@ export function findOffer(network: string, id: string): Offer | undefined {
   return CATALOGUE.find((x) => x.network === network && x.id === id);
 }
 
-export function offerPagePath(offer: Offer, username: string): string {
-  return `/offers/${offer.network}/${encodeURIComponent(offer.id)}?user=${encodeURIComponent(username)}`;
+/**
+ * The signed address of a user's offer page. The mark (`s`, keyed with the
+ * network's secret) keeps the page from telling anyone who only knows a user
+ * name whether that user exists or which offers it completed.
+ */
+export function offerPagePath(offer: Offer, username: string, secret: string): string {
+  return `/offers/${offer.network}/${encodeURIComponent(offer.id)}?user=${encodeURIComponent(username)}&s=${offerPageMark(secret, username)}`;
 }
 
 export function offerImagePath(offer: Offer): string {
@@ -184,8 +189,8 @@ export function offerImagePath(offer: Offer): string {
 }
 
 /** The `link` of an offer in the feed, for `username`. */
-export function offerLink(offer: Offer, username: string, origin: string): string {
-  const pagePath = offerPagePath(offer, username);
+export function offerLink(offer: Offer, username: string, origin: string, secret: string): string {
+  const pagePath = offerPagePath(offer, username, secret);
   switch (offer.form) {
     case 'torox':
       return `torox:${offer.id}`;
@@ -201,7 +206,12 @@ export function offerLink(offer: Offer, username: string, origin: string): strin
 }
 
 /** An offer as the feed of its network answers it. */
-export function feedEntry(offer: Offer, username: string, origin: string): Record<string, unknown> {
+export function feedEntry(
+  offer: Offer,
+  username: string,
+  origin: string,
+  secret: string,
+): Record<string, unknown> {
   const entry: Record<string, unknown> = {
     title: offer.title,
     image: origin + offerImagePath(offer),
@@ -211,7 +221,7 @@ export function feedEntry(offer: Offer, username: string, origin: string): Recor
   entry.amount = offer.amount;
   if (offer.description) entry.description = offer.description;
   if (offer.events) entry.events = offer.events.map((e) => ({ ...e }));
-  entry.link = offerLink(offer, username, origin);
+  entry.link = offerLink(offer, username, origin, secret);
   return entry;
 }
 
@@ -261,8 +271,55 @@ export function wallPath(secret: string, username: string): string {
   return `/offerwall/torox?user=${encodeURIComponent(username)}&s=${wallSession(secret, username)}`;
 }
 
+/** Compares a mark from a request with the expected one in constant time. */
+function sameMark(expected: string, given: string): boolean {
+  const a = Buffer.from(expected);
+  const b = Buffer.from(given);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
 export function checkWallSession(secret: string, username: string, session: string): boolean {
-  const expected = Buffer.from(wallSession(secret, username));
-  const given = Buffer.from(session);
-  return given.length === expected.length && timingSafeEqual(expected, given);
+  return sameMark(wallSession(secret, username), session);
+}
+
+/** The mark of a user's offer pages of one network (see offerPagePath). */
+export function offerPageMark(secret: string, username: string): string {
+  return createHmac('sha256', secret).update(`page:${username}`).digest('hex').slice(0, 32);
+}
+
+export function checkOfferPageMark(secret: string, username: string, mark: string): boolean {
+  return sameMark(offerPageMark(secret, username), mark);
+}
+
+/** How long the completion form of an offer page stays valid. */
+export const COMPLETION_TOKEN_MS = 60 * 60_000;
+
+function completionMac(secret: string, offer: Offer, username: string, expires: number): string {
+  return createHmac('sha256', secret)
+    .update(`complete:${offer.network}:${offer.id}:${username}:${expires}`)
+    .digest('hex')
+    .slice(0, 32);
+}
+
+/**
+ * The anti-forgery token of an offer page's completion form: only the page
+ * itself (reached through its signed address) hands it out, so a form posted
+ * from another site cannot complete an offer. "<expiry ms>.<mac>".
+ */
+export function completionToken(secret: string, offer: Offer, username: string, now: number): string {
+  const expires = now + COMPLETION_TOKEN_MS;
+  return `${expires}.${completionMac(secret, offer, username, expires)}`;
+}
+
+export function checkCompletionToken(
+  secret: string,
+  offer: Offer,
+  username: string,
+  token: string,
+  now: number,
+): boolean {
+  const m = /^(\d{1,15})\.([0-9a-f]{32})$/.exec(token);
+  if (!m) return false;
+  const expires = Number(m[1]);
+  return expires > now && sameMark(completionMac(secret, offer, username, expires), m[2]);
 }

@@ -1,4 +1,5 @@
 // Payment methods and amount tiers of the two withdrawal regions.
+import { hasControls } from '../lib/text.ts';
 
 export type Region = 'id' | 'intl';
 
@@ -38,7 +39,11 @@ export function normaliseWalletNumber(value: string): string | null {
 
 export function isEmailAddress(value: string): boolean {
   const v = value.trim();
-  return v.length <= 254 && /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(v);
+  return (
+    v.length <= 254 &&
+    !hasControls(v) &&
+    /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(v)
+  );
 }
 
 /** One thousand coins are one US dollar. */

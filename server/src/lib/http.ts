@@ -61,18 +61,36 @@ ${body}
 </html>`;
 }
 
-/** Content-Security-Policy of the server's pages: no outside content, forms only to this server. */
-export function pageCsp(nonce?: string): string {
+/**
+ * Content-Security-Policy of the server's pages: no outside content, forms only
+ * to this server, and no framing, unless `frameAncestors` names the origins
+ * that may show the page in a frame.
+ */
+export function pageCsp(nonce?: string, frameAncestors: readonly string[] = []): string {
   const scripts = nonce ? `'nonce-${nonce}'` : "'none'";
-  return `default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; script-src ${scripts}; form-action 'self'; base-uri 'none'`;
+  const framing = frameAncestors.length > 0 ? frameAncestors.join(' ') : "'none'";
+  return `default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; script-src ${scripts}; form-action 'self'; base-uri 'none'; frame-ancestors ${framing}`;
 }
 
-/** Answers one of the server's HTML pages: no outside content, never cached. */
-export function sendPage(reply: FastifyReply, status: number, title: string, body: string) {
+export interface SendPageOptions {
+  /** Origins that may show the page in a frame (the app's web view); none by default. */
+  frameAncestors?: readonly string[];
+}
+
+/** Answers one of the server's HTML pages: no outside content, never cached, not framed. */
+export function sendPage(
+  reply: FastifyReply,
+  status: number,
+  title: string,
+  body: string,
+  options: SendPageOptions = {},
+) {
+  // X-Frame-Options cannot name origins; the CSP's frame-ancestors does it for a frameable page.
+  if (options.frameAncestors?.length) reply.removeHeader('x-frame-options');
   return reply
     .code(status)
     .type('text/html; charset=utf-8')
-    .header('content-security-policy', pageCsp())
+    .header('content-security-policy', pageCsp(undefined, options.frameAncestors))
     .header('cache-control', 'no-store')
     .send(page(title, body));
 }

@@ -1,11 +1,15 @@
-// Uploaded images: recognised by their first bytes (never by the name or the
-// declared type), stored under the data folder with random names.
+// Uploaded images: streamed to disk under the size cap, recognised by their
+// first bytes (never by the name or the declared type), stripped of their
+// metadata and stored under the data folder with random names.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Transform, type TransformCallback } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
 import { ApiError } from './http.ts';
+import { ImageFormatError, stripImageMetadata } from './imageMetadata.ts';
 import { checkWith } from './validation.ts';
 
 export interface ImageType {
@@ -50,14 +54,31 @@ export const MIME_BY_EXT: Record<string, string> = {
   heic: 'image/heic',
 };
 
-/** Writes the file atomically (temporary name, then rename) and answers its stored name. */
-export function storeImage(dir: string, data: Buffer, type: ImageType): string {
-  fs.mkdirSync(dir, { recursive: true });
-  const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
-  const tmp = path.join(dir, `.${name}.tmp`);
-  fs.writeFileSync(tmp, data, { flag: 'wx' });
-  fs.renameSync(tmp, path.join(dir, name));
-  return name;
+/**
+ * Stores a staged upload under a random name: its metadata stripped (see
+ * imageMetadata.ts), written atomically (temporary name, then rename).
+ * Answers the stored name; the staged file is gone afterwards.
+ */
+export function storeImage(dir: string, file: StagedImage): string {
+  try {
+    // Synchronous on purpose: one upload at a time is held in memory, never all at once.
+    let data: Buffer;
+    try {
+      data = stripImageMetadata(fs.readFileSync(file.path), file.type.ext);
+    } catch (err) {
+      if (err instanceof ImageFormatError)
+        throw new ApiError(415, `${file.field}: the image file is damaged or incomplete`);
+      throw err;
+    }
+    fs.mkdirSync(dir, { recursive: true });
+    const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`;
+    const tmp = path.join(dir, `.${name}.tmp`);
+    fs.writeFileSync(tmp, data, { flag: 'wx' });
+    fs.renameSync(tmp, path.join(dir, name));
+    return name;
+  } finally {
+    discardStaged(file);
+  }
 }
 
 export function removeStored(dir: string, name: string | null | undefined): void {
@@ -65,33 +86,81 @@ export function removeStored(dir: string, name: string | null | undefined): void
   fs.rm(path.join(dir, name), { force: true }, () => undefined);
 }
 
-export interface UploadedImage {
+/** An uploaded image, streamed to a file of its own and recognised by its first bytes. */
+export interface StagedImage {
   field: string;
-  data: Buffer;
   type: ImageType;
+  /** The staged file; `storeImage` moves it, or it is removed once the answer is sent. */
+  path: string;
+  size: number;
 }
 
 export interface MultipartForm<T> {
   fields: T;
-  file: UploadedImage;
+  file: StagedImage;
 }
 
 const NO_FIELDS = z.object({});
 
+// Staged files of each request that are still on disk, removed when its answer has gone out.
+const staged = new WeakMap<object, Set<string>>();
+
+function discardStaged(file: StagedImage): void {
+  fs.rmSync(file.path, { force: true });
+}
+
+/** Removes what a request staged and did not store. */
+function discardRequestUploads(request: FastifyRequest): void {
+  const files = staged.get(request.raw);
+  if (!files) return;
+  staged.delete(request.raw);
+  for (const file of files) fs.rmSync(file, { force: true });
+}
+
+/**
+ * The hooks that remove what a request staged and did not store: before the
+ * answer leaves (so that a refused upload has left no file by the time its
+ * caller hears of it), and when the caller goes away.
+ */
+export const stagedUploadHooks = {
+  onSend: async <T>(request: FastifyRequest, _reply: unknown, payload: T): Promise<T> => {
+    discardRequestUploads(request);
+    return payload;
+  },
+  onRequestAbort: async (request: FastifyRequest): Promise<void> => discardRequestUploads(request),
+};
+
+/** Counts the bytes that pass and keeps the first ones, to recognise the image. */
+class Sniffer extends Transform {
+  size = 0;
+  head = Buffer.alloc(0);
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
+    this.size += chunk.length;
+    if (this.head.length < 16)
+      this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)]);
+    done(null, chunk);
+  }
+}
+
 /**
  * Reads a multipart form with text fields and exactly one image file, in the
  * field `fileField`, and checks the text fields with `fieldsSchema` (messages
- * name the form). Anything else is a client error.
+ * name the form). The file is streamed to a staged file in `dir` (never held
+ * whole in memory), and the size cap is enforced while it arrives. Anything
+ * else is a client error.
  */
 export async function readImageForm<T = Record<string, never>>(
   request: FastifyRequest,
   fileField: string,
   maxBytes: number,
+  dir: string,
   fieldsSchema: ZodType<T> = NO_FIELDS as unknown as ZodType<T>,
 ): Promise<MultipartForm<T>> {
   if (!request.isMultipart()) throw new ApiError(415, 'Expected a multipart/form-data upload');
   const fields: Record<string, string> = {};
-  let file: UploadedImage | undefined;
+  let file: StagedImage | undefined;
+  const tooLarge = () =>
+    new ApiError(413, `The image is larger than ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`);
   try {
     const parts = request.parts({
       limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 },
@@ -105,11 +174,18 @@ export async function readImageForm<T = Record<string, never>>(
             `Unexpected file field "${part.fieldname}"; the image goes in "${fileField}"`,
           );
         }
-        const data = await part.toBuffer();
-        if (data.length === 0) throw new ApiError(400, `${fileField}: the image file is empty`);
-        const type = detectImage(data);
+        fs.mkdirSync(dir, { recursive: true });
+        const target = path.join(dir, `.upload-${randomBytes(16).toString('hex')}.tmp`);
+        let files = staged.get(request.raw);
+        if (!files) staged.set(request.raw, (files = new Set()));
+        files.add(target);
+        const sniffer = new Sniffer();
+        await pipeline(part.file, sniffer, fs.createWriteStream(target, { flags: 'wx' }));
+        if (part.file.truncated) throw tooLarge();
+        if (sniffer.size === 0) throw new ApiError(400, `${fileField}: the image file is empty`);
+        const type = detectImage(sniffer.head);
         if (!type) throw new ApiError(415, `${fileField}: not a JPEG, PNG, WebP or HEIC image`);
-        file = { field: part.fieldname, data, type };
+        file = { field: part.fieldname, type, path: target, size: sniffer.size };
       } else {
         if (part.valueTruncated) throw new ApiError(413, `${part.fieldname}: too long`);
         if (typeof part.value !== 'string') throw new ApiError(400, `${part.fieldname}: must be text`);
@@ -119,12 +195,7 @@ export async function readImageForm<T = Record<string, never>>(
   } catch (err) {
     if (err instanceof ApiError) throw err;
     const e = err as { code?: string; statusCode?: number };
-    if (e.code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new ApiError(
-        413,
-        `The image is larger than ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`,
-      );
-    }
+    if (e.code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge();
     if (e.code === 'FST_FILES_LIMIT') throw new ApiError(413, 'Only one image may be uploaded');
     if (e.code === 'FST_FIELDS_LIMIT' || e.code === 'FST_PARTS_LIMIT')
       throw new ApiError(413, 'Too many form fields');

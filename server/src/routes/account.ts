@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { dailyStatus } from '../domain/daily.ts';
 import { ApiError } from '../lib/http.ts';
+import { noControls, plainText } from '../lib/text.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/store.ts';
 
@@ -22,11 +23,16 @@ const RegisterBody = z.object({
 
 const ContactBody = z.object({
   subject: z.string(),
-  message: z.string().max(20_000),
+  message: plainText({ lines: true }).max(20_000),
 });
 
 const PushTokenBody = z.object({
-  token: z.string().trim().min(1, 'must not be empty').max(4096),
+  token: z
+    .string()
+    .trim()
+    .min(1, 'must not be empty')
+    .max(4096)
+    .refine(...noControls()),
   lang: z.enum(['id', 'en']),
 });
 
@@ -116,8 +122,8 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post('/api/update_profile_pic.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
-    const form = await readImageForm(request, 'avatar', app.settings.uploadMaxBytes);
-    const name = storeImage(app.uploads.avatars, form.file.data, form.file.type);
+    const form = await readImageForm(request, 'avatar', app.settings.uploadMaxBytes, app.uploads.avatars);
+    const name = storeImage(app.uploads.avatars, form.file);
     let previous: string | null;
     try {
       previous = await store.setProfilePic(user.id, name);

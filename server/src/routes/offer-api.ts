@@ -21,7 +21,8 @@ export const offerApiRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!isNetwork(network)) return [];
     const user = await store.userByUsername(username);
     if (!user) return [];
-    return offersOf(network).map((offer) => feedEntry(offer, user.username, settings.publicOrigin));
+    const secret = settings.postbackSecrets[network];
+    return offersOf(network).map((offer) => feedEntry(offer, user.username, settings.publicOrigin, secret));
   });
 
   app.post('/api/torox_session.php', { preValidation: app.requireUser }, async (request) => {

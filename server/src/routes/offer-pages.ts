@@ -6,7 +6,10 @@ import { z } from 'zod';
 import type { Network } from '../config.ts';
 import {
   NETWORK_NAMES,
+  checkCompletionToken,
+  checkOfferPageMark,
   checkWallSession,
+  completionToken,
   findOffer,
   isNetwork,
   offerImagePath,
@@ -21,8 +24,11 @@ import type { User } from '../db/store.ts';
 import { ApiError, escapeHtml, sendPage } from '../lib/http.ts';
 
 const OfferParams = z.object({ network: z.string(), offerId: z.string() });
-const UserQuery = z.object({ user: z.string().min(1).max(200) });
-const UserForm = UserQuery.describe('form');
+// A missing mark or token is refused like a wrong one (403), after the offer itself is checked.
+const PageQuery = z.object({ user: z.string().min(1).max(200), s: z.string().max(100).default('') });
+const CompletionForm = z
+  .object({ user: z.string().min(1).max(200), token: z.string().max(100).default('') })
+  .describe('form');
 const WallQuery = z.object({ user: z.string().min(1).max(200), s: z.string().max(100) });
 const TrackQuery = z.object({ k: z.string().min(1).max(4096) });
 
@@ -39,7 +45,7 @@ function eventsHtml(offer: Offer): string {
 }
 
 /** The lower card of an offer page: done, waiting for the advertiser, or the stand-in's button. */
-function completionHtml(offer: Offer, user: User, done: boolean, standIn: boolean): string {
+function completionHtml(offer: Offer, user: User, done: boolean, standIn: boolean, token: string): string {
   if (done)
     return '<p class="ok" id="status">You have completed this offer. The reward has been credited.</p>';
   if (!standIn)
@@ -48,6 +54,7 @@ function completionHtml(offer: Offer, user: User, done: boolean, standIn: boolea
   return `<p class="muted">This is a local test offer. Pressing the button completes it, as the advertiser would confirm it.</p>
   <form method="post" action="${escapeHtml(action)}">
     <input type="hidden" name="user" value="${escapeHtml(user.username)}">
+    <input type="hidden" name="token" value="${escapeHtml(token)}">
     <button type="submit" id="complete">Complete offer</button>
   </form>`;
 }
@@ -85,6 +92,10 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store, settings } = app;
   const secret = (network: Network) => settings.postbackSecrets[network];
   const wallUrl = (username: string) => app.publicUrl(wallPath(secret('torox'), username));
+  // The Torox offerwall and its offer pages are shown in the app's web view (a frame on the web).
+  const framing = (network: Network) => ({ frameAncestors: network === 'torox' ? settings.webOrigins : [] });
+  const pageUrl = (offer: Offer, username: string) =>
+    app.publicUrl(offerPagePath(offer, username, secret(offer.network)));
 
   async function offerAndUser(network: string, offerId: string, username: string) {
     const offer = isNetwork(network) ? findOffer(network, offerId) : undefined;
@@ -103,7 +114,7 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
       if (!checkWallSession(secret('torox'), user, s)) throw new ApiError(403, 'Invalid offerwall session');
       const offer = findOffer('torox', request.params.campaign);
       if (!offer) throw new ApiError(404, 'Unknown campaign');
-      return reply.redirect(app.publicUrl(offerPagePath(offer, user)), 302);
+      return reply.redirect(pageUrl(offer, user), 302);
     },
   );
 
@@ -130,18 +141,25 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
   // --- Offer pages of the stand-in networks --------------------------------------
   app.get(
     '/offers/:network/:offerId',
-    { schema: { params: OfferParams, querystring: UserQuery } },
+    { schema: { params: OfferParams, querystring: PageQuery } },
     async (request, reply) => {
       const { network, offerId } = request.params;
-      const { offer, user } = await offerAndUser(network, offerId, request.query.user);
+      const { user: username, s } = request.query;
+      // Checked before the user is looked up: without the mark the page tells nothing about the name.
+      const known = isNetwork(network) ? findOffer(network, offerId) : undefined;
+      if (known && !checkOfferPageMark(secret(known.network), username, s))
+        throw new ApiError(403, 'Invalid offer link: open the offer from the app');
+      const { offer, user } = await offerAndUser(network, offerId, username);
       const tx = simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id);
       const done = await store.hasCompletion(offer.network, tx);
-      const completion = completionHtml(offer, user, done, settings.offerStandIn);
+      const token = completionToken(secret(offer.network), offer, user.username, Date.now());
+      const completion = completionHtml(offer, user, done, settings.offerStandIn, token);
       return sendPage(
         reply,
         200,
         offer.title,
         offerPageHtml(offer, user, completion, wallUrl(user.username)),
+        framing(offer.network),
       );
     },
   );
@@ -149,7 +167,7 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/offers/:network/:offerId/complete',
     {
-      schema: { params: OfferParams, body: UserForm },
+      schema: { params: OfferParams, body: CompletionForm },
       // Without the stand-in the address does not exist, whatever the form holds.
       preValidation: async () => {
         if (!settings.offerStandIn) throw new ApiError(404, 'Not found');
@@ -157,7 +175,16 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request, reply) => {
       const { network, offerId } = request.params;
-      const { offer, user } = await offerAndUser(network, offerId, request.body.user);
+      const { user: username, token } = request.body;
+      // Only a form of the offer page itself completes the offer (no posting from other sites);
+      // checked before the user is looked up, like the page's own mark.
+      const known = isNetwork(network) ? findOffer(network, offerId) : undefined;
+      if (known && !checkCompletionToken(secret(known.network), known, username, token, Date.now()))
+        throw new ApiError(
+          403,
+          'This offer page has expired or was not opened from the app; open the offer again',
+        );
+      const { offer, user } = await offerAndUser(network, offerId, username);
       // Acting as the network: confirm the completion through the signed postback.
       const params: Record<string, string> = {
         tx: simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id),
@@ -171,13 +198,10 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
         method: 'GET',
         url: `/postback/${offer.network}?${new URLSearchParams(params).toString()}`,
       });
-      const back =
-        offer.network === 'torox'
-          ? wallUrl(user.username)
-          : app.publicUrl(offerPagePath(offer, user.username));
+      const back = offer.network === 'torox' ? wallUrl(user.username) : pageUrl(offer, user.username);
       const body = `<h1>${escapeHtml(offer.title)}</h1><div class="card">${completedHtml(offer, user, answer.json())}</div>
 <p><a href="${escapeHtml(back)}">Back</a></p>`;
-      return sendPage(reply, answer.statusCode, offer.title, body);
+      return sendPage(reply, answer.statusCode, offer.title, body, framing(offer.network));
     },
   );
 
@@ -191,7 +215,7 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
       .map(
         (offer) => `<div class="card"><div class="row"><img src="${escapeHtml(offerImagePath(offer))}" alt="">
   <div><strong>${escapeHtml(offer.title)}</strong><div class="amount">+${offer.amount} coins</div>
-  <a class="offer-link" href="${escapeHtml(offerPagePath(offer, user.username))}">Open offer</a></div></div></div>`,
+  <a class="offer-link" href="${escapeHtml(offerPagePath(offer, user.username, secret('torox')))}">Open offer</a></div></div></div>`,
       )
       .join('\n');
     return sendPage(
@@ -199,6 +223,7 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
       200,
       'Torox offerwall',
       `<h1>Torox offerwall</h1><p class="muted">Offers for <strong>${escapeHtml(user.username)}</strong></p>\n${rows}`,
+      framing('torox'),
     );
   });
 };

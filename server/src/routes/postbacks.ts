@@ -3,6 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { NETWORK_NAMES, isNetwork, verifyPostback } from '../domain/offers.ts';
 import { ApiError } from '../lib/http.ts';
+import { plainText } from '../lib/text.ts';
 
 const PostbackParams = z.object({ network: z.string() });
 
@@ -10,9 +11,9 @@ const PostbackParams = z.object({ network: z.string() });
 const PostbackQuery = z
   .object({
     tx: z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/, 'must be 1 to 128 letters, digits or _.:-'),
-    user: z.string().min(1).max(200),
-    offer_id: z.string().min(1).max(100),
-    offer_name: z.string().min(1).max(200),
+    user: plainText().min(1).max(200),
+    offer_id: plainText().min(1).max(100),
+    offer_name: plainText().min(1).max(200),
     payout: z.string().regex(/^[1-9]\d{0,6}$/, 'must be a whole number of coins from 1 to 9999999'),
     sig: z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be a hex HMAC-SHA256'),
   })
@@ -32,6 +33,8 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
         throw new ApiError(403, 'Invalid signature');
       const user = await store.userByUsername(q.user);
       if (!user) throw new ApiError(404, 'Unknown user');
+      // Not credited while an operator has disabled the account; the network may send it again later.
+      if (user.disabled) throw new ApiError(403, 'The account of this user is disabled');
       const result = await store.completeOffer({
         network,
         networkName: NETWORK_NAMES[network],

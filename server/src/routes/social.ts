@@ -1,8 +1,9 @@
 // Social follow tasks: proof upload (screenshot) and the state of each platform.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { SOCIAL_PLATFORMS } from '../domain/social.ts';
+import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
 import { ApiError } from '../lib/http.ts';
+import { noControls } from '../lib/text.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 
 const ProofFields = z.object({
@@ -12,7 +13,7 @@ const ProofFields = z.object({
     .trim()
     .min(1, 'must not be empty')
     .max(100, 'at most 100 characters')
-    .refine((v) => !/[\u0000-\u001f\u007f]/.test(v), 'must not hold control characters'),
+    .refine(...noControls()),
 });
 
 export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -24,14 +25,21 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post('/api/submit_social_task.php', { preValidation: app.requireUser }, async (request, reply) => {
     const user = request.user!;
-    const form = await readImageForm(request, 'screenshot', app.settings.uploadMaxBytes, ProofFields);
+    const form = await readImageForm(
+      request,
+      'screenshot',
+      app.settings.uploadMaxBytes,
+      app.uploads.proofs,
+      ProofFields,
+    );
     const fields = form.fields;
-    const platform = SOCIAL_PLATFORMS[fields.platform] ? fields.platform : undefined;
-    if (!platform)
+    const platform = fields.platform;
+    const known = socialPlatform(platform);
+    if (!known)
       throw new ApiError(400, `platform: must be one of ${Object.keys(SOCIAL_PLATFORMS).join(', ')}`);
-    const name = SOCIAL_PLATFORMS[platform].name;
+    const name = known.name;
 
-    const fileName = storeImage(app.uploads.proofs, form.file.data, form.file.type);
+    const fileName = storeImage(app.uploads.proofs, form.file);
     let result;
     try {
       result = await store.submitProof({

@@ -1,0 +1,92 @@
+// Rate limits and quotas of the authenticated endpoints (@fastify/rate-limit's
+// counters, in this process's memory): every request per client address before
+// its token is checked, then per user; tighter limits per user on the actions
+// that write (tickets, proofs, photos, claims, withdrawals) and per address on
+// registration; and a quota of support tickets per user and day, counted in
+// the database. A limited request gets 429, `{ success: false, message }` and
+// a Retry-After in seconds. The numbers are settings (config.ts).
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Config, Rate } from './config.ts';
+import type { Store } from './db/store.ts';
+import { ApiError } from './lib/http.ts';
+
+/** The endpoints that write on behalf of a user, limited by `limits.actions` each. */
+export const ACTION_ROUTES = new Set([
+  'POST /api/submit_contact.php',
+  'POST /api/submit_social_task.php',
+  'POST /api/update_profile_pic.php',
+  'POST /api/claim_daily.php',
+  'POST /api/withdraw.php',
+]);
+const REGISTRATION_ROUTE = 'POST /api/register_user.php';
+const TICKET_ROUTE = 'POST /api/submit_contact.php';
+const DAY_MS = 24 * 60 * 60_000;
+
+export interface Limiters {
+  /** Before the token check: the client address's limit, and registration's. */
+  beforeIdentity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** After the token check: the user's limits (request.identity is set; request.user where registered). */
+  afterIdentity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+}
+
+const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
+
+function tooMany(reply: FastifyReply, retryAfterSeconds: number, message?: string): ApiError {
+  const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
+  reply.header('retry-after', String(seconds));
+  return new ApiError(
+    429,
+    message ?? `Too many requests. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
+  );
+}
+
+export async function registerLimits(app: FastifyInstance, config: Config, store: Store): Promise<Limiters> {
+  // Only the limiters below count; no route is limited by the plugin itself.
+  await app.register(rateLimit, { global: false });
+  const limiter = (rate: Rate, key: (request: FastifyRequest) => string) => {
+    const check = app.createRateLimit({
+      max: rate.max,
+      timeWindow: rate.windowMs,
+      keyGenerator: key,
+      // Keys kept per limiter (least recently used go first); read by the store, not in the types.
+      ...{ cache: 20_000 },
+    });
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const result = await check(request);
+      if (!result.isAllowed && result.isExceeded) throw tooMany(reply, result.ttlInSeconds);
+    };
+  };
+  const { limits } = config;
+  const perAddress = limiter(limits.perAddress, (r) => `address:${r.ip}`);
+  const registrations = limiter(limits.registrations, (r) => `register:${r.ip}`);
+  const perUser = limiter(limits.perUser, (r) => `user:${r.identity!.uid}`);
+  const actions = limiter(limits.actions, (r) => `action:${r.identity!.uid}:${routeOf(r)}`);
+
+  async function ticketQuota(request: FastifyRequest, reply: FastifyReply) {
+    const user = request.user;
+    if (!user) return;
+    const now = config.now().getTime();
+    const sent = await store.contactMessagesSince(user.id, new Date(now - DAY_MS).toISOString());
+    if (sent.count < limits.ticketsPerDay) return;
+    const freeAt = (sent.oldest ? Date.parse(sent.oldest) : now) + DAY_MS;
+    throw tooMany(
+      reply,
+      (freeAt - now) / 1000,
+      `You can send at most ${limits.ticketsPerDay} messages a day. Please try again later.`,
+    );
+  }
+
+  return {
+    async beforeIdentity(request, reply) {
+      await perAddress(request, reply);
+      if (routeOf(request) === REGISTRATION_ROUTE) await registrations(request, reply);
+    },
+    async afterIdentity(request, reply) {
+      await perUser(request, reply);
+      const route = routeOf(request);
+      if (ACTION_ROUTES.has(route)) await actions(request, reply);
+      if (route === TICKET_ROUTE) await ticketQuota(request, reply);
+    },
+  };
+}

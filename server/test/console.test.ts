@@ -1,0 +1,650 @@
+// The operators' console: sign-in and its cookie, the role of every request
+// (none, an app account, a reviewer on a payout, a role taken back), the form
+// tokens, each decision once (also under 20 at once), the returned coins of a
+// refused withdrawal in the ledger and the history, and the append-only audit log.
+import assert from 'node:assert/strict';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+import { runAdmin } from '../src/admin.ts';
+import { createOperatorDirectory } from '../src/console/identity.ts';
+import {
+  IMAGES,
+  PROJECT,
+  call,
+  emulatorHost,
+  fund,
+  imageForm,
+  queryRows,
+  registerMember,
+  signUp,
+  startServer,
+  uniq,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
+
+interface Session {
+  cookie: string;
+  csrf: string;
+  email: string;
+}
+
+const tokenIn = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+const cookiePair = (setCookie: string) => setCookie.split(';')[0];
+
+function adminEnv(server: TestServer) {
+  return {
+    RINDAMO_DEV: '1',
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    FIREBASE_PROJECT_ID: PROJECT,
+    ...server.env,
+  };
+}
+
+async function admin(server: TestServer, ...args: string[]) {
+  const lines: string[] = [];
+  const code = await runAdmin(args, adminEnv(server), (line) => lines.push(line));
+  return { code, out: lines.join('\n') };
+}
+
+/** The sign-in form: its cookie and token, then the posted credentials. */
+async function postSignIn(server: TestServer, email: string, password: string) {
+  const form = await call(server.url, '/console/login');
+  const loginCookie = cookiePair(form.headers.get('set-cookie') ?? '');
+  return call(server.url, '/console/login', {
+    body: new URLSearchParams({ csrf: tokenIn(form.text), email, password }),
+    headers: { cookie: loginCookie, 'content-type': 'application/x-www-form-urlencoded' },
+  });
+}
+
+async function operator(server: TestServer, role: 'reviewer' | 'admin'): Promise<Session> {
+  const account = await signUp(`op${uniq()}@example.test`);
+  assert.equal((await admin(server, 'operators', 'grant', account.email, role)).code, 0);
+  const res = await postSignIn(server, account.email, 'secret123');
+  assert.equal(res.status, 303, res.text);
+  const cookie = cookiePair(res.headers.getSetCookie().find((c) => c.startsWith('rindamo_console='))!);
+  const home = await call(server.url, '/console/', { headers: { cookie } });
+  assert.equal(home.status, 200, home.text);
+  return { cookie, csrf: tokenIn(home.text), email: account.email };
+}
+
+const get = (server: TestServer, path: string, session?: Session) =>
+  call(server.url, path, { headers: session ? { cookie: session.cookie } : {} });
+
+const post = (
+  server: TestServer,
+  path: string,
+  session: Session | undefined,
+  fields: Record<string, string> = {},
+  csrf: string | null = session?.csrf ?? null,
+) =>
+  call(server.url, path, {
+    body: new URLSearchParams({ ...(csrf === null ? {} : { csrf }), ...fields }),
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(session ? { cookie: session.cookie } : {}),
+    },
+  });
+
+async function submitProof(server: TestServer, m: Member, platform = 'YT') {
+  const res = await call(server.url, '/api/submit_social_task.php', {
+    token: m.idToken,
+    body: imageForm({ platform, username: '@fan' }, 'screenshot', IMAGES.png, 'shot.png', 'image/png'),
+  });
+  assert.equal(res.status, 201, res.text);
+  const [row] = await queryRows<{ id: number }>(
+    server.dataDir,
+    'SELECT id FROM social_proofs WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY id DESC',
+    m.uid,
+  );
+  return row.id;
+}
+
+async function requestWithdrawal(server: TestServer, m: Member, amount = 2000) {
+  const res = await call(server.url, '/api/withdraw.php', {
+    token: m.idToken,
+    json: { method: 'dana', account_number: '081234567890', amount },
+  });
+  assert.equal(res.status, 201, res.text);
+  const [row] = await queryRows<{ id: number }>(
+    server.dataDir,
+    'SELECT id FROM withdrawals WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY id DESC',
+    m.uid,
+  );
+  return row.id;
+}
+
+const balance = async (server: TestServer, m: Member) =>
+  (await call(server.url, `/api/saldo.php?t=${Date.now()}`, { token: m.idToken })).body.saldo as number;
+
+function query<T>(server: TestServer, sql: string, ...args: unknown[]): Promise<T[]> {
+  return queryRows<T>(server.dataDir, sql, ...args);
+}
+
+describe('console sign-in', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer();
+  });
+  after(() => server.close());
+
+  test('an operator signs in: an HTTP-only, SameSite=Strict session cookie on /console, then signs out', async () => {
+    const account = await signUp(`op${uniq()}@example.test`);
+    await admin(server, 'operators', 'grant', account.email, 'reviewer');
+    const res = await postSignIn(server, account.email, 'secret123');
+    assert.equal(res.status, 303);
+    assert.equal(res.headers.get('location'), '/console/');
+    const setCookie = res.headers.getSetCookie().find((c) => c.startsWith('rindamo_console='))!;
+    assert.match(setCookie, /; Path=\/console; Max-Age=28800; HttpOnly; SameSite=Strict$/);
+    assert.ok(!setCookie.includes('Secure'), 'no Secure flag over http in development');
+
+    const session = { cookie: cookiePair(setCookie), csrf: '', email: account.email };
+    const home = await get(server, '/console/', session);
+    assert.match(home.text, new RegExp(`Signed in as ${account.email.replace('.', '\\.')} \\(reviewer\\)`));
+    assert.match(home.headers.get('content-security-policy') ?? '', /frame-ancestors 'none'/);
+    assert.equal(home.headers.get('cache-control'), 'no-store');
+    session.csrf = tokenIn(home.text);
+
+    // The identity service counts revocations in whole seconds after the sign-in.
+    await sleep(1100);
+    const out = await post(server, '/console/logout', session);
+    assert.equal(out.status, 303);
+    assert.match(out.headers.get('set-cookie') ?? '', /^rindamo_console=; .*Max-Age=0/);
+    // The old cookie no longer opens the console, even when replayed.
+    const replay = await get(server, '/console/', session);
+    assert.equal(replay.status, 303);
+    assert.equal(replay.headers.get('location'), '/console/login');
+  });
+
+  test('outside development the session cookie is Secure', async () => {
+    const prod = await startServer({ dev: false });
+    try {
+      const account = await signUp(`op${uniq()}@example.test`);
+      await admin(prod, 'operators', 'grant', account.email, 'admin');
+      const res = await postSignIn(prod, account.email, 'secret123');
+      const setCookie = res.headers.getSetCookie().find((c) => c.startsWith('rindamo_console='))!;
+      assert.match(setCookie, /HttpOnly; SameSite=Strict; Secure$/);
+    } finally {
+      await prod.close();
+    }
+  });
+
+  test('refused sign-ins set no session cookie', async () => {
+    const plain = await signUp(`plain${uniq()}@example.test`);
+    const member = await registerMember(server.url);
+    await admin(server, 'operators', 'grant', `op${uniq()}@example.test`, 'admin'); // no such account
+    const cases: [string, string, string, number, RegExp][] = [
+      ['wrong password', plain.email, 'wrong-password', 401, /Wrong e-mail or password/],
+      ['unknown account', `nobody${uniq()}@example.test`, 'secret123', 401, /Wrong e-mail or password/],
+      ['an account without a role', plain.email, 'secret123', 403, /holds no console role/],
+      ['an app account', member.email, 'secret123', 403, /holds no console role/],
+      ['empty fields', '', '', 400, /Enter your e-mail and password/],
+    ];
+    for (const [name, email, password, status, message] of cases) {
+      const res = await postSignIn(server, email, password);
+      assert.equal(res.status, status, name);
+      assert.match(res.text, message, name);
+      assert.ok(!res.headers.getSetCookie().some((c) => c.startsWith('rindamo_console=')), name);
+      if (status === 401) assert.ok(res.text.includes(`value="${email}"`), `${name}: the e-mail stays typed`);
+    }
+  });
+
+  test('the sign-in form needs its own token and cookie', async () => {
+    const account = await signUp(`op${uniq()}@example.test`);
+    await admin(server, 'operators', 'grant', account.email, 'admin');
+    const form = await call(server.url, '/console/login');
+    const loginCookie = cookiePair(form.headers.get('set-cookie') ?? '');
+    const other = await call(server.url, '/console/login');
+    const cases: [string, Record<string, string>, string][] = [
+      ['no token', {}, loginCookie],
+      ['a wrong token', { csrf: 'x'.repeat(43) }, loginCookie],
+      ['the token of another browser', { csrf: tokenIn(other.text) }, loginCookie],
+      ['no sign-in cookie', { csrf: tokenIn(form.text) }, ''],
+    ];
+    for (const [name, fields, cookie] of cases) {
+      const res = await call(server.url, '/console/login', {
+        body: new URLSearchParams({ ...fields, email: account.email, password: 'secret123' }),
+        headers: { cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      assert.equal(res.status, 403, name);
+      assert.ok(!res.headers.getSetCookie().some((c) => c.startsWith('rindamo_console=')), name);
+    }
+  });
+});
+
+describe('console roles and form tokens', () => {
+  let server: TestServer;
+  let member: Member;
+  let reviewer: Session;
+  let adminSession: Session;
+  before(async () => {
+    server = await startServer();
+    member = await registerMember(server.url);
+    reviewer = await operator(server, 'reviewer');
+    adminSession = await operator(server, 'admin');
+  });
+  after(() => server.close());
+
+  const PAGES = [
+    '/console/',
+    '/console/proofs',
+    '/console/proofs/1/screenshot',
+    '/console/withdrawals',
+    '/console/withdrawals/1',
+    '/console/tickets',
+    '/console/users?q=a',
+    '/console/users/1',
+    '/console/audit',
+  ];
+  const ACTIONS: [string, Record<string, string>][] = [
+    ['/console/proofs/1/approve', {}],
+    ['/console/proofs/1/reject', { reason: 'blurry' }],
+    ['/console/withdrawals/1/pay', { payout_reference: 'TX-1' }],
+    ['/console/withdrawals/1/refuse', { reason: 'wrong number' }],
+    ['/console/tickets/1/answer', { answer: 'Hello' }],
+    ['/console/tickets/1/close', {}],
+    ['/console/logout', {}],
+  ];
+
+  test('without a session every page leads to the sign-in and every action is refused', async () => {
+    for (const path of PAGES) {
+      const res = await get(server, path);
+      assert.equal(res.status, 303, path);
+      assert.equal(res.headers.get('location'), '/console/login', path);
+    }
+    for (const [path, fields] of ACTIONS) {
+      assert.equal((await post(server, path, undefined, fields, '')).status, 401, path);
+    }
+    const forged = { cookie: 'rindamo_console=not-a-session', csrf: 'x', email: '' };
+    assert.equal((await get(server, '/console/proofs', forged)).status, 303);
+  });
+
+  test("an app account's session cookie opens nothing", async () => {
+    // A genuine session cookie of the identity service, made for an app user.
+    const directory = createOperatorDirectory(server.config);
+    try {
+      const session = {
+        cookie: `rindamo_console=${await directory.createSession(member.idToken)}`,
+        csrf: '',
+        email: member.email,
+      };
+      for (const path of PAGES) assert.equal((await get(server, path, session)).status, 403, path);
+      for (const [path, fields] of ACTIONS)
+        assert.equal((await post(server, path, session, fields, 'x')).status, 403, path);
+    } finally {
+      await directory.close();
+    }
+  });
+
+  test('a reviewer sees withdrawals but may not pay or refuse them', async () => {
+    await fund(server, member, 2000);
+    const id = await requestWithdrawal(server, member);
+    const page = await get(server, `/console/withdrawals/${id}`, reviewer);
+    assert.equal(page.status, 200);
+    assert.match(page.text, /Only admins may pay or refuse withdrawals/);
+    assert.ok(!page.text.includes(`/console/withdrawals/${id}/pay`));
+    for (const [verb, fields] of [
+      ['pay', { payout_reference: 'TX-1' }],
+      ['refuse', { reason: 'no' }],
+    ] as const) {
+      const res = await post(server, `/console/withdrawals/${id}/${verb}`, reviewer, fields);
+      assert.equal(res.status, 403, verb);
+      assert.match(res.text, /Only admins may do this/);
+    }
+    assert.deepEqual(await query(server, 'SELECT status FROM withdrawals WHERE id = ?', id), [
+      { status: 'pending' },
+    ]);
+    assert.equal(await balance(server, member), 0);
+    const adminPage = await get(server, `/console/withdrawals/${id}`, adminSession);
+    assert.ok(adminPage.text.includes(`/console/withdrawals/${id}/pay`));
+  });
+
+  test('a role taken back stops at once, on the very next request', async () => {
+    const session = await operator(server, 'reviewer');
+    assert.equal((await get(server, '/console/proofs', session)).status, 200);
+    const revoked = await admin(server, 'operators', 'revoke', session.email, 'reviewer');
+    assert.equal(revoked.code, 0, revoked.out);
+    // Refused either way: the account holds no role now, and its sessions were ended (the
+    // identity service counts that in whole seconds, so within the sign-in's second only the role tells).
+    const page = await get(server, '/console/proofs', session);
+    assert.ok(page.status === 403 || page.headers.get('location') === '/console/login', `${page.status}`);
+    assert.match(page.headers.get('set-cookie') ?? '', /^rindamo_console=; /);
+    assert.ok([401, 403].includes((await post(server, '/console/tickets/1/close', session)).status));
+  });
+
+  test('a role changed from admin to reviewer loses the payouts at once', async () => {
+    const session = await operator(server, 'admin');
+    await admin(server, 'operators', 'grant', session.email, 'reviewer');
+    await fund(server, member, 2000);
+    const id = await requestWithdrawal(server, member);
+    const res = await post(server, `/console/withdrawals/${id}/pay`, session, { payout_reference: 'TX' });
+    assert.equal(res.status, 403);
+    assert.deepEqual(await query(server, 'SELECT status FROM withdrawals WHERE id = ?', id), [
+      { status: 'pending' },
+    ]);
+  });
+
+  test('every action needs the form token of its own session', async () => {
+    const m = await registerMember(server.url);
+    const proof = await submitProof(server, m);
+    const cases: [string, string | null][] = [
+      ['no token', null],
+      ['an empty token', ''],
+      ['a wrong token', 'A'.repeat(43)],
+      ["another operator's token", adminSession.csrf],
+    ];
+    for (const [name, csrf] of cases) {
+      const res = await post(server, `/console/proofs/${proof}/approve`, reviewer, {}, csrf);
+      assert.equal(res.status, 403, name);
+      assert.match(res.text, /This form has expired/, name);
+    }
+    assert.deepEqual(await query(server, 'SELECT status FROM social_proofs WHERE id = ?', proof), [
+      { status: 'pending' },
+    ]);
+    assert.equal((await post(server, `/console/proofs/${proof}/approve`, reviewer)).status, 303);
+  });
+
+  test('the admin command: usage, app accounts and roles not held', async () => {
+    const cases: [string[], number, RegExp][] = [
+      [['operators', 'grant', member.email, 'admin'], 1, /app account/],
+      [['operators', 'grant', `none${uniq()}@example.test`, 'admin'], 1, /No account/],
+      [['operators', 'grant', 'x@example.test', 'owner'], 2, /reviewer or admin/],
+      [
+        ['operators', 'revoke', adminSession.email, 'reviewer'],
+        1,
+        /does not hold the role reviewer \(role: admin\)/,
+      ],
+    ];
+    for (const [args, code, out] of cases) {
+      const res = await admin(server, ...args);
+      assert.equal(res.code, code, args.join(' '));
+      assert.match(res.out, out, args.join(' '));
+    }
+  });
+});
+
+describe('console decisions', () => {
+  let server: TestServer;
+  let reviewer: Session;
+  let adminSession: Session;
+  before(async () => {
+    server = await startServer();
+    reviewer = await operator(server, 'reviewer');
+    adminSession = await operator(server, 'admin');
+  });
+  after(() => server.close());
+
+  test('proofs: the screenshot to operators only; approve credits the reward once, reject keeps the reason', async () => {
+    const m = await registerMember(server.url);
+    const yt = await submitProof(server, m, 'YT');
+    const ig = await submitProof(server, m, 'IG');
+
+    const list = await get(server, '/console/proofs?platform=YT', reviewer);
+    assert.equal(list.status, 200);
+    assert.ok(list.text.includes(`/console/proofs/${yt}/screenshot`));
+    assert.ok(!list.text.includes(`/console/proofs/${ig}/screenshot`), 'the platform filter holds');
+    const shot = await call(server.url, `/console/proofs/${yt}/screenshot`, {
+      headers: { cookie: reviewer.cookie },
+    });
+    assert.equal(shot.status, 200);
+    assert.equal(shot.headers.get('content-type'), 'image/png');
+    assert.equal(shot.headers.get('cache-control'), 'private, no-store');
+
+    const approvals = await Promise.all(
+      Array.from({ length: 10 }, () => post(server, `/console/proofs/${yt}/approve`, reviewer)),
+    );
+    assert.deepEqual(approvals.map((r) => r.status).sort(), [303, ...Array(9).fill(409)]);
+    assert.match(
+      approvals.find((r) => r.status === 409)!.text,
+      /already decided \(approved by .*Nothing was changed/,
+    );
+    assert.equal(await balance(server, m), 75);
+
+    assert.equal(
+      (await post(server, `/console/proofs/${ig}/reject`, reviewer, { reason: '  ' })).status,
+      400,
+    );
+    assert.equal(
+      (await post(server, `/console/proofs/${ig}/reject`, reviewer, { reason: 'Not our account' })).status,
+      303,
+    );
+    assert.equal((await post(server, `/console/proofs/${ig}/approve`, reviewer)).status, 409);
+    assert.equal(await balance(server, m), 75);
+    assert.equal((await post(server, '/console/proofs/999999/approve', reviewer)).status, 404);
+    const tasks = await call(server.url, '/api/social_tasks_status.php?t=1', { token: m.idToken });
+    assert.deepEqual(tasks.body.tasks, { YT: 'approved', IG: 'rejected' });
+    const rejected = await get(server, '/console/proofs?status=rejected', reviewer);
+    assert.match(rejected.text, /Reason: Not our account/);
+  });
+
+  test('withdrawals: 20 decisions at once on one request give exactly one, and one returned credit', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 9000);
+    const mixed = await requestWithdrawal(server, m, 2000);
+    const refusedOnly = await requestWithdrawal(server, m, 5000);
+    assert.equal(await balance(server, m), 2000);
+
+    // Two admins decide at the same time.
+    const second = await operator(server, 'admin');
+    const decide = (id: number, i: number, refuse: boolean) => {
+      const session = i % 3 === 0 ? second : adminSession;
+      return refuse
+        ? post(server, `/console/withdrawals/${id}/refuse`, session, { reason: `reason ${i}` })
+        : post(server, `/console/withdrawals/${id}/pay`, session, { payout_reference: `REF-${i}` });
+    };
+
+    const all = await Promise.all(Array.from({ length: 20 }, (_, i) => decide(refusedOnly, i, true)));
+    assert.deepEqual(all.map((r) => r.status).sort(), [303, ...Array(19).fill(409)]);
+    assert.match(all.find((r) => r.status === 409)!.text, /already decided \(refused by /);
+    assert.equal(await balance(server, m), 7000, 'the 5000 coins came back once');
+
+    const both = await Promise.all(Array.from({ length: 20 }, (_, i) => decide(mixed, i, i % 2 === 0)));
+    assert.deepEqual(both.map((r) => r.status).sort(), [303, ...Array(19).fill(409)]);
+    const [decision] = await query<{ decision: string }>(
+      server,
+      'SELECT decision FROM withdrawal_decisions WHERE withdrawal_id = ?',
+      mixed,
+    );
+    const [row] = await query<{ status: string }>(
+      server,
+      'SELECT status FROM withdrawals WHERE id = ?',
+      mixed,
+    );
+    assert.equal(row.status, decision.decision);
+
+    const refunds = await query<{ source_id: number; amount: number; title: string }>(
+      server,
+      "SELECT source_id, amount, title FROM ledger WHERE kind = 'withdrawal_refund' AND source_id IN (?, ?) ORDER BY source_id",
+      mixed,
+      refusedOnly,
+    );
+    const expected = [
+      ...(decision.decision === 'refused'
+        ? [{ source_id: mixed, amount: 2000, title: 'Coins returned: DANA' }]
+        : []),
+      { source_id: refusedOnly, amount: 5000, title: 'Coins returned: DANA' },
+    ];
+    assert.deepEqual(refunds, expected);
+    // The sums hold: the balance is the sum of the rows, and each row's running balance is right.
+    const rows = await query<{ amount: number; balance_after: number }>(
+      server,
+      'SELECT amount, balance_after FROM ledger WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY id',
+      m.uid,
+    );
+    let running = 0;
+    for (const r of rows) {
+      running += r.amount;
+      assert.equal(r.balance_after, running);
+    }
+    assert.equal(await balance(server, m), running);
+    assert.equal(running, 9000 - 5000 - 2000 + 5000 + (decision.decision === 'refused' ? 2000 : 0));
+    assert.equal((await decide(mixed, 99, false)).status, 409, 'a later decision changes nothing either');
+  });
+
+  test("a refused withdrawal's coins show in the user's history as a credit", async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 5000);
+    const id = await requestWithdrawal(server, m, 5000);
+    const page = await get(server, `/console/withdrawals/${id}`, adminSession);
+    assert.match(page.text, /DANA/);
+    assert.match(page.text, /081234567890/);
+    assert.match(page.text, /Recent activity of/);
+    assert.equal(
+      (await post(server, `/console/withdrawals/${id}/refuse`, adminSession, { reason: '' })).status,
+      400,
+    );
+    const res = await post(server, `/console/withdrawals/${id}/refuse`, adminSession, {
+      reason: 'Number not registered',
+    });
+    assert.equal(res.status, 303);
+    assert.equal(res.headers.get('location'), '/console/withdrawals?notice=refused');
+    const history = await call(server.url, `/api/history.php?t=${Date.now()}`, { token: m.idToken });
+    assert.deepEqual(
+      history.body.history
+        .slice(0, 2)
+        .map((h: { type: string; title: string; amount: number }) => [h.type, h.title, h.amount]),
+      [
+        ['withdrawal_refund', 'Coins returned: DANA', 5000],
+        ['withdrawal', 'Withdrawal to DANA', -5000],
+      ],
+    );
+    assert.equal(await balance(server, m), 5000);
+
+    const paid = await requestWithdrawal(server, m, 5000);
+    assert.equal(
+      (await post(server, `/console/withdrawals/${paid}/pay`, adminSession, { payout_reference: 'DANA-778' }))
+        .status,
+      303,
+    );
+    assert.equal(await balance(server, m), 0);
+    const listed = await get(server, '/console/withdrawals?status=paid', adminSession);
+    assert.match(listed.text, /DANA-778/);
+  });
+
+  test('tickets: an answer is kept and closes the ticket; a closed ticket takes no second decision', async () => {
+    const m = await registerMember(server.url);
+    for (const message of ['Where are my coins?', 'Please delete me']) {
+      await call(server.url, '/api/submit_contact.php', {
+        token: m.idToken,
+        json: { subject: 'Lainnya', message },
+      });
+    }
+    const ids = (
+      await query<{ id: number }>(
+        server,
+        'SELECT id FROM contact_messages WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY id',
+        m.uid,
+      )
+    ).map((r) => r.id);
+    const open = await get(server, '/console/tickets?subject=Lainnya', reviewer);
+    assert.match(open.text, /Where are my coins\?/);
+    assert.equal(
+      (await post(server, `/console/tickets/${ids[0]}/answer`, reviewer, { answer: 'They are on the way.' }))
+        .status,
+      303,
+    );
+    assert.equal((await post(server, `/console/tickets/${ids[1]}/close`, reviewer)).status, 303);
+    assert.equal(
+      (await post(server, `/console/tickets/${ids[1]}/answer`, reviewer, { answer: 'late' })).status,
+      409,
+    );
+    assert.deepEqual(
+      await query(
+        server,
+        'SELECT status, answer FROM contact_messages WHERE id IN (?, ?) ORDER BY id',
+        ...ids,
+      ),
+      [
+        { status: 'answered', answer: 'They are on the way.' },
+        { status: 'closed', answer: null },
+      ],
+    );
+    const answered = await get(server, '/console/tickets?status=answered', reviewer);
+    assert.match(answered.text, /They are on the way\./);
+  });
+
+  test('queues page by 20, keeping their filters in the page links', async () => {
+    const m = await registerMember(server.url);
+    for (let i = 1; i <= 21; i++) {
+      await call(server.url, '/api/submit_contact.php', {
+        token: m.idToken,
+        json: { subject: 'Masalah Akun', message: `paging ${i} of 21` },
+      });
+    }
+    const first = await get(server, '/console/tickets?subject=Masalah+Akun', reviewer);
+    assert.match(first.text, /Page 1 of 2 · 21 in all/);
+    assert.ok(first.text.includes('paging 20 of 21') && !first.text.includes('paging 21 of 21'));
+    assert.ok(first.text.includes('href="/console/tickets?status=open&amp;subject=Masalah+Akun&amp;page=2"'));
+    const second = await get(server, '/console/tickets?subject=Masalah+Akun&page=2', reviewer);
+    assert.ok(second.text.includes('paging 21 of 21') && !second.text.includes('paging 20 of 21'));
+    assert.equal((await get(server, '/console/tickets?status=lost', reviewer)).status, 400);
+  });
+
+  test('users: found by username, e-mail or referral code, with balance and record', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 300);
+    for (const q of [
+      m.username.toUpperCase(),
+      m.email,
+      m.referralCode.toLowerCase(),
+      m.username.slice(0, 5),
+    ]) {
+      const res = await get(server, `/console/users?q=${encodeURIComponent(q)}`, reviewer);
+      assert.ok(res.text.includes(`>${m.username}</a>`), q);
+    }
+    assert.match((await get(server, '/console/users?q=%25', reviewer)).text, /No user matches/);
+    const id = (await query<{ id: number }>(server, 'SELECT id FROM users WHERE uid = ?', m.uid))[0].id;
+    const record = await get(server, `/console/users/${id}`, reviewer);
+    assert.match(record.text, /Balance: <strong>300<\/strong> coins/);
+    assert.match(record.text, /Test offer/);
+  });
+
+  test('outside text is escaped in the pages', async () => {
+    const m = await registerMember(server.url);
+    await call(server.url, '/api/submit_contact.php', {
+      token: m.idToken,
+      json: { subject: 'Lainnya', message: '<img src=x onerror=alert(1)>' },
+    });
+    const res = await get(server, '/console/tickets?subject=Lainnya', reviewer);
+    assert.ok(!res.text.includes('<img src=x'));
+    assert.ok(res.text.includes('&lt;img src=x onerror=alert(1)&gt;'));
+  });
+
+  test('the audit log holds every decision with operator, subject, before and after, and cannot be changed', async () => {
+    const rows = await query<{
+      operator_email: string;
+      action: string;
+      subject_type: string;
+      before_state: string;
+      after_state: string;
+    }>(
+      server,
+      'SELECT operator_email, action, subject_type, before_state, after_state FROM audit_log ORDER BY id',
+    );
+    const actions = rows.map((r) => r.action);
+    for (const a of [
+      'proof.approve',
+      'proof.reject',
+      'withdrawal.refuse',
+      'withdrawal.pay',
+      'ticket.answer',
+      'ticket.close',
+    ])
+      assert.ok(actions.includes(a), a);
+    // One row per decision that happened, none for the refused repeats.
+    assert.equal(actions.filter((a) => a.startsWith('proof.')).length, 2);
+    assert.equal(actions.filter((a) => a.startsWith('withdrawal.')).length, 4);
+    const refusal = rows.filter((r) => r.action === 'withdrawal.refuse').at(-1)!;
+    assert.equal(refusal.operator_email, adminSession.email, 'the last refusal: one admin alone');
+    assert.equal(JSON.parse(refusal.before_state).status, 'pending');
+    assert.equal(JSON.parse(refusal.after_state).status, 'refused');
+
+    const page = await get(server, '/console/audit?subject=withdrawal', reviewer);
+    assert.match(page.text, /withdrawal\.refuse/);
+    assert.ok(!page.text.includes('proof.approve'), 'the subject filter holds');
+
+    await assert.rejects(query(server, "UPDATE audit_log SET action = 'x'"), /append-only/);
+    await assert.rejects(query(server, 'DELETE FROM audit_log'), /append-only/);
+    await assert.rejects(query(server, "DELETE FROM ledger WHERE kind = 'withdrawal_refund'"), /append-only/);
+  });
+});

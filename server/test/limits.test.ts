@@ -1,0 +1,170 @@
+// Floods: rate limits per address and per user, tighter ones on the writes and
+// on registration, the daily ticket quota, and the defaults that hold in
+// every mode. A limited request is a 429 with a message and a Retry-After.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import {
+  call,
+  makeClock,
+  registerMember,
+  signUp,
+  startServer,
+  uniq,
+  type CallResult,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
+
+/** A limited answer: 429, JSON { success: false, message }, Retry-After in whole seconds within the window. */
+function assertLimited(res: CallResult, windowSeconds: number, message = /Too many requests/): void {
+  assert.equal(res.status, 429, res.text);
+  assert.equal(res.body.success, false);
+  assert.match(res.body.message, message);
+  const retry = res.headers.get('retry-after');
+  assert.match(retry ?? '', /^\d+$/, `Retry-After: ${retry}`);
+  assert.ok(Number(retry) >= 1 && Number(retry) <= windowSeconds, `Retry-After: ${retry}`);
+}
+
+describe('rate limit settings', () => {
+  test('the defaults hold in every mode', () => {
+    const dev = loadConfig({ RINDAMO_DEV: '1' });
+    assert.deepEqual(dev.limits, {
+      perAddress: { max: 1200, windowMs: 60_000 },
+      perUser: { max: 120, windowMs: 60_000 },
+      actions: { max: 10, windowMs: 60_000 },
+      registrations: { max: 30, windowMs: 600_000 },
+      ticketsPerDay: 10,
+    });
+    assert.equal(dev.requestTimeoutMs, 30_000);
+    assert.equal(dev.connectionTimeoutMs, 60_000);
+    assert.equal(dev.maxConnections, 512);
+    const production = loadConfig({}, { requireSecrets: false });
+    assert.deepEqual(production.limits, dev.limits);
+  });
+
+  test('a rate is a count per time', () => {
+    assert.deepEqual(loadConfig({ RINDAMO_DEV: '1', RINDAMO_LIMIT_USER: ' 5/30s ' }).limits.perUser, {
+      max: 5,
+      windowMs: 30_000,
+    });
+    assert.deepEqual(loadConfig({ RINDAMO_DEV: '1', RINDAMO_LIMIT_ACTIONS: '3/2h' }).limits.actions, {
+      max: 3,
+      windowMs: 7_200_000,
+    });
+    for (const bad of ['5', '5/m', '0/1m', '5/0m', '5/1d', 'many/1m', '-1/1m']) {
+      assert.throws(
+        () => loadConfig({ RINDAMO_DEV: '1', RINDAMO_LIMIT_USER: bad }),
+        (err: unknown) =>
+          err instanceof ConfigError && /^RINDAMO_LIMIT_USER must be a count per time/.test(err.message),
+        bad,
+      );
+    }
+  });
+});
+
+describe('rate limits over HTTP (default limits)', () => {
+  let server: TestServer;
+  // The defaults, not the raised limits of the other tests.
+  const DEFAULTS = {
+    RINDAMO_LIMIT_ADDRESS: '',
+    RINDAMO_LIMIT_USER: '',
+    RINDAMO_LIMIT_ACTIONS: '',
+    RINDAMO_LIMIT_REGISTRATIONS: '',
+    RINDAMO_TICKETS_PER_DAY: '',
+  };
+  before(async () => {
+    server = await startServer({}, DEFAULTS);
+  });
+  after(() => server.close());
+
+  test('a burst of claims: ten a minute per user, then 429 with Retry-After; another user is not held back', async () => {
+    const a = await registerMember(server.url);
+    const b = await registerMember(server.url);
+    const claim = (m: Member) =>
+      call(server.url, '/api/claim_daily.php', {
+        method: 'POST',
+        token: m.idToken,
+        headers: { 'content-type': 'application/json' },
+      });
+    const burst = await Promise.all(Array.from({ length: 15 }, () => claim(a)));
+    const statuses = burst.map((r) => r.status).sort();
+    assert.deepEqual(statuses, [200, ...Array(9).fill(409), ...Array(5).fill(429)], statuses.join());
+    for (const res of burst.filter((r) => r.status === 429)) assertLimited(res, 60);
+    // Reads are limited apart, more loosely.
+    assert.equal((await call(server.url, '/api/saldo.php?t=1', { token: a.idToken })).status, 200);
+    assert.equal((await claim(b)).status, 200);
+  });
+
+  test('the daily ticket quota: ten stored tickets a day, then 429 until the oldest is a day old', async () => {
+    const clock = makeClock('2026-05-01T08:00:00.000Z');
+    const quota = await startServer({ now: clock.now }, { ...DEFAULTS, RINDAMO_LIMIT_ACTIONS: '1000/1m' });
+    try {
+      const m = await registerMember(quota.url);
+      const ticket = () =>
+        call(quota.url, '/api/submit_contact.php', {
+          token: m.idToken,
+          json: { subject: 'Lainnya', message: `Ticket ${uniq()}` },
+        });
+      for (let i = 0; i < 10; i++) {
+        assert.equal((await ticket()).status, 201);
+        clock.set(new Date(clock.now().getTime() + 60_000));
+      }
+      const refused = await ticket();
+      assertLimited(refused, 86_400, /at most 10 messages a day/);
+      // The first ticket went out at 08:00, now it is 08:10: free again at 08:00 tomorrow.
+      assert.equal(Number(refused.headers.get('retry-after')), 24 * 3600 - 600);
+      clock.set('2026-05-02T08:00:01.000Z');
+      assert.equal((await ticket()).status, 201);
+    } finally {
+      await quota.close();
+    }
+  });
+
+  test('registrations: thirty per address in ten minutes', async () => {
+    const accounts = await Promise.all(Array.from({ length: 31 }, () => signUp()));
+    const answers = await Promise.all(
+      accounts.map((account) =>
+        call(server.url, '/api/register_user.php', {
+          token: account.idToken,
+          json: { username: `r_${uniq()}`, referral_code: '' },
+        }),
+      ),
+    );
+    const limited = answers.filter((r) => r.status === 429);
+    // Two members were registered by the first test from this address already.
+    assert.equal(answers.filter((r) => r.status === 201).length, 28);
+    assert.equal(limited.length, 3);
+    for (const res of limited) assertLimited(res, 600);
+  });
+});
+
+describe('rate limits over HTTP (low limits)', () => {
+  test('per address, before the token is checked; per user, after it', async () => {
+    const server = await startServer(
+      {},
+      { RINDAMO_LIMIT_ADDRESS: '8/1m', RINDAMO_LIMIT_USER: '4/1m', RINDAMO_LIMIT_REGISTRATIONS: '100/1m' },
+    );
+    try {
+      const m = await registerMember(server.url); // registration and its profile read: 2 requests
+      const reads = await Promise.all(
+        Array.from({ length: 3 }, () => call(server.url, '/api/saldo.php?t=1', { token: m.idToken })),
+      );
+      // The registration and its profile read were the user's first two requests: two more pass.
+      assert.deepEqual(reads.map((r) => r.status).sort(), [200, 200, 429]);
+      assertLimited(
+        reads.find((r) => r.status === 429)!,
+        60,
+      );
+      // Without a token: only the address counts, and once it is over no token is checked at all.
+      const anonymous = await Promise.all(
+        Array.from({ length: 4 }, () => call(server.url, '/api/saldo.php?t=1', { token: 'not.a.token' })),
+      );
+      assert.deepEqual(anonymous.map((r) => r.status).sort(), [401, 401, 401, 429]);
+      // Pages, feeds and postbacks are not behind the limits of the app's endpoints.
+      assert.equal((await call(server.url, '/healthz')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -6,10 +6,11 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { API_URL, DATA_DIR, EMULATOR_URL, WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
 import { signUpWithEmail } from './journeys';
+import { completeOffer } from './offers';
 
 const ROOT = join(__dirname, '..');
 const PASSWORD = 'secret-123';
@@ -50,14 +51,6 @@ async function api(token: string, path: string, init: RequestInit): Promise<unkn
   const body = await res.json();
   assert.ok(res.ok, `${path}: ${JSON.stringify(body)}`);
   return body;
-}
-
-async function completeOffer(context: BrowserContext, network: string, offerId: string, username: string) {
-  const page = await context.newPage();
-  await page.goto(`${API_URL}/offers/${network}/${offerId}?user=${encodeURIComponent(username)}`);
-  await page.locator('#complete').click();
-  await page.locator('#status').filter({ hasText: 'Offer completed' }).waitFor();
-  await page.close();
 }
 
 const TINY_PNG = Buffer.from(

@@ -47,6 +47,8 @@ export interface Config {
   identityApiKey: string | undefined;
   /** Key of the console's form tokens (HMAC); a random key per process when unset. */
   consoleSecret: string;
+  /** Where the push messages of operators' decisions go: the outbox table, or the push service (FCM). */
+  pushSender: 'outbox' | 'firebase';
 }
 
 export class ConfigError extends Error {}
@@ -158,6 +160,11 @@ const ENV = z.object({
   RINDAMO_LOG_LEVEL: text,
   RINDAMO_IDENTITY_API_KEY: text,
   RINDAMO_CONSOLE_SECRET: text,
+  RINDAMO_PUSH_SENDER: text.pipe(
+    z
+      .enum(['outbox', 'firebase'], { error: () => 'RINDAMO_PUSH_SENDER must be outbox or firebase' })
+      .optional(),
+  ),
 });
 
 type ParsedEnv = z.output<typeof ENV>;
@@ -253,6 +260,7 @@ function settingsSchema(options: LoadOptions) {
       now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
       identityApiKey: env.RINDAMO_IDENTITY_API_KEY ?? (emulatorHost ? 'fake-api-key' : undefined),
       consoleSecret: consoleSecret(env.RINDAMO_CONSOLE_SECRET, ctx),
+      pushSender: env.RINDAMO_PUSH_SENDER ?? (dev ? 'outbox' : 'firebase'),
     };
   });
 }
@@ -282,5 +290,6 @@ export function describeConfig(config: Config): Record<string, unknown> {
     referralPercent: config.referralPercent,
     offerStandIn: config.offerStandIn,
     consoleSignIn: Boolean(config.identityApiKey),
+    pushSender: config.pushSender,
   };
 }

@@ -1,7 +1,8 @@
 // The operators' console: sign-in and its cookie, the role of every request
 // (none, an app account, a reviewer on a payout, a role taken back), the form
 // tokens, each decision once (also under 20 at once), the returned coins of a
-// refused withdrawal in the ledger and the history, and the append-only audit log.
+// refused withdrawal in the ledger and the history, the append-only audit log, and the
+// push messages that tell the user of each decision (after it, whatever the push service does).
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';

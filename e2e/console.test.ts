@@ -103,17 +103,16 @@ describe('the operators console in the browser', () => {
     form.append('screenshot', new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }), 'proof.png');
     await api(token, '/api/submit_social_task.php', { method: 'POST', body: form });
     const json = { 'content-type': 'application/json' };
-    // Two devices of the user, one in English and one in Indonesian (the web app has no push token).
-    const devices = {
-      en: `e2e-device-en-${stamp}-${'x'.repeat(40)}`,
-      id: `e2e-device-id-${stamp}-${'y'.repeat(40)}`,
-    };
-    for (const [lang, pushToken] of Object.entries(devices))
-      await api(token, '/api/save_fcm_token.php', {
-        method: 'POST',
-        headers: json,
-        body: JSON.stringify({ token: pushToken, lang }),
-      });
+    // Two devices of the user: the app in this browser registered its token in English at the
+    // sign-up; a second device is in Indonesian.
+    const phoneToken = await app.evaluate(() => localStorage.getItem('dev_push_token'));
+    assert.ok(phoneToken, 'the app registered its push token');
+    const devices = [phoneToken, `e2e-device-id-${stamp}-${'y'.repeat(40)}`];
+    await api(token, '/api/save_fcm_token.php', {
+      method: 'POST',
+      headers: json,
+      body: JSON.stringify({ token: devices[1], lang: 'id' }),
+    });
     const withdraw = () =>
       api(token, '/api/withdraw.php', {
         method: 'POST',
@@ -210,7 +209,7 @@ describe('the operators console in the browser', () => {
       .filter({ hasText: `Your withdrawal of 5,000 coins to PayPal was paid. Reference: PP-${stamp}.` })
       .waitFor();
     const outboxText = (await console_.locator('main').textContent()) ?? '';
-    for (const pushToken of Object.values(devices)) {
+    for (const pushToken of devices) {
       assert.ok(!outboxText.includes(pushToken.slice(0, 20)), 'no token is shown');
       assert.ok(outboxText.includes(`…${pushToken.slice(-4)}`), 'the masked tail is shown');
     }

@@ -1,6 +1,8 @@
 // The operators' console in Chromium against the real backend and the Auth emulator:
-// an admin signs in, approves a user's follow proof, refuses the user's withdrawal and
-// answers a ticket; the user's app then shows the reward and the returned coins.
+// an admin signs in, approves a user's follow proof, refuses one withdrawal of the user
+// and pays another, and answers a ticket; the push outbox holds the messages that tell
+// the user, in the language of each device; the user's app then shows the reward and
+// the returned coins.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -75,7 +77,7 @@ describe('the operators console in the browser', () => {
     await browser?.close();
   });
 
-  it('an admin approves a proof, refuses a withdrawal and answers a ticket; the app shows the coins', async () => {
+  it('an admin approves a proof, refuses one withdrawal and pays another, answers a ticket; the user is told and the app shows the coins', async () => {
     const stamp = Date.now().toString(36);
     const user = { username: `ops_${stamp}`, email: `ops.${stamp}@example.com`, password: PASSWORD };
     const { context: phone, page: app } = await newPhone(browser);
@@ -94,11 +96,23 @@ describe('the operators console in the browser', () => {
     form.append('screenshot', new Blob([new Uint8Array(TINY_PNG)], { type: 'image/png' }), 'proof.png');
     await api(token, '/api/submit_social_task.php', { method: 'POST', body: form });
     const json = { 'content-type': 'application/json' };
-    await api(token, '/api/withdraw.php', {
+    // Two devices of the user: the app in this browser registered its token in English at the
+    // sign-up; a second device is in Indonesian.
+    const phoneToken = await app.evaluate(() => localStorage.getItem('dev_push_token'));
+    assert.ok(phoneToken, 'the app registered its push token');
+    const devices = [phoneToken, `e2e-device-id-${stamp}-${'y'.repeat(40)}`];
+    await api(token, '/api/save_fcm_token.php', {
       method: 'POST',
       headers: json,
-      body: JSON.stringify({ method: 'paypal', account_number: user.email, amount: 5000 }),
+      body: JSON.stringify({ token: devices[1], lang: 'id' }),
     });
+    const withdraw = () =>
+      api(token, '/api/withdraw.php', {
+        method: 'POST',
+        headers: json,
+        body: JSON.stringify({ method: 'paypal', account_number: user.email, amount: 5000 }),
+      });
+    await withdraw();
     await api(token, '/api/submit_contact.php', {
       method: 'POST',
       headers: json,
@@ -143,6 +157,19 @@ describe('the operators console in the browser', () => {
     await console_.getByRole('button', { name: 'Refuse and return the coins' }).click();
     await console_.getByText('Withdrawal refused; the coins were returned to the user.').waitFor();
 
+    // With the coins back, the user asks again; this time the admin pays, with the payout reference.
+    await withdraw();
+    await console_.reload();
+    await console_.locator('tr', { hasText: user.username }).getByRole('link', { name: 'Review' }).click();
+    await console_.getByText(`Recent activity of ${user.username}`).waitFor();
+    await console_.getByLabel('Payout reference').fill(`PP-${stamp}`);
+    await console_.getByRole('button', { name: 'Mark paid' }).click();
+    await console_.getByText('Withdrawal marked as paid.').waitFor();
+    await console_.getByRole('link', { name: 'Withdrawals', exact: true }).click();
+    await console_.getByLabel('Status').selectOption('paid');
+    await console_.getByRole('button', { name: 'Filter' }).click();
+    await console_.locator('tr', { hasText: `PP-${stamp}` }).waitFor();
+
     // Tickets: answer the user's ticket.
     await console_.getByRole('link', { name: 'Tickets', exact: true }).click();
     const ticketRow = console_.locator('tr', { hasText: `(${stamp})` });
@@ -150,24 +177,54 @@ describe('the operators console in the browser', () => {
     await ticketRow.getByRole('button', { name: 'Answer and close' }).click();
     await console_.getByText('Answer saved; the ticket is closed.').waitFor();
 
-    // The audit log names the three decisions.
+    // The audit log names the four decisions.
     await console_.getByRole('link', { name: 'Audit log' }).click();
-    for (const action of ['proof.approve', 'withdrawal.refuse', 'ticket.answer'])
+    for (const action of ['proof.approve', 'withdrawal.refuse', 'withdrawal.pay', 'ticket.answer'])
       await console_.getByRole('cell', { name: action, exact: true }).first().waitFor();
     await screenshot(console_, 'console-04-audit');
 
+    // The push outbox: each decision told both devices, each in its own language, tokens masked.
+    await console_.getByRole('link', { name: 'Push outbox' }).click();
+    const told = console_.locator('tr', { hasText: user.username });
+    for (const title of [
+      'Follow proof approved ✓',
+      'Bukti follow disetujui ✓',
+      'Withdrawal refused',
+      'Penarikan ditolak',
+      'Withdrawal paid',
+      'Penarikan berhasil dibayar',
+      'Support answered: Withdraw Belum Masuk',
+      'Balasan tiket bantuan: Withdraw Belum Masuk',
+    ])
+      await told.filter({ hasText: title }).first().waitFor();
+    assert.equal(await told.count(), 8, 'four decisions, two devices each');
+    await told
+      .filter({ hasText: `Your withdrawal of 5,000 coins to PayPal was paid. Reference: PP-${stamp}.` })
+      .waitFor();
+    const outboxText = (await console_.locator('main').textContent()) ?? '';
+    for (const pushToken of devices) {
+      assert.ok(!outboxText.includes(pushToken.slice(0, 20)), 'no token is shown');
+      assert.ok(outboxText.includes(`…${pushToken.slice(-4)}`), 'the masked tail is shown');
+    }
+    await screenshot(console_, 'console-05-push-outbox');
+
     // The user: History shows the returned coins and the reward, Home the new balance.
     await app.goto(`${WEB_URL}/history`);
-    await waitForText(app, 'history-title-0', 'Coins returned: PayPal');
-    assert.equal(await app.getByTestId('history-amount-0').first().textContent(), '+5,000');
-    assert.equal(await app.getByTestId('history-title-1').first().textContent(), 'Follow Instagram');
-    assert.equal(await app.getByTestId('history-amount-1').first().textContent(), '+50');
-    assert.equal(await app.getByTestId('history-title-2').first().textContent(), 'Withdrawal to PayPal');
-    assert.equal(await app.getByTestId('history-amount-2').first().textContent(), '-5,000');
-    await screenshot(app, 'console-05-app-history');
+    await waitForText(app, 'history-title-0', 'Withdrawal to PayPal');
+    const lines = [
+      ['Withdrawal to PayPal', '-5,000'],
+      ['Coins returned: PayPal', '+5,000'],
+      ['Follow Instagram', '+50'],
+      ['Withdrawal to PayPal', '-5,000'],
+    ];
+    for (const [i, [title, amount]] of lines.entries()) {
+      assert.equal(await app.getByTestId(`history-title-${i}`).first().textContent(), title, `line ${i}`);
+      assert.equal(await app.getByTestId(`history-amount-${i}`).first().textContent(), amount, `line ${i}`);
+    }
+    await screenshot(app, 'console-06-app-history');
     await app.goto(`${WEB_URL}/home`);
-    await waitForText(app, 'balance', '🪙 6,050');
-    await screenshot(app, 'console-06-app-home');
+    await waitForText(app, 'balance', '🪙 1,050');
+    await screenshot(app, 'console-07-app-home');
 
     // Signing out ends the console session.
     await console_.getByRole('button', { name: 'Sign out' }).click();

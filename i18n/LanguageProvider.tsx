@@ -9,6 +9,7 @@ import {
   type ReactNode,
 } from 'react';
 
+import { readSettingAtOnce } from '@/platform/settingAtOnce';
 import { readSetting, writeSetting } from '@/platform/storage';
 import { LanguageSelect } from './LanguageSelect';
 import { isLanguage, setCurrentLanguage, type Language } from './translate';
@@ -27,10 +28,17 @@ const LanguageContext = createContext<LanguageContextValue | null>(null);
  * start, and rebuilds everything below it when the language changes.
  */
 export function LanguageProvider({ children }: { children: ReactNode }) {
-  const [lang, setLangState] = useState<Language | null>(null);
-  const [loaded, setLoaded] = useState(false);
+  // Where the store answers at once (the web), the first render already has the setting.
+  const [atOnce] = useState(() => readSettingAtOnce(LANGUAGE_KEY));
+  const [lang, setLangState] = useState<Language | null>(() => {
+    if (!isLanguage(atOnce)) return null;
+    setCurrentLanguage(atOnce);
+    return atOnce;
+  });
+  const [loaded, setLoaded] = useState(atOnce !== undefined);
 
   useEffect(() => {
+    if (atOnce !== undefined) return;
     let active = true;
     readSetting(LANGUAGE_KEY).then((stored) => {
       if (!active) return;
@@ -43,7 +51,7 @@ export function LanguageProvider({ children }: { children: ReactNode }) {
     return () => {
       active = false;
     };
-  }, []);
+  }, [atOnce]);
 
   const setLang = useCallback((next: Language) => {
     setCurrentLanguage(next);

@@ -1,27 +1,15 @@
-import {
-  DarkTheme,
-  DefaultTheme,
-  ThemeProvider as NavigationThemeProvider,
-  Stack,
-  type Theme,
-} from 'expo-router';
-import { QueryClientProvider } from '@tanstack/react-query';
-import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createQueryClient } from '@/api/queries';
-import { AlertHost } from '@/components/AlertHost';
-import { LanguageProvider, useLanguage } from '@/i18n/LanguageProvider';
+import { LanguageProvider } from '@/i18n/LanguageProvider';
 import { t } from '@/i18n/translate';
 import { checkDevice } from '@/platform/device';
-import { GoogleSignInHost } from '@/platform/googleSignIn';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
-import { ThemeProvider, useStyles, useTheme } from '@/theme/ThemeProvider';
+import { ThemeProvider, useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { ReturnPathProvider, useReturnPath } from './returnPath';
-import { useShellWatchers } from './watchers';
+import { AppShell, preloadAppShell } from './appShellChunk';
+import { ReturnPathProvider } from './returnPath';
 import { fontSizes, spacing } from '@/theme/tokens';
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
@@ -44,6 +32,7 @@ export function RootLayoutContent() {
   const [verdict, setVerdict] = useState<DeviceVerdict | null>(null);
   useEffect(() => {
     let active = true;
+    preloadAppShell(); // while the device is checked
     checkDevice()
       .catch((): DeviceVerdict => ({ admitted: true }))
       .then((result) => {
@@ -70,54 +59,6 @@ function DeviceNotice() {
     </View>
   );
 }
-
-/** Status bar, the navigation stack and the app-wide watchers. */
-export function AppShell() {
-  const { colors, isDark } = useTheme();
-  // Made with the shell, so a language switch (which rebuilds the shell) loads everything again.
-  const [queryClient] = useState(createQueryClient);
-  useShellWatchers();
-  useReturnPath(useLanguage().lang);
-  const navigationTheme = useMemo<Theme>(() => {
-    const base = isDark ? DarkTheme : DefaultTheme;
-    return {
-      ...base,
-      colors: {
-        ...base.colors,
-        primary: colors.accent,
-        background: colors.background,
-        card: colors.card,
-        text: colors.textPrimary,
-        border: colors.border,
-        notification: colors.danger,
-      },
-    };
-  }, [colors, isDark]);
-  return (
-    <QueryClientProvider client={queryClient}>
-      <NavigationThemeProvider value={navigationTheme}>
-        <View style={[styles.shell, { backgroundColor: colors.background }]}>
-          <StatusBar style={colors.statusBar} />
-          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
-            <Stack.Screen name="index" />
-            <Stack.Screen name="login" />
-            <Stack.Screen name="register" />
-            <Stack.Screen name="(tabs)" />
-            <Stack.Screen name="withdraw" options={{ presentation: 'modal' }} />
-            <Stack.Screen name="daily-bonus" options={{ presentation: 'modal' }} />
-            <Stack.Screen name="edit-profile" options={{ presentation: 'modal' }} />
-            <Stack.Screen name="change-password" options={{ presentation: 'modal' }} />
-            <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
-          </Stack>
-          <AlertHost />
-          <GoogleSignInHost />
-        </View>
-      </NavigationThemeProvider>
-    </QueryClientProvider>
-  );
-}
-
-const styles = StyleSheet.create({ shell: { flex: 1 } });
 
 const createStyles = (colors: Palette) =>
   StyleSheet.create({

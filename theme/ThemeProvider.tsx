@@ -1,6 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, useColorScheme } from 'react-native';
 
+import { readSettingAtOnce } from '@/platform/settingAtOnce';
 import { readSetting, writeSetting } from '@/platform/storage';
 import { darkPalette, lightPalette, type Palette } from './palettes';
 
@@ -23,10 +24,13 @@ export function isThemeMode(value: unknown): value is ThemeMode {
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const systemScheme = useColorScheme();
-  const [mode, setModeState] = useState<ThemeMode>('system');
-  const [loaded, setLoaded] = useState(false);
+  // Where the store answers at once (the web), the first render already has the setting.
+  const [atOnce] = useState(() => readSettingAtOnce(THEME_MODE_KEY));
+  const [mode, setModeState] = useState<ThemeMode>(isThemeMode(atOnce) ? atOnce : 'system');
+  const [loaded, setLoaded] = useState(atOnce !== undefined);
 
   useEffect(() => {
+    if (atOnce !== undefined) return;
     let active = true;
     readSetting(THEME_MODE_KEY).then((stored) => {
       if (!active) return;
@@ -36,7 +40,7 @@ export function ThemeProvider({ children }: { children: ReactNode }) {
     return () => {
       active = false;
     };
-  }, []);
+  }, [atOnce]);
 
   const setMode = useCallback((next: ThemeMode) => {
     setModeState(next);

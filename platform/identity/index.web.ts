@@ -1,12 +1,9 @@
-import { getApp, getApps, initializeApp } from 'firebase/app';
-import { browserLocalPersistence, initializeAuth } from 'firebase/auth';
-
-import { config } from '@/config';
-import { createFirebaseIdentity } from './firebaseIdentity';
+import { createLazyIdentity } from './lazy';
 
 export * from './types';
 
-const app = getApps().length ? getApp() : initializeApp(config.identity);
-const auth = initializeAuth(app, { persistence: browserLocalPersistence });
-
-export const identity = createFirebaseIdentity(auth, config.identity.emulatorHost || undefined);
+// The Auth SDK is a large part of the web build and nothing on the first screen needs it:
+// it is fetched and started on the first use of the identity service.
+export const identity = createLazyIdentity(() =>
+  import('./firebaseWeb').then(({ createWebIdentity }) => createWebIdentity()),
+);

@@ -10,6 +10,8 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { openStore } from './db/store.ts';
 import { OperatorStore } from './db/operators.ts';
+import { PushStore } from './db/push.ts';
+import { createPushSender, DecisionNotifier } from './push.ts';
 import { socialReward, socialTitle } from './domain/social.ts';
 import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';
 
@@ -23,6 +25,9 @@ const USAGE = `Usage:
   admin operators revoke <email> <role>  take the role back; it stops working at once
   admin users disable <user>    stop everything that moves coins for a user (user name or uid)
   admin users enable <user>     undo "users disable"`;
+
+/** The reason kept with a proof rejected by this command. */
+const REJECT_REASON = 'rejected with the admin command';
 
 export async function runAdmin(args: string[], env = process.env, out = console.log): Promise<number> {
   const [area, action, arg] = args;
@@ -85,10 +90,11 @@ export async function runAdmin(args: string[], env = process.env, out = console.
     }
     const decision = action === 'approve' ? 'approved' : 'rejected';
     // Decided like the console's decisions, with an audit row that names the admin command.
-    const result = await new OperatorStore(store).decideProof({
+    const operators = new OperatorStore(store);
+    const result = await operators.decideProof({
       id: Number(arg),
       decision,
-      reason: decision === 'rejected' ? 'rejected with the admin command' : null,
+      reason: decision === 'rejected' ? REJECT_REASON : null,
       actor: { uid: 'admin-command', email: null, role: 'admin' },
       reward: socialReward,
       title: socialTitle,
@@ -107,6 +113,30 @@ export async function runAdmin(args: string[], env = process.env, out = console.
         ? `Proof #${arg} approved; ${result.credited} coins credited.`
         : `Proof #${arg} rejected.`,
     );
+    // The user hears of it like of a console decision, after it has committed.
+    const proof = (await operators.proof(Number(arg)))!;
+    const notifier = new DecisionNotifier(new PushStore(store), createPushSender(config, store));
+    try {
+      await notifier.decided(
+        proof.userId,
+        decision === 'approved'
+          ? {
+              kind: 'proof',
+              id: proof.id,
+              status: 'approved',
+              platform: proof.platform,
+              credited: result.credited,
+            }
+          : { kind: 'proof', id: proof.id, status: 'rejected', platform: proof.platform, reason: null },
+        new Date().toISOString(),
+        {
+          info: (_obj, msg) => out(msg),
+          error: (obj, msg) => out(`${msg}: ${String((obj as { err?: unknown }).err)}`),
+        },
+      );
+    } finally {
+      await notifier.close();
+    }
     return 0;
   } finally {
     await store.close();

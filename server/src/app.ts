@@ -29,12 +29,16 @@ import { pageRoutes } from './routes/pages.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
 import { OperatorStore } from './db/operators.ts';
+import { PushStore } from './db/push.ts';
+import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
 
 export interface BuildOptions {
   /** Replaces the firebase-admin verifier (tests only). */
   verifier?: TokenVerifier;
   /** Replaces the console's identity-service directory (tests only). */
   operatorDirectory?: OperatorDirectory;
+  /** Replaces the push sender that the settings choose (tests only). */
+  pushSender?: PushSender;
 }
 
 const FRIENDLY: Record<string, string> = {
@@ -173,6 +177,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     prefix: '/console',
     operators: new OperatorStore(store),
     directory: options.operatorDirectory ?? createOperatorDirectory(config),
+    push: new PushStore(store),
+    notifier: new DecisionNotifier(
+      new PushStore(store),
+      options.pushSender ?? createPushSender(config, store),
+    ),
   });
 
   if (config.bench) {

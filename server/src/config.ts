@@ -57,6 +57,8 @@ export interface Config {
   identityApiKey: string | undefined;
   /** Key of the console's form tokens (HMAC); a random key per process when unset. */
   consoleSecret: string;
+  /** Where the push messages of operators' decisions go: the outbox table, or the push service (FCM). */
+  pushSender: 'outbox' | 'firebase';
 }
 
 /** At most `max` requests in each `windowMs`. */
@@ -221,6 +223,11 @@ const ENV = z.object({
   RINDAMO_LIMIT_ACTIONS: rate('RINDAMO_LIMIT_ACTIONS', '10/1m'),
   RINDAMO_LIMIT_REGISTRATIONS: rate('RINDAMO_LIMIT_REGISTRATIONS', '30/10m'),
   RINDAMO_TICKETS_PER_DAY: wholeNumber('RINDAMO_TICKETS_PER_DAY', 10, 1, 100_000),
+  RINDAMO_PUSH_SENDER: text.pipe(
+    z
+      .enum(['outbox', 'firebase'], { error: () => 'RINDAMO_PUSH_SENDER must be outbox or firebase' })
+      .optional(),
+  ),
 });
 
 type ParsedEnv = z.output<typeof ENV>;
@@ -346,6 +353,7 @@ function settingsSchema(options: LoadOptions) {
       now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
       identityApiKey: env.RINDAMO_IDENTITY_API_KEY ?? (emulatorHost ? 'fake-api-key' : undefined),
       consoleSecret: consoleSecret(env.RINDAMO_CONSOLE_SECRET, ctx),
+      pushSender: env.RINDAMO_PUSH_SENDER ?? (dev ? 'outbox' : 'firebase'),
     };
   });
 }
@@ -380,6 +388,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     connectionTimeoutMs: config.connectionTimeoutMs,
     maxConnections: config.maxConnections,
     limits: config.limits,
+    pushSender: config.pushSender,
   };
 }
 

@@ -1,12 +1,14 @@
 // The operators' console: sign-in and its cookie, the role of every request
 // (none, an app account, a reviewer on a payout, a role taken back), the form
 // tokens, each decision once (also under 20 at once), the returned coins of a
-// refused withdrawal in the ledger and the history, and the append-only audit log.
+// refused withdrawal in the ledger and the history, the append-only audit log, and the
+// push messages that tell the user of each decision (after it, whatever the push service does).
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { createOperatorDirectory } from '../src/console/identity.ts';
+import { firebaseSender, type PushSender } from '../src/push.ts';
 import {
   IMAGES,
   PROJECT,
@@ -19,6 +21,7 @@ import {
   signUp,
   startServer,
   uniq,
+  type CallResult,
   type Member,
   type TestServer,
 } from './helpers.ts';
@@ -646,5 +649,418 @@ describe('console decisions', () => {
     await assert.rejects(query(server, "UPDATE audit_log SET action = 'x'"), /append-only/);
     await assert.rejects(query(server, 'DELETE FROM audit_log'), /append-only/);
     await assert.rejects(query(server, "DELETE FROM ledger WHERE kind = 'withdrawal_refund'"), /append-only/);
+  });
+});
+
+describe('push messages of decisions', () => {
+  let server: TestServer;
+  let reviewer: Session;
+  let adminSession: Session;
+  before(async () => {
+    server = await startServer();
+    reviewer = await operator(server, 'reviewer');
+    adminSession = await operator(server, 'admin');
+  });
+  after(() => server.close());
+
+  /** A device token of the length the push service hands out. */
+  const deviceToken = () => `fcm:${uniq()}${'x'.repeat(140)}${uniq()}`;
+
+  async function saveToken(s: TestServer, m: Member, token: string, lang: 'id' | 'en') {
+    const res = await call(s.url, '/api/save_fcm_token.php', { token: m.idToken, json: { token, lang } });
+    assert.equal(res.status, 200, res.text);
+  }
+
+  const outboxOf = (s: TestServer, type: string, id: number) =>
+    query<{ token: string; lang: string; title: string; body: string }>(
+      s,
+      'SELECT token, lang, title, body FROM push_outbox WHERE subject_type = ? AND subject_id = ? ORDER BY lang, token',
+      type,
+      id,
+    );
+
+  async function openTicket(s: TestServer, m: Member, message: string) {
+    await call(s.url, '/api/submit_contact.php', {
+      token: m.idToken,
+      json: { subject: 'Withdraw Belum Masuk', message },
+    });
+    return (
+      await query<{ id: number }>(
+        s,
+        'SELECT id FROM contact_messages WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY id DESC',
+        m.uid,
+      )
+    )[0].id;
+  }
+
+  test("each decision tells every device of the user, in the language saved with the device's token", async () => {
+    const m = await registerMember(server.url);
+    const [en, id1, id2] = [deviceToken(), deviceToken(), deviceToken()];
+    await saveToken(server, m, en, 'en');
+    await saveToken(server, m, id1, 'id');
+    await saveToken(server, m, id2, 'id');
+    const other = await registerMember(server.url);
+    await saveToken(server, other, deviceToken(), 'en');
+    await fund(server, m, 7000);
+
+    const cases: {
+      name: string;
+      type: string;
+      decide: () => Promise<[number, CallResult]>;
+      en: [string, string];
+      id: [string, string];
+    }[] = [
+      {
+        name: 'proof approved',
+        type: 'proof',
+        decide: async () => {
+          const p = await submitProof(server, m, 'YT');
+          return [p, await post(server, `/console/proofs/${p}/approve`, reviewer)];
+        },
+        en: [
+          'Follow proof approved ✓',
+          'Your YouTube follow proof was approved. +75 coins are in your balance.',
+        ],
+        id: [
+          'Bukti follow disetujui ✓',
+          'Bukti follow YouTube kamu disetujui. +75 koin sudah masuk ke saldomu.',
+        ],
+      },
+      {
+        name: 'proof rejected',
+        type: 'proof',
+        decide: async () => {
+          const p = await submitProof(server, m, 'IG');
+          return [
+            p,
+            await post(server, `/console/proofs/${p}/reject`, reviewer, { reason: 'Blurry screenshot' }),
+          ];
+        },
+        en: [
+          'Follow proof rejected',
+          'Your Instagram follow proof was rejected: Blurry screenshot. You can send a new one.',
+        ],
+        id: [
+          'Bukti follow ditolak',
+          'Bukti follow Instagram kamu ditolak: Blurry screenshot. Kamu bisa mengirim bukti baru.',
+        ],
+      },
+      {
+        name: 'withdrawal paid',
+        type: 'withdrawal',
+        decide: async () => {
+          const w = await requestWithdrawal(server, m, 2000);
+          return [
+            w,
+            await post(server, `/console/withdrawals/${w}/pay`, adminSession, {
+              payout_reference: 'DANA-4411',
+            }),
+          ];
+        },
+        en: ['Withdrawal paid', 'Your withdrawal of 2,000 coins to DANA was paid. Reference: DANA-4411.'],
+        id: [
+          'Penarikan berhasil dibayar',
+          'Penarikan 2.000 koin ke DANA sudah dibayar. Referensi: DANA-4411.',
+        ],
+      },
+      {
+        name: 'withdrawal refused',
+        type: 'withdrawal',
+        decide: async () => {
+          const w = await requestWithdrawal(server, m, 5000);
+          return [
+            w,
+            await post(server, `/console/withdrawals/${w}/refuse`, adminSession, {
+              reason: 'Number not registered',
+            }),
+          ];
+        },
+        en: [
+          'Withdrawal refused',
+          'Your withdrawal of 5,000 coins to DANA was refused: Number not registered. The coins are back in your balance.',
+        ],
+        id: [
+          'Penarikan ditolak',
+          'Penarikan 5.000 koin ke DANA ditolak: Number not registered. Koinnya sudah dikembalikan ke saldomu.',
+        ],
+      },
+      {
+        name: 'ticket answered',
+        type: 'ticket',
+        decide: async () => {
+          const t = await openTicket(server, m, 'Where is my payout?');
+          return [
+            t,
+            await post(server, `/console/tickets/${t}/answer`, reviewer, {
+              answer: 'It was paid today.\nPlease check DANA.',
+            }),
+          ];
+        },
+        en: ['Support answered: Withdraw Belum Masuk', 'It was paid today. Please check DANA.'],
+        id: ['Balasan tiket bantuan: Withdraw Belum Masuk', 'It was paid today. Please check DANA.'],
+      },
+      {
+        name: 'ticket closed',
+        type: 'ticket',
+        decide: async () => {
+          const t = await openTicket(server, m, 'Never mind');
+          return [t, await post(server, `/console/tickets/${t}/close`, reviewer)];
+        },
+        en: [
+          'Support ticket closed',
+          'Your support ticket "Withdraw Belum Masuk" was closed. Send a new message from Contact Us if you still need help.',
+        ],
+        id: [
+          'Tiket bantuan ditutup',
+          'Tiket bantuan "Withdraw Belum Masuk" sudah ditutup. Kirim pesan baru lewat Hubungi Kami jika masih perlu bantuan.',
+        ],
+      },
+    ];
+    const decided = new Map<string, number>();
+    for (const c of cases) {
+      const [subject, res] = await c.decide();
+      assert.equal(res.status, 303, `${c.name}: ${res.text}`);
+      const row = (lang: string, token: string, [title, body]: [string, string]) => ({
+        token,
+        lang,
+        title,
+        body,
+      });
+      assert.deepEqual(
+        await outboxOf(server, c.type, subject),
+        [row('en', en, c.en), ...[id1, id2].sort().map((t) => row('id', t, c.id))],
+        c.name,
+      );
+      decided.set(c.name, subject);
+    }
+    // A second decision on a decided subject changes nothing and tells nobody again.
+    const total = (await query(server, 'SELECT 1 FROM push_outbox')).length;
+    const paid = decided.get('withdrawal paid')!;
+    const repeat = await post(server, `/console/withdrawals/${paid}/refuse`, adminSession, {
+      reason: 'late',
+    });
+    assert.equal(repeat.status, 409);
+    const closed = decided.get('ticket closed')!;
+    assert.equal((await post(server, `/console/tickets/${closed}/close`, reviewer)).status, 409);
+    assert.equal((await query(server, 'SELECT 1 FROM push_outbox')).length, total);
+    const others = await query(
+      server,
+      'SELECT 1 FROM push_outbox WHERE user_id = (SELECT id FROM users WHERE uid = ?)',
+      other.uid,
+    );
+    assert.deepEqual(others, [], "another user's devices hear nothing");
+  });
+  test('a user without a saved token gets no message; the decision is made all the same', async () => {
+    const m = await registerMember(server.url);
+    const p = await submitProof(server, m, 'TT');
+    assert.equal((await post(server, `/console/proofs/${p}/approve`, reviewer)).status, 303);
+    assert.equal(await balance(server, m), 50);
+    assert.deepEqual(await outboxOf(server, 'proof', p), []);
+  });
+
+  test("the admin command's proof decisions tell the user too", async () => {
+    const m = await registerMember(server.url);
+    const token = deviceToken();
+    await saveToken(server, m, token, 'id');
+    const p = await submitProof(server, m, 'IG');
+    const res = await admin(server, 'proofs', 'reject', String(p));
+    assert.equal(res.code, 0, res.out);
+    assert.deepEqual(await outboxOf(server, 'proof', p), [
+      {
+        token,
+        lang: 'id',
+        title: 'Bukti follow ditolak',
+        body: 'Bukti follow Instagram kamu ditolak. Kamu bisa mengirim bukti baru.',
+      },
+    ]);
+  });
+
+  test('no console page shows a push token or any operator session', async () => {
+    const m = await registerMember(server.url);
+    const tokens = [deviceToken(), deviceToken()];
+    await saveToken(server, m, tokens[0], 'en');
+    await saveToken(server, m, tokens[1], 'id');
+    await fund(server, m, 2000);
+    const w = await requestWithdrawal(server, m, 2000);
+    await post(server, `/console/withdrawals/${w}/pay`, adminSession, { payout_reference: 'REF-9' });
+    const t = await openTicket(server, m, 'Thanks');
+    await post(server, `/console/tickets/${t}/answer`, reviewer, { answer: 'You are welcome.' });
+    const userId = (await query<{ id: number }>(server, 'SELECT id FROM users WHERE uid = ?', m.uid))[0].id;
+
+    const secrets = [
+      ...tokens,
+      ...tokens.map((tk) => tk.slice(0, 40)),
+      ...[reviewer, adminSession].map((s) => s.cookie.split('=')[1]),
+    ];
+    const pages = [
+      '/console/',
+      '/console/proofs?status=all',
+      '/console/withdrawals?status=all',
+      `/console/withdrawals/${w}`,
+      '/console/tickets?status=all',
+      `/console/users?q=${m.username}`,
+      `/console/users/${userId}`,
+      '/console/audit',
+      '/console/push',
+    ];
+    for (const session of [reviewer, adminSession]) {
+      for (const page of pages) {
+        const res = await get(server, page, session);
+        assert.equal(res.status, 200, page);
+        for (const secret of secrets) assert.ok(!res.text.includes(secret), `${page} shows a secret`);
+      }
+    }
+    // What the pages do show: a count of devices, and a masked tail in the outbox.
+    assert.match(
+      (await get(server, `/console/users/${userId}`, reviewer)).text,
+      /Devices for push messages: 2/,
+    );
+    const outbox = await get(server, '/console/push', reviewer);
+    assert.ok(outbox.text.includes(`…${tokens[0].slice(-4)}`));
+    assert.match(outbox.text, /Support answered: Withdraw Belum Masuk/);
+    assert.match(outbox.text, /Penarikan berhasil dibayar/);
+  });
+
+  test('the outbox pages by 20, latest first', async () => {
+    const m = await registerMember(server.url);
+    for (let i = 0; i < 21; i++)
+      await saveToken(server, m, `${deviceToken()}-${String(i).padStart(2, '0')}`, 'en');
+    const t = await openTicket(server, m, 'paging');
+    await post(server, `/console/tickets/${t}/close`, reviewer);
+    const total = (await query(server, 'SELECT 1 FROM push_outbox')).length;
+    const pages = Math.ceil(total / 20);
+    const first = await get(server, '/console/push', reviewer);
+    assert.match(first.text, new RegExp(`Page 1 of ${pages} · ${total} in all`));
+    assert.equal(first.text.match(/Support ticket closed/g)?.length, 20);
+    const second = await get(server, '/console/push?page=2', reviewer);
+    assert.ok(second.text.includes('Support ticket closed'), 'the 21st message is on page 2');
+    assert.ok(first.text.includes('href="/console/push?page=2"'));
+    assert.equal((await get(server, '/console/push?page=0', reviewer)).status, 400);
+  });
+});
+
+describe('push senders that fail', () => {
+  interface Sent {
+    tokens: string[];
+    title: string;
+  }
+
+  /** A stand-in of the push service's multicast: each token's answer decided by `answer`. */
+  function fakeMessaging(answer: (token: string) => string | null, sent: Sent[]) {
+    return {
+      async sendEachForMulticast(message: { tokens: string[]; notification: { title: string } }) {
+        sent.push({ tokens: message.tokens, title: message.notification.title });
+        return {
+          responses: message.tokens.map((t) => {
+            const code = answer(t);
+            return code ? { success: false, error: { code } } : { success: true };
+          }),
+        };
+      },
+    };
+  }
+
+  async function decideAll(server: TestServer, token: string) {
+    const adminSession = await operator(server, 'admin');
+    const m = await registerMember(server.url);
+    await call(server.url, '/api/save_fcm_token.php', { token: m.idToken, json: { token, lang: 'en' } });
+    await fund(server, m, 5000);
+    const p = await submitProof(server, m, 'YT');
+    const w = await requestWithdrawal(server, m, 5000);
+    const approve = await post(server, `/console/proofs/${p}/approve`, adminSession);
+    const refuse = await post(server, `/console/withdrawals/${w}/refuse`, adminSession, { reason: 'No' });
+    return { m, p, w, approve, refuse };
+  }
+
+  const senders: [string, PushSender][] = [
+    [
+      'a sender that throws',
+      {
+        name: 'broken',
+        send: async () => {
+          throw new Error('push service down');
+        },
+        close: async () => {},
+      },
+    ],
+    [
+      'a push service that never answers',
+      firebaseSender({ sendEachForMulticast: () => new Promise(() => {}) }, undefined, 50),
+    ],
+    [
+      'a push service that refuses every message',
+      firebaseSender(
+        fakeMessaging(() => 'messaging/internal-error', []),
+        undefined,
+        1000,
+      ),
+    ],
+  ];
+  for (const [name, sender] of senders) {
+    test(`${name}: the decisions stand, with their coins and audit rows`, async () => {
+      const server = await startServer({}, {}, { pushSender: sender });
+      try {
+        const { m, p, w, approve, refuse } = await decideAll(server, `tok-${uniq()}`);
+        assert.equal(approve.status, 303, approve.text);
+        assert.equal(refuse.status, 303, refuse.text);
+        assert.equal(await balance(server, m), 5075, 'the reward and the returned coins are in');
+        assert.deepEqual(
+          await query(server, 'SELECT action FROM audit_log WHERE subject_id IN (?, ?) ORDER BY id', p, w),
+          [{ action: 'proof.approve' }, { action: 'withdrawal.refuse' }],
+        );
+        assert.deepEqual(await query(server, 'SELECT status FROM withdrawals WHERE id = ?', w), [
+          { status: 'refused' },
+        ]);
+        assert.deepEqual(await query(server, 'SELECT 1 FROM push_outbox'), []);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  test('tokens that the push service reports as unregistered are forgotten; the others stay', async () => {
+    const sent: Sent[] = [];
+    const gone = new Set<string>();
+    const messaging = fakeMessaging(
+      (t) =>
+        gone.has(t)
+          ? 'messaging/registration-token-not-registered'
+          : t.endsWith('busy')
+            ? 'messaging/server-unavailable'
+            : null,
+      sent,
+    );
+    const server = await startServer({}, {}, { pushSender: firebaseSender(messaging) });
+    try {
+      const reviewer = await operator(server, 'reviewer');
+      const m = await registerMember(server.url);
+      const tokens = ['a-live', 'b-gone', 'c-busy', 'd-gone-id'].map((t) => `${uniq()}-${t}`);
+      gone.add(tokens[1]).add(tokens[3]);
+      for (const [i, token] of tokens.entries())
+        await call(server.url, '/api/save_fcm_token.php', {
+          token: m.idToken,
+          json: { token, lang: i === 3 ? 'id' : 'en' },
+        });
+      const p = await submitProof(server, m, 'IG');
+      assert.equal((await post(server, `/console/proofs/${p}/approve`, reviewer)).status, 303);
+      assert.deepEqual(
+        sent.map((s) => [s.title, [...s.tokens].sort()]).sort(),
+        [
+          ['Bukti follow disetujui ✓', [tokens[3]]],
+          ['Follow proof approved ✓', [tokens[0], tokens[1], tokens[2]].sort()],
+        ].sort(),
+      );
+      const left = (
+        await query<{ token: string }>(
+          server,
+          'SELECT token FROM push_tokens WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY token',
+          m.uid,
+        )
+      ).map((r) => r.token);
+      assert.deepEqual(left, [tokens[0], tokens[2]].sort());
+      assert.equal(await balance(server, m), 50);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -10,7 +10,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../src/app.ts';
+import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { sql } from 'kysely';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
@@ -225,11 +225,12 @@ export interface TestServer {
 export async function startServer(
   overrides: Partial<Config> = {},
   env: Record<string, string> = {},
+  options: BuildOptions = {},
 ): Promise<TestServer> {
   const dataDir = tempDir();
   const dbEnv = await databaseEnv(dataDir);
   const config = testConfig(dataDir, overrides, { ...dbEnv, ...env });
-  const app = await buildApp(config);
+  const app = await buildApp(config, options);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -8,6 +8,8 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { OperatorStore, type Actor, type Refusal } from '../db/operators.ts';
+import type { PushStore } from '../db/push.ts';
+import type { DecisionNotifier } from '../push.ts';
 import {
   ANSWER_MAX,
   PAYOUT_REFERENCE_MAX,
@@ -49,6 +51,9 @@ import {
 export interface ConsoleOptions {
   operators: OperatorStore;
   directory: OperatorDirectory;
+  push: PushStore;
+  /** Tells the user about each decision, after it has committed. */
+  notifier: DecisionNotifier;
 }
 
 const CSP = `${pageCsp()}; frame-ancestors 'none'`;
@@ -101,6 +106,7 @@ const AuditQuery = z.object({
   page: pageNumber,
 });
 const LoginQuery = z.object({ signed_out: z.string().max(1).optional() });
+const OutboxQuery = z.object({ page: pageNumber });
 
 /** Fixed texts of the notices after a decision (the address carries only the key). */
 const NOTICES: Record<string, string> = {
@@ -125,11 +131,13 @@ const statusOptions = (values: string[]): [string, string][] =>
   values.map((v) => [v, v === 'all' ? 'All' : v[0].toUpperCase() + v.slice(1)]);
 
 export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, options) => {
-  const { operators, directory } = options;
+  const { operators, directory, push, notifier } = options;
   const { store, settings: config } = app;
   const secure = !config.dev;
   const guard = consoleGuard(config.consoleSecret, secure, directory, store);
-  app.addHook('onClose', async () => directory.close());
+  app.addHook('onClose', async () => {
+    await Promise.all([directory.close(), notifier.close()]);
+  });
   app.decorateRequest('operator', null);
 
   const actor = (request: FastifyRequest): Actor => {
@@ -352,6 +360,15 @@ ${pager('/console/proofs', { status: q.status, platform: q.platform }, list)}`;
             refusalText('proof', id, result),
           );
         request.log.info({ proof: id, decision, operator: request.operator!.uid }, 'proof decided');
+        const proof = (await operators.proof(id))!;
+        await notifier.decided(
+          proof.userId,
+          decision === 'approved'
+            ? { kind: 'proof', id, status: 'approved', platform: proof.platform, credited: result.credited }
+            : { kind: 'proof', id, status: 'rejected', platform: proof.platform, reason: reason! },
+          app.nowIso(),
+          request.log,
+        );
         return reply.redirect(`/console/proofs?notice=${decision}`, 303);
       },
     );
@@ -470,6 +487,16 @@ ${table(['Request', 'User', 'Method', 'Destination', 'Coins', 'Requested', 'Stat
             refusalText('withdrawal', id, result),
           );
         request.log.info({ withdrawal: id, decision, operator: request.operator!.uid }, 'withdrawal decided');
+        const w = (await operators.withdrawal(id))!;
+        const about = { kind: 'withdrawal', id, method: w.method, amount: w.amount } as const;
+        await notifier.decided(
+          w.userId,
+          decision === 'paid'
+            ? { ...about, status: 'paid', reference: body.payout_reference! }
+            : { ...about, status: 'refused', reason: body.reason! },
+          app.nowIso(),
+          request.log,
+        );
         return reply.redirect(`/console/withdrawals?notice=${decision}`, 303);
       },
     );
@@ -538,6 +565,15 @@ ${pager('/console/tickets', { status: q.status, subject: q.subject }, list)}`;
             refusalText('ticket', id, result),
           );
         request.log.info({ ticket: id, action, operator: request.operator!.uid }, 'ticket decided');
+        const ticket = (await operators.ticket(id))!;
+        await notifier.decided(
+          ticket.userId,
+          result.status === 'answered'
+            ? { kind: 'ticket', id, status: 'answered', subject: ticket.subject, answer: ticket.answer! }
+            : { kind: 'ticket', id, status: 'closed', subject: ticket.subject },
+          app.nowIso(),
+          request.log,
+        );
         return reply.redirect(`/console/tickets?notice=${result.status}`, 303);
       },
     );
@@ -578,8 +614,10 @@ ${
       const record = await operators.userRecord(request.params.id);
       if (!record) throw new ConsoleRefusal(404, `User #${request.params.id} does not exist.`);
       const { user } = record;
+      const devices = await push.tokenCount(user.id);
       const body = `<div class="card"><p><strong>${e(user.username)}</strong> · ${e(user.email ?? 'no e-mail')} · referral code ${e(user.referralCode)} · member since ${when(user.createdAt)}</p>
-<p>Balance: <strong>${record.balance.toLocaleString('en-US')}</strong> coins</p></div>
+<p>Balance: <strong>${record.balance.toLocaleString('en-US')}</strong> coins</p>
+<p class="muted">Devices for push messages: ${devices}</p></div>
 <h2>Ledger (latest first)</h2>
 ${table(
   ['When', 'Kind', 'Title', 'Network', 'Coins', 'Balance after'],
@@ -623,6 +661,35 @@ ${table(
   'No tickets.',
 )}`;
       return render(request, reply, `User ${user.username}`, body, '/console/users');
+    },
+  );
+
+  // Push outbox
+
+  app.get(
+    '/push',
+    { schema: { querystring: OutboxQuery }, preValidation: guard.need('reviewer') },
+    async (request, reply) => {
+      const list = await push.outbox(request.query.page);
+      const sender =
+        notifier.senderName === 'outbox'
+          ? '<p class="muted">Push messages of decisions are kept here instead of being sent (development setting <code>RINDAMO_PUSH_SENDER=outbox</code>).</p>'
+          : `<p class="muted">Push messages go to the push service (<code>RINDAMO_PUSH_SENDER=${e(notifier.senderName)}</code>); this outbox holds only messages kept while it was <code>outbox</code>.</p>`;
+      const body = `${sender}
+${table(
+  ['When', 'User', 'Device', 'Language', 'Message', 'About'],
+  list.rows.map((m) => [
+    when(m.createdAt),
+    `<a href="/console/users/${m.userId}">${e(m.username)}</a>`,
+    `<span class="muted">${e(m.tokenTail)}</span>`,
+    m.lang === 'id' ? 'Indonesian' : 'English',
+    `<strong>${e(m.title)}</strong><pre>${e(m.body)}</pre>`,
+    `<a href="/console/audit?subject=${m.subjectType}&amp;id=${m.subjectId}">${e(m.subjectType)} #${m.subjectId}</a>`,
+  ]),
+  'No push messages yet.',
+)}
+${pager('/console/push', {}, list)}`;
+      return render(request, reply, 'Push outbox', body, '/console/push');
     },
   );
 

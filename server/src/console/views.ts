@@ -46,6 +46,7 @@ const NAV = [
   ['/console/tickets', 'Tickets'],
   ['/console/users', 'Users'],
   ['/console/audit', 'Audit log'],
+  ['/console/push', 'Push outbox'],
 ] as const;
 
 export interface Frame {

@@ -104,6 +104,18 @@ export interface WithdrawalDecisionsTable {
   created_at: string;
 }
 
+export interface PushOutboxTable {
+  id: Generated<number>;
+  user_id: number;
+  token: string;
+  lang: 'id' | 'en';
+  title: string;
+  body: string;
+  subject_type: 'proof' | 'withdrawal' | 'ticket';
+  subject_id: number;
+  created_at: string;
+}
+
 export interface AuditLogTable {
   id: Generated<number>;
   operator_uid: string;
@@ -142,5 +154,6 @@ export interface Tables {
   push_tokens: PushTokensTable;
   withdrawal_decisions: WithdrawalDecisionsTable;
   audit_log: AuditLogTable;
+  push_outbox: PushOutboxTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,0 +1,132 @@
+import { createFakeIdentity, type FakeIdentity } from '../fake';
+import { createLazyIdentity, LOAD_RETRY_MS } from '../lazy';
+import type { Identity, IdentityUser } from '../types';
+
+/** A load of the service that the test completes (or fails) when it chooses. */
+function deferredLoad(service: Identity) {
+  const calls: { resolve: (value: Identity) => void; reject: (error: Error) => void }[] = [];
+  const load = jest.fn(
+    () =>
+      new Promise<Identity>((resolve, reject) => {
+        calls.push({ resolve, reject });
+      }),
+  );
+  const settle = async (index: number, outcome: 'load' | Error) => {
+    if (outcome === 'load') calls[index].resolve(service);
+    else calls[index].reject(outcome);
+    await flush();
+  };
+  return { load, settle };
+}
+
+const flush = async () => {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+};
+
+describe('an identity service loaded on first use', () => {
+  let fake: FakeIdentity;
+  beforeEach(() => {
+    fake = createFakeIdentity();
+    fake.addAccount('ada@example.com', 'secret-123');
+    fake.signInAs('ada@example.com');
+  });
+
+  it('loads nothing until it is used, then has no user and reports nothing until loaded', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load);
+    expect(load).not.toHaveBeenCalled();
+    expect(identity.currentUser()).toBeNull();
+
+    const reports: (IdentityUser | null)[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user));
+    await flush();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(reports).toEqual([]);
+    expect(identity.currentUser()).toBeNull();
+
+    await settle(0, 'load');
+    expect(reports.map((user) => user?.email)).toEqual(['ada@example.com']);
+    expect(identity.currentUser()?.email).toBe('ada@example.com');
+  });
+
+  it('loads once for many callers, and operations wait for the load', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load);
+    const reports: string[] = [];
+    identity.onAuthStateChanged((user) => reports.push(`a:${user?.email}`));
+    identity.onAuthStateChanged((user) => reports.push(`b:${user?.email}`));
+    const signedOut = identity.signOut();
+    await settle(0, 'load');
+    await signedOut;
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(fake.currentUser()).toBeNull();
+    expect(reports).toContain('a:ada@example.com');
+    expect(reports).toContain('b:ada@example.com');
+    expect(reports.slice(-2).sort()).toEqual(['a:undefined', 'b:undefined']);
+
+    const later: (IdentityUser | null)[] = [];
+    identity.onAuthStateChanged((user) => later.push(user));
+    await flush();
+    expect(later).toEqual([null]);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('hears nothing on a subscription closed before the load completed', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load);
+    const listener = jest.fn();
+    const stop = identity.onAuthStateChanged(listener);
+    stop();
+    await settle(0, 'load');
+    expect(listener).not.toHaveBeenCalled();
+    expect(fake.listenerCount()).toBe(0);
+  });
+
+  it('passes the failure of a failed load to the operation, and loads again on the next use', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load);
+    const first = identity.signInWithEmail('ada@example.com', 'secret-123');
+    const failure = new Error('Loading chunk failed');
+    const rejected = expect(first).rejects.toBe(failure);
+    await settle(0, failure);
+    await rejected;
+
+    const second = identity.signInWithEmail('ada@example.com', 'secret-123');
+    await flush();
+    expect(load).toHaveBeenCalledTimes(2);
+    await settle(1, 'load');
+    expect((await second).email).toBe('ada@example.com');
+  });
+
+  it('keeps an open subscription trying after a failed load, and stops trying once it is closed', async () => {
+    jest.useFakeTimers();
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      const { load, settle } = deferredLoad(fake);
+      const identity = createLazyIdentity(load);
+      const reports: (IdentityUser | null)[] = [];
+      identity.onAuthStateChanged((user) => reports.push(user));
+      await settle(0, new Error('offline'));
+      expect(warn).toHaveBeenCalledWith('Identity service failed to load', expect.any(Error));
+      expect(reports).toEqual([]);
+
+      jest.advanceTimersByTime(LOAD_RETRY_MS);
+      await flush();
+      expect(load).toHaveBeenCalledTimes(2);
+      await settle(1, 'load');
+      expect(reports.map((user) => user?.email)).toEqual(['ada@example.com']);
+
+      const failing = deferredLoad(fake);
+      const other = createLazyIdentity(failing.load);
+      const stop = other.onAuthStateChanged(() => undefined);
+      await failing.settle(0, new Error('offline'));
+      stop();
+      jest.advanceTimersByTime(LOAD_RETRY_MS * 3);
+      await flush();
+      expect(failing.load).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+      jest.useRealTimers();
+    }
+  });
+});

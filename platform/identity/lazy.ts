@@ -1,0 +1,66 @@
+import type { Identity, IdentityUser, Unsubscribe } from './types';
+
+/** How long a subscription waits before it tries again to load a service that failed to load. */
+export const LOAD_RETRY_MS = 3000;
+
+/**
+ * An identity service that is loaded on its first use. Until it has loaded there is no
+ * current user and no state is reported: a subscriber hears the first state when the
+ * service has loaded and restored its session, as it would from the service itself.
+ * Operations wait for the load. A failed load is tried again on the next use, and a
+ * subscription keeps trying for as long as it is open.
+ */
+export function createLazyIdentity(load: () => Promise<Identity>): Identity {
+  let service: Identity | null = null;
+  let loading: Promise<Identity> | null = null;
+
+  const loaded = (): Promise<Identity> => {
+    loading ??= load().then(
+      (result) => (service = result),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    );
+    return loading;
+  };
+
+  const onAuthStateChanged = (listener: (user: IdentityUser | null) => void): Unsubscribe => {
+    if (service) return service.onAuthStateChanged(listener);
+    let open = true;
+    let stop: Unsubscribe | null = null;
+    let retry: ReturnType<typeof setTimeout> | undefined;
+    const subscribe = () => {
+      loaded().then(
+        (ready) => {
+          if (open) stop = ready.onAuthStateChanged(listener);
+        },
+        (error: unknown) => {
+          if (!open) return;
+          console.warn('Identity service failed to load', error);
+          retry = setTimeout(subscribe, LOAD_RETRY_MS);
+        },
+      );
+    };
+    subscribe();
+    return () => {
+      open = false;
+      clearTimeout(retry);
+      stop?.();
+    };
+  };
+
+  return {
+    currentUser: () => service?.currentUser() ?? null,
+    getIdToken: async (user) => (await loaded()).getIdToken(user),
+    onAuthStateChanged,
+    signInWithEmail: async (email, password) => (await loaded()).signInWithEmail(email, password),
+    signUpWithEmail: async (email, password) => (await loaded()).signUpWithEmail(email, password),
+    signInWithGoogleIdToken: async (idToken) => (await loaded()).signInWithGoogleIdToken(idToken),
+    reauthenticateWithPassword: async (email, password) =>
+      (await loaded()).reauthenticateWithPassword(email, password),
+    updatePassword: async (newPassword) => (await loaded()).updatePassword(newPassword),
+    deleteUser: async (user) => (await loaded()).deleteUser(user),
+    signOut: async () => (await loaded()).signOut(),
+  };
+}

@@ -1,0 +1,101 @@
+// The push messages that tell a user about an operator's decision, in the
+// language saved with the device token (English or Indonesian).
+import type { PushLang } from '../db/push.ts';
+import { methodLabel } from './decisions.ts';
+import { SOCIAL_PLATFORMS } from './social.ts';
+
+/** What was decided, with what the message needs to say it. */
+export type DecisionNews =
+  | { kind: 'proof'; id: number; status: 'approved'; platform: string; credited: number }
+  | { kind: 'proof'; id: number; status: 'rejected'; platform: string; reason: string | null }
+  | { kind: 'withdrawal'; id: number; status: 'paid'; method: string; amount: number; reference: string }
+  | { kind: 'withdrawal'; id: number; status: 'refused'; method: string; amount: number; reason: string }
+  | { kind: 'ticket'; id: number; status: 'answered'; subject: string; answer: string }
+  | { kind: 'ticket'; id: number; status: 'closed'; subject: string };
+
+export interface PushText {
+  title: string;
+  body: string;
+}
+
+/** The longest operator's text (reason, answer) quoted in a message; the push service takes 4 KB. */
+export const QUOTE_MAX = 300;
+
+/** `text` on one line, cut to `QUOTE_MAX` characters with an ellipsis. */
+export function quote(text: string): string {
+  const line = text.replace(/\s+/g, ' ').trim();
+  const chars = Array.from(line);
+  return chars.length <= QUOTE_MAX ? line : `${chars.slice(0, QUOTE_MAX - 1).join('')}…`;
+}
+
+const coins = (amount: number, lang: PushLang) => amount.toLocaleString(lang === 'id' ? 'id-ID' : 'en-US');
+const platformName = (platform: string) => SOCIAL_PLATFORMS[platform]?.name ?? platform;
+
+export function decisionText(news: DecisionNews, lang: PushLang): PushText {
+  const id = lang === 'id';
+  switch (news.kind) {
+    case 'proof': {
+      const name = platformName(news.platform);
+      if (news.status === 'approved') {
+        return id
+          ? {
+              title: 'Bukti follow disetujui ✓',
+              body: `Bukti follow ${name} kamu disetujui. +${coins(news.credited, lang)} koin sudah masuk ke saldomu.`,
+            }
+          : {
+              title: 'Follow proof approved ✓',
+              body: `Your ${name} follow proof was approved. +${coins(news.credited, lang)} coins are in your balance.`,
+            };
+      }
+      const why = news.reason ? `: ${quote(news.reason)}` : '';
+      return id
+        ? {
+            title: 'Bukti follow ditolak',
+            body: `Bukti follow ${name} kamu ditolak${why}. Kamu bisa mengirim bukti baru.`,
+          }
+        : {
+            title: 'Follow proof rejected',
+            body: `Your ${name} follow proof was rejected${why}. You can send a new one.`,
+          };
+    }
+    case 'withdrawal': {
+      const method = methodLabel(news.method);
+      const amount = coins(news.amount, lang);
+      if (news.status === 'paid') {
+        return id
+          ? {
+              title: 'Penarikan berhasil dibayar',
+              body: `Penarikan ${amount} koin ke ${method} sudah dibayar. Referensi: ${quote(news.reference)}.`,
+            }
+          : {
+              title: 'Withdrawal paid',
+              body: `Your withdrawal of ${amount} coins to ${method} was paid. Reference: ${quote(news.reference)}.`,
+            };
+      }
+      return id
+        ? {
+            title: 'Penarikan ditolak',
+            body: `Penarikan ${amount} koin ke ${method} ditolak: ${quote(news.reason)}. Koinnya sudah dikembalikan ke saldomu.`,
+          }
+        : {
+            title: 'Withdrawal refused',
+            body: `Your withdrawal of ${amount} coins to ${method} was refused: ${quote(news.reason)}. The coins are back in your balance.`,
+          };
+    }
+    case 'ticket':
+      if (news.status === 'answered') {
+        return id
+          ? { title: `Balasan tiket bantuan: ${news.subject}`, body: quote(news.answer) }
+          : { title: `Support answered: ${news.subject}`, body: quote(news.answer) };
+      }
+      return id
+        ? {
+            title: 'Tiket bantuan ditutup',
+            body: `Tiket bantuan "${news.subject}" sudah ditutup. Kirim pesan baru lewat Hubungi Kami jika masih perlu bantuan.`,
+          }
+        : {
+            title: 'Support ticket closed',
+            body: `Your support ticket "${news.subject}" was closed. Send a new message from Contact Us if you still need help.`,
+          };
+  }
+}

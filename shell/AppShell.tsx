@@ -1,0 +1,67 @@
+import {
+  DarkTheme,
+  DefaultTheme,
+  ThemeProvider as NavigationThemeProvider,
+  Stack,
+  type Theme,
+} from 'expo-router';
+import { QueryClientProvider } from '@tanstack/react-query';
+import { StatusBar } from 'expo-status-bar';
+import { useMemo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { createQueryClient } from '@/api/queries';
+import { AlertHost } from '@/components/AlertHost';
+import { useLanguage } from '@/i18n/LanguageProvider';
+import { GoogleSignInHost } from '@/platform/googleSignIn';
+import { useTheme } from '@/theme/ThemeProvider';
+import { useReturnPath } from './returnPath';
+import { useShellWatchers } from './watchers';
+
+/** Status bar, the navigation stack and the app-wide watchers. */
+export function AppShell() {
+  const { colors, isDark } = useTheme();
+  // Made with the shell, so a language switch (which rebuilds the shell) loads everything again.
+  const [queryClient] = useState(createQueryClient);
+  useShellWatchers();
+  useReturnPath(useLanguage().lang);
+  const navigationTheme = useMemo<Theme>(() => {
+    const base = isDark ? DarkTheme : DefaultTheme;
+    return {
+      ...base,
+      colors: {
+        ...base.colors,
+        primary: colors.accent,
+        background: colors.background,
+        card: colors.card,
+        text: colors.textPrimary,
+        border: colors.border,
+        notification: colors.danger,
+      },
+    };
+  }, [colors, isDark]);
+  return (
+    <QueryClientProvider client={queryClient}>
+      <NavigationThemeProvider value={navigationTheme}>
+        <View style={[styles.shell, { backgroundColor: colors.background }]}>
+          <StatusBar style={colors.statusBar} />
+          <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
+            <Stack.Screen name="index" />
+            <Stack.Screen name="login" />
+            <Stack.Screen name="register" />
+            <Stack.Screen name="(tabs)" />
+            <Stack.Screen name="withdraw" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="daily-bonus" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="edit-profile" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="change-password" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
+          </Stack>
+          <AlertHost />
+          <GoogleSignInHost />
+        </View>
+      </NavigationThemeProvider>
+    </QueryClientProvider>
+  );
+}
+
+const styles = StyleSheet.create({ shell: { flex: 1 } });

@@ -39,4 +39,4 @@ beforeEach(() => {
 
 // A cold run (no transform cache, as on a fresh CI machine) loads modules lazily during
 // the first render of a file; give the async queries room for that.
-configure({ asyncUtilTimeout: 10_000 });
+configure({ asyncUtilTimeout: 20_000 });

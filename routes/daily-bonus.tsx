@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { claimDailyBonus } from '@/api';
 import { alertFailure } from '@/api/resultAlert';
 import { useSession } from '@/auth/session';
-import { BACK_BUTTON_SIZE, BackButton } from '@/components/BackButton';
+import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { DayGrid } from '@/features/daily-bonus/DayGrid';
@@ -50,11 +50,7 @@ export default function DailyBonusScreen() {
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
     >
-      <View style={styles.header}>
-        <BackButton />
-        <Text style={styles.headerTitle}>{t('Daily Bonus')}</Text>
-        <View style={styles.headerSpacer} />
-      </View>
+      <ModalHeader title={t('Daily Bonus')} />
 
       <Text style={styles.title}>{t('Daily Login Bonus 🔥')}</Text>
       <Text style={styles.subtitle}>{t("Claim your reward every day, don't break the streak!")}</Text>
@@ -93,15 +89,6 @@ const createStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
     content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.lg },
-    header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    headerTitle: {
-      flex: 1,
-      textAlign: 'center',
-      color: colors.textPrimary,
-      fontSize: fontSizes.title,
-      fontWeight: '700',
-    },
-    headerSpacer: { width: BACK_BUTTON_SIZE },
     title: {
       color: colors.textPrimary,
       fontSize: fontSizes.display,

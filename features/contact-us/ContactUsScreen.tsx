@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { submitContact } from '@/api';
 import { alertFailure } from '@/api/resultAlert';
-import { BackButton } from '@/components/BackButton';
+import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { config } from '@/config';
 import { t } from '@/i18n/translate';
@@ -69,11 +69,7 @@ export function ContactUsScreen() {
       keyboardShouldPersistTaps="handled"
       testID="contact-screen"
     >
-      <View style={styles.header}>
-        <BackButton />
-        <Text style={styles.headerTitle}>{t('Contact Us')}</Text>
-        <View style={styles.headerSpacer} />
-      </View>
+      <ModalHeader title={t('Contact Us')} />
 
       <Pressable accessibilityRole="link" onPress={openMail} style={styles.mailButton} testID="contact-mail">
         <Ionicons name="mail" size={22} color={styles.mailLabel.color} testID="contact-mail-glyph" />

@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-import { BACK_BUTTON_SIZE } from '@/components/BackButton';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
 
@@ -11,15 +10,6 @@ export const createContactStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
     content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.md },
-    header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    headerTitle: {
-      flex: 1,
-      textAlign: 'center',
-      color: colors.textPrimary,
-      fontSize: fontSizes.title,
-      fontWeight: '700',
-    },
-    headerSpacer: { width: BACK_BUTTON_SIZE },
 
     mailButton: {
       flexDirection: 'row',

@@ -1,12 +1,12 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, TextInput, View } from 'react-native';
+import { ScrollView, Text, TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestWithdraw } from '@/api';
 import { alertFailure } from '@/api/resultAlert';
 import { useSession } from '@/auth/session';
-import { BackButton } from '@/components/BackButton';
+import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { t } from '@/i18n/translate';
@@ -85,11 +85,7 @@ export function WithdrawScreen() {
       keyboardShouldPersistTaps="handled"
       testID="withdraw-screen"
     >
-      <View style={styles.header}>
-        <BackButton />
-        <Text style={styles.headerTitle}>{t('Withdraw')}</Text>
-        <View style={styles.headerSpacer} />
-      </View>
+      <ModalHeader title={t('Withdraw')} />
 
       <BalanceCard styles={styles} region={region} status={status} />
 

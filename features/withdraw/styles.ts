@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-import { BACK_BUTTON_SIZE } from '@/components/BackButton';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 
@@ -10,15 +9,6 @@ export const createWithdrawStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
     content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.md },
-    header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-    headerTitle: {
-      flex: 1,
-      textAlign: 'center',
-      color: colors.textPrimary,
-      fontSize: fontSizes.title,
-      fontWeight: '700',
-    },
-    headerSpacer: { width: BACK_BUTTON_SIZE },
 
     balanceCard: {
       backgroundColor: colors.accent,

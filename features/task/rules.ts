@@ -1,6 +1,7 @@
 /** Pure rules of the task tab: the offer catalogue, its categories, the amount line and the wallet bar. */
 import type { Offer, WithdrawStatus } from '@/api/endpoints';
 import { t, type TranslationKey } from '@/i18n/translate';
+import { formatRupiah } from '@/utils/format';
 
 export type CategoryKey = 'install' | 'game' | 'signup' | 'survey' | 'other';
 
@@ -163,7 +164,7 @@ export type WalletBar = {
 
 /** Money text of a balance: rupiah (10 a coin) in Indonesian, else dollars (1000 coins a dollar). */
 export function moneyValue(coins: number, appLocale: string): string {
-  if (appLocale === 'id-ID') return `Rp${(coins * 10).toLocaleString('id-ID')}`;
+  if (appLocale === 'id-ID') return formatRupiah(coins);
   return `$${(coins / 1000).toLocaleString('en-US', { maximumFractionDigits: 3 })}`;
 }
 

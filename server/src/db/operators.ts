@@ -14,7 +14,7 @@
 // (or key) and then changes nothing, as on SQLite.
 import { sql, type Kysely } from 'kysely';
 import type { Tables } from './schema.ts';
-import type { KyselyStore, ProofStatus } from './store.ts';
+import type { KyselyStore, ProofRow, ProofStatus } from './store.ts';
 
 type Q = Kysely<Tables>;
 
@@ -57,17 +57,10 @@ export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
 export type TicketStatus = 'open' | 'answered' | 'closed';
 export type SubjectType = 'proof' | 'withdrawal' | 'ticket';
 
-export interface QueueProof {
-  id: number;
-  userId: number;
-  username: string;
-  platform: string;
-  handle: string;
-  fileName: string;
-  status: ProofStatus;
+/** A proof as the console's queue shows it: the stored proof and its review. */
+export interface QueueProof extends ProofRow {
   rejectReason: string | null;
   reviewedBy: string | null;
-  createdAt: string;
   reviewedAt: string | null;
 }
 

@@ -8,9 +8,7 @@
 //   npx tsx server/src/admin.ts users disable|enable <username or uid>
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
-import { openStore } from './db/store.ts';
-import { OperatorStore } from './db/operators.ts';
-import { PushStore } from './db/push.ts';
+import { OperatorStore, openStore, PushStore } from './db/store.ts';
 import { createPushSender, DecisionNotifier } from './push.ts';
 import { socialReward, socialTitle } from './domain/social.ts';
 import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';

@@ -8,7 +8,7 @@ import fastifyStatic from '@fastify/static';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth.ts';
-import { openStore } from './db/store.ts';
+import { OperatorStore, openStore, PushStore } from './db/store.ts';
 import { ApiError } from './lib/http.ts';
 import { jsonBodyParser } from './lib/json.ts';
 import { stagedUploadHooks } from './lib/uploads.ts';
@@ -28,8 +28,6 @@ import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { consoleRoutes } from './console/routes.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
-import { OperatorStore } from './db/operators.ts';
-import { PushStore } from './db/push.ts';
 import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
 
 export interface BuildOptions {

@@ -4,10 +4,8 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
+import { NETWORKS, type Network } from './domain/offers.ts';
 import { REPO_ROOT } from './paths.ts';
-
-export const NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
-export type Network = (typeof NETWORKS)[number];
 
 export interface Config {
   port: number;

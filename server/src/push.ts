@@ -9,9 +9,9 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { Config } from './config.ts';
-import type { KyselyStore } from './db/store.ts';
-import { PushStore, type DeviceToken, type PushLang } from './db/push.ts';
-import type { SubjectType } from './db/operators.ts';
+import type { DeviceToken, PushLang } from './db/push.ts';
+import type { SubjectType } from './db/schema.ts';
+import { PushStore, type KyselyStore } from './db/store.ts';
 import { decisionText, type DecisionNews, type PushText } from './domain/push-texts.ts';
 
 export interface PushBatch {

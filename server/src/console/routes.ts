@@ -7,8 +7,9 @@ import path from 'node:path';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { OperatorStore, type Actor, type Refusal } from '../db/operators.ts';
-import type { PushStore } from '../db/push.ts';
+import type { Actor } from '../db/audit.ts';
+import type { Refusal } from '../db/queue.ts';
+import type { OperatorStore, PushStore } from '../db/store.ts';
 import type { DecisionNotifier } from '../push.ts';
 import {
   ANSWER_MAX,

@@ -2,7 +2,7 @@
 // and the sign-out form, and plain HTML forms that each carry the form token.
 // Every outside text passes through `escapeHtml`.
 import { escapeHtml } from '../lib/http.ts';
-import type { Page } from '../db/operators.ts';
+import type { Page } from '../db/queue.ts';
 import type { Operator } from './identity.ts';
 
 export const e = escapeHtml;

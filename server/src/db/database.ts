@@ -10,7 +10,7 @@ import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Tables } from './schema.ts';
 
-export type Db = Database.Database;
+export type SqliteDb = Database.Database;
 export type Dialect = 'sqlite' | 'postgres';
 
 const MIGRATIONS_DIR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
@@ -31,7 +31,7 @@ export function readMigrations(dir = MIGRATIONS_DIR): Migration[] {
     .sort((a, b) => a.version - b.version);
 }
 
-export function migrate(db: Db, migrations: Migration[] = readMigrations()): number[] {
+export function migrate(db: SqliteDb, migrations: Migration[] = readMigrations()): number[] {
   db.exec(
     'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at TEXT NOT NULL)',
   );
@@ -54,7 +54,7 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, 'rindamo.sqlite');
 }
 
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
   // The wait first: processes starting together each take the lock for WAL and the migrations in turn.
@@ -75,7 +75,7 @@ export interface DataSource {
 }
 
 /** A Kysely instance over an open better-sqlite3 database (closing it closes the database). */
-export function sqliteSource(sqlite: Db): DataSource {
+export function sqliteSource(sqlite: SqliteDb): DataSource {
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
   return {
     db,

@@ -1,11 +1,14 @@
 // The tables as the data layer sees them (Kysely's types). Time stamps are ISO
 // 8601 text in both databases; coin amounts are whole numbers.
 import type { Generated } from 'kysely';
+import type { Lang } from '../types.ts';
 
 export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal' | 'withdrawal_refund';
 export type TicketStatus = 'open' | 'answered' | 'closed';
 export type ProofStatus = 'pending' | 'approved' | 'rejected';
 export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
+/** What the audit log and the push outbox speak about. */
+export type SubjectType = 'proof' | 'withdrawal' | 'ticket';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -96,7 +99,7 @@ export interface ContactMessagesTable {
 
 export interface WithdrawalDecisionsTable {
   withdrawal_id: number;
-  decision: 'paid' | 'refused';
+  decision: Exclude<WithdrawalStatus, 'pending'>;
   payout_reference: string | null;
   reason: string | null;
   operator_uid: string;
@@ -108,10 +111,10 @@ export interface PushOutboxTable {
   id: Generated<number>;
   user_id: number;
   token: string;
-  lang: 'id' | 'en';
+  lang: Lang;
   title: string;
   body: string;
-  subject_type: 'proof' | 'withdrawal' | 'ticket';
+  subject_type: SubjectType;
   subject_id: number;
   created_at: string;
 }
@@ -122,7 +125,7 @@ export interface AuditLogTable {
   operator_email: string | null;
   operator_role: string;
   action: string;
-  subject_type: 'proof' | 'withdrawal' | 'ticket';
+  subject_type: SubjectType;
   subject_id: number;
   before_state: string;
   after_state: string;
@@ -132,7 +135,7 @@ export interface AuditLogTable {
 export interface PushTokensTable {
   token: string;
   user_id: number;
-  lang: 'id' | 'en';
+  lang: Lang;
   updated_at: string;
 }
 

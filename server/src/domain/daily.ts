@@ -2,15 +2,11 @@
 // configured time zone. A claim on the day after the last claimed day moves
 // one step along the cycle (after day 7 comes day 1); after a gap the cycle
 // starts again at day 1.
+import type { ClaimPlan, LastClaim } from '../types.ts';
+
+export type { ClaimPlan, LastClaim } from '../types.ts';
 
 export const CYCLE_LENGTH = 7;
-
-export interface LastClaim {
-  day: string;
-  cycleDay: number;
-  /** Consecutive claimed days ending with this claim. */
-  streak: number;
-}
 
 export interface DailyStatus {
   /** The cycle day that today's claim counts (or counted) as. */
@@ -18,13 +14,6 @@ export interface DailyStatus {
   claimedToday: boolean;
   /** Consecutive claimed days up to today or yesterday; 0 otherwise. */
   streakDays: number;
-}
-
-export interface ClaimPlan {
-  day: string;
-  cycleDay: number;
-  streak: number;
-  amount: number;
 }
 
 const formats = new Map<string, Intl.DateTimeFormat>();

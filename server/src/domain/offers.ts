@@ -9,7 +9,10 @@
 // Every form leads to the offer page of this server, which names the user and
 // the offer and completes it through the network's signed postback.
 import { createHmac, timingSafeEqual } from 'node:crypto';
-import { NETWORKS, type Network } from '../config.ts';
+
+/** The offer networks, by the key of their routes and settings. */
+export const NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
+export type Network = (typeof NETWORKS)[number];
 
 export type OfferKind = 'install' | 'game' | 'signup' | 'survey' | 'other';
 type LinkForm = 'torox' | 'k' | 'absolute' | 'path';

@@ -1,6 +1,6 @@
 // The push messages that tell a user about an operator's decision, in the
 // language saved with the device token (English or Indonesian).
-import type { PushLang } from '../db/push.ts';
+import type { Lang } from '../types.ts';
 import { methodLabel } from './decisions.ts';
 import { SOCIAL_PLATFORMS } from './social.ts';
 
@@ -28,10 +28,10 @@ export function quote(text: string): string {
   return chars.length <= QUOTE_MAX ? line : `${chars.slice(0, QUOTE_MAX - 1).join('')}…`;
 }
 
-const coins = (amount: number, lang: PushLang) => amount.toLocaleString(lang === 'id' ? 'id-ID' : 'en-US');
+const coins = (amount: number, lang: Lang) => amount.toLocaleString(lang === 'id' ? 'id-ID' : 'en-US');
 const platformName = (platform: string) => SOCIAL_PLATFORMS[platform]?.name ?? platform;
 
-export function decisionText(news: DecisionNews, lang: PushLang): PushText {
+export function decisionText(news: DecisionNews, lang: Lang): PushText {
   const id = lang === 'id';
   switch (news.kind) {
     case 'proof': {

@@ -6,7 +6,7 @@ import { dailyStatus } from '../domain/daily.ts';
 import { ApiError } from '../lib/http.ts';
 import { noControls, plainText } from '../lib/text.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
-import type { User } from '../db/store.ts';
+import type { User } from '../db/users.ts';
 
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
 export const CONTACT_SUBJECTS = [

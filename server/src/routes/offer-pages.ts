@@ -3,7 +3,6 @@
 // Torox offerwall.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import type { Network } from '../config.ts';
 import {
   NETWORK_NAMES,
   checkCompletionToken,
@@ -18,9 +17,10 @@ import {
   signPostback,
   simulatedTransactionId,
   wallPath,
+  type Network,
   type Offer,
 } from '../domain/offers.ts';
-import type { User } from '../db/store.ts';
+import type { User } from '../db/users.ts';
 import { ApiError, escapeHtml, sendPage } from '../lib/http.ts';
 
 const OfferParams = z.object({ network: z.string(), offerId: z.string() });

@@ -1,0 +1,65 @@
+// The daily bonus: one claim per user and calendar day (UNIQUE (user_id, day)),
+// credited in the transaction that records it.
+import type { ClaimPlan, LastClaim } from '../types.ts';
+import { move } from './ledger.ts';
+import { transaction, type Db } from './tx.ts';
+
+export type { ClaimPlan, LastClaim } from '../types.ts';
+
+export async function lastDailyClaim(db: Db, userId: number): Promise<LastClaim | undefined> {
+  const r = await db.db
+    .selectFrom('daily_claims')
+    .select(['day', 'cycle_day', 'streak'])
+    .where('user_id', '=', userId)
+    .orderBy('day', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return r && { day: r.day, cycleDay: r.cycle_day, streak: r.streak };
+}
+
+/**
+ * Claims today's bonus. `plan` sees the last claim inside the transaction and
+ * answers what to record, or null when there is nothing to claim.
+ */
+export async function claimDaily(
+  db: Db,
+  userId: number,
+  plan: (last: LastClaim | undefined) => ClaimPlan | null,
+  now: string,
+): Promise<ClaimPlan | null> {
+  // A day already claimed stays claimed (claims are never removed): that answer needs no write lock.
+  if (!plan(await lastDailyClaim(db, userId))) return null;
+  return transaction(db, async (t): Promise<ClaimPlan | null> => {
+    if (t.dialect === 'postgres') {
+      // The user's claims one at a time, so that the plan sees the latest claim.
+      await t.db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
+    }
+    const p = plan(await lastDailyClaim(t, userId));
+    if (!p) return null;
+    const claim = await t.db
+      .insertInto('daily_claims')
+      .values({
+        user_id: userId,
+        day: p.day,
+        cycle_day: p.cycleDay,
+        streak: p.streak,
+        amount: p.amount,
+        created_at: now,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!claim) return null; // someone else claimed this day first
+    const moved = await move(t, {
+      userId,
+      kind: 'daily_bonus',
+      sourceId: claim.id,
+      amount: p.amount,
+      title: `Daily bonus day ${p.cycleDay}`,
+      network: null,
+      now,
+    });
+    if (!moved.ok) throw new Error('daily bonus credit was refused');
+    return p;
+  });
+}

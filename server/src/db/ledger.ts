@@ -1,0 +1,211 @@
+// The ledger: every coin movement is one row of the append-only `ledger`, and
+// changes the user's row in `balances` in the same transaction (a balance read
+// is one lookup; the sum of the ledger rows stays as a check, `ledgerCheck`).
+// Each event moves coins once: (kind, source_id) is unique. A debit is a
+// conditional update of the balance (balance + amount >= 0), and the CHECKs on
+// balances.balance and ledger.balance_after refuse any row that would leave a
+// negative balance.
+//
+// `move` is the one place where coins move: a rule that holds for every
+// movement belongs there, so that no path can forget it.
+import { sql } from 'kysely';
+import type { LedgerKind } from './schema.ts';
+import { assertTransaction, read, type Db } from './tx.ts';
+
+export type { LedgerKind } from './schema.ts';
+
+/** One coin movement: a credit (amount > 0) or a debit (amount < 0), once for (kind, sourceId). */
+export interface Movement {
+  userId: number;
+  kind: LedgerKind;
+  sourceId: number;
+  amount: number;
+  /** The line of the user's history. */
+  title: string | null;
+  network: string | null;
+  now: string;
+}
+
+/** Why a movement moved nothing. */
+export type MoveRefusal = 'repeated' | 'not_covered';
+
+export type MoveResult = { ok: true; balance: number } | { ok: false; reason: MoveRefusal };
+
+export interface HistoryEntry {
+  type: LedgerKind;
+  title: string | null;
+  network: string | null;
+  amount: number;
+  createdAt: string;
+}
+
+/** A ledger row as the console shows it. */
+export interface LedgerRow {
+  id: number;
+  kind: LedgerKind;
+  title: string | null;
+  network: string | null;
+  amount: number;
+  balanceAfter: number;
+  createdAt: string;
+}
+
+/** A user whose kept balance disagrees with the ledger. */
+export interface LedgerMismatch {
+  userId: number;
+  username: string;
+  /** The kept balance (balances table). */
+  balance: number;
+  /** The sum of the user's ledger rows. */
+  sum: number;
+  /** The running balance of the user's last ledger row (0 without rows). */
+  lastBalanceAfter: number;
+}
+
+/**
+ * Moves coins once for (kind, sourceId), inside the caller's transaction.
+ * Refuses an event that already moved coins ('repeated') and a debit that the
+ * balance does not cover ('not_covered'); answers the balance after a movement.
+ */
+export async function move(t: Db, m: Movement): Promise<MoveResult> {
+  assertTransaction(t);
+  await t.db
+    .insertInto('balances')
+    .values({ user_id: m.userId, balance: 0 })
+    .onConflict((oc) => oc.column('user_id').doNothing())
+    .execute();
+  // The balance changes first, only while it covers a debit; on PostgreSQL the row lock
+  // it takes orders concurrent movements of one user.
+  const changed = await changeBalance(t, m.userId, m.amount);
+  if (changed === undefined) return { ok: false, reason: 'not_covered' };
+  const row = await t.db
+    .insertInto('ledger')
+    .values({
+      user_id: m.userId,
+      kind: m.kind,
+      source_id: m.sourceId,
+      amount: m.amount,
+      balance_after: changed,
+      title: m.title,
+      network: m.network,
+      created_at: m.now,
+    })
+    .onConflict((oc) => oc.columns(['kind', 'source_id']).doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  if (row === undefined) {
+    // The event already moved coins: undo the balance change (same transaction).
+    await changeBalance(t, m.userId, -m.amount);
+    return { ok: false, reason: 'repeated' };
+  }
+  return { ok: true, balance: changed };
+}
+
+async function changeBalance(t: Db, userId: number, amount: number): Promise<number | undefined> {
+  const row = await t.db
+    .updateTable('balances')
+    .set((eb) => ({ balance: eb('balance', '+', amount) }))
+    .where('user_id', '=', userId)
+    .where((eb) => eb(eb('balance', '+', amount), '>=', 0))
+    .returning('balance')
+    .executeTakeFirst();
+  return row?.balance;
+}
+
+/** The kept balance of a user (0 before the first movement). */
+export async function balance(db: Db, userId: number): Promise<number> {
+  const r = await db.db
+    .selectFrom('balances')
+    .select('balance')
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return r?.balance ?? 0;
+}
+
+/** The coins that a user's referral shares brought. */
+export async function referralEarnings(db: Db, userId: number): Promise<number> {
+  const r = await db.db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .where('user_id', '=', userId)
+    .where('kind', '=', 'referral')
+    .executeTakeFirstOrThrow();
+  return Number(r.total);
+}
+
+/** The user's latest movements, latest first. */
+export async function history(db: Db, userId: number, limit: number): Promise<HistoryEntry[]> {
+  const rows = await db.db
+    .selectFrom('ledger')
+    .select(['kind', 'title', 'network', 'amount', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    type: r.kind,
+    title: r.title,
+    network: r.network,
+    amount: r.amount,
+    createdAt: r.created_at,
+  }));
+}
+
+/** The user's latest ledger rows with their running balances, latest first. */
+export async function ledgerRows(db: Db, userId: number, limit: number): Promise<LedgerRow[]> {
+  const rows = await db.db
+    .selectFrom('ledger')
+    .select(['id', 'kind', 'title', 'network', 'amount', 'balance_after', 'created_at'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind,
+    title: r.title,
+    network: r.network,
+    amount: r.amount,
+    balanceAfter: r.balance_after,
+    createdAt: r.created_at,
+  }));
+}
+
+/** Every user whose kept balance differs from the sum of the ledger or its last running balance. */
+export async function ledgerCheck(db: Db): Promise<{ users: number; mismatches: LedgerMismatch[] }> {
+  return read(db, async (t) => {
+    const users = await t.db
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    const sums = t.db
+      .selectFrom('ledger')
+      .select((eb) => ['user_id', eb.fn.sum<number>('amount').as('total'), eb.fn.max('id').as('last_id')])
+      .groupBy('user_id')
+      .as('s');
+    const rows = await t.db
+      .selectFrom('users as u')
+      .leftJoin('balances as b', 'b.user_id', 'u.id')
+      .leftJoin(sums, 's.user_id', 'u.id')
+      .leftJoin('ledger as last', 'last.id', 's.last_id')
+      .select((eb) => [
+        'u.id as user_id',
+        'u.username',
+        eb.fn.coalesce('b.balance', sql<number>`0`).as('balance'),
+        eb.fn.coalesce('s.total', sql<number>`0`).as('sum'),
+        eb.fn.coalesce('last.balance_after', sql<number>`0`).as('last_after'),
+      ])
+      .orderBy('u.id')
+      .execute();
+    const mismatches = rows
+      .map((r) => ({
+        userId: r.user_id,
+        username: r.username,
+        balance: Number(r.balance),
+        sum: Number(r.sum),
+        lastBalanceAfter: Number(r.last_after),
+      }))
+      .filter((r) => r.balance !== r.sum || r.balance !== r.lastBalanceAfter);
+    return { users: Number(users.n), mismatches };
+  });
+}

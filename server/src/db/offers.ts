@@ -1,0 +1,85 @@
+// Offer completions: each (network, transaction id) pays once, with the
+// referrer's share of it, in one transaction.
+import { move } from './ledger.ts';
+import { transaction, type Db } from './tx.ts';
+import { referrerOf } from './users.ts';
+
+export interface OfferCompletion {
+  network: string;
+  networkName: string;
+  transactionId: string;
+  userId: number;
+  offerId: string;
+  title: string;
+  amount: number;
+  referralPercent: number;
+  now: string;
+}
+
+/** Records an offer completion once per (network, transaction id), with the referrer's share. */
+export async function completeOffer(
+  db: Db,
+  c: OfferCompletion,
+): Promise<{ credited: boolean; referralShare: number }> {
+  return transaction(db, async (t) => {
+    const done = await t.db
+      .insertInto('offer_completions')
+      .values({
+        network: c.network,
+        transaction_id: c.transactionId,
+        user_id: c.userId,
+        offer_id: c.offerId,
+        title: c.title,
+        amount: c.amount,
+        created_at: c.now,
+      })
+      .onConflict((oc) => oc.columns(['network', 'transaction_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!done) return { credited: false, referralShare: 0 };
+    const credit = { sourceId: done.id, network: c.networkName, now: c.now };
+    const moved = await move(t, {
+      ...credit,
+      userId: c.userId,
+      kind: 'offer',
+      amount: c.amount,
+      title: c.title,
+    });
+    if (!moved.ok) throw new Error('offer credit was refused');
+    let referralShare = 0;
+    const referral = await referrerOf(t, c.userId);
+    if (referral) {
+      referralShare = Math.floor((c.amount * c.referralPercent) / 100);
+      if (referralShare > 0) {
+        await move(t, {
+          ...credit,
+          userId: referral.referrerId,
+          kind: 'referral',
+          amount: referralShare,
+          title: `Referral bonus from ${referral.invitee}`,
+        });
+      }
+    }
+    return { credited: true, referralShare };
+  });
+}
+
+export async function hasCompletion(db: Db, network: string, transactionId: string): Promise<boolean> {
+  const r = await db.db
+    .selectFrom('offer_completions')
+    .select('id')
+    .where('network', '=', network)
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirst();
+  return r !== undefined;
+}
+
+/** How many offers the user completed. */
+export async function offersCompleted(db: Db, userId: number): Promise<number> {
+  const r = await db.db
+    .selectFrom('offer_completions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
+}

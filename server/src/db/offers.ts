@@ -2,7 +2,6 @@
 // referrer's share of it, in one transaction.
 import { move } from './ledger.ts';
 import { transaction, type Db } from './tx.ts';
-import { referrerOf } from './users.ts';
 
 export interface OfferCompletion {
   network: string;
@@ -62,6 +61,20 @@ export async function completeOffer(
     }
     return { credited: true, referralShare };
   });
+}
+
+/** The referrer of a user, and the user's own name for the referrer's history. */
+async function referrerOf(
+  db: Db,
+  userId: number,
+): Promise<{ referrerId: number; invitee: string } | undefined> {
+  const r = await db.db
+    .selectFrom('users as u')
+    .innerJoin('users as r', 'r.id', 'u.referred_by')
+    .select(['r.id as referrer_id', 'u.username as invitee'])
+    .where('u.id', '=', userId)
+    .executeTakeFirst();
+  return r && { referrerId: r.referrer_id, invitee: r.invitee };
 }
 
 export async function hasCompletion(db: Db, network: string, transactionId: string): Promise<boolean> {

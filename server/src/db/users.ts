@@ -172,20 +172,6 @@ export async function setDisabled(
   return r && toUser(r);
 }
 
-/** The referrer of a user, and the user's own name for the referrer's history. */
-export async function referrerOf(
-  db: Db,
-  userId: number,
-): Promise<{ referrerId: number; invitee: string } | undefined> {
-  const r = await db.db
-    .selectFrom('users as u')
-    .innerJoin('users as r', 'r.id', 'u.referred_by')
-    .select(['r.id as referrer_id', 'u.username as invitee'])
-    .where('u.id', '=', userId)
-    .executeTakeFirst();
-  return r && { referrerId: r.referrer_id, invitee: r.invitee };
-}
-
 /** The coins, completed offers and referral figures of the profile, read together. */
 export async function profileFigures(db: Db, userId: number): Promise<ProfileFigures> {
   return read(db, async (t) => {

@@ -20,7 +20,7 @@ import {
 } from '../domain/decisions.ts';
 import { SOCIAL_PLATFORMS, socialReward, socialTitle } from '../domain/social.ts';
 import { REGIONS } from '../domain/withdraw.ts';
-import { CONTACT_SUBJECTS } from '../routes/account.ts';
+import { CONTACT_SUBJECTS } from '../domain/tickets.ts';
 import { ApiError, pageCsp } from '../lib/http.ts';
 import { MIME_BY_EXT, STORED_NAME } from '../lib/uploads.ts';
 import { SESSION_MS, type OperatorDirectory } from './identity.ts';

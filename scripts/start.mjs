@@ -56,6 +56,13 @@ if (fresh) {
 }
 
 stopChildrenOnExit();
+// Ctrl-C reaches this process twice when npm passes it on, or the user presses it again: the
+// later ones must not end the process while the emulator is still saving its accounts.
+let stopping = false;
+process.on('SIGINT', () => {
+  if (!stopping) console.log('\nStopping: the emulator saves its accounts...');
+  stopping = true;
+});
 try {
   console.log('Starting the identity service emulator...');
   await startEmulator({ dataDir: authDir });

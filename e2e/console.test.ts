@@ -188,11 +188,11 @@ describe('the operators console in the browser', () => {
     const told = console_.locator('tr', { hasText: user.username });
     for (const title of [
       'Follow proof approved ✓',
-      'Bukti follow disetujui ✓',
+      'Bukti Instagram-mu disetujui ✓',
       'Withdrawal refused',
       'Penarikan ditolak',
       'Withdrawal paid',
-      'Penarikan berhasil dibayar',
+      'Penarikan sudah dibayarkan',
       'Support answered: Withdraw Belum Masuk',
       'Balasan tiket bantuan: Withdraw Belum Masuk',
     ])

@@ -13,7 +13,7 @@ export const ID = {
   'Your data and account are safe with Rindamo.': 'Data dan akunmu aman bersama Rindamo.',
   'Easy to do, just 3 steps!': 'Mudah dilakukan, cuma 3 langkah!',
   'Follow these simple steps and start earning cash.':
-    'Ikuti langkah-langkah sederhana ini dan mulai hasilkan uang.',
+    'Ikuti langkah-langkah sederhana ini dan mulai menghasilkan uang.',
   'Choose a Task': 'Pilih Tugas',
   'Pick any available task you like.': 'Pilih tugas yang tersedia sesukamu.',
   'Complete the Task': 'Selesaikan Tugas',
@@ -47,12 +47,12 @@ export const ID = {
 
   // Registration
   'Create Account': 'Buat Akun',
-  'Join Rindamo and start earning today': 'Gabung di Rindamo dan mulai hasilkan uang hari ini',
+  'Join Rindamo and start earning today': 'Gabung di Rindamo dan mulai menghasilkan uang hari ini',
   'Already have an account?': 'Sudah punya akun?',
   'Log In': 'Masuk',
   'Confirm Password': 'Konfirmasi Kata Sandi',
   'Referral Code (optional)': 'Kode Referral (opsional)',
-  'Please fill in all required fields': 'Silakan isi semua kolom yang wajib diisi',
+  'Please fill in all required fields': 'Silakan lengkapi semua kolom wajib',
   'Username must be 3-20 characters (letters, numbers, underscore only)':
     'Nama pengguna harus 3-20 karakter (hanya huruf, angka, dan garis bawah)',
   'Password must be at least 6 characters': 'Kata sandi minimal 6 karakter',
@@ -68,7 +68,7 @@ export const ID = {
   'Follow Social Media': 'Ikuti Media Sosial',
   'Get coin just follow our social media': 'Dapatkan koin cukup dengan mengikuti media sosial kami',
   '✓ Approved': '✓ Disetujui',
-  Pending: 'Menunggu',
+  Pending: 'Sedang Ditinjau',
   Resubmit: 'Kirim Ulang',
   'Submit Proof': 'Kirim Bukti',
   'An error occurred while opening the link.': 'Terjadi kesalahan saat membuka tautan.',
@@ -96,22 +96,23 @@ export const ID = {
   'Up to ': 'Hingga ',
   Game: 'Game',
   'Install the app from the page that opens, using the same Google account as on this phone.':
-    'Instal aplikasi dari halaman yang terbuka, dengan akun Google yang sama dengan di HP ini.',
+    'Instal aplikasi dari halaman yang terbuka, pakai akun Google yang sama dengan yang ada di HP ini.',
   'Open the app and use it for the time shown in the offer details.':
     'Buka aplikasinya dan gunakan selama waktu yang tertera di detail tugas.',
   'Reward is credited after the advertiser confirms (can take a few minutes to a few hours).':
-    'Hadiah masuk setelah pengiklan mengonfirmasi (bisa beberapa menit hingga beberapa jam).',
+    'Hadiah masuk setelah pengiklan mengonfirmasi (bisa memakan waktu beberapa menit hingga beberapa jam).',
   'Install the game from the page that opens.': 'Instal game dari halaman yang terbuka.',
   'Play and reach the goal or level written in the offer details.':
-    'Mainkan dan capai target atau level yang tertulis di detail tugas.',
+    'Mainkan game-nya dan capai target atau level yang tertulis di detail tugas.',
   'Only the stated goal counts. Reward is credited after the advertiser confirms.':
     'Yang dihitung hanya target yang tertera. Hadiah masuk setelah pengiklan mengonfirmasi.',
   'Register with real, valid information.': 'Daftar dengan data asli dan valid.',
   'Verify your email if asked.': 'Verifikasi emailmu jika diminta.',
-  'Fake or duplicate details will not be credited.': 'Data palsu atau ganda tidak akan mendapat hadiah.',
+  'Fake or duplicate details will not be credited.':
+    'Pendaftaran dengan data palsu atau ganda tidak akan mendapat hadiah.',
   'Answer honestly and carefully.': 'Jawab dengan jujur dan teliti.',
   'You may be disqualified if you do not match the target. This is normal and not counted.':
-    'Kamu bisa didiskualifikasi jika tidak sesuai dengan target responden. Ini wajar dan tidak dihitung.',
+    'Kamu bisa didiskualifikasi jika tidak sesuai dengan target responden. Ini wajar dan tidak dianggap pelanggaran.',
   'Finish the survey to the end for the reward.': 'Selesaikan survei sampai akhir untuk mendapat hadiah.',
   'Follow the instructions on the page that opens.': 'Ikuti petunjuk di halaman yang terbuka.',
   'Complete every step shown in the offer details.':
@@ -143,7 +144,7 @@ export const ID = {
   // Daily bonus
   'Daily Login Bonus 🔥': 'Bonus Login Harian 🔥',
   "Claim your reward every day, don't break the streak!":
-    'Klaim hadiahmu setiap hari, jangan sampai terputus!',
+    'Klaim hadiahmu setiap hari, jangan sampai streak-mu terputus!',
   'Already Claimed Today': 'Sudah Diklaim Hari Ini',
   'Claim {n} Coins': 'Klaim {n} Koin',
   'You claimed {n} coins!': 'Kamu berhasil mengklaim {n} koin!',
@@ -194,7 +195,7 @@ export const ID = {
   'Account Issues': 'Masalah Akun',
   Others: 'Lainnya',
   'Explain your problem in detail...': 'Jelaskan masalahmu secara detail...',
-  'Please select a subject': 'Silakan pilih subjek',
+  'Please select a subject': 'Silakan pilih jenis masalah',
   'Please enter your message': 'Silakan tulis pesanmu',
   'Failed to send message': 'Gagal mengirim pesan',
 
@@ -263,7 +264,7 @@ export const ID = {
   // Profile tab, edit profile: sharing in the browser and the photo button
   Copied: 'Disalin',
   'The invitation is on your clipboard: paste it to your friends.':
-    'Undangannya sudah tersalin: tempelkan dan kirim ke teman-temanmu.',
+    'Undangannya sudah disalin: tempelkan dan kirim ke teman-temanmu.',
   'Change profile photo': 'Ganti foto profil',
 
   // Screen-reader labels of glyph-only buttons

@@ -76,7 +76,15 @@ const stages = {
     const webDir = mkdtempSync(join(tmpdir(), 'rindamo-e2e-web-'));
     let webServer;
     try {
-      await run(process.execPath, ['--test', '--test-reporter', 'spec', 'scripts/serve-web.test.mjs']);
+      // The static web server, the reuse of npm start's web export, and npm start across restarts.
+      await run(process.execPath, [
+        '--test',
+        '--test-reporter',
+        'spec',
+        'scripts/serve-web.test.mjs',
+        'scripts/web-cache.test.mjs',
+        'scripts/start.test.mjs',
+      ]);
       await exportWeb(webDir, { apiPort: API_PORT });
       await startBackend({
         port: API_PORT,

@@ -1,6 +1,6 @@
 // Starting and stopping the local services (identity emulator, backend, web app).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,7 +105,7 @@ export async function stop(child) {
     } catch {
       /* already gone */
     }
-  }, 5000);
+  }, child.stopGraceMs ?? 5000);
   await exited;
   clearTimeout(timer);
 }
@@ -137,9 +137,19 @@ export const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
 /**
  * The Auth emulator of the identity service, for project demo-rindamo. With `isolated`,
  * it and its hub take free ports, so that test runs do not collide with `npm start`.
+ * With `dataDir`, it loads its accounts from that folder at start (when an earlier run left
+ * them there) and saves them there when it is stopped.
  */
-export async function startEmulator({ log = false, isolated = false } = {}) {
+export async function startEmulator({ log = false, isolated = false, dataDir } = {}) {
   const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  if (dataDir) {
+    if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
+    args.push('--export-on-exit', dataDir);
+  }
+  // Its own temporary folder, removed when it exits: the emulator keeps there the file by which
+  // an export finds its hub, which would otherwise be shared by every emulator of the project
+  // on this machine (an export on exit could then read another emulator's accounts).
+  const ownTmp = mkdtempSync(join(tmpdir(), 'rindamo-emulator-'));
   // RINDAMO_AUTH_PORT puts `npm start`'s emulator on another port, beside another checkout's.
   const fixedPort = process.env.RINDAMO_AUTH_PORT ? Number(process.env.RINDAMO_AUTH_PORT) : undefined;
   if (isolated || fixedPort) {
@@ -148,8 +158,7 @@ export async function startEmulator({ log = false, isolated = false } = {}) {
       await freePort(),
       await freePort(),
     ];
-    const dir = mkdtempSync(join(tmpdir(), 'rindamo-emulator-'));
-    const configFile = join(dir, 'firebase.json');
+    const configFile = join(ownTmp, 'firebase.json');
     writeFileSync(
       configFile,
       JSON.stringify({
@@ -166,9 +175,14 @@ export async function startEmulator({ log = false, isolated = false } = {}) {
     emulatorAddress = `127.0.0.1:${auth}`;
   }
   const child = startService('auth', bin('firebase'), args, {
-    env: { CI: 'true', NO_UPDATE_NOTIFIER: '1' },
+    env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: ownTmp },
     log,
   });
+  // Saving the accounts on exit takes a moment: more time before stop() kills it.
+  if (dataDir) child.stopGraceMs = 30_000;
+  const removeOwnTmp = () => rmSync(ownTmp, { recursive: true, force: true });
+  child.once('exit', removeOwnTmp);
+  process.once('exit', removeOwnTmp);
   await waitForHttp(`http://${emulatorAddress}/`, { timeoutMs: 90_000, child });
   return child;
 }

@@ -10,6 +10,7 @@ import type { Config } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth.ts';
 import { OperatorStore, openStore, PushStore } from './db/store.ts';
 import { ApiError } from './lib/http.ts';
+import { DevLogController, devLogStream } from './lib/dev-log.ts';
 import { jsonBodyParser } from './lib/json.ts';
 import { stagedUploadHooks } from './lib/uploads.ts';
 import { validatorCompiler } from './lib/validation.ts';
@@ -48,6 +49,8 @@ const FRIENDLY: Record<string, string> = {
 };
 
 function createServer(config: Config) {
+  // In development: readable lines (devLogStream); elsewhere pino's JSON lines.
+  const readable = config.dev && !config.bench;
   return Fastify({
     logger:
       config.logLevel === 'silent'
@@ -62,9 +65,12 @@ function createServer(config: Config) {
                 remoteAddress: req.ip,
               }),
             },
+            ...(readable ? { stream: devLogStream() } : {}),
           },
     bodyLimit: 1024 * 1024,
-    logController: new LogController({ disableRequestLogging: config.bench }),
+    logController: readable
+      ? new DevLogController()
+      : new LogController({ disableRequestLogging: config.bench }),
     // Slow clients: a whole request within the request timeout, no silence longer than the
     // connection timeout (Node checks the request timeouts every connectionsCheckingInterval).
     requestTimeout: config.requestTimeoutMs,

@@ -275,7 +275,14 @@ describe('web host paths', () => {
     }
     const plain = await (await fetch(`${server.url}/en/?ref=ABC12345`)).text();
     assert.ok(plain.includes('data-code="ABC12345"'));
-    assert.equal((await fetch(`${server.url}/id/`)).status, 200);
+    const indonesian = await fetch(`${server.url}/id/`);
+    assert.equal(indonesian.status, 200);
+    const legal = (await indonesian.text()).match(/<p class="muted">.*<\/p>/)?.[0] ?? '';
+    assert.match(
+      legal,
+      /Kebijakan Privasi<\/a> · <a href="\/en\/ToS.html">Ketentuan Layanan</,
+      'legal links in Indonesian',
+    );
   });
 
   test('legal pages', async () => {

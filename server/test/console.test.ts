@@ -721,10 +721,7 @@ describe('push messages of decisions', () => {
           'Follow proof approved ✓',
           'Your YouTube follow proof was approved. +75 coins are in your balance.',
         ],
-        id: [
-          'Bukti follow disetujui ✓',
-          'Bukti follow YouTube kamu disetujui. +75 koin sudah masuk ke saldomu.',
-        ],
+        id: ['Bukti YouTube-mu disetujui ✓', 'Bukti YouTube-mu disetujui. +75 koin sudah masuk ke saldomu.'],
       },
       {
         name: 'proof rejected',
@@ -741,8 +738,8 @@ describe('push messages of decisions', () => {
           'Your Instagram follow proof was rejected: Blurry screenshot. You can send a new one.',
         ],
         id: [
-          'Bukti follow ditolak',
-          'Bukti follow Instagram kamu ditolak: Blurry screenshot. Kamu bisa mengirim bukti baru.',
+          'Bukti Instagram-mu ditolak',
+          'Bukti Instagram-mu ditolak: Blurry screenshot. Kamu bisa mengirim bukti baru.',
         ],
       },
       {
@@ -759,8 +756,8 @@ describe('push messages of decisions', () => {
         },
         en: ['Withdrawal paid', 'Your withdrawal of 2,000 coins to DANA was paid. Reference: DANA-4411.'],
         id: [
-          'Penarikan berhasil dibayar',
-          'Penarikan 2.000 koin ke DANA sudah dibayar. Referensi: DANA-4411.',
+          'Penarikan sudah dibayarkan',
+          'Penarikan 2.000 koin ke DANA sudah dibayarkan. Referensi: DANA-4411.',
         ],
       },
       {
@@ -869,8 +866,8 @@ describe('push messages of decisions', () => {
       {
         token,
         lang: 'id',
-        title: 'Bukti follow ditolak',
-        body: 'Bukti follow Instagram kamu ditolak. Kamu bisa mengirim bukti baru.',
+        title: 'Bukti Instagram-mu ditolak',
+        body: 'Bukti Instagram-mu ditolak. Kamu bisa mengirim bukti baru.',
       },
     ]);
   });
@@ -918,7 +915,7 @@ describe('push messages of decisions', () => {
     const outbox = await get(server, '/console/push', reviewer);
     assert.ok(outbox.text.includes(`…${tokens[0].slice(-4)}`));
     assert.match(outbox.text, /Support answered: Withdraw Belum Masuk/);
-    assert.match(outbox.text, /Penarikan berhasil dibayar/);
+    assert.match(outbox.text, /Penarikan sudah dibayarkan/);
   });
 
   test('the outbox pages by 20, latest first', async () => {
@@ -1046,7 +1043,7 @@ describe('push senders that fail', () => {
       assert.deepEqual(
         sent.map((s) => [s.title, [...s.tokens].sort()]).sort(),
         [
-          ['Bukti follow disetujui ✓', [tokens[3]]],
+          ['Bukti Instagram-mu disetujui ✓', [tokens[3]]],
           ['Follow proof approved ✓', [tokens[0], tokens[1], tokens[2]].sort()],
         ].sort(),
       );

@@ -72,7 +72,7 @@ async function settle(app: { alert: jest.SpyInstance }, title: string) {
 describe('email sign-up', () => {
   it.each([
     ['en', { ...complete, email: '' }, 'Error', 'Please fill in all required fields'],
-    ['id', { ...complete, email: '' }, 'Kesalahan', 'Silakan isi semua kolom yang wajib diisi'],
+    ['id', { ...complete, email: '' }, 'Kesalahan', 'Silakan lengkapi semua kolom wajib'],
     [
       'en',
       { ...complete, username: 'ab' },

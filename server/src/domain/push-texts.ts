@@ -39,8 +39,8 @@ export function decisionText(news: DecisionNews, lang: Lang): PushText {
       if (news.status === 'approved') {
         return id
           ? {
-              title: 'Bukti follow disetujui ✓',
-              body: `Bukti follow ${name} kamu disetujui. +${coins(news.credited, lang)} koin sudah masuk ke saldomu.`,
+              title: `Bukti ${name}-mu disetujui ✓`,
+              body: `Bukti ${name}-mu disetujui. +${coins(news.credited, lang)} koin sudah masuk ke saldomu.`,
             }
           : {
               title: 'Follow proof approved ✓',
@@ -50,8 +50,8 @@ export function decisionText(news: DecisionNews, lang: Lang): PushText {
       const why = news.reason ? `: ${quote(news.reason)}` : '';
       return id
         ? {
-            title: 'Bukti follow ditolak',
-            body: `Bukti follow ${name} kamu ditolak${why}. Kamu bisa mengirim bukti baru.`,
+            title: `Bukti ${name}-mu ditolak`,
+            body: `Bukti ${name}-mu ditolak${why}. Kamu bisa mengirim bukti baru.`,
           }
         : {
             title: 'Follow proof rejected',
@@ -64,8 +64,8 @@ export function decisionText(news: DecisionNews, lang: Lang): PushText {
       if (news.status === 'paid') {
         return id
           ? {
-              title: 'Penarikan berhasil dibayar',
-              body: `Penarikan ${amount} koin ke ${method} sudah dibayar. Referensi: ${quote(news.reference)}.`,
+              title: 'Penarikan sudah dibayarkan',
+              body: `Penarikan ${amount} koin ke ${method} sudah dibayarkan. Referensi: ${quote(news.reference)}.`,
             }
           : {
               title: 'Withdrawal paid',

@@ -27,15 +27,19 @@ const LANDING = {
     copy: 'Copy code',
     copied: 'Copied! Open the app to sign up.',
     none: 'Install the app and sign up to start earning.',
+    privacy: 'Privacy Policy',
+    terms: 'Terms of Service',
   },
   id: {
-    title: 'Gabung Rindamo',
-    lead: 'Dapatkan koin dari penawaran, game, survei dan bonus harian, lalu tukarkan dengan uang.',
+    title: 'Gabung di Rindamo',
+    lead: 'Dapatkan koin dari tugas, game, survei dan bonus harian, lalu tukarkan dengan uang.',
     invited: 'Kamu diundang dengan kode referral',
-    how: 'Pasang aplikasinya dan masukkan kode ini di kolom "Kode Referral" saat mendaftar.',
+    how: 'Instal aplikasinya dan masukkan kode ini di kolom "Kode Referral" saat mendaftar.',
     copy: 'Salin kode',
-    copied: 'Tersalin! Buka aplikasi untuk mendaftar.',
-    none: 'Pasang aplikasinya dan daftar untuk mulai mendapatkan koin.',
+    copied: 'Disalin! Buka aplikasi untuk mendaftar.',
+    none: 'Instal aplikasinya dan daftar untuk mulai mendapatkan koin.',
+    privacy: 'Kebijakan Privasi',
+    terms: 'Ketentuan Layanan',
   },
 } as const;
 
@@ -65,7 +69,7 @@ export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
 <p><button type="button" id="copy">${escapeHtml(text.copy)}</button> <span id="copied" class="ok" hidden>${escapeHtml(text.copied)}</span></p></div>`
         : `<div class="card"><p>${escapeHtml(text.none)}</p></div>`;
       const body = `<h1>${escapeHtml(text.title)}</h1><p>${escapeHtml(text.lead)}</p>${invite}
-<p class="muted"><a href="/en/privacy.html">Privacy Policy</a> · <a href="/en/ToS.html">Terms of Service</a></p>`;
+<p class="muted"><a href="/en/privacy.html">${escapeHtml(text.privacy)}</a> · <a href="/en/ToS.html">${escapeHtml(text.terms)}</a></p>`;
       return reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', pageCsp(ref ? nonce : undefined))

@@ -10,7 +10,7 @@ import { ModalHeader } from '@/components/ModalHeader';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { errorCode, identity } from '@/platform/identity';
-import { goBack } from '@/shell/goBack';
+import { goBack } from '@/navigation/goBack';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';

@@ -12,7 +12,7 @@ import { config } from '@/config';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { openLink } from '@/platform/links';
-import { goBack } from '@/shell/goBack';
+import { goBack } from '@/navigation/goBack';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 import { checkContact, SUBJECTS, trimMessage } from './rules';

@@ -11,7 +11,7 @@ import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { DayGrid } from '@/features/daily-bonus/DayGrid';
 import { rewardText } from '@/features/daily-bonus/days';
-import { useDailyStatusQuery } from '@/features/daily-bonus/queries';
+import { useDailyStatusQuery } from '@/features/daily-bonus/api';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';

@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { ActionRow, BalanceCard, HomeHeader, SocialCard, StatsRow } from '@/features/home/HomeParts';
-import { useSaldoQuery, useSocialTaskStatusQuery } from '@/features/home/queries';
+import { useSaldoQuery, useSocialTaskStatusQuery } from '@/features/home/api';
 import { SocialTaskModal } from '@/features/home/SocialTaskModal';
 import { socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
 import { createHomeStyles } from '@/features/home/styles';

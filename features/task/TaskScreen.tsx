@@ -11,7 +11,7 @@ import { useBusy } from '@/utils/useBusy';
 import { OfferDialog } from './OfferDialog';
 import { CategoryChips, ListLoading, OfferList, Unavailable } from './OfferList';
 import { openOffer } from './openOffer';
-import { useOffers, useOfferwall, useUsername, useWalletStatus } from './queries';
+import { useOffers, useOfferwall, useUsername, useWalletStatus } from './api';
 import { chooseCategory, EMPTY_CATALOGUE, listedOffers } from './rules';
 import { createTaskStyles, type TaskStyles } from './styles';
 import { WalletBar } from './WalletBar';

@@ -74,7 +74,10 @@ export function ProfileScreen() {
     ]);
 
   // Nobody signed in (once the identity service has said so) loads nothing: the empty profile shows.
-  if (profile.isPending && (!session.ready || session.user !== null)) return <LoadingScreen />;
+  // The spinner stays until this tab's own first load has ended, also when the task tab has
+  // already read the profile.
+  const firstLoad = profile.isPending || !profile.isFetchedAfterMount;
+  if (firstLoad && (!session.ready || session.user !== null)) return <LoadingScreen />;
 
   return (
     <ScrollView

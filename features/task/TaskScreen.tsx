@@ -68,7 +68,8 @@ export function TaskScreen() {
   let content;
   if (mode === 'offerwall') {
     content = <OfferwallContent styles={styles} wall={wall} />;
-  } else if (profile.isError || (profile.isSuccess && !username)) {
+  } else if (!username && !profile.isPending) {
+    // No user name once the profile has loaded or failed (a failed reload keeps the name it had).
     content = (
       <Unavailable
         styles={styles}

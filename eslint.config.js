@@ -3,55 +3,41 @@
 const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 
-// The app's layers, lowest first: a folder imports only from its own layer and the ones below.
-//   config, platform, theme, i18n, utils  the foundations (platform draws nothing)
-//   api                                   the Backend API client
-//   auth                                  the session and the ways in
-//   navigation                            going back and the path a rebuilt shell returns to
-//   components                            shared widgets
-//   notifications                         the reminder and push registration
-//   features                              the screens
-//   shell                                 the root and tab layouts, app-wide hosts and watchers
-//   routes                                one-line re-exports of the screens (expo-router)
-const layer = (target, from, why) => ({
-  target: `./${target}`,
-  from: from.map((dir) => `./${dir}`),
-  message: why,
-});
-const ABOVE_FOUNDATIONS = [
-  'api',
-  'auth',
-  'navigation',
-  'components',
-  'notifications',
-  'features',
-  'shell',
-  'routes',
+// The app's layers, lowest first: a folder imports only from its own layer and the ones below it.
+const LAYERS = [
+  // The foundations: settings, platform services, theme, translations, small helpers.
+  ['config', 'platform', 'theme', 'i18n', 'utils'],
+  // Going back and the path a rebuilt shell returns to.
+  ['navigation'],
+  // The Backend API client.
+  ['api'],
+  // The session, the account's reads and the ways in.
+  ['auth'],
+  // Shared widgets.
+  ['components'],
+  // The daily reminder and push registration.
+  ['notifications'],
+  // The screens, one folder a feature.
+  ['features'],
+  // The root and tab layouts, the app-wide hosts and watchers.
+  ['shell'],
+  // One-line re-exports of the screens and layouts (expo-router).
+  ['routes'],
 ];
 const layerZones = [
-  ...['platform', 'theme', 'i18n', 'config', 'utils'].map((dir) =>
-    layer(dir, ABOVE_FOUNDATIONS, 'the foundations import nothing from the layers above them.'),
-  ),
-  layer(
-    'platform',
-    ['theme', 'i18n'],
-    'platform services draw nothing: their screens live in shell/ or features/.',
-  ),
-  layer('api', ABOVE_FOUNDATIONS.slice(1), 'the API client knows no session, screen or widget.'),
-  layer('auth', ABOVE_FOUNDATIONS.slice(3), 'the session knows no screen or widget.'),
-  layer(
-    'navigation',
-    ['api', 'auth', ...ABOVE_FOUNDATIONS.slice(3)],
-    'navigation knows no screen or widget.',
-  ),
-  layer('components', ['features', 'shell', 'routes', 'notifications'], 'shared widgets know no screen.'),
-  layer('notifications', ['components', 'features', 'shell', 'routes'], 'notifications know no screen.'),
-  layer(
-    'features',
-    ['shell', 'routes'],
-    'screens are drawn by the shell and the routes, not the other way round.',
-  ),
-  layer('shell', ['routes'], 'the routes re-export screens; nothing imports them.'),
+  ...LAYERS.flatMap((layer, index) => {
+    const above = LAYERS.slice(index + 1).flat();
+    return layer.map((dir) => ({
+      target: `./${dir}`,
+      from: above.map((higher) => `./${higher}`),
+      message: `${dir}/ is below ${above.join('/, ')}/.`,
+    }));
+  }).filter((zone) => zone.from.length > 0),
+  {
+    target: './platform',
+    from: ['./theme', './i18n'],
+    message: 'platform services draw nothing: what they show is drawn by shell/ or features/.',
+  },
 ];
 
 module.exports = defineConfig([

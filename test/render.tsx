@@ -27,7 +27,11 @@ export async function storeSettings({ lang = 'en', mode }: ProviderOptions = {})
 /** A cache of server reads for one mount, without garbage-collection timers that outlive the test. */
 function createTestQueryClient() {
   const client = createQueryClient();
-  client.setDefaultOptions({ queries: { ...client.getDefaultOptions().queries, gcTime: Infinity } });
+  const defaults = client.getDefaultOptions();
+  client.setDefaultOptions({
+    queries: { ...defaults.queries, gcTime: Infinity },
+    mutations: { ...defaults.mutations, gcTime: Infinity },
+  });
   return client;
 }
 

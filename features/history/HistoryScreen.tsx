@@ -5,7 +5,7 @@ import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import { EmptyHistory, HistoryCard } from './HistoryParts';
-import { useHistoryQuery } from './queries';
+import { useHistoryQuery } from './api';
 import type { Entry } from './rules';
 import { createHistoryStyles } from './styles';
 

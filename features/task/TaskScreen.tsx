@@ -11,7 +11,7 @@ import { useBusy } from '@/utils/useBusy';
 import { OfferDialog } from './OfferDialog';
 import { CategoryChips, ListLoading, OfferList, Unavailable } from './OfferList';
 import { openOffer } from './openOffer';
-import { useOffers, useOfferwall, useUsername, useWalletStatus } from './queries';
+import { useOffers, useOfferwall, useUsername, useWalletStatus } from './api';
 import { chooseCategory, EMPTY_CATALOGUE, listedOffers } from './rules';
 import { createTaskStyles, type TaskStyles } from './styles';
 import { WalletBar } from './WalletBar';
@@ -68,7 +68,8 @@ export function TaskScreen() {
   let content;
   if (mode === 'offerwall') {
     content = <OfferwallContent styles={styles} wall={wall} />;
-  } else if (profile.isError || (profile.isSuccess && !username)) {
+  } else if (!username && !profile.isPending) {
+    // No user name once the profile has loaded or failed (a failed reload keeps the name it had).
     content = (
       <Unavailable
         styles={styles}

@@ -1,19 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { router } from 'expo-router';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSession } from '@/auth/session';
 import { BusyButton } from '@/components/BusyButton';
 import { ModalHeader } from '@/components/ModalHeader';
+import { TextField } from '@/components/TextField';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { errorCode, identity } from '@/platform/identity';
 import { goBack } from '@/shell/goBack';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { fontSizes, radii, spacing } from '@/theme/tokens';
+import { fontSizes, spacing } from '@/theme/tokens';
 import { useBusy } from '@/utils/useBusy';
 import { hasPasswordLogin, passwordFailureMessage, passwordFormProblem } from './rules';
 
@@ -120,16 +121,14 @@ function PasswordField(props: {
   return (
     <View style={styles.field}>
       <Text style={styles.label}>{props.label}</Text>
-      <TextInput
+      <TextField
         secureTextEntry
         autoCapitalize="none"
         autoCorrect={false}
         value={props.value}
         onChangeText={props.onChangeText}
         placeholder={props.placeholder}
-        placeholderTextColor={styles.placeholder.color}
         accessibilityLabel={props.label}
-        style={styles.input}
         testID={props.testID}
       />
     </View>
@@ -143,17 +142,6 @@ const createStyles = (colors: Palette) =>
     form: { gap: spacing.lg },
     field: { gap: spacing.sm },
     label: { color: colors.textPrimary, fontSize: fontSizes.body, fontWeight: '600' },
-    input: {
-      backgroundColor: colors.card,
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: radii.lg,
-      paddingHorizontal: spacing.lg,
-      paddingVertical: spacing.md,
-      color: colors.textPrimary,
-      fontSize: fontSizes.bodyLarge,
-    },
-    placeholder: { color: colors.textMuted },
     submit: { marginTop: spacing.sm },
     notice: {
       alignItems: 'center',

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, Text, TextInput } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { requestWithdraw } from '@/api';
@@ -9,6 +9,7 @@ import { useSession } from '@/auth/session';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
+import { TextField } from '@/components/TextField';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { goBack } from '@/shell/goBack';
@@ -16,8 +17,11 @@ import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 import { useWithdrawStatusQuery } from './queries';
 import { checkWithdraw, currentRegion, REGIONS } from './rules';
+import { BalanceCard } from './components/BalanceCard';
+import { LockNotice } from './components/LockNotice';
+import { MethodGrid } from './components/MethodGrid';
+import { TierGrid } from './components/TierGrid';
 import { createWithdrawStyles } from './styles';
-import { BalanceCard, LockNotice, MethodGrid, TierGrid } from './WithdrawParts';
 
 /**
  * Withdrawal: the balance and its money, a payment method of the region, the destination
@@ -87,36 +91,27 @@ export function WithdrawScreen() {
     >
       <ModalHeader title={t('Withdraw')} />
 
-      <BalanceCard styles={styles} region={region} status={status} />
+      <BalanceCard region={region} status={status} />
 
       <Text style={styles.sectionTitle}>{t('Select Payment Method')}</Text>
-      <MethodGrid styles={styles} methods={table.methods} chosen={method} onChoose={setMethod} />
+      <MethodGrid methods={table.methods} chosen={method} onChoose={setMethod} />
 
       <Text style={styles.sectionTitle}>{t(table.destinationLabel)}</Text>
-      <TextInput
+      <TextField
         value={destination}
         onChangeText={setDestination}
         placeholder={table.placeholder}
-        placeholderTextColor={styles.placeholder.color}
         keyboardType={table.keyboard}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.input}
         accessibilityLabel={t(table.destinationLabel)}
         testID="withdraw-destination"
       />
 
       <Text style={styles.sectionTitle}>{t('Withdrawal Amount')}</Text>
-      <TierGrid
-        styles={styles}
-        region={region}
-        tiers={table.tiers}
-        status={status}
-        amount={amount}
-        onChoose={setAmount}
-      />
+      <TierGrid region={region} tiers={table.tiers} status={status} amount={amount} onChoose={setAmount} />
 
-      {status?.isLocked ? <LockNotice styles={styles} status={status} /> : null}
+      {status?.isLocked ? <LockNotice status={status} /> : null}
 
       <BusyButton
         label={t('Withdraw Now')}

@@ -7,7 +7,7 @@ import { cardTexts } from '@/features/home/socialTasks';
 import { SLIDE_TEXTS } from '@/features/onboarding/slides';
 import { taskTableTexts } from '@/features/task/rules';
 import { MENU_ROWS } from '@/features/profile/rules';
-import { TABS } from '@/routes/(tabs)/_layout';
+import { TABS } from '@/shell/TabsLayout';
 import { ID } from '@/i18n/id';
 
 const ROOT = join(__dirname, '..', '..');

@@ -1,0 +1,206 @@
+import { router } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ALREADY_REGISTERED, registerUser } from '@/api/endpoints';
+import { alertFailure } from '@/api/resultAlert';
+import { enterApp } from '@/auth/enterApp';
+import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSignIn';
+import { beginRegistration, type RegistrationOutcome } from '@/auth/registrationGate';
+import { BackButton } from '@/components/BackButton';
+import { BusyButton } from '@/components/BusyButton';
+import {
+  AccountField,
+  AccountHeader,
+  GoogleButton,
+  Hint,
+  OrDivider,
+  SwitchLine,
+  useAccountStyles,
+} from '@/features/accounts/AccountParts';
+import {
+  emailSignUpProblem,
+  isValidUsername,
+  referralCodeFromClipboard,
+  signUpFailureMessage,
+  USERNAME_RULE_MESSAGE,
+} from '@/features/accounts/rules';
+import { t } from '@/i18n/translate';
+import { registerFcmToken } from '@/notifications/pushRegistration';
+import { showAlert } from '@/platform/alerts';
+import { readClipboardText, writeClipboardText } from '@/platform/clipboard';
+import { signOutOfGoogle } from '@/platform/googleSignIn';
+import { errorMessage, identity } from '@/platform/identity';
+import { useBusy } from '@/utils/useBusy';
+
+const ignore = () => undefined;
+
+/**
+ * Registration, by e-mail and password or with a Google account: the account is
+ * made at the identity service, then registered with the backend. Only the
+ * backend's confirmation leads Home; a refusal undoes what was done.
+ */
+export function RegisterScreen() {
+  const styles = useAccountStyles();
+  const insets = useSafeAreaInsets();
+  const [username, setUsername] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [referralCode, setReferralCode] = useState('');
+  const [busy, runBusy] = useBusy();
+
+  useEffect(ensureGoogleSignInConfigured, []);
+
+  // A referral code waiting on the clipboard fills the field once, unless a code was typed meanwhile.
+  useEffect(() => {
+    let shown = true;
+    (async () => {
+      const code = referralCodeFromClipboard(await readClipboardText());
+      if (code === null) return;
+      if (shown) setReferralCode((typed) => (typed === '' ? code : typed));
+      await writeClipboardText('');
+    })().catch(ignore);
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const handleRegister = async () => {
+    if (busy) return;
+    const problem = emailSignUpProblem({ username, email, password, confirmation });
+    if (problem) {
+      showAlert(t('Error'), t(problem));
+      return;
+    }
+    await runBusy(async () => {
+      const endRegistration = beginRegistration();
+      let outcome: RegistrationOutcome = 'not-registered';
+      let accountCreated = false;
+      try {
+        const user = await identity.signUpWithEmail(email, password);
+        accountCreated = true;
+        const result = await registerUser(user, { username, referral_code: referralCode });
+        if (result.ok) {
+          void registerFcmToken();
+          enterApp();
+          outcome = 'registered';
+          return;
+        }
+        if (result.kind !== 'refused')
+          throw result.kind === 'failed' ? result.error : new Error('No account to register.');
+        await identity.deleteUser(user);
+        accountCreated = false;
+        alertFailure(result, { log: 'Failed to register account:', refusedTitle: t('Registration Failed') });
+      } catch (error) {
+        // The account stays at the identity service, signed out.
+        if (accountCreated) await identity.signOut().catch(ignore);
+        showAlert(t('Registration Failed'), signUpFailureMessage(error));
+      } finally {
+        endRegistration(outcome);
+      }
+    });
+  };
+
+  const handleGoogleSignUp = async () => {
+    if (busy) return;
+    if (!isValidUsername(username)) {
+      showAlert(t('Error'), t(USERNAME_RULE_MESSAGE));
+      return;
+    }
+    await runBusy(async () => {
+      const endRegistration = beginRegistration();
+      let outcome: RegistrationOutcome = 'not-registered';
+      try {
+        const idToken = await getGoogleIdToken();
+        const { user, isNewUser } = await identity.signInWithGoogleIdToken(idToken);
+        const result = await registerUser(user, { username, referral_code: referralCode });
+        // A backend record that already exists lets the person in as a sign-in would.
+        if (result.ok || (result.kind === 'refused' && result.message === ALREADY_REGISTERED)) {
+          void registerFcmToken();
+          enterApp();
+          outcome = 'registered';
+          return;
+        }
+        if (result.kind !== 'refused')
+          throw result.kind === 'failed' ? result.error : new Error('No account to register.');
+        // An older account is never deleted.
+        if (isNewUser) await identity.deleteUser(user).catch(ignore);
+        await identity.signOut().catch(ignore);
+        await signOutOfGoogle().catch(ignore);
+        alertFailure(result, { log: 'Failed to register account:', refusedTitle: t('Registration Failed') });
+      } catch (error) {
+        await identity.signOut().catch(ignore);
+        showAlert(t('Google sign up failed'), errorMessage(error));
+      } finally {
+        endRegistration(outcome);
+      }
+    });
+  };
+
+  return (
+    <View style={[styles.screen, { paddingTop: insets.top }]} testID="register-screen">
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BackButton />
+        <AccountHeader heading={t('Create Account')} subtitle={t('Join Rindamo and start earning today')} />
+        <GoogleButton
+          label={t('Sign up with Google')}
+          disabled={busy}
+          onPress={handleGoogleSignUp}
+          testID="register-google"
+        />
+        <Hint text={t('Enter your username below first, then tap Google.')} />
+        <OrDivider />
+        <AccountField
+          locked={busy}
+          placeholder={t('Username')}
+          autoCapitalize="none"
+          value={username}
+          onChangeText={setUsername}
+          testID="register-username"
+        />
+        <AccountField
+          locked={busy}
+          placeholder={t('Email')}
+          autoCapitalize="none"
+          keyboardType="email-address"
+          value={email}
+          onChangeText={setEmail}
+          testID="register-email"
+        />
+        <AccountField
+          locked={busy}
+          placeholder={t('Password')}
+          secureTextEntry
+          value={password}
+          onChangeText={setPassword}
+          testID="register-password"
+        />
+        <AccountField
+          locked={busy}
+          placeholder={t('Confirm Password')}
+          secureTextEntry
+          value={confirmation}
+          onChangeText={setConfirmation}
+          testID="register-confirmation"
+        />
+        <AccountField
+          locked={busy}
+          placeholder={t('Referral Code (optional)')}
+          autoCapitalize="none"
+          value={referralCode}
+          onChangeText={setReferralCode}
+          testID="register-referral"
+        />
+        <BusyButton label={t('Sign Up')} busy={busy} onPress={handleRegister} testID="register-submit" />
+        <SwitchLine
+          question={t('Already have an account?')}
+          link={t('Log In')}
+          onPress={() => router.push('/login')}
+          testID="register-to-login"
+        />
+      </ScrollView>
+    </View>
+  );
+}

@@ -1,0 +1,118 @@
+import { router } from 'expo-router';
+import { useCallback, useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
+
+import { useSession } from '@/auth/session';
+import { LoadingScreen } from '@/components/LoadingScreen';
+import { ActionRow, BalanceCard, HomeHeader, SocialCard, StatsRow } from '@/features/home/HomeParts';
+import { useSaldoQuery, useSocialTaskStatusQuery } from '@/features/home/queries';
+import { SocialTaskModal } from '@/features/home/SocialTaskModal';
+import { socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
+import { createHomeStyles } from '@/features/home/styles';
+import { t } from '@/i18n/translate';
+import { showAlert } from '@/platform/alerts';
+import { openLink } from '@/platform/links';
+import { useStyles, useTheme } from '@/theme/ThemeProvider';
+
+const NO_TASKS: Record<string, unknown> = {};
+
+/** The home tab: greeting, balance and streak, the ways to earn, and the social follow tasks. */
+export function HomeScreen() {
+  const { colors, isDark, setMode } = useTheme();
+  const styles = useStyles(createHomeStyles);
+  const { ready, user } = useSession();
+  // Both reads start once the identity service has reported the account, also when it
+  // restores a session only after the first render (a browser reload, a cold start).
+  const saldo = useSaldoQuery();
+  const tasks = useSocialTaskStatusQuery();
+  const [selected, setSelected] = useState<SocialPlatform | null>(null);
+  const record = saldo.data ?? null;
+  const taskStates = tasks.data ?? NO_TASKS;
+  // The page shows once the first balance read has ended, whatever its outcome.
+  const loading = !ready || (user !== null && saldo.isPending);
+
+  useEffect(() => {
+    if (ready && !user) router.replace('/login');
+  }, [ready, user]);
+
+  const { refetch: refetchSaldo } = saldo;
+  const { refetch: refetchTasks } = tasks;
+  const onRefresh = useCallback(() => {
+    void refetchSaldo();
+    void refetchTasks();
+  }, [refetchSaldo, refetchTasks]);
+
+  const handlePress = useCallback(async (platform: SocialPlatform) => {
+    try {
+      await openLink(platform.url);
+    } catch {
+      showAlert(t('Error'), t('An error occurred while opening the link.'));
+    }
+  }, []);
+
+  const onSubmitted = useCallback(() => {
+    setSelected(null);
+    void refetchTasks();
+  }, [refetchTasks]);
+
+  return (
+    <View style={styles.screen}>
+      {loading ? (
+        <LoadingScreen />
+      ) : (
+        <ScrollView
+          style={styles.screen}
+          contentContainerStyle={styles.content}
+          refreshControl={
+            <RefreshControl
+              refreshing={saldo.isRefetching}
+              onRefresh={onRefresh}
+              tintColor={colors.accent}
+              colors={[colors.accent]}
+            />
+          }
+          testID="home-scroll"
+        >
+          <HomeHeader
+            styles={styles}
+            record={record}
+            accountPhoto={user?.photoURL ?? null}
+            isDark={isDark}
+            onToggleTheme={() => setMode(isDark ? 'light' : 'dark')}
+          />
+          <BalanceCard styles={styles} record={record} />
+          <ActionRow
+            styles={styles}
+            onWithdraw={() => router.push('/withdraw')}
+            onDailyBonus={() => router.push('/daily-bonus')}
+          />
+          <StatsRow styles={styles} record={record} />
+          <View>
+            <Text style={styles.sectionTitle}>{t('Follow Social Media')}</Text>
+            <Text style={styles.sectionSubtitle}>{t('Get coin just follow our social media')}</Text>
+          </View>
+          <View style={styles.socialRow}>
+            {socialPlatforms.map((platform) => (
+              <SocialCard
+                key={platform.id}
+                styles={styles}
+                platform={platform}
+                reportedState={taskStates[platform.platformCode]}
+                isDark={isDark}
+                onOpenLink={handlePress}
+                onSubmitProof={setSelected}
+              />
+            ))}
+          </View>
+        </ScrollView>
+      )}
+      <SocialTaskModal
+        visible={selected !== null}
+        platform={selected?.platformCode ?? ''}
+        platformLabel={selected?.name ?? ''}
+        onClose={() => setSelected(null)}
+        onSubmitted={onSubmitted}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,48 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+
+import { t, type TranslationKey } from '@/i18n/translate';
+import { useTheme } from '@/theme/ThemeProvider';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+export const TABS: readonly { name: string; label: TranslationKey; glyph: Glyph }[] = [
+  { name: 'home', label: 'Home', glyph: 'home' },
+  { name: 'task', label: 'Task', glyph: 'flash' },
+  { name: 'history', label: 'History', glyph: 'time' },
+  { name: 'profile', label: 'Profile', glyph: 'person' },
+];
+
+export function TabsLayout() {
+  const { colors } = useTheme();
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: true,
+        headerStyle: { backgroundColor: colors.card },
+        headerTitleStyle: { color: colors.textPrimary },
+        headerTintColor: colors.textPrimary,
+        tabBarStyle: { backgroundColor: colors.card, borderTopColor: colors.border },
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.textMuted,
+        sceneStyle: { backgroundColor: colors.background },
+      }}
+    >
+      {TABS.map((tab) => {
+        const label = t(tab.label);
+        return (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: label,
+              tabBarLabel: label,
+              tabBarIcon: ({ color, size }) => <Ionicons name={tab.glyph} size={size} color={color} />,
+            }}
+          />
+        );
+      })}
+    </Tabs>
+  );
+}

@@ -7,7 +7,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useSession } from '@/auth/session';
 import { BusyButton } from '@/components/BusyButton';
 import { ModalHeader } from '@/components/ModalHeader';
-import { TextField } from '@/components/TextField';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { errorCode, identity } from '@/platform/identity';
@@ -16,6 +15,7 @@ import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, spacing } from '@/theme/tokens';
 import { useBusy } from '@/utils/useBusy';
+import { PasswordField } from './components/PasswordField';
 import { hasPasswordLogin, passwordFailureMessage, passwordFormProblem } from './rules';
 
 /**
@@ -109,39 +109,11 @@ export function ChangePasswordScreen() {
   );
 }
 
-/** A labelled hidden-entry field; it stays editable while a change runs. */
-function PasswordField(props: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  testID: string;
-}) {
-  const styles = useStyles(createStyles);
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{props.label}</Text>
-      <TextField
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        placeholder={props.placeholder}
-        accessibilityLabel={props.label}
-        testID={props.testID}
-      />
-    </View>
-  );
-}
-
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
     content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.xxl },
     form: { gap: spacing.lg },
-    field: { gap: spacing.sm },
-    label: { color: colors.textPrimary, fontSize: fontSizes.body, fontWeight: '600' },
     submit: { marginTop: spacing.sm },
     notice: {
       alignItems: 'center',

@@ -1,9 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Pressable, StyleSheet, Text } from 'react-native';
+import { StyleSheet } from 'react-native';
 
+import { OutlineButton } from '@/components/OutlineButton';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
+import { productColors, spacing } from '@/theme/tokens';
 
 const GOOGLE_BLUE = productColors.googleBlue;
 
@@ -21,34 +22,28 @@ export function GoogleButton({
 }) {
   const styles = useStyles(createStyles);
   return (
-    <Pressable
-      accessibilityRole="button"
+    <OutlineButton
+      label={label}
+      glyph={<Ionicons name="logo-google" size={20} color={GOOGLE_BLUE} />}
       accessibilityLabel={label}
       accessibilityState={{ disabled }}
       disabled={disabled}
       onPress={onPress}
       style={[styles.button, disabled && styles.inactive]}
+      labelStyle={styles.label}
       testID={testID}
-    >
-      <Ionicons name="logo-google" size={20} color={GOOGLE_BLUE} />
-      <Text style={styles.label}>{label}</Text>
-    </Pressable>
+    />
   );
 }
 
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     button: {
-      flexDirection: 'row',
-      alignItems: 'center',
-      justifyContent: 'center',
       gap: spacing.smPlus,
-      minHeight: 50,
-      borderRadius: radii.lg,
       borderWidth: 1,
       borderColor: colors.border,
       backgroundColor: colors.card,
     },
-    label: { color: colors.textPrimary, fontSize: fontSizes.subtitle, fontWeight: '600' },
+    label: { color: colors.textPrimary, fontWeight: '600' },
     inactive: { opacity: 0.6 },
   });

@@ -16,21 +16,24 @@ export function ActionRow({
   onDailyBonus: () => void;
 }) {
   const styles = useStyles(createStyles);
+  const actions = [
+    { glyph: 'wallet', label: t('Withdraw'), onPress: onWithdraw, testID: 'action-withdraw' },
+    { glyph: 'gift', label: t('Daily Bonus'), onPress: onDailyBonus, testID: 'action-daily-bonus' },
+  ] as const;
   return (
     <View style={styles.row}>
-      <Card accessibilityRole="button" onPress={onWithdraw} style={styles.action} testID="action-withdraw">
-        <Ionicons name="wallet" size={20} color={styles.glyph.color} />
-        <Text style={styles.label}>{t('Withdraw')}</Text>
-      </Card>
-      <Card
-        accessibilityRole="button"
-        onPress={onDailyBonus}
-        style={styles.action}
-        testID="action-daily-bonus"
-      >
-        <Ionicons name="gift" size={20} color={styles.glyph.color} />
-        <Text style={styles.label}>{t('Daily Bonus')}</Text>
-      </Card>
+      {actions.map((action) => (
+        <Card
+          key={action.testID}
+          accessibilityRole="button"
+          onPress={action.onPress}
+          style={styles.action}
+          testID={action.testID}
+        >
+          <Ionicons name={action.glyph} size={20} color={styles.glyph.color} />
+          <Text style={styles.label}>{action.label}</Text>
+        </Card>
+      ))}
     </View>
   );
 }

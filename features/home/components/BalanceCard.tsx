@@ -1,34 +1,29 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import type { Saldo } from '@/api';
+import { AccentCard } from '@/components/AccentCard';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { fontSizes, radii, spacing } from '@/theme/tokens';
+import { fontSizes } from '@/theme/tokens';
 import { balanceText } from '../balance';
 
 /** The balance in coins, on the accent colour. */
 export function BalanceCard({ record }: { record: Saldo | null }) {
   const styles = useStyles(createStyles);
   return (
-    <View style={styles.card}>
+    <AccentCard>
       <Text style={styles.label}>{t('Your Balance')}</Text>
       <Text style={styles.value} testID="balance">
         {balanceText(record)}
       </Text>
       <Text style={styles.unit}>{t('coins')}</Text>
-    </View>
+    </AccentCard>
   );
 }
 
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
-    card: {
-      backgroundColor: colors.accent,
-      borderRadius: radii.xxl,
-      padding: spacing.xl,
-      gap: spacing.xs,
-    },
     label: { color: colors.accentSoft, fontSize: fontSizes.body, fontWeight: '600' },
     value: { color: colors.accentText, fontSize: fontSizes.figure, fontWeight: '800' },
     unit: { color: colors.accentSoft, fontSize: fontSizes.body },

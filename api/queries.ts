@@ -1,6 +1,5 @@
-import { QueryClient, useQuery, type UseQueryResult } from '@tanstack/react-query';
+import { QueryClient, type QueryFunctionContext } from '@tanstack/react-query';
 
-import { useSession } from '@/auth/session';
 import type { ApiResult } from './client';
 
 /** A load that did not succeed, with the result that says why. */
@@ -13,8 +12,8 @@ export class LoadFailure extends Error {
 
 /**
  * The cache of server reads. Screens load when first shown and reload only when the user
- * asks (pull-to-refresh) or after their own writes: no retries, no reloads on focus or
- * reconnect, nothing goes stale by itself.
+ * asks (pull-to-refresh), after their own writes, or where their read's options say so: no
+ * retries, no reloads on focus or reconnect, nothing goes stale by itself.
  */
 export function createQueryClient(): QueryClient {
   return new QueryClient({
@@ -32,33 +31,27 @@ export function createQueryClient(): QueryClient {
 }
 
 /**
- * One Backend API read of the signed-in account, keyed by its uid, that starts once the
- * identity service has reported its first state (so a session restored after the first
- * render loads by itself). `data` is the last successful answer: a refusal or a failure
- * keeps it and is the query's `error`; a transport failure is written to the developer
- * log after `failureLog` (for example "Failed to fetch balance:").
- *
- * Every screen that shows the read asks the server when it is built, as a screen of its
- * own would: a second screen showing the same read reloads it, and a screen opened again
- * starts from nothing (the answer is kept only while a screen shows it).
+ * The rule of a screen's read: every screen that shows it asks the server when it is built, as a
+ * screen of its own would, so a second screen showing the same read reloads it; the answer is
+ * kept only while a screen shows it, so a screen opened again starts from nothing.
  */
-export function useAccountQuery<T>(
-  name: string,
+export const LOADED_BY_EACH_SCREEN = { refetchOnMount: 'always', gcTime: 0 } as const;
+
+/**
+ * The query function of a Backend API read: `data` is the answer of a successful result; a
+ * refusal or a failure is the query's `error` (a `LoadFailure`), so the last data stays, and a
+ * transport failure is written to the developer log after `failureLog` (for example "Failed to
+ * fetch balance:"). The answer reaches only the screens that asked: when the last of them goes
+ * away (or stops listening) before it arrives, the load is dropped and logs nothing.
+ */
+export function loadOrFail<T>(
   load: () => Promise<ApiResult<T>>,
   failureLog: string,
-  options: { enabled?: boolean; params?: readonly unknown[] } = {},
-): UseQueryResult<T, LoadFailure> {
-  const { ready, user } = useSession();
-  return useQuery<T, LoadFailure>({
-    queryKey: [name, user?.uid ?? null, ...(options.params ?? [])],
-    enabled: ready && user !== null && (options.enabled ?? true),
-    refetchOnMount: 'always',
-    gcTime: 0,
-    queryFn: async () => {
-      const result = await load();
-      if (result.ok) return result.data;
-      if (result.kind === 'failed') console.warn(failureLog, result.error);
-      throw new LoadFailure(result);
-    },
-  });
+): (context: QueryFunctionContext) => Promise<T> {
+  return async ({ signal }) => {
+    const result = await load();
+    if (result.ok) return result.data;
+    if (result.kind === 'failed' && !signal.aborted) console.warn(failureLog, result.error);
+    throw new LoadFailure(result);
+  };
 }

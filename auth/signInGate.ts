@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 
+import { useReturnPathMemory } from '@/navigation/returnPath';
 import { identity } from '@/platform/identity';
-import { useReturnPathMemory } from '@/shell/returnPath';
 import { enterApp } from './enterApp';
 import { isRegistering, onRegistrationEnd } from './registrationGate';
 

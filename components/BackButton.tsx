@@ -3,7 +3,7 @@ import { router } from 'expo-router';
 import { Pressable, StyleSheet } from 'react-native';
 
 import { t } from '@/i18n/translate';
-import { goBack } from '@/shell/goBack';
+import { goBack } from '@/navigation/goBack';
 import { useTheme } from '@/theme/ThemeProvider';
 
 export const BACK_BUTTON_SIZE = 40;

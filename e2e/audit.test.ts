@@ -30,13 +30,30 @@ describe('the accessibility audit', () => {
     await context.close();
   });
 
-  it('only reports low contrast', async () => {
+  it('only reports low contrast, with the ratio and colours it measured', async () => {
     const { context, page } = await newPhone(browser);
     await page.setContent(
       '<html lang="en"><head><title>t</title></head><body><main><h1>T</h1>' +
         '<p style="color:#999999;background:#f5f5f7">muted</p></main></body></html>',
     );
-    await auditScreen(page, 'fixture with low contrast');
+    const reported = await auditScreen(page, 'fixture with low contrast');
+    assert.equal(reported.length, 1, 'one contrast finding, for the muted paragraph');
+    const [finding] = reported;
+    assert.deepEqual(
+      {
+        rule: finding.rule,
+        text: finding.text,
+        foreground: finding.foreground,
+        background: finding.background,
+      },
+      { rule: 'color-contrast', text: 'muted', foreground: '#999999', background: '#f5f5f7' },
+    );
+    // #999999 on #f5f5f7 is about 2.6:1, below the 4.5:1 that normal text needs.
+    assert.ok(
+      typeof finding.ratio === 'number' && finding.ratio > 2 && finding.ratio < 3,
+      `ratio ${finding.ratio}`,
+    );
+    assert.equal(finding.expected, '4.5:1');
     await context.close();
   });
 });

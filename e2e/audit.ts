@@ -43,8 +43,14 @@ function contrastOf(violation: Result) {
   });
 }
 
-/** Runs axe on the page; fails on any violation other than the reported ones. */
-export async function auditScreen(page: Page, screen: string): Promise<void> {
+/** A contrast finding as it is reported (see `contrastOf`). */
+export type ContrastFinding = { rule: string } & ReturnType<typeof contrastOf>[number];
+
+/**
+ * Runs axe on the page; fails on any violation other than the reported ones, and returns the
+ * reported ones.
+ */
+export async function auditScreen(page: Page, screen: string): Promise<ContrastFinding[]> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: AXE_SCRIPT });
   const results = await page.evaluate(
     (tags) =>
@@ -65,4 +71,5 @@ export async function auditScreen(page: Page, screen: string): Promise<void> {
   }
   const blocking = findings(results.violations.filter((violation) => !REPORTED_ONLY.has(violation.id)));
   assert.deepEqual(blocking, [], `accessibility violations on ${screen}`);
+  return reported;
 }

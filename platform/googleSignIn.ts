@@ -27,8 +27,3 @@ export async function signInWithGoogle(): Promise<string | null> {
 export async function signOutOfGoogle(): Promise<void> {
   await GoogleSignin.signOut();
 }
-
-/** The phone uses the system's own account chooser: nothing to draw in the app. */
-export function GoogleSignInHost() {
-  return null;
-}

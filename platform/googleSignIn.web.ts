@@ -5,7 +5,6 @@ import { config } from '@/config';
 import { chooseDevGoogleAccount } from './googleChooser';
 import { GoogleSignInError } from './googleSignInError';
 
-export { GoogleSignInHost } from './googleChooser';
 export { GoogleSignInError, GOOGLE_SIGN_IN_CANCELLED } from './googleSignInError';
 
 export const GOOGLE_UNAVAILABLE_MESSAGE =

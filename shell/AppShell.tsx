@@ -13,9 +13,9 @@ import { StyleSheet, View } from 'react-native';
 import { createQueryClient } from '@/api/queries';
 import { AlertHost } from '@/components/AlertHost';
 import { useLanguage } from '@/i18n/LanguageProvider';
-import { GoogleSignInHost } from '@/platform/googleSignIn';
+import { useReturnPath } from '@/navigation/returnPath';
 import { useTheme } from '@/theme/ThemeProvider';
-import { useReturnPath } from './returnPath';
+import { GoogleSignInHost } from './GoogleSignInHost';
 import { useShellWatchers } from './watchers';
 
 /** Status bar, the navigation stack and the app-wide watchers. */

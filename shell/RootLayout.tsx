@@ -4,13 +4,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LanguageProvider } from '@/i18n/LanguageProvider';
 import { t } from '@/i18n/translate';
+import { ReturnPathProvider } from '@/navigation/returnPath';
 import { checkDevice } from '@/platform/device';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
 import { ThemeProvider, useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { AppShell, preloadAppShell } from './appShellChunk';
-import { ReturnPathProvider } from './returnPath';
 import { fontSizes, spacing } from '@/theme/tokens';
+import { AppShell, preloadAppShell } from './appShellChunk';
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
 export function RootLayout() {

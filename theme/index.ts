@@ -7,5 +7,4 @@ export {
   type ThemeContextValue,
 } from './ThemeProvider';
 export { lightPalette, darkPalette, type Palette } from './palettes';
-export { ThemeToggle } from './ThemeToggle';
 export { spacing, radii, fontSizes, productColors } from './tokens';

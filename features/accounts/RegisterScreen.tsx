@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ALREADY_REGISTERED, registerUser } from '@/api/endpoints';
+import { ALREADY_REGISTERED } from '@/api/endpoints';
 import { alertFailure } from '@/api/resultAlert';
 import { enterApp } from '@/auth/enterApp';
 import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSignIn';
@@ -32,6 +32,7 @@ import { signOutOfGoogle } from '@/platform/googleSignIn';
 import { errorMessage, identity } from '@/platform/identity';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
+import { useRegisterAccount } from './api';
 
 const ignore = () => undefined;
 
@@ -49,6 +50,7 @@ export function RegisterScreen() {
   const [confirmation, setConfirmation] = useState('');
   const [referralCode, setReferralCode] = useState('');
   const [busy, runBusy] = useBusy();
+  const register = useRegisterAccount();
 
   useEffect(ensureGoogleSignInConfigured, []);
 
@@ -80,7 +82,7 @@ export function RegisterScreen() {
       try {
         const user = await identity.signUpWithEmail(email, password);
         accountCreated = true;
-        const result = await registerUser(user, { username, referral_code: referralCode });
+        const result = await register.mutateAsync({ user, username, referral_code: referralCode });
         if (result.ok) {
           void registerFcmToken();
           enterApp();
@@ -114,7 +116,7 @@ export function RegisterScreen() {
       try {
         const idToken = await getGoogleIdToken();
         const { user, isNewUser } = await identity.signInWithGoogleIdToken(idToken);
-        const result = await registerUser(user, { username, referral_code: referralCode });
+        const result = await register.mutateAsync({ user, username, referral_code: referralCode });
         // A backend record that already exists lets the person in as a sign-in would.
         if (result.ok || (result.kind === 'refused' && result.message === ALREADY_REGISTERED)) {
           void registerFcmToken();

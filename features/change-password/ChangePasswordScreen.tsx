@@ -1,16 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { alertSuccess } from '@/api/resultAlert';
 import { useSession } from '@/auth/session';
 import { BusyButton } from '@/components/BusyButton';
 import { ModalHeader } from '@/components/ModalHeader';
 import { t } from '@/i18n/translate';
+import { useCloseScreen } from '@/navigation/goBack';
 import { showAlert } from '@/platform/alerts';
 import { errorCode, identity } from '@/platform/identity';
-import { goBack } from '@/shell/goBack';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, spacing } from '@/theme/tokens';
@@ -32,6 +32,7 @@ export function ChangePasswordScreen() {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [busy, runBusy] = useBusy();
+  const closeScreen = useCloseScreen();
 
   const handleSubmit = async () => {
     if (busy) return;
@@ -46,9 +47,7 @@ export function ChangePasswordScreen() {
       try {
         await identity.reauthenticateWithPassword(account.email, current);
         await identity.updatePassword(next);
-        showAlert(t('Success'), t('Password updated successfully!'), [
-          { text: t('OK'), onPress: () => goBack(router) },
-        ]);
+        alertSuccess(t('Password updated successfully!'), closeScreen);
       } catch (error) {
         // Shown in English in both languages.
         showAlert(t('Error'), passwordFailureMessage(errorCode(error)));

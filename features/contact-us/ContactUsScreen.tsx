@@ -1,21 +1,20 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { submitContact } from '@/api';
-import { alertFailure } from '@/api/resultAlert';
+import { alertOutcome } from '@/api/resultAlert';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { TextField } from '@/components/TextField';
 import { config } from '@/config';
 import { t } from '@/i18n/translate';
+import { useCloseScreen } from '@/navigation/goBack';
 import { showAlert } from '@/platform/alerts';
 import { openLink } from '@/platform/links';
-import { goBack } from '@/shell/goBack';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
+import { useSubmitContact } from './api';
 import { checkContact, SUBJECTS, trimMessage } from './rules';
 import { createContactStyles } from './styles';
 
@@ -26,15 +25,9 @@ export function ContactUsScreen() {
   const [subject, setSubject] = useState('');
   const [message, setMessage] = useState('');
   const [sending, runBusy] = useBusy();
-
+  const submit = useSubmitContact();
   // The success dialog's "OK" closes this screen, unless the user has already left it.
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const closeScreen = useCloseScreen();
 
   // When no application takes the address, nothing is shown.
   const openMail = () => openLink(`mailto:${config.supportEmail}`).catch(() => undefined);
@@ -46,20 +39,12 @@ export function ContactUsScreen() {
       return;
     }
     void runBusy(async () => {
-      const result = await submitContact({ subject, message: trimMessage(message) });
-      if (result.ok) {
-        const answer = typeof result.data.message === 'string' ? result.data.message : undefined;
-        showAlert(t('Success'), answer, [
-          {
-            text: t('OK'),
-            onPress: () => {
-              if (shown.current) goBack(router);
-            },
-          },
-        ]);
-      } else {
-        alertFailure(result, { log: 'Failed to send message:', failedMessage: t('Failed to send message') });
-      }
+      const result = await submit.mutateAsync({ subject, message: trimMessage(message) });
+      alertOutcome(result, {
+        log: 'Failed to send message:',
+        failedMessage: t('Failed to send message'),
+        onOk: closeScreen,
+      });
     });
   };
 

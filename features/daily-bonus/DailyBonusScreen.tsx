@@ -3,7 +3,6 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { claimDailyBonus } from '@/api';
 import { alertFailure } from '@/api/resultAlert';
 import { useSession } from '@/auth/session';
 import { ModalHeader } from '@/components/ModalHeader';
@@ -11,7 +10,7 @@ import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { DayGrid } from '@/features/daily-bonus/components/DayGrid';
 import { rewardText } from '@/features/daily-bonus/days';
-import { useDailyStatusQuery } from '@/features/daily-bonus/queries';
+import { useClaimDailyBonus, useDailyStatusQuery } from '@/features/daily-bonus/api';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
@@ -29,15 +28,16 @@ export function DailyBonusScreen() {
   const status = statusQuery.data ?? null;
   const [claiming, runBusy] = useBusy();
   const [claimedAmount, setClaimedAmount] = useState<number | null>(null);
+  // A claim that succeeds loads the status again.
+  const claim = useClaimDailyBonus();
   // The whole screen waits for every status load, the reload after a claim too.
   const loading = !ready || (user !== null && statusQuery.isFetching);
 
   const handleClaim = () =>
     runBusy(async () => {
-      const result = await claimDailyBonus();
+      const result = await claim.mutateAsync();
       if (result.ok) {
         setClaimedAmount(result.data.amount);
-        void statusQuery.refetch();
       } else {
         alertFailure(result, { log: 'Failed to claim daily bonus:' });
       }

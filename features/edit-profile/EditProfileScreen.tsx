@@ -3,8 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { updateProfilePic, type ApiResult, type Flagged } from '@/api';
-import { alertFailure } from '@/api/resultAlert';
+import { alertOutcome } from '@/api/resultAlert';
 import { ModalHeader } from '@/components/ModalHeader';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
@@ -14,6 +13,7 @@ import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
 import { useBusy } from '@/utils/useBusy';
+import { useUploadProfilePhoto } from './api';
 
 const PHOTO_SIZE = 110;
 const BADGE_SIZE = 34;
@@ -31,20 +31,14 @@ export function EditProfileScreen() {
   // Uploads may overlap (a second pick while one runs); the badge spins while any runs.
   const [uploads, setUploads] = useState(0);
   const [, runPick] = useBusy();
+  const upload = useUploadProfilePhoto();
 
   const uploadImage = async (uri: string) => {
     setUploads((n) => n + 1);
     try {
-      // Nobody signed in: no request is made and nothing is shown. A picture that cannot be
-      // read into the form fails like the network.
-      const result: ApiResult<Flagged> = await updateProfilePic(uri).catch((error: unknown) => ({
-        ok: false,
-        kind: 'failed',
-        error,
-      }));
-      if (result.ok) showAlert(t('Success'), result.data.message);
-      else
-        alertFailure(result, { log: 'Failed to upload photo:', failedMessage: t('Failed to upload photo') });
+      // Nobody signed in: no request is made and nothing is shown.
+      const result = await upload.mutateAsync(uri);
+      alertOutcome(result, { log: 'Failed to upload photo:', failedMessage: t('Failed to upload photo') });
     } finally {
       setUploads((n) => n - 1);
     }

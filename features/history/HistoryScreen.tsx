@@ -7,7 +7,7 @@ import { RefreshControl } from '@/components/RefreshControl';
 import { useStyles } from '@/theme/ThemeProvider';
 import { EmptyHistory } from './components/EmptyHistory';
 import { HistoryCard } from './components/HistoryCard';
-import { useHistoryQuery } from './queries';
+import { useHistoryQuery } from './api';
 import type { Entry } from './rules';
 import { createHistoryStyles } from './styles';
 

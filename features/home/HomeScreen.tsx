@@ -10,7 +10,7 @@ import { BalanceCard } from '@/features/home/components/BalanceCard';
 import { HomeHeader } from '@/features/home/components/HomeHeader';
 import { SocialCard } from '@/features/home/components/SocialCard';
 import { StatsRow } from '@/features/home/components/StatsRow';
-import { useSaldoQuery, useSocialTaskStatusQuery } from '@/features/home/queries';
+import { useSaldoQuery, useSocialTaskStatusQuery } from '@/features/home/api';
 import { SocialTaskModal } from '@/features/home/SocialTaskModal';
 import { socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
 import { createHomeStyles } from '@/features/home/styles';

@@ -2,8 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { submitSocialTask } from '@/api';
-import { alertFailure } from '@/api/resultAlert';
+import { alertOutcome } from '@/api/resultAlert';
 import { BusyButton } from '@/components/BusyButton';
 import { TextField } from '@/components/TextField';
 import { t } from '@/i18n/translate';
@@ -12,6 +11,7 @@ import { pickPhoto, requestPhotoPermission } from '@/platform/picker';
 import { useBusy } from '@/utils/useBusy';
 import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 import { lightPalette } from '@/theme/palettes';
+import { useSubmitSocialTask } from './api';
 
 type Props = {
   visible: boolean;
@@ -33,6 +33,7 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
   const [handle, setHandle] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
   const [submitting, runBusy] = useBusy();
+  const submit = useSubmitSocialTask();
   // While the dialog fades out its selection is already gone; it keeps the last title.
   const [shownLabel, setShownLabel] = useState(platformLabel);
   if (visible && platformLabel !== shownLabel) setShownLabel(platformLabel);
@@ -58,21 +59,16 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
     }
     await runBusy(async () => {
       try {
-        const result = await submitSocialTask({ platform, username: handle, imageUri: picture });
-        if (!result.ok) {
-          alertFailure(result, { log: 'Failed to submit task:', failedMessage: t('Failed to submit task') });
-          return;
-        }
-        showAlert(t('Success'), result.data.message, [
-          {
-            text: t('OK'),
-            onPress: () => {
-              setHandle('');
-              setPicture(null);
-              onSubmitted();
-            },
+        const result = await submit.mutateAsync({ platform, username: handle, imageUri: picture });
+        alertOutcome(result, {
+          log: 'Failed to submit task:',
+          failedMessage: t('Failed to submit task'),
+          onOk: () => {
+            setHandle('');
+            setPicture(null);
+            onSubmitted();
           },
-        ]);
+        });
       } catch (error) {
         // The picture could not be read into the form.
         console.warn('Failed to submit task:', error);

@@ -5,21 +5,21 @@ import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { RefreshControl } from '@/components/RefreshControl';
 import { config } from '@/config';
-import { LanguageToggle } from '@/i18n/LanguageToggle';
+import { LanguageToggle } from '@/features/profile/components/LanguageToggle';
 import { locale, t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { identity } from '@/platform/identity';
 import { openLink } from '@/platform/links';
 import { shareText } from '@/platform/share';
 import { useStyles } from '@/theme/ThemeProvider';
-import { ThemeToggle } from '@/theme/ThemeToggle';
+import { ThemeToggle } from '@/features/profile/components/ThemeToggle';
 import { AccountMenu } from './components/AccountMenu';
 import { BalanceCard } from './components/BalanceCard';
 import { LogoutButton } from './components/LogoutButton';
 import { ProfileHeader } from './components/ProfileHeader';
 import { ReferralCard } from './components/ReferralCard';
 import { Statistics } from './components/Statistics';
-import { useProfileQuery } from './queries';
+import { useProfileQuery } from './api';
 import { MENU_ROWS, profileView, referralMessage, type MenuRow } from './rules';
 import { createProfileStyles } from './styles';
 
@@ -72,7 +72,10 @@ export function ProfileScreen() {
     ]);
 
   // Nobody signed in (once the identity service has said so) loads nothing: the empty profile shows.
-  if (profile.isPending && (!session.ready || session.user !== null)) return <LoadingScreen />;
+  // The spinner stays until this tab's own first load has ended, also when the task tab has
+  // already read the profile.
+  const firstLoad = profile.isPending || !profile.isFetchedAfterMount;
+  if (firstLoad && (!session.ready || session.user !== null)) return <LoadingScreen />;
 
   return (
     <ScrollView

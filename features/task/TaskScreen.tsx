@@ -15,7 +15,7 @@ import { OfferwallContent } from './components/OfferwallContent';
 import { Unavailable } from './components/Unavailable';
 import { WalletBar } from './components/WalletBar';
 import { openOffer } from './openOffer';
-import { useOffers, useOfferwall, useUsername, useWalletStatus } from './queries';
+import { useOffers, useOfferwall, useUsername, useWalletStatus } from './api';
 import { chooseCategory, EMPTY_CATALOGUE, listedOffers } from './rules';
 import { createTaskStyles } from './styles';
 
@@ -71,7 +71,8 @@ export function TaskScreen() {
   let content;
   if (mode === 'offerwall') {
     content = <OfferwallContent wall={wall} />;
-  } else if (profile.isError || (profile.isSuccess && !username)) {
+  } else if (!username && !profile.isPending) {
+    // No user name once the profile has loaded or failed (a failed reload keeps the name it had).
     content = (
       <Unavailable
         text={t('Offers could not be loaded')}

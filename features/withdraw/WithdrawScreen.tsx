@@ -1,21 +1,19 @@
-import { router } from 'expo-router';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { requestWithdraw } from '@/api';
-import { alertFailure } from '@/api/resultAlert';
+import { alertOutcome } from '@/api/resultAlert';
 import { useSession } from '@/auth/session';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { TextField } from '@/components/TextField';
 import { t } from '@/i18n/translate';
+import { useCloseScreen } from '@/navigation/goBack';
 import { showAlert } from '@/platform/alerts';
-import { goBack } from '@/shell/goBack';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
-import { useWithdrawStatusQuery } from './queries';
+import { useRequestWithdraw, useWithdrawStatusQuery } from './api';
 import { checkWithdraw, currentRegion, REGIONS } from './rules';
 import { BalanceCard } from './components/BalanceCard';
 import { LockNotice } from './components/LockNotice';
@@ -42,15 +40,9 @@ export function WithdrawScreen() {
   const [amount, setAmount] = useState(table.tiers[0].coins);
   const [sending, runBusy] = useBusy();
   const locked = status?.isLocked === true;
-
+  const withdraw = useRequestWithdraw();
   // The success dialog's "OK" closes this screen, unless the user has already left it.
-  const shown = useRef(true);
-  useEffect(
-    () => () => {
-      shown.current = false;
-    },
-    [],
-  );
+  const closeScreen = useCloseScreen();
 
   const handleSubmit = () => {
     const problem = checkWithdraw({ method, destination, amount }, status);
@@ -59,23 +51,12 @@ export function WithdrawScreen() {
       return;
     }
     void runBusy(async () => {
-      const result = await requestWithdraw({ method, account_number: destination, amount });
-      if (result.ok) {
-        const message = typeof result.data.message === 'string' ? result.data.message : undefined;
-        showAlert(t('Success'), message, [
-          {
-            text: t('OK'),
-            onPress: () => {
-              if (shown.current) goBack(router);
-            },
-          },
-        ]);
-      } else {
-        alertFailure(result, {
-          log: 'Failed to send withdraw request:',
-          failedMessage: t('Failed to send withdraw request'),
-        });
-      }
+      const result = await withdraw.mutateAsync({ method, account_number: destination, amount });
+      alertOutcome(result, {
+        log: 'Failed to send withdraw request:',
+        failedMessage: t('Failed to send withdraw request'),
+        onOk: closeScreen,
+      });
     });
   };
 

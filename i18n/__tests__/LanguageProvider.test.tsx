@@ -5,7 +5,7 @@ import { Pressable, Text } from 'react-native';
 
 import { ThemeProvider } from '@/theme/ThemeProvider';
 import { LANGUAGE_KEY, LanguageProvider, useLanguage } from '@/i18n/LanguageProvider';
-import { LanguageToggle } from '@/i18n/LanguageToggle';
+import { LanguageToggle } from '@/features/profile/components/LanguageToggle';
 import { setCurrentLanguage, t } from '@/i18n/translate';
 
 const CHOOSER_TITLE = 'Pilih bahasa / Choose language';

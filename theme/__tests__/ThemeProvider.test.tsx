@@ -6,7 +6,7 @@ import { Text, TextInput } from 'react-native';
 
 import { darkPalette, lightPalette } from '@/theme/palettes';
 import { THEME_MODE_KEY, ThemeProvider, useTheme } from '@/theme/ThemeProvider';
-import { ThemeToggle } from '@/theme/ThemeToggle';
+import { ThemeToggle } from '@/features/profile/components/ThemeToggle';
 
 function Probe() {
   const { mode, isDark, colors } = useTheme();

@@ -1,6 +1,6 @@
 import { t } from '@/i18n/translate';
 import { EmbeddedPage } from '@/platform/webView';
-import type { useOfferwall } from '../queries';
+import type { useOfferwall } from '../api';
 import { CenteredLoading } from './CenteredLoading';
 import { Unavailable } from './Unavailable';
 

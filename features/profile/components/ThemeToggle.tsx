@@ -2,9 +2,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { SegmentedControl } from '@/components/SegmentedControl';
 import { t } from '@/i18n/translate';
-import type { Palette } from './palettes';
-import { useStyles, useTheme, type ThemeMode } from './ThemeProvider';
-import { fontSizes, radii, spacing } from './tokens';
+import type { Palette } from '@/theme/palettes';
+import { useStyles, useTheme, type ThemeMode } from '@/theme/ThemeProvider';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
 
 /** The appearance control: System, Light or Dark. */
 export function ThemeToggle() {

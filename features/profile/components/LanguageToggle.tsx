@@ -2,9 +2,9 @@ import { Text, View } from 'react-native';
 
 import { SegmentedControl } from '@/components/SegmentedControl';
 import { useStyles } from '@/theme/ThemeProvider';
-import { createSettingCardStyles } from '@/theme/ThemeToggle';
-import { useLanguage } from './LanguageProvider';
-import { t, type Language } from './translate';
+import { useLanguage } from '@/i18n/LanguageProvider';
+import { t, type Language } from '@/i18n/translate';
+import { createSettingCardStyles } from './ThemeToggle';
 
 const SEGMENTS: readonly { value: Language; label: string }[] = [
   { value: 'id', label: 'Indonesia' },

@@ -4,7 +4,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import { join } from 'path';
 import { Alert, Text, type AlertButton } from 'react-native';
 
-import { goBack, type BackNavigator } from '@/shell/goBack';
+import { goBack, type BackNavigator } from '@/navigation/goBack';
 import { mockFetch } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { storeSettings } from '@/test/render';

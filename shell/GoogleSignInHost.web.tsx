@@ -1,45 +1,16 @@
 // The in-app stand-in for Google's account chooser, used by the web build while the
-// identity service is the emulator: it asks for an e-mail and a name and makes an
-// unsigned emulator Google ID token.
+// identity service is the emulator: it asks for an e-mail and a name, of which the platform's
+// chooser request makes an unsigned emulator Google ID token.
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { devGoogleChooserOpen, onDevGoogleChooser, settleDevGoogleChooser } from '@/platform/googleChooser';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { makeEmulatorGoogleIdToken } from './emulatorGoogleToken';
-import { cancelledGoogleSignIn } from './googleSignInError';
-
-type Pending = { resolve: (idToken: string) => void; reject: (error: Error) => void };
-
-let pending: Pending | null = null;
-const listeners = new Set<(open: boolean) => void>();
-
-function publish() {
-  listeners.forEach((listener) => listener(pending !== null));
-}
-
-/** Ends the open chooser with a token, or (null) as a cancelled sign-in. */
-function settle(idToken: string | null) {
-  const request = pending;
-  pending = null;
-  publish();
-  if (!request) return;
-  if (idToken === null) request.reject(cancelledGoogleSignIn());
-  else request.resolve(idToken);
-}
-
-/** Opens the chooser; resolves with the token it makes, fails when it is cancelled. */
-export function chooseDevGoogleAccount(): Promise<string> {
-  if (pending) settle(null);
-  return new Promise<string>((resolve, reject) => {
-    pending = { resolve, reject };
-    publish();
-  });
-}
 
 /** Draws the chooser while a Google sign-in waits for it. Placed once in the app shell. */
 export function GoogleSignInHost() {
-  const [open, setOpen] = useState(pending !== null);
+  const [open, setOpen] = useState(devGoogleChooserOpen);
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const styles = useStyles(createStyles);
@@ -52,17 +23,15 @@ export function GoogleSignInHost() {
         setName('');
       }
     };
-    listeners.add(listener);
-    listener(pending !== null);
-    return () => {
-      listeners.delete(listener);
-    };
+    const stop = onDevGoogleChooser(listener);
+    listener(devGoogleChooserOpen());
+    return stop;
   }, []);
 
   if (!open) return null;
   const canContinue = /^[^\s@]+@[^\s@]+$/.test(email.trim());
   return (
-    <Modal transparent visible animationType="none" onRequestClose={() => settle(null)}>
+    <Modal transparent visible animationType="none" onRequestClose={() => settleDevGoogleChooser(null)}>
       <View style={styles.backdrop} testID="google-chooser">
         <View style={styles.dim} />
         <View style={styles.dialog}>
@@ -89,7 +58,7 @@ export function GoogleSignInHost() {
           <View style={styles.buttons}>
             <Pressable
               accessibilityRole="button"
-              onPress={() => settle(null)}
+              onPress={() => settleDevGoogleChooser(null)}
               style={styles.button}
               testID="google-chooser-cancel"
             >
@@ -99,7 +68,7 @@ export function GoogleSignInHost() {
               accessibilityRole="button"
               accessibilityState={{ disabled: !canContinue }}
               disabled={!canContinue}
-              onPress={() => settle(makeEmulatorGoogleIdToken({ email, name }))}
+              onPress={() => settleDevGoogleChooser({ email, name })}
               style={styles.button}
               testID="google-chooser-continue"
             >

@@ -1,4 +1,5 @@
-import type { router } from 'expo-router';
+import { router } from 'expo-router';
+import { useCallback, useEffect, useRef } from 'react';
 
 import { identity } from '@/platform/identity';
 
@@ -14,4 +15,21 @@ export type BackNavigator = Pick<typeof router, 'canGoBack' | 'back' | 'replace'
 export function goBack(navigator: BackNavigator): void {
   if (navigator.canGoBack()) navigator.back();
   else navigator.replace(identity.currentUser() ? '/home' : '/');
+}
+
+/**
+ * Closes the screen from a dialog that may outlive it (a success alert's "OK"): does nothing
+ * once the user has already left the screen another way.
+ */
+export function useCloseScreen(): () => void {
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  return useCallback(() => {
+    if (shown.current) goBack(router);
+  }, []);
 }

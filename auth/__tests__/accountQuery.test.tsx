@@ -3,7 +3,8 @@ import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { fetchSaldoData } from '@/api/endpoints';
-import { useAccountQuery } from '@/api/queries';
+import { LOADED_BY_EACH_SCREEN, loadOrFail } from '@/api/queries';
+import { accountKey, useAccountQuery } from '@/auth/accountQuery';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import { renderWithProviders } from '@/test/render';
@@ -22,7 +23,11 @@ afterEach(() => jest.restoreAllMocks());
 
 /** A screen that shows one read: pending, its last data, and the kind of its error. */
 function Reader({ id }: { id: string }) {
-  const query = useAccountQuery('saldo', fetchSaldoData, 'Failed to fetch balance:');
+  const query = useAccountQuery((uid) => ({
+    queryKey: accountKey('saldo', uid),
+    queryFn: loadOrFail(fetchSaldoData, 'Failed to fetch balance:'),
+    ...LOADED_BY_EACH_SCREEN,
+  }));
   return (
     <>
       <Text testID={`${id}-state`}>

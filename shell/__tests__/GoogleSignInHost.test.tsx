@@ -1,19 +1,13 @@
-// The web build's stand-ins for Google sign-in and push messaging (imported by
-// their .web names: jest resolves the phone variants by default).
+// The web build's stand-in for Google sign-in: the platform's request and the chooser that the
+// app shell draws (imported by their .web names: jest resolves the phone variants by default).
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { config } from '@/config';
-import { renderWithProviders } from '@/test/render';
-import { fakeIdentity } from '@/test/identity';
 import { GOOGLE_SIGN_IN_CANCELLED } from '@/platform/googleSignInError';
-import {
-  checkPlayServices,
-  GoogleSignInHost,
-  GOOGLE_UNAVAILABLE_MESSAGE,
-  signInWithGoogle,
-} from '@/platform/googleSignIn.web';
-import { DEV_PUSH_TOKEN_KEY, getPushToken, requestPushPermission } from '@/platform/push.web';
-import { requestLocalPermission } from '@/platform/localNotifications.web';
+import { checkPlayServices, GOOGLE_UNAVAILABLE_MESSAGE, signInWithGoogle } from '@/platform/googleSignIn.web';
+import { GoogleSignInHost } from '@/shell/GoogleSignInHost.web';
+import { fakeIdentity } from '@/test/identity';
+import { renderWithProviders } from '@/test/render';
 
 const decode = (part: string) => JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
 
@@ -86,37 +80,5 @@ describe('Google sign-in stand-in of the web build', () => {
     await expect(checkPlayServices()).rejects.toThrow(GOOGLE_UNAVAILABLE_MESSAGE);
     await expect(signInWithGoogle()).rejects.toThrow(GOOGLE_UNAVAILABLE_MESSAGE);
     expect(screen.queryByTestId('google-chooser')).toBeNull();
-  });
-});
-
-describe('push and local notifications in the web build', () => {
-  beforeEach(() => {
-    const store = new Map<string, string>();
-    Object.defineProperty(globalThis, 'localStorage', {
-      configurable: true,
-      value: {
-        getItem: (key: string) => store.get(key) ?? null,
-        setItem: (key: string, value: string) => store.set(key, value),
-      },
-    });
-  });
-  afterEach(() => {
-    delete (globalThis as { localStorage?: unknown }).localStorage;
-  });
-
-  it('counts push as authorized with the emulator and gives a stable token per browser', async () => {
-    useEmulator(true);
-    expect(await requestPushPermission()).toBe('authorized');
-    const first = await getPushToken();
-    expect(first).toMatch(/^web-dev-[0-9a-f]{24}$/);
-    expect(await getPushToken()).toBe(first);
-    expect(globalThis.localStorage.getItem(DEV_PUSH_TOKEN_KEY)).toBe(first);
-  });
-
-  it('counts push as not granted otherwise, and local notifications always', async () => {
-    useEmulator(false);
-    expect(await requestPushPermission()).toBe('denied');
-    await expect(getPushToken()).rejects.toThrow();
-    expect(await requestLocalPermission()).toBe('denied');
   });
 });

@@ -1,0 +1,57 @@
+import { queryOptions, useMutation } from '@tanstack/react-query';
+
+import {
+  fetchSaldoData,
+  fetchSocialTaskStatus,
+  isObject,
+  submitSocialTask,
+  type ApiResult,
+  type Saldo,
+} from '@/api';
+import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
+import { accountKey, useAccountQuery } from '@/auth/accountQuery';
+import { readBalance } from './balance';
+
+export const homeKeys = {
+  saldo: (uid: string | null) => accountKey('saldo', uid),
+  socialTaskStatus: (uid: string | null) => accountKey('social-task-status', uid),
+};
+
+/** The balance record of the home tab: the fields of the last 2xx answer of the balance read. */
+export async function fetchSaldo(): Promise<ApiResult<Saldo>> {
+  const result = await fetchSaldoData();
+  return result.ok ? { ...result, data: readBalance(result.data) } : result;
+}
+
+/** The state of the user's proof per platform code; a missing `tasks` counts as none. */
+export async function fetchTaskStatus(): Promise<ApiResult<Record<string, unknown>>> {
+  const result = await fetchSocialTaskStatus();
+  return result.ok
+    ? { ...result, data: isObject(result.data.tasks) ? (result.data.tasks as Record<string, unknown>) : {} }
+    : result;
+}
+
+// The tab loads both when it is first shown; only pull-to-refresh (and, for the task states, an
+// acknowledged proof) loads them again: nothing reloads on focus.
+export const saldoQuery = (uid: string | null) =>
+  queryOptions<Saldo, LoadFailure>({
+    queryKey: homeKeys.saldo(uid),
+    queryFn: loadOrFail(fetchSaldo, 'Failed to fetch balance:'),
+    ...LOADED_BY_EACH_SCREEN,
+  });
+
+export const socialTaskStatusQuery = (uid: string | null) =>
+  queryOptions<Record<string, unknown>, LoadFailure>({
+    queryKey: homeKeys.socialTaskStatus(uid),
+    queryFn: loadOrFail(fetchTaskStatus, 'Failed to fetch task status:'),
+    ...LOADED_BY_EACH_SCREEN,
+  });
+
+export const useSaldoQuery = () => useAccountQuery(saldoQuery);
+export const useSocialTaskStatusQuery = () => useAccountQuery(socialTaskStatusQuery);
+
+/**
+ * Sends the proof of a social follow. It changes the task states, which the dashboard loads
+ * again once the user has acknowledged the answer (`onSubmitted` of the proof dialog).
+ */
+export const useSubmitSocialTask = () => useMutation({ mutationFn: submitSocialTask });

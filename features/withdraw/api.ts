@@ -1,0 +1,37 @@
+import { queryOptions, useMutation } from '@tanstack/react-query';
+
+import { fetchWithdrawStatus, requestWithdraw, type ApiResult } from '@/api';
+import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
+import { accountKey, useAccountQuery } from '@/auth/accountQuery';
+import { readStatus, type Region, type Status } from './rules';
+
+export const withdrawKeys = {
+  status: (uid: string | null, region: Region) => accountKey('withdraw-status', uid, region),
+};
+
+/** The withdrawal status of the region, read into the fields the screen uses. */
+export async function fetchStatus(): Promise<ApiResult<Status>> {
+  const result = await fetchWithdrawStatus();
+  return result.ok ? { ...result, data: readStatus(result.data) } : result;
+}
+
+/**
+ * The status, loaded once per display of the screen and kept only while it is shown: a new
+ * display never starts from an earlier answer, and an answer that arrives after its display has
+ * closed is dropped. Nothing reloads it while the screen is open.
+ */
+export const withdrawStatusQuery = (uid: string | null, region: Region) =>
+  queryOptions<Status, LoadFailure>({
+    queryKey: withdrawKeys.status(uid, region),
+    queryFn: loadOrFail(fetchStatus, 'Failed to fetch withdraw status:'),
+    ...LOADED_BY_EACH_SCREEN,
+  });
+
+export const useWithdrawStatusQuery = (region: Region) =>
+  useAccountQuery((uid) => withdrawStatusQuery(uid, region));
+
+/**
+ * Sends a withdrawal request. The screens that show the balance update by their own rules (the
+ * wallet bar on the task tab's next focus), so it changes no cached read.
+ */
+export const useRequestWithdraw = () => useMutation({ mutationFn: requestWithdraw });

@@ -12,13 +12,23 @@ type Props = {
   disabled?: boolean;
   style?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The test id of the activity indicator shown while busy. */
+  busyTestID?: string;
 };
 
 /**
  * The main action button: filled with the accent colour; while busy it shows an
  * activity indicator in place of its label and cannot be pressed.
  */
-export function BusyButton({ label, onPress, busy = false, disabled = false, style, testID }: Props) {
+export function BusyButton({
+  label,
+  onPress,
+  busy = false,
+  disabled = false,
+  style,
+  testID,
+  busyTestID = 'busy-indicator',
+}: Props) {
   const styles = useStyles(createStyles);
   const inactive = busy || disabled;
   return (
@@ -32,11 +42,7 @@ export function BusyButton({ label, onPress, busy = false, disabled = false, sty
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator
-          accessibilityLabel={t('Loading')}
-          color={styles.label.color}
-          testID="busy-indicator"
-        />
+        <ActivityIndicator accessibilityLabel={t('Loading')} color={styles.label.color} testID={busyTestID} />
       ) : (
         <Text style={styles.label}>{label}</Text>
       )}

@@ -9,22 +9,21 @@ import { useSignInGate } from '@/auth/signInGate';
 import { BackButton } from '@/components/BackButton';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
-import {
-  AccountField,
-  AccountHeader,
-  GoogleButton,
-  OrDivider,
-  SwitchLine,
-  useAccountStyles,
-} from '@/features/accounts/AccountParts';
+import { AccountField } from '@/features/accounts/components/AccountField';
+import { AccountHeader } from '@/features/accounts/components/AccountHeader';
+import { GoogleButton } from '@/features/accounts/components/GoogleButton';
+import { OrDivider } from '@/features/accounts/components/OrDivider';
+import { SwitchLine } from '@/features/accounts/components/SwitchLine';
+import { createAccountStyles } from '@/features/accounts/styles';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { errorMessage, identity } from '@/platform/identity';
+import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 
 /** Sign-in with e-mail and password or with a Google account. */
 export function LoginScreen() {
-  const styles = useAccountStyles();
+  const styles = useStyles(createAccountStyles);
   const insets = useSafeAreaInsets();
   const checking = useSignInGate();
   const [email, setEmail] = useState('');

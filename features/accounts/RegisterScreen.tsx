@@ -10,15 +10,13 @@ import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSig
 import { beginRegistration, type RegistrationOutcome } from '@/auth/registrationGate';
 import { BackButton } from '@/components/BackButton';
 import { BusyButton } from '@/components/BusyButton';
-import {
-  AccountField,
-  AccountHeader,
-  GoogleButton,
-  Hint,
-  OrDivider,
-  SwitchLine,
-  useAccountStyles,
-} from '@/features/accounts/AccountParts';
+import { AccountField } from '@/features/accounts/components/AccountField';
+import { AccountHeader } from '@/features/accounts/components/AccountHeader';
+import { GoogleButton } from '@/features/accounts/components/GoogleButton';
+import { Hint } from '@/features/accounts/components/Hint';
+import { OrDivider } from '@/features/accounts/components/OrDivider';
+import { SwitchLine } from '@/features/accounts/components/SwitchLine';
+import { createAccountStyles } from '@/features/accounts/styles';
 import {
   emailSignUpProblem,
   isValidUsername,
@@ -32,6 +30,7 @@ import { showAlert } from '@/platform/alerts';
 import { readClipboardText, writeClipboardText } from '@/platform/clipboard';
 import { signOutOfGoogle } from '@/platform/googleSignIn';
 import { errorMessage, identity } from '@/platform/identity';
+import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 import { useRegisterAccount } from './api';
 
@@ -43,7 +42,7 @@ const ignore = () => undefined;
  * backend's confirmation leads Home; a refusal undoes what was done.
  */
 export function RegisterScreen() {
-  const styles = useAccountStyles();
+  const styles = useStyles(createAccountStyles);
   const insets = useSafeAreaInsets();
   const [username, setUsername] = useState('');
   const [email, setEmail] = useState('');

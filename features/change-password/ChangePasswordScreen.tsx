@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertSuccess } from '@/api/resultAlert';
@@ -13,8 +13,9 @@ import { showAlert } from '@/platform/alerts';
 import { errorCode, identity } from '@/platform/identity';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { fontSizes, radii, spacing } from '@/theme/tokens';
+import { fontSizes, spacing } from '@/theme/tokens';
 import { useBusy } from '@/utils/useBusy';
+import { PasswordField } from './components/PasswordField';
 import { hasPasswordLogin, passwordFailureMessage, passwordFormProblem } from './rules';
 
 /**
@@ -107,52 +108,11 @@ export function ChangePasswordScreen() {
   );
 }
 
-/** A labelled hidden-entry field; it stays editable while a change runs. */
-function PasswordField(props: {
-  label: string;
-  placeholder: string;
-  value: string;
-  onChangeText: (text: string) => void;
-  testID: string;
-}) {
-  const styles = useStyles(createStyles);
-  return (
-    <View style={styles.field}>
-      <Text style={styles.label}>{props.label}</Text>
-      <TextInput
-        secureTextEntry
-        autoCapitalize="none"
-        autoCorrect={false}
-        value={props.value}
-        onChangeText={props.onChangeText}
-        placeholder={props.placeholder}
-        placeholderTextColor={styles.placeholder.color}
-        accessibilityLabel={props.label}
-        style={styles.input}
-        testID={props.testID}
-      />
-    </View>
-  );
-}
-
 const createStyles = (colors: Palette) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
     content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.xxl },
     form: { gap: spacing.lg },
-    field: { gap: spacing.sm },
-    label: { color: colors.textPrimary, fontSize: fontSizes.body, fontWeight: '600' },
-    input: {
-      backgroundColor: colors.card,
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: radii.lg,
-      paddingHorizontal: spacing.lg,
-      paddingVertical: spacing.md,
-      color: colors.textPrimary,
-      fontSize: fontSizes.bodyLarge,
-    },
-    placeholder: { color: colors.textMuted },
     submit: { marginTop: spacing.sm },
     notice: {
       alignItems: 'center',

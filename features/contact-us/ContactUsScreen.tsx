@@ -1,11 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { Pressable, ScrollView, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertOutcome } from '@/api/resultAlert';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
+import { TextField } from '@/components/TextField';
 import { config } from '@/config';
 import { t } from '@/i18n/translate';
 import { useCloseScreen } from '@/navigation/goBack';
@@ -85,11 +86,10 @@ export function ContactUsScreen() {
       </View>
 
       <Text style={styles.label}>{t('Your Message')}</Text>
-      <TextInput
+      <TextField
         value={message}
         onChangeText={setMessage}
         placeholder={t('Explain your problem in detail...')}
-        placeholderTextColor={styles.placeholder.color}
         multiline
         numberOfLines={5}
         style={styles.message}

@@ -43,18 +43,7 @@ export const createContactStyles = (colors: Palette) =>
     chipChosen: { backgroundColor: colors.accent, borderColor: colors.accent },
     chipLabel: { color: colors.textSecondary, fontSize: fontSizes.body, fontWeight: '600' },
     chipLabelChosen: { color: colors.accentText },
-    message: {
-      minHeight: MESSAGE_HEIGHT,
-      backgroundColor: colors.card,
-      borderWidth: 1,
-      borderColor: colors.border,
-      borderRadius: radii.lg,
-      padding: spacing.md,
-      color: colors.textPrimary,
-      fontSize: fontSizes.bodyLarge,
-      textAlignVertical: 'top',
-    },
-    placeholder: { color: colors.textMuted },
+    message: { minHeight: MESSAGE_HEIGHT, padding: spacing.md, textAlignVertical: 'top' },
     submit: { marginTop: spacing.sm },
   });
 

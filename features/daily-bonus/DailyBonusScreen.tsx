@@ -8,7 +8,7 @@ import { useSession } from '@/auth/session';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
-import { DayGrid } from '@/features/daily-bonus/DayGrid';
+import { DayGrid } from '@/features/daily-bonus/components/DayGrid';
 import { rewardText } from '@/features/daily-bonus/days';
 import { useClaimDailyBonus, useDailyStatusQuery } from '@/features/daily-bonus/api';
 import { t } from '@/i18n/translate';

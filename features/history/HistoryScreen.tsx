@@ -1,10 +1,12 @@
 import { useCallback } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 
 import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
-import { useStyles, useTheme } from '@/theme/ThemeProvider';
-import { EmptyHistory, HistoryCard } from './HistoryParts';
+import { RefreshControl } from '@/components/RefreshControl';
+import { useStyles } from '@/theme/ThemeProvider';
+import { EmptyHistory } from './components/EmptyHistory';
+import { HistoryCard } from './components/HistoryCard';
 import { useHistoryQuery } from './api';
 import type { Entry } from './rules';
 import { createHistoryStyles } from './styles';
@@ -17,7 +19,6 @@ const NO_ENTRIES: Entry[] = [];
  * and a refresh that fails or is refused leaves them in place.
  */
 export function HistoryScreen() {
-  const { colors } = useTheme();
   const styles = useStyles(createHistoryStyles);
   const { ready, user } = useSession();
   const history = useHistoryQuery();
@@ -36,19 +37,10 @@ export function HistoryScreen() {
       <FlatList
         data={entries}
         keyExtractor={(_entry, index) => String(index)}
-        renderItem={({ item, index }) => (
-          <HistoryCard entry={item} index={index} styles={styles} colors={colors} />
-        )}
+        renderItem={({ item, index }) => <HistoryCard entry={item} index={index} />}
         contentContainerStyle={styles.list}
-        ListEmptyComponent={<EmptyHistory styles={styles} />}
-        refreshControl={
-          <RefreshControl
-            refreshing={history.isRefetching}
-            onRefresh={onRefresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        }
+        ListEmptyComponent={<EmptyHistory />}
+        refreshControl={<RefreshControl refreshing={history.isRefetching} onRefresh={onRefresh} />}
         testID="history-list"
       />
     </View>

@@ -1,10 +1,15 @@
 import { router } from 'expo-router';
 import { useCallback, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, Text, View } from 'react-native';
+import { ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
-import { ActionRow, BalanceCard, HomeHeader, SocialCard, StatsRow } from '@/features/home/HomeParts';
+import { RefreshControl } from '@/components/RefreshControl';
+import { ActionRow } from '@/features/home/components/ActionRow';
+import { BalanceCard } from '@/features/home/components/BalanceCard';
+import { HomeHeader } from '@/features/home/components/HomeHeader';
+import { SocialCard } from '@/features/home/components/SocialCard';
+import { StatsRow } from '@/features/home/components/StatsRow';
 import { useSaldoQuery, useSocialTaskStatusQuery } from '@/features/home/api';
 import { SocialTaskModal } from '@/features/home/SocialTaskModal';
 import { socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
@@ -18,7 +23,7 @@ const NO_TASKS: Record<string, unknown> = {};
 
 /** The home tab: greeting, balance and streak, the ways to earn, and the social follow tasks. */
 export function HomeScreen() {
-  const { colors, isDark, setMode } = useTheme();
+  const { isDark, setMode } = useTheme();
   const styles = useStyles(createHomeStyles);
   const { ready, user } = useSession();
   // Both reads start once the identity service has reported the account, also when it
@@ -63,30 +68,21 @@ export function HomeScreen() {
         <ScrollView
           style={styles.screen}
           contentContainerStyle={styles.content}
-          refreshControl={
-            <RefreshControl
-              refreshing={saldo.isRefetching}
-              onRefresh={onRefresh}
-              tintColor={colors.accent}
-              colors={[colors.accent]}
-            />
-          }
+          refreshControl={<RefreshControl refreshing={saldo.isRefetching} onRefresh={onRefresh} />}
           testID="home-scroll"
         >
           <HomeHeader
-            styles={styles}
             record={record}
             accountPhoto={user?.photoURL ?? null}
             isDark={isDark}
             onToggleTheme={() => setMode(isDark ? 'light' : 'dark')}
           />
-          <BalanceCard styles={styles} record={record} />
+          <BalanceCard record={record} />
           <ActionRow
-            styles={styles}
             onWithdraw={() => router.push('/withdraw')}
             onDailyBonus={() => router.push('/daily-bonus')}
           />
-          <StatsRow styles={styles} record={record} />
+          <StatsRow record={record} />
           <View>
             <Text style={styles.sectionTitle}>{t('Follow Social Media')}</Text>
             <Text style={styles.sectionSubtitle}>{t('Get coin just follow our social media')}</Text>
@@ -95,7 +91,6 @@ export function HomeScreen() {
             {socialPlatforms.map((platform) => (
               <SocialCard
                 key={platform.id}
-                styles={styles}
                 platform={platform}
                 reportedState={taskStates[platform.platformCode]}
                 isDark={isDark}

@@ -1,8 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
-import { ActivityIndicator, Image, Modal, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Image, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { alertOutcome } from '@/api/resultAlert';
+import { BusyButton } from '@/components/BusyButton';
+import { TextField } from '@/components/TextField';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { pickPhoto, requestPhotoPermission } from '@/platform/picker';
@@ -96,11 +98,11 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
           <Text style={styles.subtitle}>{t('Follow us, then upload a screenshot as proof.')}</Text>
 
           <Text style={styles.label}>{t('Your Username/Handle')}</Text>
-          <TextInput
+          <TextField
+            palette={lightPalette}
             value={handle}
             onChangeText={setHandle}
             placeholder={t('@yourusername')}
-            placeholderTextColor={LIGHT.muted}
             autoCapitalize="none"
             autoCorrect={false}
             style={styles.input}
@@ -131,24 +133,14 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
             )}
           </Pressable>
 
-          <Pressable
-            accessibilityRole="button"
-            accessibilityState={{ disabled: submitting, busy: submitting }}
-            disabled={submitting}
+          <BusyButton
+            label={t('Submit')}
             onPress={handleSubmit}
+            busy={submitting}
             style={styles.submit}
             testID="social-task-submit"
-          >
-            {submitting ? (
-              <ActivityIndicator
-                accessibilityLabel={t('Loading')}
-                color={LIGHT.onPrimary}
-                testID="social-task-busy"
-              />
-            ) : (
-              <Text style={styles.submitLabel}>{t('Submit')}</Text>
-            )}
-          </Pressable>
+            busyTestID="social-task-busy"
+          />
         </View>
       </View>
     </Modal>
@@ -160,13 +152,11 @@ const LIGHT = {
   backdrop: productColors.backdrop,
   card: lightPalette.card,
   title: lightPalette.textPrimary,
-  text: lightPalette.textPrimary,
   secondary: lightPalette.textSecondary,
   muted: lightPalette.textMuted,
   border: lightPalette.border,
   uploadFill: productColors.dialogUploadFill,
   primary: productColors.dialogPrimary,
-  onPrimary: lightPalette.accentText,
 } as const;
 
 const styles = StyleSheet.create({
@@ -201,16 +191,7 @@ const styles = StyleSheet.create({
     marginBottom: spacing.sm,
   },
   label: { color: LIGHT.secondary, fontSize: fontSizes.label, fontWeight: '600', marginTop: spacing.xs },
-  input: {
-    borderWidth: 1,
-    borderColor: LIGHT.border,
-    borderRadius: radii.md,
-    paddingHorizontal: spacing.md,
-    paddingVertical: spacing.smPlus,
-    fontSize: fontSizes.bodyLarge,
-    color: LIGHT.text,
-    backgroundColor: LIGHT.card,
-  },
+  input: { borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.smPlus },
   upload: {
     height: 160,
     borderWidth: 1.5,
@@ -225,13 +206,5 @@ const styles = StyleSheet.create({
   },
   uploadHint: { color: LIGHT.secondary, fontSize: fontSizes.body },
   preview: { width: '100%', height: '100%' },
-  submit: {
-    backgroundColor: LIGHT.primary,
-    borderRadius: radii.lg,
-    minHeight: 50,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: spacing.md,
-  },
-  submitLabel: { color: LIGHT.onPrimary, fontSize: fontSizes.subtitle, fontWeight: '700' },
+  submit: { backgroundColor: LIGHT.primary, marginTop: spacing.md },
 });

@@ -12,7 +12,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useSignInGate } from '@/auth/signInGate';
 import { LoadingScreen } from '@/components/LoadingScreen';
-import { OnboardingButtons, PageIndicator, SlidePage } from '@/features/onboarding/OnboardingParts';
+import { OnboardingButtons } from '@/features/onboarding/components/OnboardingButtons';
+import { PageIndicator } from '@/features/onboarding/components/PageIndicator';
+import { SlidePage } from '@/features/onboarding/components/SlidePage';
 import { pageAt, slideLayout, SLIDES } from '@/features/onboarding/slides';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';

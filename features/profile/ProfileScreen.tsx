@@ -1,8 +1,9 @@
 import { router } from 'expo-router';
-import { RefreshControl, ScrollView } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
+import { RefreshControl } from '@/components/RefreshControl';
 import { config } from '@/config';
 import { LanguageToggle } from '@/features/profile/components/LanguageToggle';
 import { locale, t } from '@/i18n/translate';
@@ -10,16 +11,14 @@ import { showAlert } from '@/platform/alerts';
 import { identity } from '@/platform/identity';
 import { openLink } from '@/platform/links';
 import { shareText } from '@/platform/share';
-import { useStyles, useTheme } from '@/theme/ThemeProvider';
+import { useStyles } from '@/theme/ThemeProvider';
 import { ThemeToggle } from '@/features/profile/components/ThemeToggle';
-import {
-  AccountMenu,
-  BalanceCard,
-  LogoutButton,
-  ProfileHeader,
-  ReferralCard,
-  Statistics,
-} from './ProfileParts';
+import { AccountMenu } from './components/AccountMenu';
+import { BalanceCard } from './components/BalanceCard';
+import { LogoutButton } from './components/LogoutButton';
+import { ProfileHeader } from './components/ProfileHeader';
+import { ReferralCard } from './components/ReferralCard';
+import { Statistics } from './components/Statistics';
 import { useProfileQuery } from './api';
 import { MENU_ROWS, profileView, referralMessage, type MenuRow } from './rules';
 import { createProfileStyles } from './styles';
@@ -29,7 +28,6 @@ import { createProfileStyles } from './styles';
  * share, the account menu, the appearance and language controls, and sign-out.
  */
 export function ProfileScreen() {
-  const { colors } = useTheme();
   const styles = useStyles(createProfileStyles);
   const session = useSession();
   const profile = useProfileQuery();
@@ -83,24 +81,17 @@ export function ProfileScreen() {
     <ScrollView
       style={styles.screen}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={profile.isRefetching}
-          onRefresh={fetchProfile}
-          tintColor={colors.accent}
-          colors={[colors.accent]}
-        />
-      }
+      refreshControl={<RefreshControl refreshing={profile.isRefetching} onRefresh={fetchProfile} />}
       testID="profile-scroll"
     >
-      <ProfileHeader styles={styles} view={view} />
-      <BalanceCard styles={styles} view={view} />
-      <Statistics styles={styles} view={view} colors={colors} />
-      <ReferralCard styles={styles} view={view} colors={colors} onShare={handleShareReferral} />
-      <AccountMenu styles={styles} colors={colors} rows={MENU_ROWS} onSelect={handleMenu} />
+      <ProfileHeader view={view} />
+      <BalanceCard view={view} />
+      <Statistics view={view} />
+      <ReferralCard view={view} onShare={handleShareReferral} />
+      <AccountMenu rows={MENU_ROWS} onSelect={handleMenu} />
       <ThemeToggle />
       <LanguageToggle />
-      <LogoutButton styles={styles} colors={colors} onPress={handleLogout} />
+      <LogoutButton onPress={handleLogout} />
     </ScrollView>
   );
 }

@@ -1,20 +1,23 @@
 import { router } from 'expo-router';
 import { useCallback, useState } from 'react';
-import { ActivityIndicator, View } from 'react-native';
+import { View } from 'react-native';
 
 import type { Offer } from '@/api';
 import { SegmentedControl } from '@/components/SegmentedControl';
 import { t } from '@/i18n/translate';
-import { EmbeddedPage } from '@/platform/webView';
-import { useStyles, useTheme } from '@/theme/ThemeProvider';
+import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
-import { OfferDialog } from './OfferDialog';
-import { CategoryChips, ListLoading, OfferList, Unavailable } from './OfferList';
+import { CategoryChips } from './components/CategoryChips';
+import { CenteredLoading } from './components/CenteredLoading';
+import { OfferDialog } from './components/OfferDialog';
+import { OfferList } from './components/OfferList';
+import { OfferwallContent } from './components/OfferwallContent';
+import { Unavailable } from './components/Unavailable';
+import { WalletBar } from './components/WalletBar';
 import { openOffer } from './openOffer';
 import { useOffers, useOfferwall, useUsername, useWalletStatus } from './api';
 import { chooseCategory, EMPTY_CATALOGUE, listedOffers } from './rules';
-import { createTaskStyles, type TaskStyles } from './styles';
-import { WalletBar } from './WalletBar';
+import { createTaskStyles } from './styles';
 
 type Mode = 'list' | 'offerwall';
 
@@ -67,23 +70,21 @@ export function TaskScreen() {
 
   let content;
   if (mode === 'offerwall') {
-    content = <OfferwallContent styles={styles} wall={wall} />;
+    content = <OfferwallContent wall={wall} />;
   } else if (!username && !profile.isPending) {
     // No user name once the profile has loaded or failed (a failed reload keeps the name it had).
     content = (
       <Unavailable
-        styles={styles}
         text={t('Offers could not be loaded')}
         onRetry={() => void profile.refetch()}
         testID="offers-unavailable"
       />
     );
   } else if (offers.isPending || offers.isFetching) {
-    content = <ListLoading styles={styles} />;
+    content = <CenteredLoading testID="offers-loading" />;
   } else {
     content = (
       <OfferList
-        styles={styles}
         offers={listedOffers(catalogue, selected)}
         refreshing={offers.isRefetching}
         onRefresh={onRefresh}
@@ -95,7 +96,7 @@ export function TaskScreen() {
   return (
     <View style={styles.screen} testID="task-screen">
       <View style={styles.top}>
-        {wallet ? <WalletBar styles={styles} status={wallet} onPress={openWithdraw} /> : null}
+        {wallet ? <WalletBar status={wallet} onPress={openWithdraw} /> : null}
         <View style={styles.modeSwitch}>
           <SegmentedControl
             segments={[
@@ -108,35 +109,11 @@ export function TaskScreen() {
           />
         </View>
         {mode === 'list' ? (
-          <CategoryChips styles={styles} catalogue={catalogue} selected={selected} onSelect={setSelected} />
+          <CategoryChips catalogue={catalogue} selected={selected} onSelect={setSelected} />
         ) : null}
       </View>
       {content}
-      <OfferDialog styles={styles} offer={inDetail} onClose={() => setInDetail(null)} onStart={handleStart} />
-    </View>
-  );
-}
-
-/** The hosted offerwall page once its address is held; else the indicator or the unavailable view. */
-function OfferwallContent({ styles, wall }: { styles: TaskStyles; wall: ReturnType<typeof useOfferwall> }) {
-  const { colors } = useTheme();
-  if (wall.data) {
-    return <EmbeddedPage uri={wall.data.wall_url} title={t('Offerwall')} testID="offerwall-page" />;
-  }
-  // Nobody signed in sends nothing and shows no failure.
-  if (wall.error && !wall.isFetching && wall.error.result.kind !== 'no-user') {
-    return (
-      <Unavailable
-        styles={styles}
-        text={t('Offerwall is unavailable right now')}
-        onRetry={() => void wall.refetch()}
-        testID="offerwall-unavailable"
-      />
-    );
-  }
-  return (
-    <View style={styles.center} testID="offerwall-loading">
-      <ActivityIndicator size="large" color={colors.accent} />
+      <OfferDialog offer={inDetail} onClose={() => setInDetail(null)} onStart={handleStart} />
     </View>
   );
 }

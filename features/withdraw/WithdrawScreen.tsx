@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ScrollView, Text, TextInput } from 'react-native';
+import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertOutcome } from '@/api/resultAlert';
@@ -7,6 +7,7 @@ import { useSession } from '@/auth/session';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
+import { TextField } from '@/components/TextField';
 import { t } from '@/i18n/translate';
 import { useCloseScreen } from '@/navigation/goBack';
 import { showAlert } from '@/platform/alerts';
@@ -14,8 +15,11 @@ import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 import { useRequestWithdraw, useWithdrawStatusQuery } from './api';
 import { checkWithdraw, currentRegion, REGIONS } from './rules';
+import { BalanceCard } from './components/BalanceCard';
+import { LockNotice } from './components/LockNotice';
+import { MethodGrid } from './components/MethodGrid';
+import { TierGrid } from './components/TierGrid';
 import { createWithdrawStyles } from './styles';
-import { BalanceCard, LockNotice, MethodGrid, TierGrid } from './WithdrawParts';
 
 /**
  * Withdrawal: the balance and its money, a payment method of the region, the destination
@@ -68,36 +72,27 @@ export function WithdrawScreen() {
     >
       <ModalHeader title={t('Withdraw')} />
 
-      <BalanceCard styles={styles} region={region} status={status} />
+      <BalanceCard region={region} status={status} />
 
       <Text style={styles.sectionTitle}>{t('Select Payment Method')}</Text>
-      <MethodGrid styles={styles} methods={table.methods} chosen={method} onChoose={setMethod} />
+      <MethodGrid methods={table.methods} chosen={method} onChoose={setMethod} />
 
       <Text style={styles.sectionTitle}>{t(table.destinationLabel)}</Text>
-      <TextInput
+      <TextField
         value={destination}
         onChangeText={setDestination}
         placeholder={table.placeholder}
-        placeholderTextColor={styles.placeholder.color}
         keyboardType={table.keyboard}
         autoCapitalize="none"
         autoCorrect={false}
-        style={styles.input}
         accessibilityLabel={t(table.destinationLabel)}
         testID="withdraw-destination"
       />
 
       <Text style={styles.sectionTitle}>{t('Withdrawal Amount')}</Text>
-      <TierGrid
-        styles={styles}
-        region={region}
-        tiers={table.tiers}
-        status={status}
-        amount={amount}
-        onChoose={setAmount}
-      />
+      <TierGrid region={region} tiers={table.tiers} status={status} amount={amount} onChoose={setAmount} />
 
-      {status?.isLocked ? <LockNotice styles={styles} status={status} /> : null}
+      {status?.isLocked ? <LockNotice status={status} /> : null}
 
       <BusyButton
         label={t('Withdraw Now')}

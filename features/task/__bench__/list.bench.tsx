@@ -2,19 +2,18 @@
 // 5,000 rows, and a plain ScrollView that maps the same rows as the baseline, counting row renders.
 import { act, render } from '@testing-library/react-native';
 import { writeFileSync } from 'fs';
-import { ScrollView } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import type { Offer } from '@/api';
-import { OfferList } from '@/features/task/OfferList';
-import { OfferRow } from '@/features/task/OfferRow';
-import { createTaskStyles } from '@/features/task/styles';
+import { OfferList } from '@/features/task/components/OfferList';
+import { OfferRow } from '@/features/task/components/OfferRow';
 import { Providers, storeSettings } from '@/test/render';
-import { useStyles } from '@/theme/ThemeProvider';
+import { spacing } from '@/theme/tokens';
 
 const mockRenders = { rows: 0 };
-jest.mock('@/features/task/OfferRow', () => {
+jest.mock('@/features/task/components/OfferRow', () => {
   const { memo } = jest.requireActual('react');
-  const actual = jest.requireActual('@/features/task/OfferRow');
+  const actual = jest.requireActual('@/features/task/components/OfferRow');
   function Counted(props: object) {
     mockRenders.rows += 1;
     return actual.OfferRowView(props);
@@ -42,20 +41,23 @@ const offers: Offer[] = Array.from({ length: ROWS }, (_, i) => ({
 
 const noop = () => undefined;
 
+const plain = StyleSheet.create({
+  list: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.sm, flexGrow: 1 },
+});
+
 function PlainList() {
-  const styles = useStyles(createTaskStyles);
   return (
-    <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
+    <ScrollView style={plain.list} contentContainerStyle={plain.content}>
       {offers.map((offer, index) => (
-        <OfferRow key={index} styles={styles} offer={offer} onOpen={noop} />
+        <OfferRow key={index} offer={offer} onOpen={noop} />
       ))}
     </ScrollView>
   );
 }
 
 function VirtualList() {
-  const styles = useStyles(createTaskStyles);
-  return <OfferList styles={styles} offers={offers} refreshing={false} onRefresh={noop} onOpen={noop} />;
+  return <OfferList offers={offers} refreshing={false} onRefresh={noop} onOpen={noop} />;
 }
 
 type Figures = { mountMs: number; rowsAtMount: number; rowsOnParentUpdate: number };

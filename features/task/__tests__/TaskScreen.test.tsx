@@ -22,9 +22,9 @@ jest.mock('@/platform/webView', () => {
 });
 // Counts the renders of the offer rows (the row component stays memoised as in the app).
 const mockRowRenders = { count: 0 };
-jest.mock('@/features/task/OfferRow', () => {
+jest.mock('@/features/task/components/OfferRow', () => {
   const { memo } = jest.requireActual('react');
-  const actual = jest.requireActual('@/features/task/OfferRow');
+  const actual = jest.requireActual('@/features/task/components/OfferRow');
   function Counted(props: object) {
     mockRowRenders.count += 1;
     return actual.OfferRowView(props);

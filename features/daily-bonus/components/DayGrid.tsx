@@ -6,7 +6,7 @@ import { Glyph } from '@/components/Glyph';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
-import { CYCLE_DAYS, dayLook, dayState, rewardText, type DayLook } from './days';
+import { CYCLE_DAYS, dayLook, dayState, rewardText, type DayLook } from '../days';
 import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
 
 /** The seven days of the cycle with their rewards; done days carry a check. */

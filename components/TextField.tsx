@@ -1,0 +1,44 @@
+import { useMemo } from 'react';
+import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+
+import { useTheme } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
+
+type Props = TextInputProps & {
+  /** Not editable, its text drawn in the secondary colour. */
+  locked?: boolean;
+  /** Colours to draw with in place of the theme's, for a surface with a fixed look. */
+  palette?: Palette;
+};
+
+/** The bordered text input of the app's forms, on the card colour with the muted placeholder. */
+export function TextField({ locked = false, palette, editable, style, ...props }: Props) {
+  const { colors } = useTheme();
+  const drawn = palette ?? colors;
+  const styles = useMemo(() => createStyles(drawn), [drawn]);
+  return (
+    <TextInput
+      placeholderTextColor={styles.placeholder.color}
+      {...props}
+      editable={locked ? false : editable}
+      style={[styles.field, locked && styles.locked, style]}
+    />
+  );
+}
+
+const createStyles = (colors: Palette) =>
+  StyleSheet.create({
+    field: {
+      backgroundColor: colors.card,
+      borderWidth: 1,
+      borderColor: colors.border,
+      borderRadius: radii.lg,
+      paddingHorizontal: spacing.lg,
+      paddingVertical: spacing.md,
+      color: colors.textPrimary,
+      fontSize: fontSizes.bodyLarge,
+    },
+    locked: { color: colors.textSecondary },
+    placeholder: { color: colors.textMuted },
+  });

@@ -1,0 +1,35 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { t } from '@/i18n/translate';
+import { useStyles } from '@/theme/ThemeProvider';
+import type { Palette } from '@/theme/palettes';
+import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
+import { remainingText, type Status } from '../rules';
+
+/** Shown while withdrawal is locked: how many tasks are still missing. */
+export function LockNotice({ status }: { status: Status }) {
+  const styles = useStyles(createStyles);
+  return (
+    <View style={styles.notice} testID="withdraw-lock">
+      <Ionicons name="lock-closed" size={20} color={styles.glyph.color} testID="withdraw-lock-glyph" />
+      <Text style={styles.text} testID="withdraw-lock-text">
+        {t('Withdraw requirement: Complete {n} more tasks.', { n: remainingText(status) })}
+      </Text>
+    </View>
+  );
+}
+
+const createStyles = (colors: Palette) =>
+  StyleSheet.create({
+    notice: {
+      flexDirection: 'row',
+      alignItems: 'center',
+      gap: spacing.sm,
+      backgroundColor: productColors.warningSoft,
+      borderRadius: radii.lg,
+      padding: spacing.md,
+    },
+    glyph: { color: colors.warning },
+    text: { flex: 1, color: productColors.warningStrong, fontSize: fontSizes.body, fontWeight: '600' },
+  });

@@ -28,7 +28,7 @@ export default function DailyBonusScreen() {
   const statusQuery = useDailyStatusQuery();
   const status = statusQuery.data ?? null;
   const [claiming, runBusy] = useBusy();
-  const [claimedAmount, setClaimedAmount] = useState<number | null>(null);
+  const [claimedAmount, setClaimedAmount] = useState<number | undefined | null>(null);
   // The whole screen waits for every status load, the reload after a claim too.
   const loading = !ready || (user !== null && statusQuery.isFetching);
 

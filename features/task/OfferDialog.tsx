@@ -2,7 +2,7 @@ import { Image, Modal, Pressable, ScrollView, Text, View } from 'react-native';
 
 import type { Offer } from '@/api';
 import { locale, t } from '@/i18n/translate';
-import { amountLine, groupCoins, guideOf } from './rules';
+import { amountLine, guideOf, stepAmount } from './rules';
 import type { TaskStyles } from './styles';
 
 type Props = {
@@ -72,7 +72,7 @@ function OfferDetails({ styles, offer, onClose, onStart }: Props & { offer: Offe
                     <Text style={styles.eventName}>{event.name}</Text>
                     {event.detail ? <Text style={styles.eventDetail}>{event.detail}</Text> : null}
                   </View>
-                  <Text style={styles.eventAmount}>{`+${groupCoins(event.amount, appLocale)}`}</Text>
+                  <Text style={styles.eventAmount}>{stepAmount(event, appLocale)}</Text>
                 </View>
               ))}
             </ScrollView>

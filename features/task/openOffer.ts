@@ -47,10 +47,7 @@ export async function openOffer(link: string | undefined): Promise<void> {
       await openToroxOffer(target.campaignId);
       return;
     }
-    // Also a fault thrown before the opener's promise exists lands in the catch.
-    void Promise.resolve()
-      .then(() => openLink(target.url))
-      .catch(() => settle(alertLinkError));
+    openLink(target.url).catch(() => settle(alertLinkError));
   } catch (error) {
     console.warn('Failed to open offer:', error);
   }

@@ -5,7 +5,22 @@
  * are dropped. So a screen sees only the types that `endpoints.ts` declares, and each screen's
  * own defaults for missing fields take over from there.
  */
-import * as v from 'valibot';
+import {
+  array,
+  boolean,
+  fallback,
+  number as numberSchema,
+  object,
+  optional,
+  parse,
+  pipe,
+  record as recordSchema,
+  string,
+  transform,
+  union,
+  unknown,
+  type ObjectEntries,
+} from 'valibot';
 
 import type {
   DailyClaim,
@@ -26,21 +41,21 @@ export type Reader<T> = (data: unknown) => T;
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const number = v.fallback(v.optional(v.number()), undefined);
-const text = v.fallback(v.optional(v.string()), undefined);
-const flag = v.fallback(v.optional(v.boolean()), undefined);
+const number = fallback(optional(numberSchema()), undefined);
+const text = fallback(optional(string()), undefined);
+const flag = fallback(optional(boolean()), undefined);
 
 /** An answer or an entry: an object whose fields are read one by one (the rest is dropped). */
-const record = <S extends v.ObjectEntries>(entries: S) => v.object(entries);
+const record = <S extends ObjectEntries>(entries: S) => object(entries);
 
 /** A list of entries: anything but a list is missing; entries that are not objects are skipped. */
-const list = <S extends v.ObjectEntries>(entries: S) => {
+const list = <S extends ObjectEntries>(entries: S) => {
   const entry = record(entries);
-  return v.fallback(
-    v.optional(
-      v.pipe(
-        v.array(v.unknown()),
-        v.transform((items) => items.filter(isObject).map((item) => v.parse(entry, item))),
+  return fallback(
+    optional(
+      pipe(
+        array(unknown()),
+        transform((items) => items.filter(isObject).map((item) => parse(entry, item))),
       ),
     ),
     undefined,
@@ -49,11 +64,11 @@ const list = <S extends v.ObjectEntries>(entries: S) => {
 
 /** A map of text keys whose values of the given kind are kept (the others are dropped). */
 function mapOf<T>(keep: (value: unknown) => value is T) {
-  return v.fallback(
-    v.optional(
-      v.pipe(
-        v.union([v.array(v.unknown()), v.record(v.string(), v.unknown())]),
-        v.transform((values) => {
+  return fallback(
+    optional(
+      pipe(
+        union([array(unknown()), recordSchema(string(), unknown())]),
+        transform((values) => {
           const kept: Record<string, T> = {};
           for (const [key, value] of Object.entries(values)) {
             if (key !== '__proto__' && keep(value)) kept[key] = value;
@@ -73,12 +88,12 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
  * The reader of an object answer. An answer of a `success` endpoint is read only once the client
  * has seen `success` true, so it keeps that flag.
  */
-function reader<S extends v.ObjectEntries>(entries: S) {
+function reader<S extends ObjectEntries>(entries: S) {
   const schema = record(entries);
-  return (data: unknown) => v.parse(schema, isObject(data) ? data : {});
+  return (data: unknown) => parse(schema, isObject(data) ? data : {});
 }
 
-function flagged<S extends v.ObjectEntries>(entries: S) {
+function flagged<S extends ObjectEntries>(entries: S) {
   const read = reader(entries);
   return (data: unknown) => ({ ...read(data), success: true as const });
 }
@@ -123,7 +138,7 @@ const offer = {
 const offerList = list(offer);
 
 /** A network's offers: a list of offer objects; any other answer is no offers. */
-export const readOffers: Reader<Offer[]> = (data) => v.parse(offerList, data) ?? [];
+export const readOffers: Reader<Offer[]> = (data) => parse(offerList, data) ?? [];
 
 export const readWithdrawStatus: Reader<WithdrawStatus> = flagged({
   coins: number,

@@ -2,13 +2,14 @@ import { config } from '@/config';
 import { identity, type IdentityUser } from '@/platform/identity';
 import { uncachedReadOptions } from '@/platform/http';
 import { appendFile } from '@/platform/upload';
+import type { Reader } from './schemas';
 
 /** The outcome of a Backend API call; callers must look at which one it is. */
 export type ApiResult<T> =
   | { ok: true; status: number; data: T }
   /** The server answered but refused (a failed success rule); `message` is the server's text. */
   | { ok: false; kind: 'refused'; status: number; message?: string; data: unknown }
-  /** Network failure or a body that is not JSON. */
+  /** Network failure, no answer within the time limit, or a body that is not JSON. */
   | { ok: false; kind: 'failed'; error: unknown }
   /** Nobody is signed in: no request was made. */
   | { ok: false; kind: 'no-user' };
@@ -20,13 +21,15 @@ export type ApiResult<T> =
  */
 type SuccessRule = 'http' | 'flag' | 'status';
 
-type RequestOptions = {
+type RequestOptions<T> = {
   method: 'GET' | 'POST';
   path: string;
   query?: Record<string, string | undefined>;
   json?: Record<string, unknown> | 'empty';
   form?: FormData;
   rule: SuccessRule;
+  /** Reads a successful answer into its declared type (the answers of the `status` rule are not read). */
+  read?: Reader<T>;
   /** Use this account instead of the current user (registration). */
   user?: IdentityUser;
   /** No credential (the offer list). */
@@ -52,7 +55,9 @@ function messageOf(body: unknown): string | undefined {
   return isObject(body) && typeof body.message === 'string' ? body.message : undefined;
 }
 
-async function credential(options: RequestOptions): Promise<{ headers: Record<string, string> } | null> {
+async function credential(
+  options: RequestOptions<unknown>,
+): Promise<{ headers: Record<string, string> } | null> {
   if (options.anonymous) return { headers: {} };
   const user = options.user ?? identity.currentUser();
   if (!user) return null;
@@ -60,41 +65,73 @@ async function credential(options: RequestOptions): Promise<{ headers: Record<st
   return { headers: { Authorization: `Bearer ${token}` } };
 }
 
-/** Sends one request under the common rules and applies the endpoint's success rule. */
-export async function request<T>(options: RequestOptions): Promise<ApiResult<T>> {
+/** How long a request may wait for its answer (the whole body included) before it is aborted. */
+export const REQUEST_TIME_LIMIT_MS = 20_000;
+
+/** The failure of a request that got no complete answer within the time limit. */
+export class RequestTimeout extends Error {
+  constructor(path: string) {
+    super(`No answer from ${path} within ${REQUEST_TIME_LIMIT_MS / 1000} s`);
+    this.name = 'RequestTimeout';
+  }
+}
+
+/**
+ * Sends one request under the common rules, applies the endpoint's success rule and reads a
+ * successful answer. A request without a complete answer within the time limit is aborted and
+ * fails like a network failure (also where the platform's fetch would not stop on the abort).
+ */
+export async function request<T>(options: RequestOptions<T>): Promise<ApiResult<T>> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeLimit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      reject(new RequestTimeout(options.path));
+      controller.abort();
+    }, REQUEST_TIME_LIMIT_MS);
+  });
   try {
-    const auth = await credential(options);
-    if (!auth) return { ok: false, kind: 'no-user' };
-    const headers: Record<string, string> = { Accept: 'application/json', ...auth.headers };
-    let body: string | FormData | undefined;
-    if (options.json !== undefined) {
-      headers['Content-Type'] = 'application/json';
-      body = options.json === 'empty' ? undefined : JSON.stringify(options.json);
-    } else if (options.form) {
-      body = options.form;
-    }
-    const read = options.method === 'GET';
-    const uncached = read ? uncachedReadOptions() : { headers: {} };
-    const query = read ? { ...options.query, t: String(Date.now()) } : options.query;
-    const response = await fetch(apiUrl(options.path, orderQuery(query)), {
-      method: options.method,
-      headers: { ...headers, ...uncached.headers },
-      body,
-      ...(uncached.cache ? { cache: uncached.cache } : {}),
-    });
-    if (options.rule === 'status') {
-      if (response.ok) return { ok: true, status: response.status, data: null as T };
-      const text = await response.text();
-      return { ok: false, kind: 'refused', status: response.status, data: text };
-    }
-    const text = await response.text();
-    const data: unknown = JSON.parse(text);
-    const succeeded = options.rule === 'http' ? response.ok : isObject(data) && data.success === true;
-    if (succeeded) return { ok: true, status: response.status, data: data as T };
-    return { ok: false, kind: 'refused', status: response.status, message: messageOf(data), data };
+    return await Promise.race([send(options, controller.signal), timeLimit]);
   } catch (error) {
     return { ok: false, kind: 'failed', error };
+  } finally {
+    clearTimeout(timer);
   }
+}
+
+async function send<T>(options: RequestOptions<T>, signal: AbortSignal): Promise<ApiResult<T>> {
+  const auth = await credential(options);
+  if (!auth) return { ok: false, kind: 'no-user' };
+  const headers: Record<string, string> = { Accept: 'application/json', ...auth.headers };
+  let body: string | FormData | undefined;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = options.json === 'empty' ? undefined : JSON.stringify(options.json);
+  } else if (options.form) {
+    body = options.form;
+  }
+  const read = options.method === 'GET';
+  const uncached = read ? uncachedReadOptions() : { headers: {} };
+  const query = read ? { ...options.query, t: String(Date.now()) } : options.query;
+  const response = await fetch(apiUrl(options.path, orderQuery(query)), {
+    method: options.method,
+    headers: { ...headers, ...uncached.headers },
+    body,
+    signal,
+    ...(uncached.cache ? { cache: uncached.cache } : {}),
+  });
+  if (options.rule === 'status') {
+    if (response.ok) return { ok: true, status: response.status, data: null as T };
+    const text = await response.text();
+    return { ok: false, kind: 'refused', status: response.status, data: text };
+  }
+  const text = await response.text();
+  const data: unknown = JSON.parse(text);
+  const succeeded = options.rule === 'http' ? response.ok : isObject(data) && data.success === true;
+  if (succeeded) {
+    return { ok: true, status: response.status, data: options.read ? options.read(data) : (data as T) };
+  }
+  return { ok: false, kind: 'refused', status: response.status, message: messageOf(data), data };
 }
 
 /** The stamp t goes after the endpoint's own parameters, except where one must come last (region). */

@@ -2,8 +2,21 @@ import { locale } from '@/i18n/translate';
 import type { IdentityUser } from '@/platform/identity';
 import { formWithFile, isObject, request, type ApiResult } from './client';
 import { uploadFileName, uploadMimeType } from './rules';
+import {
+  readDailyClaim,
+  readDailyStatus,
+  readFlagged,
+  readHistory,
+  readOffers,
+  readProfile,
+  readSaldo,
+  readSocialTaskStatus,
+  readWithdrawStatus,
+} from './schemas';
 
-// Response shapes. Every field may be missing in a 2xx answer; screens fall back to their defaults.
+// Response shapes, as read at the edge (./schemas): a successful answer promises none of its
+// fields, so every field may be missing (also when the network sent it with another type), and
+// screens fall back to their defaults. `success: true` is what the flag rule has already seen.
 export type Saldo = { saldo?: number; username?: string; profile_pic?: string; streak_days?: number };
 export type TaskState = 'pending' | 'approved' | 'rejected' | string;
 export type SocialTaskStatus = { success: true; tasks?: Record<string, TaskState> };
@@ -20,16 +33,16 @@ export type Profile = {
   referral_earnings?: number;
   referral_code?: string;
 };
-export type OfferEvent = { name: string; detail?: string; amount: number };
+export type OfferEvent = { name?: string; detail?: string; amount?: number };
 export type Offer = {
-  title: string;
-  image: string;
+  title?: string;
+  image?: string;
   category?: string;
   kind?: string;
-  amount: number;
+  amount?: number;
   description?: string;
   events?: OfferEvent[];
-  link: string;
+  link?: string;
 };
 export type WithdrawStatus = {
   success: true;
@@ -40,34 +53,36 @@ export type WithdrawStatus = {
   min_withdraw?: number;
 };
 export type HistoryEntry = {
-  type: string;
+  type?: string;
   title?: string;
   network?: string;
-  amount: number;
-  created_at: string;
+  amount?: number;
+  created_at?: string;
 };
 export type DailyStatus = {
   success: true;
-  display_day: number;
-  is_claimed_today: boolean;
-  rewards: Record<string, number> | number[];
+  display_day?: number;
+  is_claimed_today?: boolean;
+  /** The coins of each day by day number ("1" to "7"), from an object or a list alike. */
+  rewards?: Record<string, number>;
 };
-export type DailyClaim = { success: true; amount: number };
+export type DailyClaim = { success: true; amount?: number };
 
 export const OFFER_NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
 export type OfferNetwork = (typeof OFFER_NETWORKS)[number];
 
 /** 1. The coin balance, user name, photo and streak. */
-export const fetchSaldoData = () => request<Saldo>({ method: 'GET', path: '/api/saldo.php', rule: 'http' });
+export const fetchSaldoData = () =>
+  request({ method: 'GET', path: '/api/saldo.php', rule: 'http', read: readSaldo });
 
 /** 2. The state of the user's proof per social platform. */
 export const fetchSocialTaskStatus = () =>
-  request<SocialTaskStatus>({ method: 'GET', path: '/api/social_tasks_status.php', rule: 'flag' });
+  request({ method: 'GET', path: '/api/social_tasks_status.php', rule: 'flag', read: readSocialTaskStatus });
 
 /** 3. A social follow proof: platform code, handle (trimmed) and screenshot. */
 export async function submitSocialTask(input: { platform: string; username: string; imageUri: string }) {
   const name = uploadFileName(input.imageUri, 'screenshot.jpg');
-  return request<Flagged>({
+  return request({
     method: 'POST',
     path: '/api/submit_social_task.php',
     rule: 'flag',
@@ -75,16 +90,17 @@ export async function submitSocialTask(input: { platform: string; username: stri
       { platform: input.platform, username: input.username.trim() },
       { field: 'screenshot', uri: input.imageUri, name, type: uploadMimeType(name) },
     ),
+    read: readFlagged,
   });
 }
 
 /** 4. The profile with its statistics and referral code. */
 export const fetchProfileData = () =>
-  request<Profile>({ method: 'GET', path: '/api/profile.php', rule: 'http' });
+  request({ method: 'GET', path: '/api/profile.php', rule: 'http', read: readProfile });
 
 /**
  * 5. The offers of one network for a user name. The body counts whatever the HTTP status: a JSON
- * array is the network's offers, anything else no offers.
+ * array is the network's offers (its entries that are objects), anything else no offers.
  */
 export async function fetchNetworkOffers(network: string, username: string): Promise<ApiResult<Offer[]>> {
   const result = await request<unknown>({
@@ -94,9 +110,9 @@ export async function fetchNetworkOffers(network: string, username: string): Pro
     rule: 'http',
     anonymous: true,
   });
-  if (result.ok) return { ...result, data: Array.isArray(result.data) ? (result.data as Offer[]) : [] };
+  if (result.ok) return { ...result, data: readOffers(result.data) };
   if (result.kind === 'refused' && Array.isArray(result.data)) {
-    return { ok: true, status: result.status, data: result.data as Offer[] };
+    return { ok: true, status: result.status, data: readOffers(result.data) };
   }
   return result;
 }
@@ -132,46 +148,55 @@ export const createToroxClick = (campaignId: string) =>
 
 /** 8. Withdrawal status; the Indonesian region is asked for when the app speaks Indonesian. */
 export const fetchWithdrawStatus = () =>
-  request<WithdrawStatus>({
+  request({
     method: 'GET',
     path: '/api/withdraw.php',
     query: { region: locale() === 'id-ID' ? 'id' : undefined },
     rule: 'flag',
+    read: readWithdrawStatus,
   });
 
 /** 9. A withdrawal request. */
 export const requestWithdraw = (input: { method: string; account_number: string; amount: number }) =>
-  request<Flagged>({ method: 'POST', path: '/api/withdraw.php', rule: 'flag', json: input });
+  request({ method: 'POST', path: '/api/withdraw.php', rule: 'flag', json: input, read: readFlagged });
 
 /** 10. The coin history, newest first as the server sends it. */
 export const fetchHistoryData = () =>
-  request<{ history?: HistoryEntry[] }>({ method: 'GET', path: '/api/history.php', rule: 'http' });
+  request({ method: 'GET', path: '/api/history.php', rule: 'http', read: readHistory });
 
 /** 11. The seven-day bonus status. */
 export const fetchDailyStatus = () =>
-  request<DailyStatus>({ method: 'GET', path: '/api/claim_daily.php', rule: 'flag' });
+  request({ method: 'GET', path: '/api/claim_daily.php', rule: 'flag', read: readDailyStatus });
 
 /** 12. Claims today's bonus (no body, JSON content type). */
 export const claimDailyBonus = () =>
-  request<DailyClaim>({ method: 'POST', path: '/api/claim_daily.php', rule: 'flag', json: 'empty' });
+  request({
+    method: 'POST',
+    path: '/api/claim_daily.php',
+    rule: 'flag',
+    json: 'empty',
+    read: readDailyClaim,
+  });
 
 /** 13. A support ticket. */
 export const submitContact = (input: { subject: string; message: string }) =>
-  request<Flagged>({
+  request({
     method: 'POST',
     path: '/api/submit_contact.php',
     rule: 'flag',
     json: { subject: input.subject, message: input.message.trim() },
+    read: readFlagged,
   });
 
 /** 14. A new profile photo. */
 export async function updateProfilePic(imageUri: string) {
   const name = uploadFileName(imageUri, 'avatar.jpg');
-  return request<Flagged>({
+  return request({
     method: 'POST',
     path: '/api/update_profile_pic.php',
     rule: 'flag',
     form: await formWithFile({}, { field: 'avatar', uri: imageUri, name, type: uploadMimeType(name) }),
+    read: readFlagged,
   });
 }
 
@@ -180,12 +205,13 @@ export const ALREADY_REGISTERED = 'This email is already registered';
 
 /** 15. Registers the account that the identity service has just created or signed in. */
 export const registerUser = (user: IdentityUser, input: { username: string; referral_code: string }) =>
-  request<Flagged>({
+  request({
     method: 'POST',
     path: '/api/register_user.php',
     rule: 'flag',
     user,
     json: { username: input.username.trim(), referral_code: input.referral_code.trim() },
+    read: readFlagged,
   });
 
 /**

@@ -11,9 +11,20 @@ export function getInitials(name: string | null | undefined): string {
   return Array.from(letters.toUpperCase()).slice(0, 2).join('') || '?';
 }
 
-/** A coin count grouped by the app's locale: 20,000 in English, 20.000 in Indonesian. */
+/** A coin count grouped by the app's locale: 20,000 in English, 20.000 in Indonesian (-0 as 0). */
 export function formatCoins(coins: number): string {
-  return coins.toLocaleString(locale());
+  return (coins === 0 ? 0 : coins).toLocaleString(locale());
+}
+
+/**
+ * A signed coin amount grouped for a locale: "+" before zero and credits, a debit's own minus sign
+ * (-0 counts as zero: "+0"), and "-" in place of the number when there is none.
+ */
+export function formatSignedCoins(amount: number | undefined, appLocale: string = locale()): string {
+  if (typeof amount !== 'number' || !Number.isFinite(amount)) return '-';
+  const value = amount === 0 ? 0 : amount;
+  const digits = value.toLocaleString(appLocale);
+  return value >= 0 ? `+${digits}` : digits;
 }
 
 /** Rupiah text of a coin count (10 rupiah a coin), always with Indonesian grouping: 2000 coins give Rp20.000. */

@@ -27,7 +27,7 @@ export function DailyBonusScreen() {
   const statusQuery = useDailyStatusQuery();
   const status = statusQuery.data ?? null;
   const [claiming, runBusy] = useBusy();
-  const [claimedAmount, setClaimedAmount] = useState<number | null>(null);
+  const [claimedAmount, setClaimedAmount] = useState<number | undefined | null>(null);
   // A claim that succeeds loads the status again.
   const claim = useClaimDailyBonus();
   // The whole screen waits for every status load, the reload after a claim too.

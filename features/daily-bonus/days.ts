@@ -10,7 +10,8 @@ export function dayState(
   day: number,
   status: Pick<DailyStatus, 'display_day' | 'is_claimed_today'>,
 ): DayState {
-  const today = status.display_day;
+  // Without a day from the backend no day is today or before it: every day is upcoming.
+  const today = status.display_day ?? 0;
   if (day < today || (day === today && status.is_claimed_today)) return 'done';
   if (day === today) return 'today';
   return 'upcoming';
@@ -25,7 +26,7 @@ export function dayLook(day: number, state: DayState): DayLook {
 }
 
 /** The reward of a day as plain digits ("-" when the backend sent none). */
-export function rewardText(rewards: DailyStatus['rewards'] | undefined, day: number): string {
-  const value = (rewards as Record<number, unknown> | undefined)?.[day];
+export function rewardText(rewards: DailyStatus['rewards'] | undefined, day: number | undefined): string {
+  const value = day === undefined ? undefined : (rewards as Record<number, unknown> | undefined)?.[day];
   return typeof value === 'number' ? String(value) : '-';
 }

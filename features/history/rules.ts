@@ -2,7 +2,7 @@ import { isObject, type HistoryEntry } from '@/api';
 import { locale, t } from '@/i18n/translate';
 import type { Palette } from '@/theme/palettes';
 import { productColors } from '@/theme/tokens';
-import { formatCoins } from '@/utils/format';
+import { formatSignedCoins } from '@/utils/format';
 
 /** The three looks of an entry: a completed offer, another credit, another debit. */
 export type EntryKind = 'offer' | 'credit' | 'debit';
@@ -60,9 +60,7 @@ export function entryTitle(entry: Pick<Entry, 'type' | 'title'>): string {
 
 /** "+" before a credit (zero included), the debit's own minus sign, grouped by locale; "-" without a number. */
 export function amountText(amount: number | undefined): string {
-  if (amount === undefined) return '-';
-  const digits = formatCoins(amount);
-  return amount >= 0 ? `+${digits}` : digits;
+  return formatSignedCoins(amount);
 }
 
 /** The colour of the amount: success for a credit, danger for a debit, muted without a number. */

@@ -32,16 +32,36 @@ const toroxAlerts = () => ({
 
 /**
  * Opens an offer by the form of its link: a Torox campaign through the backend, any other
- * form with the link opener. A link that cannot be opened gets the alert of every other link of
- * the app; the opening itself is not waited for.
+ * form with the link opener. An offer without a link, and a link that cannot be opened, get
+ * the alert of every other link of the app; the opening itself is not waited for. Never
+ * rejects: a fault on the way is logged.
  */
-export async function openOffer(link: string): Promise<void> {
-  const target = resolveOfferLink(link, config.webHostOrigin);
-  if (target.kind === 'torox') {
-    await openToroxOffer(target.campaignId);
-    return;
+export async function openOffer(link: string | undefined): Promise<void> {
+  try {
+    if (link === undefined) {
+      alertLinkError();
+      return;
+    }
+    const target = resolveOfferLink(link, config.webHostOrigin);
+    if (target.kind === 'torox') {
+      await openToroxOffer(target.campaignId);
+      return;
+    }
+    openLink(target.url).catch(() => settle(alertLinkError));
+  } catch (error) {
+    console.warn('Failed to open offer:', error);
   }
-  openLink(target.url).catch(() => {
-    showAlert(t('Error'), t('An error occurred while opening the link.'));
-  });
+}
+
+function alertLinkError() {
+  showAlert(t('Error'), t('An error occurred while opening the link.'));
+}
+
+/** Runs a step whose fault must not escape (the end of a chain nobody waits for). */
+function settle(step: () => void) {
+  try {
+    step();
+  } catch (error) {
+    console.warn('Failed to open offer:', error);
+  }
 }

@@ -1,7 +1,7 @@
 /** Pure rules of the task tab: the offer catalogue, its categories, the amount line and the wallet bar. */
-import type { Offer, WithdrawStatus } from '@/api/endpoints';
+import type { Offer, OfferEvent, WithdrawStatus } from '@/api/endpoints';
 import { t, type TranslationKey } from '@/i18n/translate';
-import { formatRupiah } from '@/utils/format';
+import { formatRupiah, formatSignedCoins } from '@/utils/format';
 
 export type CategoryKey = 'install' | 'game' | 'signup' | 'survey' | 'other';
 
@@ -146,13 +146,21 @@ export function listedOffers(catalogue: Catalogue, selected: string): readonly O
 
 /** A count of coins grouped for a locale: 1,500 in English, 1.500 in Indonesian. */
 export function groupCoins(coins: number, appLocale: string): string {
-  return coins.toLocaleString(appLocale);
+  return (coins === 0 ? 0 : coins).toLocaleString(appLocale);
 }
 
-/** The amount line: "Up to " for an offer of two or more steps, then "+1,500 coins". */
+/**
+ * The amount line: "Up to " for an offer of two or more steps, then "+1,500 coins"; "- coins"
+ * when the offer has no numeric amount.
+ */
 export function amountLine(offer: Pick<Offer, 'amount' | 'events'>, appLocale: string): string {
   const upTo = Array.isArray(offer.events) && offer.events.length > 1 ? t('Up to ') : '';
-  return `${upTo}+${groupCoins(offer.amount, appLocale)} ${t('coins')}`;
+  return `${upTo}${formatSignedCoins(offer.amount, appLocale)} ${t('coins')}`;
+}
+
+/** The reward of one step: "+200", or "-" when the step has no numeric amount. */
+export function stepAmount(event: Pick<OfferEvent, 'amount'>, appLocale: string): string {
+  return formatSignedCoins(event.amount, appLocale);
 }
 
 export type WalletBar = {

@@ -1,5 +1,12 @@
 import { setCurrentLanguage } from '@/i18n/translate';
-import { formatCoins, formatDollarAmount, formatDollars, formatRupiah, getInitials } from '@/utils/format';
+import {
+  formatCoins,
+  formatDollarAmount,
+  formatDollars,
+  formatRupiah,
+  formatSignedCoins,
+  getInitials,
+} from '@/utils/format';
 
 afterEach(() => setCurrentLanguage('en'));
 
@@ -27,9 +34,25 @@ describe('money texts', () => {
     ['en', 1234567, '1,234,567'],
     ['id', 1234567, '1.234.567'],
     ['en', 0, '0'],
+    ['en', -0, '0'],
   ] as const)('coins in %s: %d gives %s', (lang, coins, expected) => {
     setCurrentLanguage(lang);
     expect(formatCoins(coins)).toBe(expected);
+  });
+
+  it.each<['en' | 'id', number | undefined, string]>([
+    ['en', 1500, '+1,500'],
+    ['id', 1500, '+1.500'],
+    ['en', 0, '+0'],
+    ['en', -0, '+0'],
+    ['en', -1500, '-1,500'],
+    ['id', -1500, '-1.500'],
+    ['en', undefined, '-'],
+    ['en', Number.NaN, '-'],
+    ['en', Number.POSITIVE_INFINITY, '-'],
+  ])('signed coins in %s: %d gives %s', (lang, amount, expected) => {
+    setCurrentLanguage(lang);
+    expect(formatSignedCoins(amount)).toBe(expected);
   });
 
   it.each([

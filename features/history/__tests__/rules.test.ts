@@ -68,6 +68,8 @@ describe('amounts', () => {
     ['en', -1500, '-1,500'],
     ['id', -1500, '-1.500'],
     ['en', 0, '+0'],
+    ['en', -0, '+0'],
+    ['id', -0, '+0'],
     ['en', undefined, '-'],
   ])('%s: %j shows %s', (lang, amount, expected) => {
     setCurrentLanguage(lang);

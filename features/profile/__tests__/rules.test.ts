@@ -5,6 +5,14 @@ const ORIGIN = 'https://rindamo.example';
 
 afterEach(() => setCurrentLanguage('en'));
 
+const SOUND = {
+  coins: 1,
+  total_offers_completed: 2,
+  streak_days: 3,
+  total_referred: 4,
+  referral_earnings: 5,
+};
+
 describe('profileView', () => {
   it('shows the empty profile for no answer', () => {
     expect(profileView(undefined, 'en-US')).toEqual({
@@ -42,6 +50,31 @@ describe('profileView', () => {
     ],
   ])('reads %s', (_name, answer, expected) => {
     expect(profileView(answer, 'en-US')).toMatchObject(expected);
+  });
+});
+
+describe('statistics', () => {
+  const FIGURES = {
+    coins: 'coins',
+    total_offers_completed: 'offersCompleted',
+    streak_days: 'streakDays',
+    total_referred: 'referred',
+    referral_earnings: 'referralEarnings',
+  } as const;
+  const cases = Object.entries(FIGURES).flatMap(([field, figure]) =>
+    [null, '5', '', true, {}, [], [5], Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY].map(
+      (value) => ({ field, figure, value }),
+    ),
+  );
+
+  it.each(cases)('shows 0 for $field $value', ({ field, figure, value }) => {
+    expect(profileView({ ...SOUND, [field]: value } as never, 'en-US')[figure]).toBe(0);
+  });
+
+  it.each(Object.entries(FIGURES))('shows %s as received when it is a number', (field, figure) => {
+    for (const value of [0, 7, -3, 20000.5]) {
+      expect(profileView({ [field]: value }, 'en-US')[figure]).toBe(value);
+    }
   });
 });
 

@@ -2,6 +2,7 @@ import type { Offer, WithdrawStatus } from '@/api';
 import { setCurrentLanguage, type Language } from '@/i18n/translate';
 import {
   amountLine,
+  stepAmount,
   buildCatalogue,
   categoryKeyOf,
   chipsOf,
@@ -140,10 +141,24 @@ describe('amount line', () => {
     ['en', { amount: 1500, events: [] }, '+1,500 coins'],
     ['id', { amount: 1500, events: [step, step, step] }, 'Hingga +1.500 koin'],
     ['id', { amount: 2000000 }, '+2.000.000 koin'],
+    ['en', { amount: -0 }, '+0 coins'],
+    ['en', { amount: -20 }, '-20 coins'],
+    ['en', { amount: undefined }, '- coins'],
+    ['en', { amount: undefined, events: [step, step] }, 'Up to - coins'],
+    ['id', { amount: undefined }, '- koin'],
   ])('%s %j reads %j', (lang, fields, text) => {
     setCurrentLanguage(lang);
     const appLocale = lang === 'id' ? 'id-ID' : 'en-US';
     expect(amountLine({ amount: 0, ...fields }, appLocale)).toBe(text);
+  });
+
+  it.each<[string, number | undefined, string]>([
+    ['en-US', 1500, '+1,500'],
+    ['id-ID', 1500, '+1.500'],
+    ['en-US', -0, '+0'],
+    ['en-US', undefined, '-'],
+  ])('a step in %s with %j reads %j', (appLocale, amount, text) => {
+    expect(stepAmount({ amount }, appLocale)).toBe(text);
   });
 });
 

@@ -5,7 +5,7 @@ import { locale, t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
-import { amountLine, groupCoins, guideOf } from '../rules';
+import { amountLine, guideOf, stepAmount } from '../rules';
 import { createOfferStyles } from './offerStyles';
 
 const PICTURE_SIZE = 64;
@@ -61,7 +61,7 @@ export function OfferDetails({ offer, onClose, onStart }: Props) {
                     <Text style={styles.eventName}>{event.name}</Text>
                     {event.detail ? <Text style={styles.eventDetail}>{event.detail}</Text> : null}
                   </View>
-                  <Text style={styles.eventAmount}>{`+${groupCoins(event.amount, appLocale)}`}</Text>
+                  <Text style={styles.eventAmount}>{stepAmount(event, appLocale)}</Text>
                 </View>
               ))}
             </ScrollView>

@@ -3,18 +3,13 @@ import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { dailyStatus } from '../domain/daily.ts';
+import { CONTACT_SUBJECTS } from '../domain/support.ts';
 import { ApiError } from '../lib/http.ts';
 import { noControls, plainText } from '../lib/text.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/store.ts';
 
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
-export const CONTACT_SUBJECTS = [
-  'Withdraw Belum Masuk',
-  'Koin Offer Tidak Masuk',
-  'Masalah Akun',
-  'Lainnya',
-] as const;
 
 const RegisterBody = z.object({
   username: z.string().max(200),

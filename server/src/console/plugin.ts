@@ -67,8 +67,12 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
   const csrf = (request: FastifyRequest) =>
     guard.tokenFor(readCookies(request.headers.cookie)[SESSION_COOKIE] ?? '');
 
+  // Only what the pages use: the plugin's own options also hold its prefix.
   const context: ConsoleContext = {
-    ...options,
+    operators: options.operators,
+    directory,
+    push: options.push,
+    notifier,
     guard,
     secure,
     csrf,

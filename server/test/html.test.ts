@@ -21,7 +21,7 @@ describe('html', () => {
     ['a trusted text is kept as markup', trustedHtml('<i>x</i>'), '<i>x</i>'],
     [
       'a list joins, escaping its texts and keeping its fragments',
-      [HOSTILE, html`<br />`, 2, null, false, [html`<hr />`, '<']],
+      [HOSTILE, html`<br>`, 2, null, false, [html`<hr>`, '<']],
       `${ESCAPED}<br>2<hr>&lt;`,
     ],
     ['an escaped text is escaped again, not taken as markup', '&lt;b&gt;', '&amp;lt;b&amp;gt;'],
@@ -35,7 +35,7 @@ describe('html', () => {
   test('attribute values are escaped the same way, so a value cannot leave its quotes', () => {
     const value = `" onmouseover="alert(1)' onerror='alert(2)`;
     assert.equal(
-      html`<a href="${value}" title="${value}">x</a>`.toString(),
+      html`<a href="${value}" title='${value}'>x</a>`.toString(),
       '<a href="&quot; onmouseover=&quot;alert(1)&#39; onerror=&#39;alert(2)" ' +
         "title='&quot; onmouseover=&quot;alert(1)&#39; onerror=&#39;alert(2)'>x</a>",
     );
@@ -52,8 +52,8 @@ describe('html', () => {
   });
 
   test('joinHtml puts the separator between the values, escaping what is not a fragment', () => {
-    assert.equal(joinHtml([html`<a></a>`, '<b>', 3], ' | ').toString(), '<a> | &lt;b&gt; | 3');
-    assert.equal(joinHtml([html`<a></a>`, html`<b></b>`], html`<br />`).toString(), '<a><br><b>');
+    assert.equal(joinHtml([html`<a>`, '<b>', 3], ' | ').toString(), '<a> | &lt;b&gt; | 3');
+    assert.equal(joinHtml([html`<a>`, html`<b>`], html`<br>`).toString(), '<a><br><b>');
     assert.equal(joinHtml([]).toString(), '');
   });
 

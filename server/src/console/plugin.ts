@@ -109,8 +109,7 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
       status = 500;
       message = 'Something went wrong. Nothing may have been saved; look at the queue again.';
     }
-    const body = html`${problemBox(message)}
-      <p><a href="/console/">Back to the console</a></p>`;
+    const body = html`${problemBox(message)}<p><a href="/console/">Back to the console</a></p>`;
     return sendPage(
       reply,
       status,

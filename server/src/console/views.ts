@@ -27,36 +27,24 @@ export interface Frame {
 /** A whole console page: the frame, the title as heading, then `body`. */
 export function consolePage(title: string, body: Html, frame: Frame): Html {
   const header = frame.operator
-    ? html`<header>
-        <nav aria-label="Console">
-          ${joinHtml(
-            NAV.map(
-              ([href, label]) =>
-                html`<a href="${href}" ${frame.current === href && html` aria-current="page"`}>${label}</a>`,
-            ),
-            ' ',
-          )}
-        </nav>
-        <span class="who"
-          >Signed in as ${frame.operator.email ?? frame.operator.uid} (${frame.operator.role})</span
-        >
-        <form method="post" action="/console/logout">
-          ${csrfField(frame.csrf)}<button type="submit">Sign out</button>
-        </form>
-      </header>`
+    ? html`<header><nav aria-label="Console">${joinHtml(
+        NAV.map(
+          ([href, label]) =>
+            html`<a href="${href}"${frame.current === href && html` aria-current="page"`}>${label}</a>`,
+        ),
+        ' ',
+      )}</nav>
+<span class="who">Signed in as ${frame.operator.email ?? frame.operator.uid} (${frame.operator.role})</span>
+<form method="post" action="/console/logout">${csrfField(frame.csrf)}<button type="submit">Sign out</button></form></header>`
     : html`<header><strong>Rindamo console</strong></header>`;
-  return layout(
-    html`<h1>${title}</h1>
-      ${body}`,
-    {
-      title: `${title} · Rindamo console`,
-      console: true,
-      header,
-    },
-  );
+  return layout(html`<h1>${title}</h1>\n${body}`, {
+    title: `${title} · Rindamo console`,
+    console: true,
+    header,
+  });
 }
 
-export const csrfField = (token: string) => html`<input type="hidden" name="csrf" value="${token}" />`;
+export const csrfField = (token: string) => html`<input type="hidden" name="csrf" value="${token}">`;
 
 export const noticeBox = (text: string | undefined) =>
   text ? html`<p class="notice" role="status">${text}</p>` : null;
@@ -103,17 +91,11 @@ export const statusOptions = (values: string[]): [string, string][] =>
 export function filters(action: string, selects: Select[], extra?: Html): Html {
   const boxes = selects.map(
     (s) =>
-      html`<label
-        >${s.label}<br /><select name="${s.name}">
-          ${s.options.map(
-            ([v, l]) => html`<option value="${v}" ${v === s.value && html` selected`}>${l}</option>`,
-          )}
-        </select></label
-      >`,
+      html`<label>${s.label}<br><select name="${s.name}">${s.options.map(
+        ([v, l]) => html`<option value="${v}"${v === s.value && html` selected`}>${l}</option>`,
+      )}</select></label>`,
   );
-  return html`<form class="filters" method="get" action="${action}">
-    ${boxes}${extra}<button type="submit">Filter</button>
-  </form>`;
+  return html`<form class="filters" method="get" action="${action}">${boxes}${extra}<button type="submit">Filter</button></form>`;
 }
 
 /** Previous and next links of a paged list, keeping the filters. */
@@ -122,30 +104,15 @@ export function pager(path: string, query: Record<string, string>, page: Page<un
     const q = new URLSearchParams({ ...query, page: String(n) });
     return html`<a href="${path}?${q.toString()}">${label}</a>`;
   };
-  return html`<div class="pager">
-    ${page.page > 1 && link(page.page - 1, '← Previous')}
-    <span class="muted">Page ${page.page} of ${page.pages} · ${page.total} in all</span>
-    ${page.page < page.pages && link(page.page + 1, 'Next →')}
-  </div>`;
+  return html`<div class="pager">${page.page > 1 && link(page.page - 1, '← Previous')}
+<span class="muted">Page ${page.page} of ${page.pages} · ${page.total} in all</span>
+${page.page < page.pages && link(page.page + 1, 'Next →')}</div>`;
 }
 
 export function table(headers: string[], rows: HtmlValue[][], empty: string): Html {
   if (rows.length === 0) return html`<p class="card muted">${empty}</p>`;
-  return html`<table>
-    <thead>
-      <tr>
-        ${headers.map((h) => html`<th scope="col">${h}</th>`)}
-      </tr>
-    </thead>
-    <tbody>
-      ${rows.map(
-        (r) =>
-          html`<tr>
-            ${r.map((c) => html`<td>${c}</td>`)}
-          </tr>`,
-      )}
-    </tbody>
-  </table>`;
+  return html`<table><thead><tr>${headers.map((h) => html`<th scope="col">${h}</th>`)}</tr></thead>
+<tbody>${rows.map((r) => html`<tr>${r.map((c) => html`<td>${c}</td>`)}</tr>`)}</tbody></table>`;
 }
 
 export const count = (n: number) => n.toLocaleString('en-US');
@@ -163,17 +130,13 @@ export function actionForm(
   fields?: Html,
   options: { danger?: boolean } = {},
 ): Html {
-  return html`<form method="post" action="${action}">
-    ${csrfField(csrf)}${fields}<button type="submit" ${options.danger && html` class="danger"`}>
-      ${button}
-    </button>
-  </form>`;
+  return html`<form method="post" action="${action}">${csrfField(csrf)}${fields}<button type="submit"${
+    options.danger && html` class="danger"`
+  }>${button}</button></form>`;
 }
 
 export const textField = (name: string, label: string, max: number) =>
-  html`<label>${label}<br /><input name="${name}" required maxlength="${max}" /></label>`;
+  html`<label>${label}<br><input name="${name}" required maxlength="${max}"></label>`;
 
 export const textArea = (name: string, label: string, max: number) =>
-  html`<label style="flex:1 1 320px"
-    >${label}<br /><textarea name="${name}" required maxlength="${max}"></textarea>
-  </label>`;
+  html`<label style="flex:1 1 320px">${label}<br><textarea name="${name}" required maxlength="${max}"></textarea></label>`;

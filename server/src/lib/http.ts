@@ -86,13 +86,7 @@ export function layout(main: Html, frame: PageFrame): Html {
 </head>
 <body${frame.console ? html` class="console"` : ''}>${frame.header}<main>
 ${main}
-</main>${
-    script
-      ? html`<script nonce="${script.nonce}">
-          ${script.code};
-        </script>`
-      : ''
-  }</body>
+</main>${script ? html`<script nonce="${script.nonce}">${script.code}</script>` : ''}</body>
 </html>`;
 }
 

@@ -37,15 +37,9 @@ function eventsHtml(offer: Offer): Html | null {
   if (!offer.events?.length) return null;
   const items = offer.events.map(
     (e) =>
-      html`<li>
-        ${e.name}${e.detail && html` <span class="muted">(${e.detail})</span>`}
-        <span class="amount">+${e.amount}</span>
-      </li>`,
+      html`<li>${e.name}${e.detail && html` <span class="muted">(${e.detail})</span>`} <span class="amount">+${e.amount}</span></li>`,
   );
-  return html`<h2>Steps</h2>
-    <ol>
-      ${items}
-    </ol>`;
+  return html`<h2>Steps</h2><ol>${items}</ol>`;
 }
 
 /** The lower card of an offer page: done, waiting for the advertiser, or the stand-in's button. */
@@ -53,36 +47,31 @@ function completionHtml(offer: Offer, user: User, done: boolean, standIn: boolea
   if (done)
     return html`<p class="ok" id="status">You have completed this offer. The reward has been credited.</p>`;
   if (!standIn)
-    return html`<p class="muted" id="status">
-      The reward is credited when the advertiser confirms the completion.
-    </p>`;
+    return html`<p class="muted" id="status">The reward is credited when the advertiser confirms the completion.</p>`;
   const action = `/offers/${offer.network}/${encodeURIComponent(offer.id)}/complete`;
-  return html`<p class="muted">
-      This is a local test offer. Pressing the button completes it, as the advertiser would confirm it.
-    </p>
-    <form method="post" action="${action}">
-      <input type="hidden" name="user" value="${user.username}" />
-      <input type="hidden" name="token" value="${token}" />
-      <button type="submit" id="complete">Complete offer</button>
-    </form>`;
+  return html`<p class="muted">This is a local test offer. Pressing the button completes it, as the advertiser would confirm it.</p>
+  <form method="post" action="${action}">
+    <input type="hidden" name="user" value="${user.username}">
+    <input type="hidden" name="token" value="${token}">
+    <button type="submit" id="complete">Complete offer</button>
+  </form>`;
 }
 
 function offerPageHtml(offer: Offer, user: User, completion: Html, wallHref: string): Html {
-  return html` <p class="muted">
-      ${NETWORK_NAMES[offer.network]} · offer for <strong>${user.username}</strong>
-    </p>
-    <div class="card">
-      <div class="row">
-        <img src="${offerImagePath(offer)}" alt="" />
-        <div>
-          <h1>${offer.title}</h1>
-          <div class="amount">+${offer.amount} coins</div>
-        </div>
-      </div>
-      ${offer.description && html`<p>${offer.description}</p>`} ${eventsHtml(offer)}
-    </div>
-    <div class="card">${completion}</div>
-    ${offer.network === 'torox' && html`<p><a href="${wallHref}">Back to the offerwall</a></p>`}`;
+  return html`
+<p class="muted">${NETWORK_NAMES[offer.network]} · offer for <strong>${user.username}</strong></p>
+<div class="card">
+  <div class="row"><img src="${offerImagePath(offer)}" alt=""><div>
+    <h1>${offer.title}</h1>
+    <div class="amount">+${offer.amount} coins</div>
+  </div></div>
+  ${offer.description && html`<p>${offer.description}</p>`}
+  ${eventsHtml(offer)}
+</div>
+<div class="card">
+${completion}
+</div>
+${offer.network === 'torox' && html`<p><a href="${wallHref}">Back to the offerwall</a></p>`}`;
 }
 
 function completedHtml(
@@ -91,13 +80,9 @@ function completedHtml(
   result: { success?: boolean; credited?: boolean; message?: string },
 ): Html {
   if (!result.success)
-    return html`<p class="warn" id="status">
-      The network could not confirm this offer: ${result.message ?? 'unknown error'}
-    </p>`;
+    return html`<p class="warn" id="status">The network could not confirm this offer: ${result.message ?? 'unknown error'}</p>`;
   if (result.credited)
-    return html`<p class="ok" id="status">
-      Offer completed: +${offer.amount} coins credited to ${user.username}.
-    </p>`;
+    return html`<p class="ok" id="status">Offer completed: +${offer.amount} coins credited to ${user.username}.</p>`;
   return html`<p class="ok" id="status">This offer was already completed; the reward was credited once.</p>`;
 }
 
@@ -211,9 +196,8 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
         url: `/postback/${offer.network}?${new URLSearchParams(params).toString()}`,
       });
       const back = offer.network === 'torox' ? wallUrl(user.username) : pageUrl(offer, user.username);
-      const body = html`<h1>${offer.title}</h1>
-        <div class="card">${completedHtml(offer, user, answer.json())}</div>
-        <p><a href="${back}">Back</a></p>`;
+      const body = html`<h1>${offer.title}</h1><div class="card">${completedHtml(offer, user, answer.json())}</div>
+<p><a href="${back}">Back</a></p>`;
       return sendPage(reply, answer.statusCode, layout(body, { title: offer.title }), framing(offer.network));
     },
   );
@@ -225,23 +209,11 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
     const user = await store.userByUsername(username);
     if (!user) throw new ApiError(404, 'Unknown user');
     const rows = offersOf('torox').map(
-      (offer) =>
-        html`<div class="card">
-          <div class="row">
-            <img src="${offerImagePath(offer)}" alt="" />
-            <div>
-              <strong>${offer.title}</strong>
-              <div class="amount">+${offer.amount} coins</div>
-              <a class="offer-link" href="${offerPagePath(offer, user.username, secret('torox'))}"
-                >Open offer</a
-              >
-            </div>
-          </div>
-        </div>`,
+      (offer) => html`<div class="card"><div class="row"><img src="${offerImagePath(offer)}" alt="">
+  <div><strong>${offer.title}</strong><div class="amount">+${offer.amount} coins</div>
+  <a class="offer-link" href="${offerPagePath(offer, user.username, secret('torox'))}">Open offer</a></div></div></div>`,
     );
-    const body = html`<h1>Torox offerwall</h1>
-      <p class="muted">Offers for <strong>${user.username}</strong></p>
-      ${joinHtml(rows, '\n')}`;
+    const body = html`<h1>Torox offerwall</h1><p class="muted">Offers for <strong>${user.username}</strong></p>\n${joinHtml(rows, '\n')}`;
     return sendPage(reply, 200, layout(body, { title: 'Torox offerwall' }), framing('torox'));
   });
 };

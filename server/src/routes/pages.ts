@@ -60,22 +60,13 @@ export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
       const { ref } = request.query;
       const nonce = randomBytes(16).toString('base64');
       const invite = ref
-        ? html`<div class="card">
-            <p>${text.invited}</p>
-            <p><span class="code" id="code" data-code="${ref}">${ref.toUpperCase()}</span></p>
-            <p>${text.how}</p>
-            <p>
-              <button type="button" id="copy">${text.copy}</button>
-              <span id="copied" class="ok" hidden>${text.copied}</span>
-            </p>
-          </div>`
+        ? html`<div class="card"><p>${text.invited}</p>
+<p><span class="code" id="code" data-code="${ref}">${ref.toUpperCase()}</span></p>
+<p>${text.how}</p>
+<p><button type="button" id="copy">${text.copy}</button> <span id="copied" class="ok" hidden>${text.copied}</span></p></div>`
         : html`<div class="card"><p>${text.none}</p></div>`;
-      const body = html`<h1>${text.title}</h1>
-        <p>${text.lead}</p>
-        ${invite}
-        <p class="muted">
-          <a href="/en/privacy.html">Privacy Policy</a> · <a href="/en/ToS.html">Terms of Service</a>
-        </p>`;
+      const body = html`<h1>${text.title}</h1><p>${text.lead}</p>${invite}
+<p class="muted"><a href="/en/privacy.html">Privacy Policy</a> · <a href="/en/ToS.html">Terms of Service</a></p>`;
       const script = ref ? { nonce, code: COPY_SCRIPT } : undefined;
       return sendPage(reply, 200, layout(body, { title: text.title, lang, script }), {
         nonce: script?.nonce,

@@ -14,15 +14,10 @@ export const overviewPages: FastifyPluginAsyncZod<ConsoleContext> = async (
       operators.listTickets({ status: 'open', subject: '', page: 1 }),
     ]);
     const role = request.operator!.role;
-    const body = html`<div class="card">
-        <p><a href="/console/proofs">Pending proofs</a>: <strong>${proofs.total}</strong></p>
-        <p><a href="/console/withdrawals">Pending withdrawals</a>: <strong>${withdrawals.total}</strong></p>
-        <p><a href="/console/tickets">Open tickets</a>: <strong>${tickets.total}</strong></p>
-      </div>
-      <p class="muted">
-        Your role: ${role}. Reviewers decide proofs and tickets; paying or refusing withdrawals needs the
-        admin role.
-      </p>`;
+    const body = html`<div class="card"><p><a href="/console/proofs">Pending proofs</a>: <strong>${proofs.total}</strong></p>
+<p><a href="/console/withdrawals">Pending withdrawals</a>: <strong>${withdrawals.total}</strong></p>
+<p><a href="/console/tickets">Open tickets</a>: <strong>${tickets.total}</strong></p></div>
+<p class="muted">Your role: ${role}. Reviewers decide proofs and tickets; paying or refusing withdrawals needs the admin role.</p>`;
     return render(request, reply, 'Overview', body, '/console/');
   });
 };

@@ -35,45 +35,38 @@ export const proofPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, con
       const rows = list.rows.map((p) => {
         const decide =
           p.status === 'pending'
-            ? html`<div class="actions">
-                ${actionForm(`/console/proofs/${p.id}/approve`, token, `Approve (+${socialReward(p.platform)})`)}
-                ${actionForm(`/console/proofs/${p.id}/reject`, token, 'Reject', textField('reason', 'Reason', REASON_MAX), { danger: true })}
-              </div>`
+            ? html`<div class="actions">${actionForm(`/console/proofs/${p.id}/approve`, token, `Approve (+${socialReward(p.platform)})`)}
+${actionForm(`/console/proofs/${p.id}/reject`, token, 'Reject', textField('reason', 'Reason', REASON_MAX), { danger: true })}</div>`
             : html`<span class="badge">${p.status}</span> ${
-                  p.reviewedBy && html`<span class="muted">by ${p.reviewedBy} ${when(p.reviewedAt)}</span>`
-                }${p.rejectReason && html`<p class="muted">Reason: ${p.rejectReason}</p>`}`;
+                p.reviewedBy && html`<span class="muted">by ${p.reviewedBy} ${when(p.reviewedAt)}</span>`
+              }${p.rejectReason && html`<p class="muted">Reason: ${p.rejectReason}</p>`}`;
         return [
           `#${p.id}`,
-          html`<a href="/console/proofs/${p.id}/screenshot"
-            ><img class="shot" src="/console/proofs/${p.id}/screenshot" alt="Screenshot of proof #${p.id}"
-          /></a>`,
-          html`${SOCIAL_PLATFORMS[p.platform]?.name ?? p.platform}<br />Handle: <strong>${p.handle}</strong
-            ><br />User: <a href="/console/users/${p.userId}">${p.username}</a><br /><span class="muted"
-              >${when(p.createdAt)}</span
-            >`,
+          html`<a href="/console/proofs/${p.id}/screenshot"><img class="shot" src="/console/proofs/${p.id}/screenshot" alt="Screenshot of proof #${p.id}"></a>`,
+          html`${SOCIAL_PLATFORMS[p.platform]?.name ?? p.platform}<br>Handle: <strong>${p.handle}</strong><br>User: <a href="/console/users/${p.userId}">${p.username}</a><br><span class="muted">${when(p.createdAt)}</span>`,
           decide,
         ];
       });
       const body = html`${decisionNotice(q.notice)}
-      ${filters('/console/proofs', [
-        {
-          name: 'status',
-          label: 'Status',
-          value: q.status,
-          options: statusOptions(['pending', 'approved', 'rejected', 'all']),
-        },
-        {
-          name: 'platform',
-          label: 'Platform',
-          value: q.platform,
-          options: [
-            ['', 'All'],
-            ...Object.entries(SOCIAL_PLATFORMS).map(([k, v]): [string, string] => [k, v.name]),
-          ],
-        },
-      ])}
-      ${table(['Proof', 'Screenshot', 'Follow', 'Decision'], rows, 'No proofs match.')}
-      ${pager('/console/proofs', { status: q.status, platform: q.platform }, list)}`;
+${filters('/console/proofs', [
+  {
+    name: 'status',
+    label: 'Status',
+    value: q.status,
+    options: statusOptions(['pending', 'approved', 'rejected', 'all']),
+  },
+  {
+    name: 'platform',
+    label: 'Platform',
+    value: q.platform,
+    options: [
+      ['', 'All'],
+      ...Object.entries(SOCIAL_PLATFORMS).map(([k, v]): [string, string] => [k, v.name]),
+    ],
+  },
+])}
+${table(['Proof', 'Screenshot', 'Follow', 'Decision'], rows, 'No proofs match.')}
+${pager('/console/proofs', { status: q.status, platform: q.platform }, list)}`;
       return render(request, reply, 'Proofs', body, '/console/proofs');
     },
   );

@@ -20,34 +20,11 @@ export const signInPages: FastifyPluginAsyncZod<ConsoleContext> = async (
     const value = guard.newLoginValue();
     reply.header('set-cookie', cookieHeader(LOGIN_COOKIE, value, { secure, maxAgeSeconds: 3600 }));
     const body = html`${problemBox(problem)}${noticeBox(notice)}
-      <form class="card" method="post" action="/console/login">
-        ${csrfField(guard.tokenFor(value))}
-        <p>
-          <label
-            >E-mail<br /><input
-              type="email"
-              name="email"
-              value="${email}"
-              autocomplete="username"
-              required
-              maxlength="254"
-          /></label>
-        </p>
-        <p>
-          <label
-            >Password<br /><input
-              type="password"
-              name="password"
-              autocomplete="current-password"
-              required
-              maxlength="4096"
-          /></label>
-        </p>
-        <p><button type="submit">Sign in</button></p>
-      </form>
-      <p class="muted">
-        Operators only. A role is granted with <code>npm run admin -- operators grant EMAIL ROLE</code>.
-      </p>`;
+<form class="card" method="post" action="/console/login">${csrfField(guard.tokenFor(value))}
+<p><label>E-mail<br><input type="email" name="email" value="${email}" autocomplete="username" required maxlength="254"></label></p>
+<p><label>Password<br><input type="password" name="password" autocomplete="current-password" required maxlength="4096"></label></p>
+<p><button type="submit">Sign in</button></p></form>
+<p class="muted">Operators only. A role is granted with <code>npm run admin -- operators grant EMAIL ROLE</code>.</p>`;
     return sendPage(reply, status, consolePage('Sign in', body, { operator: null, csrf: '' }));
   };
 

@@ -30,38 +30,33 @@ export const ticketPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, co
       const list = await operators.listTickets(q);
       const token = csrf(request);
       const rows = list.rows.map((t) => [
-        html`#${t.id}<br /><span class="muted">${when(t.createdAt)}</span>`,
-        html`<a href="/console/users/${t.userId}">${t.username}</a
-          >${t.email && html`<br /><span class="muted">${t.email}</span>`}`,
-        html`<strong>${t.subject}</strong>
-          <pre>${t.message}</pre>`,
+        html`#${t.id}<br><span class="muted">${when(t.createdAt)}</span>`,
+        html`<a href="/console/users/${t.userId}">${t.username}</a>${t.email && html`<br><span class="muted">${t.email}</span>`}`,
+        html`<strong>${t.subject}</strong><pre>${t.message}</pre>`,
         t.status === 'open'
-          ? html`<div class="actions">
-              ${actionForm(`/console/tickets/${t.id}/answer`, token, 'Answer and close', textArea('answer', 'Answer', ANSWER_MAX))}
-              ${actionForm(`/console/tickets/${t.id}/close`, token, 'Close without answer', undefined, { danger: true })}
-            </div>`
-          : html`<span class="badge">${t.status}</span>
-              <span class="muted">${t.closedBy && html`by ${t.closedBy} `}${when(t.closedAt)}</span>${
-                t.answer && html`<pre>${t.answer}</pre>`
-              }`,
+          ? html`<div class="actions">${actionForm(`/console/tickets/${t.id}/answer`, token, 'Answer and close', textArea('answer', 'Answer', ANSWER_MAX))}
+${actionForm(`/console/tickets/${t.id}/close`, token, 'Close without answer', undefined, { danger: true })}</div>`
+          : html`<span class="badge">${t.status}</span> <span class="muted">${t.closedBy && html`by ${t.closedBy} `}${when(t.closedAt)}</span>${
+              t.answer && html`<pre>${t.answer}</pre>`
+            }`,
       ]);
       const body = html`${decisionNotice(q.notice)}
-      ${filters('/console/tickets', [
-        {
-          name: 'status',
-          label: 'Status',
-          value: q.status,
-          options: statusOptions(['open', 'answered', 'closed', 'all']),
-        },
-        {
-          name: 'subject',
-          label: 'Subject',
-          value: q.subject,
-          options: [['', 'All'], ...CONTACT_SUBJECTS.map((s): [string, string] => [s, s])],
-        },
-      ])}
-      ${table(['Ticket', 'User', 'Message', 'Decision'], rows, 'No tickets match.')}
-      ${pager('/console/tickets', { status: q.status, subject: q.subject }, list)}`;
+${filters('/console/tickets', [
+  {
+    name: 'status',
+    label: 'Status',
+    value: q.status,
+    options: statusOptions(['open', 'answered', 'closed', 'all']),
+  },
+  {
+    name: 'subject',
+    label: 'Subject',
+    value: q.subject,
+    options: [['', 'All'], ...CONTACT_SUBJECTS.map((s): [string, string] => [s, s])],
+  },
+])}
+${table(['Ticket', 'User', 'Message', 'Decision'], rows, 'No tickets match.')}
+${pager('/console/tickets', { status: q.status, subject: q.subject }, list)}`;
       return render(request, reply, 'Tickets', body, '/console/tickets');
     },
   );

@@ -44,12 +44,9 @@ export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
   count(w.amount),
   when(w.createdAt),
   w.decision
-    ? html`<span class="badge">${w.status}</span>
-        <span class="muted"
-          >${w.decision.payoutReference ?? w.decision.reason ?? ''}${
-            w.decision.operatorEmail && html` · ${w.decision.operatorEmail}`
-          }</span
-        >`
+    ? html`<span class="badge">${w.status}</span> <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
+        w.decision.operatorEmail && html` · ${w.decision.operatorEmail}`
+      }</span>`
     : html`<span class="badge">${w.status}</span>`,
 ];
 
@@ -67,23 +64,23 @@ export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app
         html`<a href="/console/withdrawals/${w.id}">${w.status === 'pending' ? 'Review' : 'View'}</a>`,
       ]);
       const body = html`${decisionNotice(q.notice)}
-      ${!mayAct(request.operator!, 'admin') && html`<p class="muted">You may look at withdrawals; paying or refusing them needs the admin role.</p>`}
-      ${filters('/console/withdrawals', [
-        {
-          name: 'status',
-          label: 'Status',
-          value: q.status,
-          options: statusOptions(['pending', 'paid', 'refused', 'all']),
-        },
-        {
-          name: 'method',
-          label: 'Method',
-          value: q.method,
-          options: [['', 'All'], ...METHODS.map((m): [string, string] => [m, methodLabel(m)])],
-        },
-      ])}
-      ${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
-      ${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
+${!mayAct(request.operator!, 'admin') && html`<p class="muted">You may look at withdrawals; paying or refusing them needs the admin role.</p>`}
+${filters('/console/withdrawals', [
+  {
+    name: 'status',
+    label: 'Status',
+    value: q.status,
+    options: statusOptions(['pending', 'paid', 'refused', 'all']),
+  },
+  {
+    name: 'method',
+    label: 'Method',
+    value: q.method,
+    options: [['', 'All'], ...METHODS.map((m): [string, string] => [m, methodLabel(m)])],
+  },
+])}
+${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
+${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
       return render(request, reply, 'Withdrawals', body, '/console/withdrawals');
     },
   );
@@ -97,31 +94,30 @@ export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app
       const recent = await operators.recentActivity(w.userId);
       const balance = recent.ledger[0]?.balanceAfter ?? 0;
       const token = csrf(request);
-      let decide: HtmlValue = '';
-      if (w.status !== 'pending') decide = '';
+      let decide: HtmlValue = null;
+      if (w.status !== 'pending') decide = null;
       else if (!mayAct(request.operator!, 'admin'))
         decide = html`<p class="muted">Only admins may pay or refuse withdrawals.</p>`;
       else
-        decide = html`<div class="actions">
-          ${actionForm(`/console/withdrawals/${w.id}/pay`, token, 'Mark paid', textField('payout_reference', 'Payout reference', PAYOUT_REFERENCE_MAX))}
-          ${actionForm(`/console/withdrawals/${w.id}/refuse`, token, 'Refuse and return the coins', textField('reason', 'Reason', REASON_MAX), { danger: true })}
-        </div>`;
-      const body = html`${table(WITHDRAWAL_COLUMNS, [withdrawalRow(w)], '')} ${decide}
-        <h2>Recent activity of ${w.username} (balance ${count(balance)} coins)</h2>
-        ${table(
-          ['When', 'Kind', 'Title', 'Coins', 'Balance after'],
-          recent.ledger.map((l) => [
-            when(l.createdAt),
-            l.kind,
-            l.title ?? '',
-            coins(l.amount),
-            count(l.balanceAfter),
-          ]),
-          'No coin activity.',
-        )}
-        <h2>Withdrawals of ${w.username}</h2>
-        ${table(WITHDRAWAL_COLUMNS, recent.withdrawals.map(withdrawalRow), 'None.')}
-        <p><a href="/console/withdrawals">Back to the withdrawals</a></p>`;
+        decide = html`<div class="actions">${actionForm(`/console/withdrawals/${w.id}/pay`, token, 'Mark paid', textField('payout_reference', 'Payout reference', PAYOUT_REFERENCE_MAX))}
+${actionForm(`/console/withdrawals/${w.id}/refuse`, token, 'Refuse and return the coins', textField('reason', 'Reason', REASON_MAX), { danger: true })}</div>`;
+      const body = html`${table(WITHDRAWAL_COLUMNS, [withdrawalRow(w)], '')}
+${decide}
+<h2>Recent activity of ${w.username} (balance ${count(balance)} coins)</h2>
+${table(
+  ['When', 'Kind', 'Title', 'Coins', 'Balance after'],
+  recent.ledger.map((l) => [
+    when(l.createdAt),
+    l.kind,
+    l.title ?? '',
+    coins(l.amount),
+    count(l.balanceAfter),
+  ]),
+  'No coin activity.',
+)}
+<h2>Withdrawals of ${w.username}</h2>
+${table(WITHDRAWAL_COLUMNS, recent.withdrawals.map(withdrawalRow), 'None.')}
+<p><a href="/console/withdrawals">Back to the withdrawals</a></p>`;
       return render(request, reply, `Withdrawal #${w.id}`, body, '/console/withdrawals');
     },
   );

@@ -94,12 +94,13 @@ ${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
       const recent = await operators.recentActivity(w.userId);
       const balance = recent.ledger[0]?.balanceAfter ?? 0;
       const token = csrf(request);
-      let decide: HtmlValue = null;
-      if (w.status !== 'pending') decide = null;
-      else if (!mayAct(request.operator!, 'admin'))
-        decide = html`<p class="muted">Only admins may pay or refuse withdrawals.</p>`;
-      else
-        decide = html`<div class="actions">${actionForm(`/console/withdrawals/${w.id}/pay`, token, 'Mark paid', textField('payout_reference', 'Payout reference', PAYOUT_REFERENCE_MAX))}
+      // A decided withdrawal shows its status in the row; a pending one the admin's two forms.
+      const decide =
+        w.status !== 'pending'
+          ? null
+          : !mayAct(request.operator!, 'admin')
+            ? html`<p class="muted">Only admins may pay or refuse withdrawals.</p>`
+            : html`<div class="actions">${actionForm(`/console/withdrawals/${w.id}/pay`, token, 'Mark paid', textField('payout_reference', 'Payout reference', PAYOUT_REFERENCE_MAX))}
 ${actionForm(`/console/withdrawals/${w.id}/refuse`, token, 'Refuse and return the coins', textField('reason', 'Reason', REASON_MAX), { danger: true })}</div>`;
       const body = html`${table(WITHDRAWAL_COLUMNS, [withdrawalRow(w)], '')}
 ${decide}

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { OperatorStore, openStore, PushStore } from './db/store.ts';
 import { createPushSender, DecisionNotifier } from './push.ts';
-import { socialReward, socialTitle } from './domain/social.ts';
+import { decideProof } from './console/decisions.ts';
 import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';
 
 const USAGE = `Usage:
@@ -87,50 +87,41 @@ export async function runAdmin(args: string[], env = process.env, out = console.
       return 2;
     }
     const decision = action === 'approve' ? 'approved' : 'rejected';
-    // Decided like the console's decisions, with an audit row that names the admin command.
-    const operators = new OperatorStore(store);
-    const result = await operators.decideProof({
-      id: Number(arg),
-      decision,
-      reason: decision === 'rejected' ? REJECT_REASON : null,
-      actor: { uid: 'admin-command', email: null, role: 'admin' },
-      reward: socialReward,
-      title: socialTitle,
-      now: new Date().toISOString(),
-    });
-    if (!result.ok) {
-      out(
-        result.reason === 'not_found'
-          ? `Proof #${arg} does not exist.`
-          : `Proof #${arg} is already ${result.status}.`,
-      );
-      return 1;
-    }
-    out(
-      decision === 'approved'
-        ? `Proof #${arg} approved; ${result.credited} coins credited.`
-        : `Proof #${arg} rejected.`,
-    );
-    // The user hears of it like of a console decision, after it has committed.
-    const proof = (await operators.proof(Number(arg)))!;
+    // Decided like the console's decisions, with an audit row that names the admin command;
+    // the user hears of it like of a console decision, after it has committed.
     const notifier = new DecisionNotifier(new PushStore(store), createPushSender(config, store));
     try {
-      await notifier.decided(
-        proof.userId,
-        decision === 'approved'
-          ? {
-              kind: 'proof',
-              id: proof.id,
-              status: 'approved',
-              platform: proof.platform,
-              credited: result.credited,
-            }
-          : { kind: 'proof', id: proof.id, status: 'rejected', platform: proof.platform, reason: null },
-        new Date().toISOString(),
+      const result = await decideProof(
         {
-          info: (_obj, msg) => out(msg),
-          error: (obj, msg) => out(`${msg}: ${String((obj as { err?: unknown }).err)}`),
+          operators: new OperatorStore(store),
+          notifier,
+          now: () => new Date().toISOString(),
+          log: {
+            info: (_obj, msg) => out(msg),
+            error: (obj, msg) => out(`${msg}: ${String((obj as { err?: unknown }).err)}`),
+          },
         },
+        {
+          id: Number(arg),
+          decision,
+          reason: decision === 'rejected' ? REJECT_REASON : null,
+          // The command's reason is a note for operators, not a text for the user.
+          reasonToTell: null,
+          actor: { uid: 'admin-command', email: null, role: 'admin' },
+        },
+      );
+      if (!result.ok) {
+        out(
+          result.reason === 'not_found'
+            ? `Proof #${arg} does not exist.`
+            : `Proof #${arg} is already ${result.status}.`,
+        );
+        return 1;
+      }
+      out(
+        decision === 'approved'
+          ? `Proof #${arg} approved; ${result.credited} coins credited.`
+          : `Proof #${arg} rejected.`,
       );
     } finally {
       await notifier.close();

@@ -27,7 +27,7 @@ import { offerPageRoutes } from './routes/offer-pages.ts';
 import { postbackRoutes } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
-import { consoleRoutes } from './console/routes.ts';
+import { consoleRoutes } from './console/plugin.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
 import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
 

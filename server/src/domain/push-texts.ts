@@ -1,7 +1,7 @@
 // The push messages that tell a user about an operator's decision, in the
 // language saved with the device token (English or Indonesian).
 import type { Lang } from '../types.ts';
-import { methodLabel } from './decisions.ts';
+import { methodLabel } from './withdraw.ts';
 import { SOCIAL_PLATFORMS } from './social.ts';
 
 /** What was decided, with what the message needs to say it. */

@@ -26,6 +26,12 @@ export function methodRegion(method: string): Region | undefined {
   return (Object.keys(REGIONS) as Region[]).find((r) => Object.hasOwn(REGIONS[r].methods, method));
 }
 
+/** The label of a payment method ("dana" is DANA), or the key itself when unknown. */
+export function methodLabel(method: string): string {
+  const region = methodRegion(method);
+  return region ? REGIONS[region].methods[method] : method;
+}
+
 /**
  * An Indonesian mobile number as used by e-wallets: 08 followed by 8 to 11
  * digits, also written with +62 or 62 instead of the 0, and with spaces,

@@ -21,7 +21,8 @@ import {
   type Offer,
 } from '../domain/offers.ts';
 import type { User } from '../db/users.ts';
-import { ApiError, escapeHtml, sendPage } from '../lib/http.ts';
+import { html, joinHtml, type Html } from '../lib/html.ts';
+import { ApiError, layout, sendPage } from '../lib/http.ts';
 
 const OfferParams = z.object({ network: z.string(), offerId: z.string() });
 // A missing mark or token is refused like a wrong one (403), after the offer itself is checked.
@@ -32,60 +33,57 @@ const CompletionForm = z
 const WallQuery = z.object({ user: z.string().min(1).max(200), s: z.string().max(100) });
 const TrackQuery = z.object({ k: z.string().min(1).max(4096) });
 
-function eventsHtml(offer: Offer): string {
-  if (!offer.events?.length) return '';
-  const items = offer.events
-    .map(
-      (e) =>
-        `<li>${escapeHtml(e.name)}${e.detail ? ` <span class="muted">(${escapeHtml(e.detail)})</span>` : ''} ` +
-        `<span class="amount">+${e.amount}</span></li>`,
-    )
-    .join('');
-  return `<h2>Steps</h2><ol>${items}</ol>`;
+function eventsHtml(offer: Offer): Html | null {
+  if (!offer.events?.length) return null;
+  const items = offer.events.map(
+    (e) =>
+      html`<li>${e.name}${e.detail && html` <span class="muted">(${e.detail})</span>`} <span class="amount">+${e.amount}</span></li>`,
+  );
+  return html`<h2>Steps</h2><ol>${items}</ol>`;
 }
 
 /** The lower card of an offer page: done, waiting for the advertiser, or the stand-in's button. */
-function completionHtml(offer: Offer, user: User, done: boolean, standIn: boolean, token: string): string {
+function completionHtml(offer: Offer, user: User, done: boolean, standIn: boolean, token: string): Html {
   if (done)
-    return '<p class="ok" id="status">You have completed this offer. The reward has been credited.</p>';
+    return html`<p class="ok" id="status">You have completed this offer. The reward has been credited.</p>`;
   if (!standIn)
-    return '<p class="muted" id="status">The reward is credited when the advertiser confirms the completion.</p>';
+    return html`<p class="muted" id="status">The reward is credited when the advertiser confirms the completion.</p>`;
   const action = `/offers/${offer.network}/${encodeURIComponent(offer.id)}/complete`;
-  return `<p class="muted">This is a local test offer. Pressing the button completes it, as the advertiser would confirm it.</p>
-  <form method="post" action="${escapeHtml(action)}">
-    <input type="hidden" name="user" value="${escapeHtml(user.username)}">
-    <input type="hidden" name="token" value="${escapeHtml(token)}">
+  return html`<p class="muted">This is a local test offer. Pressing the button completes it, as the advertiser would confirm it.</p>
+  <form method="post" action="${action}">
+    <input type="hidden" name="user" value="${user.username}">
+    <input type="hidden" name="token" value="${token}">
     <button type="submit" id="complete">Complete offer</button>
   </form>`;
 }
 
-function offerPageHtml(offer: Offer, user: User, completion: string, wallHref: string): string {
-  return `
-<p class="muted">${escapeHtml(NETWORK_NAMES[offer.network])} · offer for <strong>${escapeHtml(user.username)}</strong></p>
+function offerPageHtml(offer: Offer, user: User, completion: Html, wallHref: string): Html {
+  return html`
+<p class="muted">${NETWORK_NAMES[offer.network]} · offer for <strong>${user.username}</strong></p>
 <div class="card">
-  <div class="row"><img src="${escapeHtml(offerImagePath(offer))}" alt=""><div>
-    <h1>${escapeHtml(offer.title)}</h1>
+  <div class="row"><img src="${offerImagePath(offer)}" alt=""><div>
+    <h1>${offer.title}</h1>
     <div class="amount">+${offer.amount} coins</div>
   </div></div>
-  ${offer.description ? `<p>${escapeHtml(offer.description)}</p>` : ''}
+  ${offer.description && html`<p>${offer.description}</p>`}
   ${eventsHtml(offer)}
 </div>
 <div class="card">
 ${completion}
 </div>
-${offer.network === 'torox' ? `<p><a href="${escapeHtml(wallHref)}">Back to the offerwall</a></p>` : ''}`;
+${offer.network === 'torox' && html`<p><a href="${wallHref}">Back to the offerwall</a></p>`}`;
 }
 
 function completedHtml(
   offer: Offer,
   user: User,
   result: { success?: boolean; credited?: boolean; message?: string },
-): string {
+): Html {
   if (!result.success)
-    return `<p class="warn" id="status">The network could not confirm this offer: ${escapeHtml(result.message ?? 'unknown error')}</p>`;
+    return html`<p class="warn" id="status">The network could not confirm this offer: ${result.message ?? 'unknown error'}</p>`;
   if (result.credited)
-    return `<p class="ok" id="status">Offer completed: +${offer.amount} coins credited to ${escapeHtml(user.username)}.</p>`;
-  return `<p class="ok" id="status">This offer was already completed; the reward was credited once.</p>`;
+    return html`<p class="ok" id="status">Offer completed: +${offer.amount} coins credited to ${user.username}.</p>`;
+  return html`<p class="ok" id="status">This offer was already completed; the reward was credited once.</p>`;
 }
 
 export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -157,8 +155,7 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
       return sendPage(
         reply,
         200,
-        offer.title,
-        offerPageHtml(offer, user, completion, wallUrl(user.username)),
+        layout(offerPageHtml(offer, user, completion, wallUrl(user.username)), { title: offer.title }),
         framing(offer.network),
       );
     },
@@ -199,9 +196,9 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
         url: `/postback/${offer.network}?${new URLSearchParams(params).toString()}`,
       });
       const back = offer.network === 'torox' ? wallUrl(user.username) : pageUrl(offer, user.username);
-      const body = `<h1>${escapeHtml(offer.title)}</h1><div class="card">${completedHtml(offer, user, answer.json())}</div>
-<p><a href="${escapeHtml(back)}">Back</a></p>`;
-      return sendPage(reply, answer.statusCode, offer.title, body, framing(offer.network));
+      const body = html`<h1>${offer.title}</h1><div class="card">${completedHtml(offer, user, answer.json())}</div>
+<p><a href="${back}">Back</a></p>`;
+      return sendPage(reply, answer.statusCode, layout(body, { title: offer.title }), framing(offer.network));
     },
   );
 
@@ -211,19 +208,12 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!checkWallSession(secret('torox'), username, s)) throw new ApiError(403, 'Invalid offerwall session');
     const user = await store.userByUsername(username);
     if (!user) throw new ApiError(404, 'Unknown user');
-    const rows = offersOf('torox')
-      .map(
-        (offer) => `<div class="card"><div class="row"><img src="${escapeHtml(offerImagePath(offer))}" alt="">
-  <div><strong>${escapeHtml(offer.title)}</strong><div class="amount">+${offer.amount} coins</div>
-  <a class="offer-link" href="${escapeHtml(offerPagePath(offer, user.username, secret('torox')))}">Open offer</a></div></div></div>`,
-      )
-      .join('\n');
-    return sendPage(
-      reply,
-      200,
-      'Torox offerwall',
-      `<h1>Torox offerwall</h1><p class="muted">Offers for <strong>${escapeHtml(user.username)}</strong></p>\n${rows}`,
-      framing('torox'),
+    const rows = offersOf('torox').map(
+      (offer) => html`<div class="card"><div class="row"><img src="${offerImagePath(offer)}" alt="">
+  <div><strong>${offer.title}</strong><div class="amount">+${offer.amount} coins</div>
+  <a class="offer-link" href="${offerPagePath(offer, user.username, secret('torox'))}">Open offer</a></div></div></div>`,
     );
+    const body = html`<h1>Torox offerwall</h1><p class="muted">Offers for <strong>${user.username}</strong></p>\n${joinHtml(rows, '\n')}`;
+    return sendPage(reply, 200, layout(body, { title: 'Torox offerwall' }), framing('torox'));
   });
 };

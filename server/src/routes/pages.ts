@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { ApiError, escapeHtml, page, pageCsp } from '../lib/http.ts';
+import { html, trustedHtml } from '../lib/html.ts';
+import { ApiError, layout, pageCsp, sendPage } from '../lib/http.ts';
 import { MIME_BY_EXT, STORED_NAME } from '../lib/uploads.ts';
 import { STATIC_DIR } from '../paths.ts';
 
@@ -44,13 +45,13 @@ const LANDING = {
 } as const;
 
 // Copies the referral text that the registration screen recognises ("rindamo-ref:" + code).
-const COPY_SCRIPT = `
+const COPY_SCRIPT = trustedHtml(`
 document.getElementById('copy')?.addEventListener('click', function () {
   var el = document.getElementById('code');
   var text = 'rindamo-ref:' + el.getAttribute('data-code');
   var done = function () { document.getElementById('copied').hidden = false; };
   if (navigator.clipboard) navigator.clipboard.writeText(text).then(done, function () {});
-});`;
+});`);
 
 export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
   for (const lang of ['en', 'id'] as const) {
@@ -63,17 +64,18 @@ export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
       const { ref } = request.query;
       const nonce = randomBytes(16).toString('base64');
       const invite = ref
-        ? `<div class="card"><p>${escapeHtml(text.invited)}</p>
-<p><span class="code" id="code" data-code="${escapeHtml(ref)}">${escapeHtml(ref.toUpperCase())}</span></p>
-<p>${escapeHtml(text.how)}</p>
-<p><button type="button" id="copy">${escapeHtml(text.copy)}</button> <span id="copied" class="ok" hidden>${escapeHtml(text.copied)}</span></p></div>`
-        : `<div class="card"><p>${escapeHtml(text.none)}</p></div>`;
-      const body = `<h1>${escapeHtml(text.title)}</h1><p>${escapeHtml(text.lead)}</p>${invite}
-<p class="muted"><a href="/en/privacy.html">${escapeHtml(text.privacy)}</a> · <a href="/en/ToS.html">${escapeHtml(text.terms)}</a></p>`;
-      return reply
-        .type('text/html; charset=utf-8')
-        .header('content-security-policy', pageCsp(ref ? nonce : undefined))
-        .send(page(text.title, body, { lang, nonce, script: ref ? COPY_SCRIPT : undefined }));
+        ? html`<div class="card"><p>${text.invited}</p>
+<p><span class="code" id="code" data-code="${ref}">${ref.toUpperCase()}</span></p>
+<p>${text.how}</p>
+<p><button type="button" id="copy">${text.copy}</button> <span id="copied" class="ok" hidden>${text.copied}</span></p></div>`
+        : html`<div class="card"><p>${text.none}</p></div>`;
+      const body = html`<h1>${text.title}</h1><p>${text.lead}</p>${invite}
+<p class="muted"><a href="/en/privacy.html">${text.privacy}</a> · <a href="/en/ToS.html">${text.terms}</a></p>`;
+      const script = ref ? { nonce, code: COPY_SCRIPT } : undefined;
+      return sendPage(reply, 200, layout(body, { title: text.title, lang, script }), {
+        nonce: script?.nonce,
+        cacheable: true,
+      });
     });
   }
 

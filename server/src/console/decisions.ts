@@ -1,0 +1,134 @@
+// The operators' decisions, for the console and the admin command alike: decide
+// (once, in one transaction with its audit row), read the decided subject again,
+// and tell its user by push message after the decision has committed. Also the
+// limits of what operators type, and the texts a decision leaves in a user's history.
+import type { Actor } from '../db/audit.ts';
+import type { Refusal } from '../db/queue.ts';
+import type { OperatorStore } from '../db/store.ts';
+import { methodLabel } from '../domain/withdraw.ts';
+import { socialReward, socialTitle } from '../domain/social.ts';
+import type { DecisionNotifier } from '../push.ts';
+
+export const REASON_MAX = 500;
+export const PAYOUT_REFERENCE_MAX = 200;
+export const ANSWER_MAX = 5000;
+
+/** The history title of the coins returned by a refused withdrawal. */
+export const refundTitle = (method: string): string => `Coins returned: ${methodLabel(method)}`;
+
+export interface DecisionLog {
+  info(obj: object, msg: string): void;
+  error(obj: object, msg: string): void;
+}
+
+export interface Deciding {
+  operators: OperatorStore;
+  notifier: DecisionNotifier;
+  log: DecisionLog;
+  now: () => string;
+}
+
+export interface DecideProof {
+  id: number;
+  decision: 'approved' | 'rejected';
+  /** Kept with a rejected proof. */
+  reason: string | null;
+  /** The reason the user is told; the kept one unless given. */
+  reasonToTell?: string | null;
+  actor: Actor;
+}
+
+export async function decideProof(
+  { operators, notifier, log, now }: Deciding,
+  input: DecideProof,
+): Promise<{ ok: true; credited: number } | Refusal> {
+  const { id, decision, reason, actor } = input;
+  const result = await operators.decideProof({
+    id,
+    decision,
+    reason,
+    actor,
+    reward: socialReward,
+    title: socialTitle,
+    now: now(),
+  });
+  if (!result.ok) return result;
+  const proof = (await operators.proof(id))!;
+  await notifier.decided(
+    proof.userId,
+    decision === 'approved'
+      ? { kind: 'proof', id, status: 'approved', platform: proof.platform, credited: result.credited }
+      : {
+          kind: 'proof',
+          id,
+          status: 'rejected',
+          platform: proof.platform,
+          reason: input.reasonToTell === undefined ? reason : input.reasonToTell,
+        },
+    now(),
+    log,
+  );
+  return { ok: true, credited: result.credited };
+}
+
+export interface DecideWithdrawal {
+  id: number;
+  decision: 'paid' | 'refused';
+  payoutReference: string | null;
+  reason: string | null;
+  actor: Actor;
+}
+
+export async function decideWithdrawal(
+  { operators, notifier, log, now }: Deciding,
+  input: DecideWithdrawal,
+): Promise<{ ok: true } | Refusal> {
+  const { id, decision, payoutReference, reason, actor } = input;
+  const result = await operators.decideWithdrawal({
+    id,
+    decision,
+    payoutReference,
+    reason,
+    actor,
+    refundTitle,
+    now: now(),
+  });
+  if (!result.ok) return result;
+  const w = (await operators.withdrawal(id))!;
+  const about = { kind: 'withdrawal', id, method: w.method, amount: w.amount } as const;
+  await notifier.decided(
+    w.userId,
+    decision === 'paid'
+      ? { ...about, status: 'paid', reference: payoutReference! }
+      : { ...about, status: 'refused', reason: reason! },
+    now(),
+    log,
+  );
+  return { ok: true };
+}
+
+export interface DecideTicket {
+  id: number;
+  action: 'answer' | 'close';
+  answer: string | null;
+  actor: Actor;
+}
+
+export async function decideTicket(
+  { operators, notifier, log, now }: Deciding,
+  input: DecideTicket,
+): Promise<{ ok: true; status: 'answered' | 'closed' } | Refusal> {
+  const { id, action, answer, actor } = input;
+  const result = await operators.decideTicket({ id, action, answer, actor, now: now() });
+  if (!result.ok) return result;
+  const ticket = (await operators.ticket(id))!;
+  await notifier.decided(
+    ticket.userId,
+    result.status === 'answered'
+      ? { kind: 'ticket', id, status: 'answered', subject: ticket.subject, answer: ticket.answer! }
+      : { kind: 'ticket', id, status: 'closed', subject: ticket.subject },
+    now(),
+    log,
+  );
+  return { ok: true, status: result.status };
+}

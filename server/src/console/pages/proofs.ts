@@ -1,0 +1,123 @@
+// The queue of social follow proofs: the screenshot beside the claimed follow,
+// and the reviewer's approval (which credits the reward once) or rejection.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { SOCIAL_PLATFORMS, socialReward } from '../../domain/social.ts';
+import { html } from '../../lib/html.ts';
+import { MIME_BY_EXT, STORED_NAME } from '../../lib/uploads.ts';
+import { REASON_MAX, decideProof } from '../decisions.ts';
+import { IdParams, ProofQuery, ReasonForm, TokenForm } from '../forms.ts';
+import type { ConsoleContext } from '../plugin.ts';
+import { ConsoleRefusal } from '../session.ts';
+import {
+  actionForm,
+  decisionNotice,
+  filters,
+  pager,
+  refusalText,
+  statusOptions,
+  table,
+  textField,
+  when,
+} from '../views.ts';
+
+export const proofPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
+  const { guard, operators, render, csrf } = context;
+
+  app.get(
+    '/proofs',
+    { schema: { querystring: ProofQuery }, preValidation: guard.need('reviewer') },
+    async (request, reply) => {
+      const q = request.query;
+      const list = await operators.listProofs(q);
+      const token = csrf(request);
+      const rows = list.rows.map((p) => {
+        const decide =
+          p.status === 'pending'
+            ? html`<div class="actions">${actionForm(`/console/proofs/${p.id}/approve`, token, `Approve (+${socialReward(p.platform)})`)}
+${actionForm(`/console/proofs/${p.id}/reject`, token, 'Reject', textField('reason', 'Reason', REASON_MAX), { danger: true })}</div>`
+            : html`<span class="badge">${p.status}</span> ${
+                p.reviewedBy && html`<span class="muted">by ${p.reviewedBy} ${when(p.reviewedAt)}</span>`
+              }${p.rejectReason && html`<p class="muted">Reason: ${p.rejectReason}</p>`}`;
+        return [
+          `#${p.id}`,
+          html`<a href="/console/proofs/${p.id}/screenshot"><img class="shot" src="/console/proofs/${p.id}/screenshot" alt="Screenshot of proof #${p.id}"></a>`,
+          html`${SOCIAL_PLATFORMS[p.platform]?.name ?? p.platform}<br>Handle: <strong>${p.handle}</strong><br>User: <a href="/console/users/${p.userId}">${p.username}</a><br><span class="muted">${when(p.createdAt)}</span>`,
+          decide,
+        ];
+      });
+      const body = html`${decisionNotice(q.notice)}
+${filters('/console/proofs', [
+  {
+    name: 'status',
+    label: 'Status',
+    value: q.status,
+    options: statusOptions(['pending', 'approved', 'rejected', 'all']),
+  },
+  {
+    name: 'platform',
+    label: 'Platform',
+    value: q.platform,
+    options: [
+      ['', 'All'],
+      ...Object.entries(SOCIAL_PLATFORMS).map(([k, v]): [string, string] => [k, v.name]),
+    ],
+  },
+])}
+${table(['Proof', 'Screenshot', 'Follow', 'Decision'], rows, 'No proofs match.')}
+${pager('/console/proofs', { status: q.status, platform: q.platform }, list)}`;
+      return render(request, reply, 'Proofs', body, '/console/proofs');
+    },
+  );
+
+  app.get(
+    '/proofs/:id/screenshot',
+    { schema: { params: IdParams }, preValidation: guard.need('reviewer') },
+    async (request, reply) => {
+      const proof = await operators.proof(request.params.id);
+      if (!proof || !STORED_NAME.test(proof.fileName)) throw new ConsoleRefusal(404, 'No such screenshot.');
+      let data: Buffer;
+      try {
+        data = await fs.promises.readFile(path.join(app.uploads.proofs, proof.fileName));
+      } catch {
+        throw new ConsoleRefusal(404, 'The screenshot file is missing.');
+      }
+      return reply
+        .type(MIME_BY_EXT[proof.fileName.split('.').pop()!])
+        .header('content-security-policy', "default-src 'none'")
+        .header('cache-control', 'private, no-store')
+        .send(data);
+    },
+  );
+
+  for (const [verb, decision] of [
+    ['approve', 'approved'],
+    ['reject', 'rejected'],
+  ] as const) {
+    app.post(
+      `/proofs/:id/${verb}`,
+      {
+        schema: { params: IdParams, body: decision === 'approved' ? TokenForm : ReasonForm },
+        preValidation: guard.need('reviewer'),
+      },
+      async (request, reply) => {
+        const id = request.params.id;
+        const reason = decision === 'rejected' ? (request.body as { reason: string }).reason : null;
+        const result = await decideProof(context.deciding(request), {
+          id,
+          decision,
+          reason,
+          actor: context.actor(request),
+        });
+        if (!result.ok)
+          throw new ConsoleRefusal(
+            result.reason === 'not_found' ? 404 : 409,
+            refusalText('proof', id, result),
+          );
+        request.log.info({ proof: id, decision, operator: request.operator!.uid }, 'proof decided');
+        return reply.redirect(`/console/proofs?notice=${decision}`, 303);
+      },
+    );
+  }
+};

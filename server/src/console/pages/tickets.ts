@@ -1,0 +1,89 @@
+// The queue of support tickets: the user's message, and the reviewer's answer
+// (which closes the ticket) or closing without one.
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { CONTACT_SUBJECTS } from '../../domain/tickets.ts';
+import { html } from '../../lib/html.ts';
+import { ANSWER_MAX, decideTicket } from '../decisions.ts';
+import { AnswerForm, IdParams, TicketQuery, TokenForm } from '../forms.ts';
+import type { ConsoleContext } from '../plugin.ts';
+import { ConsoleRefusal } from '../session.ts';
+import {
+  actionForm,
+  decisionNotice,
+  filters,
+  pager,
+  refusalText,
+  statusOptions,
+  table,
+  textArea,
+  when,
+} from '../views.ts';
+
+export const ticketPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
+  const { guard, operators, render, csrf } = context;
+
+  app.get(
+    '/tickets',
+    { schema: { querystring: TicketQuery }, preValidation: guard.need('reviewer') },
+    async (request, reply) => {
+      const q = request.query;
+      const list = await operators.listTickets(q);
+      const token = csrf(request);
+      const rows = list.rows.map((t) => [
+        html`#${t.id}<br><span class="muted">${when(t.createdAt)}</span>`,
+        html`<a href="/console/users/${t.userId}">${t.username}</a>${t.email && html`<br><span class="muted">${t.email}</span>`}`,
+        html`<strong>${t.subject}</strong><pre>${t.message}</pre>`,
+        t.status === 'open'
+          ? html`<div class="actions">${actionForm(`/console/tickets/${t.id}/answer`, token, 'Answer and close', textArea('answer', 'Answer', ANSWER_MAX))}
+${actionForm(`/console/tickets/${t.id}/close`, token, 'Close without answer', undefined, { danger: true })}</div>`
+          : html`<span class="badge">${t.status}</span> <span class="muted">${t.closedBy && html`by ${t.closedBy} `}${when(t.closedAt)}</span>${
+              t.answer && html`<pre>${t.answer}</pre>`
+            }`,
+      ]);
+      const body = html`${decisionNotice(q.notice)}
+${filters('/console/tickets', [
+  {
+    name: 'status',
+    label: 'Status',
+    value: q.status,
+    options: statusOptions(['open', 'answered', 'closed', 'all']),
+  },
+  {
+    name: 'subject',
+    label: 'Subject',
+    value: q.subject,
+    options: [['', 'All'], ...CONTACT_SUBJECTS.map((s): [string, string] => [s, s])],
+  },
+])}
+${table(['Ticket', 'User', 'Message', 'Decision'], rows, 'No tickets match.')}
+${pager('/console/tickets', { status: q.status, subject: q.subject }, list)}`;
+      return render(request, reply, 'Tickets', body, '/console/tickets');
+    },
+  );
+
+  for (const action of ['answer', 'close'] as const) {
+    app.post(
+      `/tickets/:id/${action}`,
+      {
+        schema: { params: IdParams, body: action === 'answer' ? AnswerForm : TokenForm },
+        preValidation: guard.need('reviewer'),
+      },
+      async (request, reply) => {
+        const id = request.params.id;
+        const result = await decideTicket(context.deciding(request), {
+          id,
+          action,
+          answer: action === 'answer' ? (request.body as { answer: string }).answer : null,
+          actor: context.actor(request),
+        });
+        if (!result.ok)
+          throw new ConsoleRefusal(
+            result.reason === 'not_found' ? 404 : 409,
+            refusalText('ticket', id, result),
+          );
+        request.log.info({ ticket: id, action, operator: request.operator!.uid }, 'ticket decided');
+        return reply.redirect(`/console/tickets?notice=${result.status}`, 303);
+      },
+    );
+  }
+};

@@ -1,0 +1,156 @@
+// The queue of withdrawals: each request with the user's recent coin activity,
+// and the admin's decision: paid (with the payout reference) or refused (the
+// coins go back to the user).
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { OperatorStore } from '../../db/store.ts';
+import { methodLabel } from '../../domain/withdraw.ts';
+import { html, type HtmlValue } from '../../lib/html.ts';
+import { PAYOUT_REFERENCE_MAX, REASON_MAX, decideWithdrawal } from '../decisions.ts';
+import { IdParams, METHODS, PayForm, ReasonForm, WithdrawalQuery } from '../forms.ts';
+import type { ConsoleContext } from '../plugin.ts';
+import { ConsoleRefusal, mayAct } from '../session.ts';
+import {
+  actionForm,
+  coins,
+  count,
+  decisionNotice,
+  filters,
+  pager,
+  refusalText,
+  statusOptions,
+  table,
+  textField,
+  when,
+} from '../views.ts';
+
+type Withdrawal = Awaited<ReturnType<OperatorStore['withdrawal']>> & object;
+
+export const WITHDRAWAL_COLUMNS = [
+  'Request',
+  'User',
+  'Method',
+  'Destination',
+  'Coins',
+  'Requested',
+  'Status',
+];
+
+/** A withdrawal as a row of `WITHDRAWAL_COLUMNS`. */
+export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
+  html`<a href="/console/withdrawals/${w.id}">#${w.id}</a>`,
+  html`<a href="/console/users/${w.userId}">${w.username}</a>`,
+  methodLabel(w.method),
+  w.account,
+  count(w.amount),
+  when(w.createdAt),
+  w.decision
+    ? html`<span class="badge">${w.status}</span> <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
+        w.decision.operatorEmail && html` · ${w.decision.operatorEmail}`
+      }</span>`
+    : html`<span class="badge">${w.status}</span>`,
+];
+
+export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
+  const { guard, operators, render, csrf } = context;
+
+  app.get(
+    '/withdrawals',
+    { schema: { querystring: WithdrawalQuery }, preValidation: guard.need('reviewer') },
+    async (request, reply) => {
+      const q = request.query;
+      const list = await operators.listWithdrawals(q);
+      const rows = list.rows.map((w) => [
+        ...withdrawalRow(w),
+        html`<a href="/console/withdrawals/${w.id}">${w.status === 'pending' ? 'Review' : 'View'}</a>`,
+      ]);
+      const body = html`${decisionNotice(q.notice)}
+${!mayAct(request.operator!, 'admin') && html`<p class="muted">You may look at withdrawals; paying or refusing them needs the admin role.</p>`}
+${filters('/console/withdrawals', [
+  {
+    name: 'status',
+    label: 'Status',
+    value: q.status,
+    options: statusOptions(['pending', 'paid', 'refused', 'all']),
+  },
+  {
+    name: 'method',
+    label: 'Method',
+    value: q.method,
+    options: [['', 'All'], ...METHODS.map((m): [string, string] => [m, methodLabel(m)])],
+  },
+])}
+${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
+${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
+      return render(request, reply, 'Withdrawals', body, '/console/withdrawals');
+    },
+  );
+
+  app.get(
+    '/withdrawals/:id',
+    { schema: { params: IdParams }, preValidation: guard.need('reviewer') },
+    async (request, reply) => {
+      const w = await operators.withdrawal(request.params.id);
+      if (!w) throw new ConsoleRefusal(404, `Withdrawal #${request.params.id} does not exist.`);
+      const recent = await operators.recentActivity(w.userId);
+      const balance = recent.ledger[0]?.balanceAfter ?? 0;
+      const token = csrf(request);
+      // A decided withdrawal shows its status in the row; a pending one the admin's two forms.
+      const decide =
+        w.status !== 'pending'
+          ? null
+          : !mayAct(request.operator!, 'admin')
+            ? html`<p class="muted">Only admins may pay or refuse withdrawals.</p>`
+            : html`<div class="actions">${actionForm(`/console/withdrawals/${w.id}/pay`, token, 'Mark paid', textField('payout_reference', 'Payout reference', PAYOUT_REFERENCE_MAX))}
+${actionForm(`/console/withdrawals/${w.id}/refuse`, token, 'Refuse and return the coins', textField('reason', 'Reason', REASON_MAX), { danger: true })}</div>`;
+      const body = html`${table(WITHDRAWAL_COLUMNS, [withdrawalRow(w)], '')}
+${decide}
+<h2>Recent activity of ${w.username} (balance ${count(balance)} coins)</h2>
+${table(
+  ['When', 'Kind', 'Title', 'Coins', 'Balance after'],
+  recent.ledger.map((l) => [
+    when(l.createdAt),
+    l.kind,
+    l.title ?? '',
+    coins(l.amount),
+    count(l.balanceAfter),
+  ]),
+  'No coin activity.',
+)}
+<h2>Withdrawals of ${w.username}</h2>
+${table(WITHDRAWAL_COLUMNS, recent.withdrawals.map(withdrawalRow), 'None.')}
+<p><a href="/console/withdrawals">Back to the withdrawals</a></p>`;
+      return render(request, reply, `Withdrawal #${w.id}`, body, '/console/withdrawals');
+    },
+  );
+
+  for (const [verb, decision] of [
+    ['pay', 'paid'],
+    ['refuse', 'refused'],
+  ] as const) {
+    app.post(
+      `/withdrawals/:id/${verb}`,
+      {
+        schema: { params: IdParams, body: decision === 'paid' ? PayForm : ReasonForm },
+        preValidation: guard.need('admin'),
+      },
+      async (request, reply) => {
+        const id = request.params.id;
+        const body = request.body as { payout_reference?: string; reason?: string };
+        const result = await decideWithdrawal(context.deciding(request), {
+          id,
+          decision,
+          payoutReference: body.payout_reference ?? null,
+          reason: body.reason ?? null,
+          actor: context.actor(request),
+        });
+        if (!result.ok)
+          throw new ConsoleRefusal(
+            result.reason === 'not_found' ? 404 : 409,
+            refusalText('withdrawal', id, result),
+          );
+        request.log.info({ withdrawal: id, decision, operator: request.operator!.uid }, 'withdrawal decided');
+        return reply.redirect(`/console/withdrawals?notice=${decision}`, 303);
+      },
+    );
+  }
+};

@@ -1,0 +1,135 @@
+// The operators' console under /console/: sign-in, the queues of proofs,
+// withdrawals and tickets with their decisions, the user look-up, the push
+// outbox and the audit log. Server-rendered pages with plain forms; every page
+// checks the operator's role at the identity service, every form carries the
+// form token. This plugin holds the guard, the hooks and the error page; each
+// part of the console is a module of pages/.
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { Actor } from '../db/audit.ts';
+import type { OperatorStore, PushStore } from '../db/store.ts';
+import { html, type Html } from '../lib/html.ts';
+import { ApiError, sendPage } from '../lib/http.ts';
+import type { DecisionNotifier } from '../push.ts';
+import type { Deciding } from './decisions.ts';
+import type { OperatorDirectory } from './identity.ts';
+import { auditPages } from './pages/audit.ts';
+import { overviewPages } from './pages/overview.ts';
+import { proofPages } from './pages/proofs.ts';
+import { pushPages } from './pages/push.ts';
+import { signInPages } from './pages/sign-in.ts';
+import { ticketPages } from './pages/tickets.ts';
+import { userPages } from './pages/users.ts';
+import { withdrawalPages } from './pages/withdrawals.ts';
+import { ConsoleRefusal, SESSION_COOKIE, consoleGuard, readCookies, type ConsoleGuard } from './session.ts';
+import { consolePage, problemBox } from './views.ts';
+
+export interface ConsoleOptions {
+  operators: OperatorStore;
+  directory: OperatorDirectory;
+  push: PushStore;
+  /** Tells the user about each decision, after it has committed. */
+  notifier: DecisionNotifier;
+}
+
+/** What every page module of the console is given. */
+export interface ConsoleContext extends ConsoleOptions {
+  guard: ConsoleGuard;
+  /** Whether cookies are Secure (everywhere but in development). */
+  secure: boolean;
+  /** The session's form token. */
+  csrf(request: FastifyRequest): string;
+  /** The signed-in operator, as the audit log names them. */
+  actor(request: FastifyRequest): Actor;
+  /** What a decision of the signed-in operator needs. */
+  deciding(request: FastifyRequest): Deciding;
+  /** A console page for the signed-in operator. */
+  render(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    title: string,
+    body: Html,
+    current?: string,
+    status?: number,
+  ): FastifyReply;
+}
+
+export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, options) => {
+  const { directory, notifier } = options;
+  const { store, settings: config } = app;
+  const secure = !config.dev;
+  const guard = consoleGuard(config.consoleSecret, secure, directory, store);
+  app.addHook('onClose', async () => {
+    await Promise.all([directory.close(), notifier.close()]);
+  });
+  app.decorateRequest('operator', null);
+
+  const csrf = (request: FastifyRequest) =>
+    guard.tokenFor(readCookies(request.headers.cookie)[SESSION_COOKIE] ?? '');
+
+  // Only what the pages use: the plugin's own options also hold its prefix.
+  const context: ConsoleContext = {
+    operators: options.operators,
+    directory,
+    push: options.push,
+    notifier,
+    guard,
+    secure,
+    csrf,
+    actor(request) {
+      const o = request.operator!;
+      return { uid: o.uid, email: o.email, role: o.role };
+    },
+    deciding: (request) => ({
+      operators: options.operators,
+      notifier,
+      log: request.log,
+      now: () => app.nowIso(),
+    }),
+    render: (request, reply, title, body, current, status = 200) =>
+      sendPage(
+        reply,
+        status,
+        consolePage(title, body, { operator: request.operator, csrf: csrf(request), current }),
+      ),
+  };
+
+  // Refusals and errors of console routes are pages, not JSON.
+  app.setErrorHandler((err: FastifyError | ApiError | ConsoleRefusal, request, reply) => {
+    let status: number;
+    let message: string;
+    if (err instanceof ConsoleRefusal || err instanceof ApiError) {
+      status = err.status;
+      message = err.message;
+    } else if ((err.statusCode ?? 500) < 500) {
+      status = err.statusCode!;
+      message = err.code === 'FST_ERR_VALIDATION' ? 'Invalid request' : err.message;
+    } else {
+      request.log.error({ err }, 'console request failed');
+      status = 500;
+      message = 'Something went wrong. Nothing may have been saved; look at the queue again.';
+    }
+    const body = html`${problemBox(message)}<p><a href="/console/">Back to the console</a></p>`;
+    return sendPage(
+      reply,
+      status,
+      consolePage(status === 401 ? 'Not signed in' : 'Not done', body, {
+        operator: request.operator,
+        csrf: request.operator ? csrf(request) : '',
+      }),
+    );
+  });
+
+  for (const pages of [
+    signInPages,
+    overviewPages,
+    proofPages,
+    withdrawalPages,
+    ticketPages,
+    userPages,
+    pushPages,
+    auditPages,
+  ]) {
+    await app.register(pages, context);
+  }
+};

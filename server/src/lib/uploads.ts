@@ -9,7 +9,13 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
 import { ApiError } from './http.ts';
-import { ImageFormatError, stripImageMetadata } from './imageMetadata.ts';
+import {
+  ImageFormatError,
+  ImageTooLargeError,
+  MAX_PICTURE_PIXELS,
+  MAX_PICTURE_SIDE,
+  stripImageMetadata,
+} from './imageMetadata.ts';
 import { checkWith } from './validation.ts';
 
 export interface ImageType {
@@ -56,8 +62,9 @@ export const MIME_BY_EXT: Record<string, string> = {
 
 /**
  * Stores a staged upload under a random name: its metadata stripped (see
- * imageMetadata.ts), written atomically (temporary name, then rename).
- * Answers the stored name; the staged file is gone afterwards.
+ * imageMetadata.ts), written atomically (temporary name, then rename). A
+ * picture that declares more pixels than phones and the console can open is
+ * refused. Answers the stored name; the staged file is gone afterwards.
  */
 export function storeImage(dir: string, file: StagedImage): string {
   try {
@@ -66,6 +73,11 @@ export function storeImage(dir: string, file: StagedImage): string {
     try {
       data = stripImageMetadata(fs.readFileSync(file.path), file.type.ext);
     } catch (err) {
+      if (err instanceof ImageTooLargeError)
+        throw new ApiError(
+          413,
+          `${file.field}: the picture is ${err.width} × ${err.height} pixels; at most ${MAX_PICTURE_SIDE} × ${MAX_PICTURE_SIDE} and ${MAX_PICTURE_PIXELS / 1_000_000} megapixels are accepted`,
+        );
       if (err instanceof ImageFormatError)
         throw new ApiError(415, `${file.field}: the image file is damaged or incomplete`);
       throw err;

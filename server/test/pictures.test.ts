@@ -6,15 +6,12 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { crc32 } from 'node:zlib';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import {
   ImageFormatError,
   ImageTooLargeError,
   stripHeic,
   stripImageMetadata,
-  stripJpeg,
-  stripPng,
-  stripWebp,
 } from '../src/lib/imageMetadata.ts';
 import { IMAGES } from './helpers.ts';
 
@@ -100,7 +97,7 @@ function tiff(le: boolean, ifd0: (w: Writer) => Tag[], gps: (w: Writer) => Tag[]
     Buffer.concat([
       w.u16(tags.length),
       ...tags.map((t) => {
-        let field = Buffer.concat([t.value, Buffer.alloc(Math.max(0, 4 - t.value.length))]);
+        let field: Buffer = Buffer.concat([t.value, Buffer.alloc(Math.max(0, 4 - t.value.length))]);
         if (t.value.length > 4) {
           field = w.u32(dataAt);
           data.push(t.value);

@@ -253,6 +253,23 @@ describe('uploads over HTTP', () => {
     }
   });
 
+  test('a picture that declares more than 8000 x 8000 pixels is refused and leaves no file', async () => {
+    const before = files(avatarsDir());
+    const ihdr = Buffer.concat([u32(40000), u32(40000), Buffer.from([8, 6, 0, 0, 0])]);
+    const huge = Buffer.concat([
+      IMAGES.png.subarray(0, 8),
+      pngChunk('IHDR', ihdr),
+      IMAGES.png.subarray(PNG_IHDR_END),
+    ]);
+    const res = await uploadAvatar(huge);
+    assert.equal(res.status, 413, res.text);
+    assert.equal(
+      res.body.message,
+      'avatar: the picture is 40000 × 40000 pixels; at most 8000 × 8000 and 40 megapixels are accepted',
+    );
+    assert.deepEqual(files(avatarsDir()), before);
+  });
+
   test('an upload is written to disk while it arrives, not held in memory', async () => {
     const boundary = 'rindamo-upload-test';
     const image = Buffer.concat([

@@ -18,9 +18,13 @@ import {
 import {
   IMAGES,
   call,
+  dropDatabaseFor,
+  emulatorHost,
   imageForm,
   registerMember,
+  startChild,
   startServer,
+  tempDir,
   type Member,
   type TestServer,
 } from './helpers.ts';
@@ -441,4 +445,41 @@ test('HEIC: an EXIF item kept in the meta box (idat) is zeroed too', () => {
   assert.ok(!stripped.includes(Buffer.from(SECRET)));
   assert.ok(stripped.subarray(head, head + PICTURE.length).equals(PICTURE));
   assert.equal(stripped.length, file.length);
+});
+
+test('at start-up, staged uploads that a stopped process left behind over an hour ago are removed', async () => {
+  const dataDir = tempDir();
+  const avatars = path.join(dataDir, 'uploads', 'avatars');
+  const proofs = path.join(dataDir, 'uploads', 'proofs');
+  fs.mkdirSync(avatars, { recursive: true });
+  fs.mkdirSync(proofs, { recursive: true });
+  const hex = (c: string) => c.repeat(32);
+  const put = (dir: string, name: string, ageMs: number) => {
+    fs.writeFileSync(path.join(dir, name), 'x');
+    const at = new Date(Date.now() - ageMs);
+    fs.utimesSync(path.join(dir, name), at, at);
+  };
+  const hours = (n: number) => n * 3600_000;
+  put(avatars, `.upload-${hex('a')}.tmp`, hours(2)); // left by a crash
+  put(proofs, `.${hex('b')}.jpg.tmp`, hours(3)); // a store cut short
+  put(avatars, `.upload-${hex('c')}.tmp`, 5_000); // another process may be receiving it
+  put(avatars, `${hex('d')}.png`, hours(5)); // a stored photo
+  put(avatars, 'notes.tmp', hours(5)); // not ours
+  const server = await startChild({
+    RINDAMO_DEV: '1',
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    RINDAMO_DATA_DIR: dataDir,
+  });
+  try {
+    assert.deepEqual(fs.readdirSync(avatars).sort(), [
+      `.upload-${hex('c')}.tmp`,
+      `${hex('d')}.png`,
+      'notes.tmp',
+    ]);
+    assert.deepEqual(fs.readdirSync(proofs), []);
+  } finally {
+    await server.stop();
+    await dropDatabaseFor(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

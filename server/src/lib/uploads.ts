@@ -98,6 +98,35 @@ export function removeStored(dir: string, name: string | null | undefined): void
   fs.rm(path.join(dir, name), { force: true }, () => undefined);
 }
 
+/** Staged uploads and half-written stores older than this were left by a process that stopped. */
+const STALE_STAGED_MS = 60 * 60 * 1000;
+const STAGED_NAME = /^\.(upload-[0-9a-f]{32}|[0-9a-f]{32}\.(jpg|png|webp|heic))\.tmp$/;
+
+/**
+ * Removes what a process that stopped in the middle of an upload left behind:
+ * staged uploads and temporary stored files older than an hour. Younger ones
+ * may belong to another process of the cluster that is receiving them now.
+ */
+export function removeStaleStaged(dirs: string[], now = Date.now()): void {
+  for (const dir of dirs) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      continue; // no uploads yet
+    }
+    for (const name of names) {
+      if (!STAGED_NAME.test(name)) continue;
+      const file = path.join(dir, name);
+      try {
+        if (now - fs.statSync(file).mtimeMs > STALE_STAGED_MS) fs.rmSync(file, { force: true });
+      } catch {
+        // removed meanwhile
+      }
+    }
+  }
+}
+
 /** An uploaded image, streamed to a file of its own and recognised by its first bytes. */
 export interface StagedImage {
   field: string;

@@ -5,6 +5,8 @@
 //     web builds as served by scripts/serve-web.mjs, and Android's Hermes bytecode and assets.
 //  2. Backend: many users reading, claiming the daily bonus and withdrawing, the load
 //     generated in another process (scripts/bench-server.mjs).
+//  `npm run bench fuzz` (only when named): the picture stripper's property tests, long
+//     (RINDAMO_FUZZ_RUNS, default 50000 cases each), every call held to 100 ms.
 // Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 11), RINDAMO_BENCH_LIGHTHOUSE_RUNS
 // (default 3), CHROMIUM_PATH. The app's export is tree-shaken (metro.config.js); to measure it
 // without: EXPO_UNSTABLE_TREE_SHAKING=0 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 npm run bench web.
@@ -335,6 +337,24 @@ try {
   if (!only || only === 'web') await webBench();
   if (!only || only === 'task') await (await import('./bench-task.mjs')).runTaskBench();
   if (!only || only === 'ledger') await (await import('./bench-ledger.mjs')).runLedgerBench();
+  if (only === 'fuzz') {
+    const runs = process.env.RINDAMO_FUZZ_RUNS ?? '50000';
+    const started = Date.now();
+    await run(
+      process.execPath,
+      ['--import', 'tsx', '--test', '--test-name-pattern', 'in time', 'server/test/pictures.test.ts'],
+      {
+        env: {
+          RINDAMO_FUZZ_RUNS: runs,
+          RINDAMO_FUZZ_LIMIT_MS: '100',
+          FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+        },
+      },
+    );
+    console.log(
+      `\nPicture stripper fuzzing: ${runs} cases a property in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+    );
+  }
   if (!only || only === 'server') {
     await startEmulator({ isolated: true });
     process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost();

@@ -8,6 +8,7 @@ import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
 import { dayClock } from './domain/daily.ts';
 import type { Limiters } from './limits.ts';
+import { removeStaleStaged } from './lib/uploads.ts';
 
 export interface UploadDirs {
   avatars: string;
@@ -52,10 +53,9 @@ export function decorateServices(
   const uploadsDir = path.join(config.dataDir, 'uploads');
   app.decorate('settings', config);
   app.decorate('store', store);
-  app.decorate('uploads', {
-    avatars: path.join(uploadsDir, 'avatars'),
-    proofs: path.join(uploadsDir, 'proofs'),
-  });
+  const uploads = { avatars: path.join(uploadsDir, 'avatars'), proofs: path.join(uploadsDir, 'proofs') };
+  removeStaleStaged([uploads.avatars, uploads.proofs]);
+  app.decorate('uploads', uploads);
   app.decorate('requireIdentity', limited(auth.identity));
   app.decorate('requireUser', limited(auth.user));
   app.decorate('today', () => day(config.now()));

@@ -18,9 +18,13 @@ import {
 import {
   IMAGES,
   call,
+  dropDatabaseFor,
+  emulatorHost,
   imageForm,
   registerMember,
+  startChild,
   startServer,
+  tempDir,
   type Member,
   type TestServer,
 } from './helpers.ts';
@@ -253,6 +257,23 @@ describe('uploads over HTTP', () => {
     }
   });
 
+  test('a picture that declares more than 8000 x 8000 pixels is refused and leaves no file', async () => {
+    const before = files(avatarsDir());
+    const ihdr = Buffer.concat([u32(40000), u32(40000), Buffer.from([8, 6, 0, 0, 0])]);
+    const huge = Buffer.concat([
+      IMAGES.png.subarray(0, 8),
+      pngChunk('IHDR', ihdr),
+      IMAGES.png.subarray(PNG_IHDR_END),
+    ]);
+    const res = await uploadAvatar(huge);
+    assert.equal(res.status, 413, res.text);
+    assert.equal(
+      res.body.message,
+      'avatar: the picture is 40000 × 40000 pixels; at most 8000 × 8000 and 40 megapixels are accepted',
+    );
+    assert.deepEqual(files(avatarsDir()), before);
+  });
+
   test('an upload is written to disk while it arrives, not held in memory', async () => {
     const boundary = 'rindamo-upload-test';
     const image = Buffer.concat([
@@ -424,4 +445,41 @@ test('HEIC: an EXIF item kept in the meta box (idat) is zeroed too', () => {
   assert.ok(!stripped.includes(Buffer.from(SECRET)));
   assert.ok(stripped.subarray(head, head + PICTURE.length).equals(PICTURE));
   assert.equal(stripped.length, file.length);
+});
+
+test('at start-up, staged uploads that a stopped process left behind over an hour ago are removed', async () => {
+  const dataDir = tempDir();
+  const avatars = path.join(dataDir, 'uploads', 'avatars');
+  const proofs = path.join(dataDir, 'uploads', 'proofs');
+  fs.mkdirSync(avatars, { recursive: true });
+  fs.mkdirSync(proofs, { recursive: true });
+  const hex = (c: string) => c.repeat(32);
+  const put = (dir: string, name: string, ageMs: number) => {
+    fs.writeFileSync(path.join(dir, name), 'x');
+    const at = new Date(Date.now() - ageMs);
+    fs.utimesSync(path.join(dir, name), at, at);
+  };
+  const hours = (n: number) => n * 3600_000;
+  put(avatars, `.upload-${hex('a')}.tmp`, hours(2)); // left by a crash
+  put(proofs, `.${hex('b')}.jpg.tmp`, hours(3)); // a store cut short
+  put(avatars, `.upload-${hex('c')}.tmp`, 5_000); // another process may be receiving it
+  put(avatars, `${hex('d')}.png`, hours(5)); // a stored photo
+  put(avatars, 'notes.tmp', hours(5)); // not ours
+  const server = await startChild({
+    RINDAMO_DEV: '1',
+    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+    RINDAMO_DATA_DIR: dataDir,
+  });
+  try {
+    assert.deepEqual(fs.readdirSync(avatars).sort(), [
+      `.upload-${hex('c')}.tmp`,
+      `${hex('d')}.png`,
+      'notes.tmp',
+    ]);
+    assert.deepEqual(fs.readdirSync(proofs), []);
+  } finally {
+    await server.stop();
+    await dropDatabaseFor(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

@@ -9,7 +9,13 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { z, type ZodType } from 'zod';
 import { ApiError } from './http.ts';
-import { ImageFormatError, stripImageMetadata } from './imageMetadata.ts';
+import {
+  ImageFormatError,
+  ImageTooLargeError,
+  MAX_PICTURE_PIXELS,
+  MAX_PICTURE_SIDE,
+  stripImageMetadata,
+} from './imageMetadata.ts';
 import { checkWith } from './validation.ts';
 
 export interface ImageType {
@@ -56,8 +62,9 @@ export const MIME_BY_EXT: Record<string, string> = {
 
 /**
  * Stores a staged upload under a random name: its metadata stripped (see
- * imageMetadata.ts), written atomically (temporary name, then rename).
- * Answers the stored name; the staged file is gone afterwards.
+ * imageMetadata.ts), written atomically (temporary name, then rename). A
+ * picture that declares more pixels than phones and the console can open is
+ * refused. Answers the stored name; the staged file is gone afterwards.
  */
 export function storeImage(dir: string, file: StagedImage): string {
   try {
@@ -66,6 +73,11 @@ export function storeImage(dir: string, file: StagedImage): string {
     try {
       data = stripImageMetadata(fs.readFileSync(file.path), file.type.ext);
     } catch (err) {
+      if (err instanceof ImageTooLargeError)
+        throw new ApiError(
+          413,
+          `${file.field}: the picture is ${err.width} × ${err.height} pixels; at most ${MAX_PICTURE_SIDE} × ${MAX_PICTURE_SIDE} and ${MAX_PICTURE_PIXELS / 1_000_000} megapixels are accepted`,
+        );
       if (err instanceof ImageFormatError)
         throw new ApiError(415, `${file.field}: the image file is damaged or incomplete`);
       throw err;
@@ -84,6 +96,35 @@ export function storeImage(dir: string, file: StagedImage): string {
 export function removeStored(dir: string, name: string | null | undefined): void {
   if (!name || !STORED_NAME.test(name)) return;
   fs.rm(path.join(dir, name), { force: true }, () => undefined);
+}
+
+/** Staged uploads and half-written stores older than this were left by a process that stopped. */
+const STALE_STAGED_MS = 60 * 60 * 1000;
+const STAGED_NAME = /^\.(upload-[0-9a-f]{32}|[0-9a-f]{32}\.(jpg|png|webp|heic))\.tmp$/;
+
+/**
+ * Removes what a process that stopped in the middle of an upload left behind:
+ * staged uploads and temporary stored files older than an hour. Younger ones
+ * may belong to another process of the cluster that is receiving them now.
+ */
+export function removeStaleStaged(dirs: string[], now = Date.now()): void {
+  for (const dir of dirs) {
+    let names: string[];
+    try {
+      names = fs.readdirSync(dir);
+    } catch {
+      continue; // no uploads yet
+    }
+    for (const name of names) {
+      if (!STAGED_NAME.test(name)) continue;
+      const file = path.join(dir, name);
+      try {
+        if (now - fs.statSync(file).mtimeMs > STALE_STAGED_MS) fs.rmSync(file, { force: true });
+      } catch {
+        // removed meanwhile
+      }
+    }
+  }
 }
 
 /** An uploaded image, streamed to a file of its own and recognised by its first bytes. */

@@ -14,6 +14,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ROOT, emulatorHost, run, startEmulator, stopAll, stopChildrenOnExit } from './lib/processes.mjs';
+import { median } from './lib/stats.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 11);
@@ -24,12 +25,6 @@ const BENCH_DIR = join(ROOT, '.bench');
 const LIGHTHOUSE_VERSION = JSON.parse(
   readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8'),
 ).version;
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;

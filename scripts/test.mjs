@@ -17,6 +17,7 @@ import {
   stopAll,
   stopChildrenOnExit,
 } from './lib/processes.mjs';
+import { findChromium } from './lib/chromium.mjs';
 import { postgresBin, startPostgres } from './lib/postgres.mjs';
 import { serveWeb } from './serve-web.mjs';
 
@@ -76,7 +77,15 @@ const stages = {
     const webDir = mkdtempSync(join(tmpdir(), 'rindamo-e2e-web-'));
     let webServer;
     try {
-      await run(process.execPath, ['--test', '--test-reporter', 'spec', 'scripts/serve-web.test.mjs']);
+      await run(process.execPath, [
+        '--test',
+        '--test-reporter',
+        'spec',
+        'scripts/serve-web.test.mjs',
+        'scripts/lib/chromium.test.mjs',
+      ]);
+      // Finds (and on first use decompresses) the browser before the tests start.
+      console.log(`\n== e2e in ${(await findChromium()).description}`);
       await exportWeb(webDir, { apiPort: API_PORT });
       await startBackend({
         port: API_PORT,

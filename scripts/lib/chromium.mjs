@@ -1,6 +1,7 @@
 // The Chromium of the browser tests, the benchmark and Lighthouse, found in this order:
 //  1. CHROMIUM_PATH, when set;
-//  2. a system Chromium on the PATH (chromium, chromium-browser, google-chrome);
+//  2. a system Chromium on the PATH (chromium, chromium-browser, google-chrome), unless
+//     RINDAMO_SYSTEM_CHROMIUM=0 (as in CI, which proves the path of a fresh machine);
 //  3. the headless Chromium packaged in @sparticuz/chromium (a dev dependency), decompressed
 //     once per machine into ~/.cache/rindamo/ (or $XDG_CACHE_HOME/rindamo/), with its own fonts.
 import { execFileSync } from 'node:child_process';
@@ -117,7 +118,7 @@ export async function findChromium(env = process.env) {
       env: {},
     };
   }
-  const system = systemChromium(env.PATH);
+  const system = env.RINDAMO_SYSTEM_CHROMIUM === '0' ? undefined : systemChromium(env.PATH);
   if (system) {
     return {
       executablePath: system,

@@ -27,6 +27,7 @@ describe('the browser of the tests', () => {
     const cases = [
       [{ CHROMIUM_PATH: '/opt/browser/chrome', PATH: path }, 'CHROMIUM_PATH', '/opt/browser/chrome'],
       [{ PATH: path }, 'PATH', inSecond],
+      [{ PATH: path, RINDAMO_SYSTEM_CHROMIUM: '0' }, 'packaged', undefined],
       [{ PATH: empty }, 'packaged', undefined],
       [{ PATH: '' }, 'packaged', undefined],
     ];

@@ -179,14 +179,12 @@ async function lighthouseScores(urls) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
   const browser = await findChromium();
-  // The packaged browser is a headless shell and brings its own headless flag.
-  const headless = browser.args.some((flag) => flag.startsWith('--headless')) ? [] : ['--headless=new'];
   const runs = urls.map(() => []);
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     for (const [u, url] of urls.entries()) {
       const chrome = await chromeLauncher.launch({
         chromePath: browser.executablePath,
-        chromeFlags: [...browser.args, ...headless, '--no-sandbox', '--disable-gpu', '--no-first-run'],
+        chromeFlags: [...browser.args, '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
         envVars: { ...process.env, ...browser.env },
       });
       try {

@@ -21,8 +21,14 @@ import { delimiter, dirname, join } from 'node:path';
 
 const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 const SYSTEM_NAMES = ['chromium', 'chromium-browser', 'google-chrome'];
-/** Flags of the packaged browser's list that would lower the pages' security in the tests. */
-const UNSAFE_FLAGS = new Set(['--disable-web-security', '--allow-running-insecure-content']);
+/**
+ * Flags of the packaged browser's list (made for one page per process in a cloud function) left
+ * out here: two that would lower the pages' security in the tests; --single-process, with which
+ * the browser ends when a test closes one of its contexts; the feature lists, which would replace
+ * Playwright's own; and its headless flag, which Playwright gives.
+ */
+const LEFT_OUT =
+  /^--(disable-web-security|allow-running-insecure-content|single-process|disable-features|enable-features|headless)(=|$)/;
 
 const isExecutable = (file) => {
   try {
@@ -98,10 +104,10 @@ export function packagedChromium(env = process.env) {
   };
 }
 
-/** The packaged browser's own flags (@sparticuz/chromium `args`), less the unsafe ones. */
+/** The packaged browser's own flags (@sparticuz/chromium `args`), less those of LEFT_OUT. */
 async function packagedArgs() {
   const { default: packaged } = await import('@sparticuz/chromium');
-  return packaged.args.filter((flag) => !UNSAFE_FLAGS.has(flag));
+  return packaged.args.filter((flag) => !LEFT_OUT.test(flag));
 }
 
 /**

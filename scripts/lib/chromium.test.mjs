@@ -1,7 +1,7 @@
 // The browser lookup of scripts/lib/chromium.mjs: CHROMIUM_PATH, then the PATH, then the
 // packaged Chromium, which starts without any system package.
 import assert from 'node:assert/strict';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, describe, test } from 'node:test';
@@ -55,6 +55,10 @@ describe('the browser of the tests', () => {
       if (saved.CHROMIUM_PATH !== undefined) process.env.CHROMIUM_PATH = saved.CHROMIUM_PATH;
     }
     try {
+      const { version } = JSON.parse(
+        readFileSync(new URL('../../node_modules/@sparticuz/chromium/package.json', import.meta.url), 'utf8'),
+      );
+      assert.equal(browser.version().split('.')[0], version.split('.')[0], 'the packaged Chromium runs');
       const page = await browser.newPage();
       await page.setContent('<p id="t" style="font-family: sans-serif">Pilih bahasa / Choose language</p>');
       assert.equal(await page.textContent('#t'), 'Pilih bahasa / Choose language');

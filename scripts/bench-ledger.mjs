@@ -11,10 +11,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import { percentile } from './lib/stats.mjs';
+
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const SIZES = [10, 10_000, 100_000];
 
-const percentile = (sorted, p) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 const us = (ms) => `${(ms * 1000).toFixed(0).padStart(6)} µs`;
 
 async function loadServer() {

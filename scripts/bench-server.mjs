@@ -20,6 +20,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
+import {
+  CLUSTER_LISTENING,
+  LISTENING,
+  SOURCE_CLUSTER,
+  SOURCE_SERVER,
+  startServerProcess,
+} from './lib/server-process.mjs';
+
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PROJECT = 'demo-rindamo';
 /** The withdrawal of the benchmark: the smallest DANA tier, to a valid wallet number. */
@@ -28,36 +36,11 @@ const WITHDRAWAL = { method: 'dana', account_number: '081234567890', amount: 200
 const FUNDING_OFFERS = 3;
 
 function startServer(env, { cluster = false } = {}) {
-  const script = path.join(REPO, cluster ? 'server/src/cluster.ts' : 'server/src/main.ts');
-  // A cluster is ready once all its processes listen.
-  const ready = cluster
-    ? /processes listening on (http:\/\/[\d.]+:\d+)/
-    : /listening on (http:\/\/[\d.]+:\d+)/;
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', script], {
-      cwd: REPO,
-      env: { ...process.env, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const onData = (chunk) => {
-      out += chunk.toString();
-      const m = ready.exec(out);
-      if (m) resolve({ url: m[1], proc });
-    };
-    proc.stdout.on('data', onData);
-    proc.stderr.on('data', (c) => (out += c.toString()));
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code} before listening:\n${out}`)));
+  return startServerProcess({
+    args: cluster ? SOURCE_CLUSTER : SOURCE_SERVER,
+    env: { ...process.env, ...env },
+    ready: cluster ? CLUSTER_LISTENING : LISTENING,
   });
-}
-
-async function stopProcess(proc) {
-  if (proc.exitCode !== null || proc.signalCode !== null) return;
-  const exited = new Promise((r) => proc.once('exit', r));
-  proc.kill('SIGTERM');
-  const timer = setTimeout(() => proc.kill('SIGKILL'), 5000);
-  await exited;
-  clearTimeout(timer);
 }
 
 /** Runs `task` over `items`, at most `limit` at a time; answers the results in order. */
@@ -164,7 +147,8 @@ const figures = (r) => ({
 /** One set-up: its server started, users registered and funded, the four loads, then stopped. */
 async function benchTarget(target, o) {
   const { emulatorHost, duration, connections, userCount, withdrawals, signPostback, config, log } = o;
-  const { url, proc } = await startServer(target.env, target);
+  const server = await startServer(target.env, target);
+  const { url } = server;
   try {
     log(`Server benchmark (${target.name}): registering ${userCount} users...`);
     const tag = Date.now().toString(36).slice(-6);
@@ -230,7 +214,7 @@ async function benchTarget(target, o) {
       );
     return { name: target.name, expected, ...results };
   } finally {
-    await stopProcess(proc);
+    await server.stop({ killAfterMs: 5000 });
   }
 }
 

@@ -11,17 +11,12 @@ import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 
 import { ROOT } from './lib/processes.mjs';
+import { median } from './lib/stats.mjs';
 
 const NETWORKS = 4;
 const PER_NETWORK = 5000;
 const RUNS = Number(process.env.RINDAMO_BENCH_MERGE_RUNS ?? 31);
 const KINDS = ['install', 'game', 'signup', 'survey', 'other', undefined, 'video'];
-
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 /** Deterministic offers: amounts from a small range, so equal amounts across networks are common. */
 function makeNetworks() {

@@ -8,14 +8,15 @@
 //  `npm run bench fuzz` (only when named): the picture stripper's property tests, long
 //     (RINDAMO_FUZZ_RUNS, default 50000 cases each), every call held to 100 ms.
 // Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 11), RINDAMO_BENCH_LIGHTHOUSE_RUNS
-// (default 3), CHROMIUM_PATH. The app's export is tree-shaken (metro.config.js); to measure it
+// (default 3), CHROMIUM_PATH (the browser: scripts/lib/chromium.mjs). The app's export is tree-shaken (metro.config.js); to measure it
 // without: EXPO_UNSTABLE_TREE_SHAKING=0 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 npm run bench web.
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 import { ROOT, emulatorHost, run, startEmulator, stopAll, stopChildrenOnExit } from './lib/processes.mjs';
+import { findChromium, launchChromium } from './lib/chromium.mjs';
+import { median } from './lib/stats.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 11);
@@ -27,24 +28,9 @@ const LIGHTHOUSE_VERSION = JSON.parse(
   readFileSync(join(ROOT, 'node_modules/lighthouse/package.json'), 'utf8'),
 ).version;
 
-function median(values) {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
-
-function chromiumPath() {
-  return (
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-      encoding: 'utf8',
-    }).trim()
-  );
-}
 
 /** A blank expo-router app (one route, one text) that uses this repository's packages. */
 function writeBlankApp(dir) {
@@ -149,18 +135,7 @@ function webBundles(outDir) {
  * the machine; each load has a new browser context (an empty cache, as on a first visit).
  */
 async function timeToFirstScreen(targets, slowdowns) {
-  const { chromium } = await import('playwright-core');
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium();
   const loadOnce = async ({ url, text }, rate) => {
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     try {
@@ -205,12 +180,14 @@ async function timeToFirstScreen(targets, slowdowns) {
 async function lighthouseScores(urls) {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
+  const browser = await findChromium();
   const runs = urls.map(() => []);
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
     for (const [u, url] of urls.entries()) {
       const chrome = await chromeLauncher.launch({
-        chromePath: chromiumPath(),
-        chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+        chromePath: browser.executablePath,
+        chromeFlags: [...browser.args, '--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run'],
+        envVars: { ...process.env, ...browser.env },
       });
       try {
         const result = await lighthouse(url, {
@@ -284,6 +261,7 @@ async function webBench() {
   }
   console.log(`  ratio: ${ratio(ourAndroid.hbc, blankAndroid.hbc)} bytecode`);
 
+  console.log(`\nBrowser of the page loads and Lighthouse: ${(await findChromium()).description}`);
   const ourServer = await serveWeb({ root: out('web-app'), port: 0 });
   const blankServer = await serveWeb({ root: out('web-blank'), port: 0 });
   const ourUrl = `http://127.0.0.1:${ourServer.address().port}/`;

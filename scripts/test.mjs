@@ -17,6 +17,7 @@ import {
   stopAll,
   stopChildrenOnExit,
 } from './lib/processes.mjs';
+import { findChromium } from './lib/chromium.mjs';
 import { postgresBin, startPostgres } from './lib/postgres.mjs';
 import { serveWeb } from './serve-web.mjs';
 
@@ -84,7 +85,10 @@ const stages = {
         'scripts/serve-web.test.mjs',
         'scripts/web-cache.test.mjs',
         'scripts/start.test.mjs',
+        'scripts/lib/chromium.test.mjs',
       ]);
+      // Finds (and on first use decompresses) the browser before the tests start.
+      console.log(`\n== e2e in ${(await findChromium()).description}`);
       await exportWeb(webDir, { apiPort: API_PORT });
       await startBackend({
         port: API_PORT,

@@ -5,6 +5,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { SOURCE_SERVER, startServerProcess } from './server-process.mjs';
+
 export const ROOT = new URL('../..', import.meta.url).pathname.replace(/\/$/, '');
 export const PROJECT_ID = 'demo-rindamo';
 let emulatorAddress = '127.0.0.1:9099';
@@ -53,6 +55,10 @@ export function run(command, args, { env = {}, cwd = ROOT, quiet = false } = {})
   });
 }
 
+/** Writes a service's output with its name before each line. */
+const prefixed = (name) => (chunk) =>
+  process.stdout.write(`[${name}] ${chunk}`.replace(/\n(?=.)/g, `\n[${name}] `));
+
 /** Starts a long-running service in its own process group. */
 export function startService(name, command, args, { env = {}, cwd = ROOT, log = true } = {}) {
   const child = spawn(command, args, {
@@ -63,9 +69,10 @@ export function startService(name, command, args, { env = {}, cwd = ROOT, log = 
   });
   children.add(child);
   let output = '';
+  const print = prefixed(name);
   const collect = (chunk) => {
     output += chunk;
-    if (log) process.stdout.write(`[${name}] ${chunk}`.replace(/\n(?=.)/g, `\n[${name}] `));
+    if (log) print(chunk);
   };
   child.stdout.on('data', collect);
   child.stderr.on('data', collect);
@@ -190,6 +197,7 @@ export async function startEmulator({ log = false, isolated = false, dataDir } =
 /**
  * The reference backend, in development mode against the emulator. With `built`, the
  * production build in dist-server/ (`npm run server:build`) instead of the sources through tsx.
+ * Resolves once it listens, with its process (server-process.mjs).
  */
 export async function startBackend({
   port = 8787,
@@ -199,11 +207,10 @@ export async function startBackend({
   env = {},
   built = false,
 } = {}) {
-  const [command, args] = built
-    ? [process.execPath, ['--enable-source-maps', join(ROOT, 'dist-server', 'src', 'main.js')]]
-    : [bin('tsx'), ['server/src/main.ts']];
-  const child = startService('api', command, args, {
+  const server = await startServerProcess({
+    args: built ? ['--enable-source-maps', join(ROOT, 'dist-server', 'src', 'main.js')] : SOURCE_SERVER,
     env: {
+      ...process.env,
       RINDAMO_DEV: '1',
       FIREBASE_AUTH_EMULATOR_HOST: emulatorAddress,
       FIREBASE_PROJECT_ID: PROJECT_ID,
@@ -212,10 +219,15 @@ export async function startBackend({
       ...(webOrigins ? { RINDAMO_WEB_ORIGINS: webOrigins } : {}),
       ...env,
     },
-    log,
+    detached: true,
+    onOutput: log ? prefixed('api') : undefined,
+    timeoutMs: 60_000,
+    onSpawn: (proc) => {
+      children.add(proc);
+      proc.on('exit', () => children.delete(proc));
+    },
   });
-  await waitForHttp(`http://127.0.0.1:${port}/en/`, { timeoutMs: 60_000, child });
-  return child;
+  return server;
 }
 
 /** Environment of a web build that talks to the local backend and the emulator. */

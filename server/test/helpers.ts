@@ -3,7 +3,7 @@
 // With RINDAMO_TEST_POSTGRES_URL (a PostgreSQL superuser URL), every data
 // folder of a test has its own PostgreSQL database, which its servers and
 // admin commands use instead of SQLite.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -15,6 +15,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { sql } from 'kysely';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
 import { openStore, type KyselyStore } from '../src/db/store.ts';
+import { SOURCE_SERVER, spawnServer, startServerProcess } from '../../scripts/lib/server-process.mjs';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PROJECT = 'demo-rindamo';
@@ -352,8 +353,6 @@ export interface ChildServer {
   kill(): Promise<void>;
 }
 
-const SOURCE_SERVER = ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')];
-
 /**
  * Starts `server/src/main.ts` (or the node arguments `args`, such as a built server) as a
  * child process; resolves once it listens. On the PostgreSQL run, the data folder's
@@ -362,72 +361,50 @@ const SOURCE_SERVER = ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')]
 export async function startChild(
   env: Record<string, string | undefined>,
   args: string[] = SOURCE_SERVER,
+  { cwd = REPO }: { cwd?: string } = {},
 ): Promise<ChildServer> {
   if (env.RINDAMO_DATA_DIR && !('DATABASE_URL' in env)) {
     env = { ...(await databaseEnv(env.RINDAMO_DATA_DIR)), ...env };
   }
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, args, {
-      cwd: REPO,
-      env: {
-        PATH: process.env.PATH,
-        RINDAMO_API_PORT: '0',
-        RINDAMO_LOG_LEVEL: 'warn',
-        ...TEST_LIMITS,
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let out = '';
-    const exited = new Promise<number | null>((r) => proc.once('exit', (code) => r(code)));
-    const onData = (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /listening on (http:\/\/[\d.]+:\d+)/.exec(out);
-      if (m) {
-        resolve({
-          url: m[1],
-          proc,
-          output: () => out,
-          async stop() {
-            proc.kill('SIGTERM');
-            return exited;
-          },
-          async kill() {
-            proc.kill('SIGKILL');
-            await exited;
-          },
-        });
-      }
-    };
-    proc.stdout!.on('data', onData);
-    proc.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-    proc.once('exit', (code) => reject(new Error(`server exited with ${code} before listening:\n${out}`)));
+  const server = await startServerProcess({
+    args,
+    cwd,
+    env: {
+      PATH: process.env.PATH,
+      RINDAMO_API_PORT: '0',
+      RINDAMO_LOG_LEVEL: 'warn',
+      ...TEST_LIMITS,
+      ...env,
+    },
   });
+  return {
+    url: server.url,
+    proc: server.proc,
+    output: server.output,
+    stop: () => server.stop(),
+    kill: server.kill,
+  };
 }
 
 /** Runs `server/src/main.ts` expecting it to exit; answers exit code and output. */
-export function runToExit(
+export async function runToExit(
   env: Record<string, string | undefined>,
   timeoutMs = 20_000,
 ): Promise<{ code: number | null; output: string }> {
-  return new Promise((resolve, reject) => {
-    const proc = spawn(process.execPath, ['--import', 'tsx', path.join(REPO, 'server/src/main.ts')], {
-      cwd: REPO,
-      env: { PATH: process.env.PATH, ...env },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    proc.stdout!.on('data', (c: Buffer) => (output += c.toString()));
-    proc.stderr!.on('data', (c: Buffer) => (output += c.toString()));
-    const timer = setTimeout(() => {
-      proc.kill('SIGKILL');
-      reject(new Error(`server did not exit within ${timeoutMs} ms:\n${output}`));
+  const server = spawnServer({ env: { PATH: process.env.PATH, ...env } });
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      void server.kill();
+      reject(new Error(`server did not exit within ${timeoutMs} ms:\n${server.output()}`));
     }, timeoutMs);
-    proc.once('exit', (code) => {
-      clearTimeout(timer);
-      resolve({ code, output });
-    });
   });
+  try {
+    const code = await Promise.race([server.exited, timedOut]);
+    return { code, output: server.output() };
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** Small images recognised by their first bytes. */

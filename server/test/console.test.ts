@@ -1145,11 +1145,14 @@ describe('push messages of decisions', () => {
   });
 
   test('the outbox pages by 20, latest first', async () => {
+    // 21 messages: three tickets closed for a user with seven devices (a user keeps at most ten tokens).
     const m = await registerMember(server.url);
-    for (let i = 0; i < 21; i++)
+    for (let i = 0; i < 7; i++)
       await saveToken(server, m, `${deviceToken()}-${String(i).padStart(2, '0')}`, 'en');
-    const t = await openTicket(server, m, 'paging');
-    await post(server, `/console/tickets/${t}/close`, reviewer);
+    for (let i = 0; i < 3; i++) {
+      const t = await openTicket(server, m, `paging ${i}`);
+      await post(server, `/console/tickets/${t}/close`, reviewer);
+    }
     const total = (await query(server, 'SELECT 1 FROM push_outbox')).length;
     const pages = Math.ceil(total / 20);
     const first = await get(server, '/console/push', reviewer);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { OperatorStore, openStore, PushStore } from './db/store.ts';
 import { createPushSender, DecisionNotifier } from './push.ts';
-import { decideProof } from './console/decisions.ts';
+import { UNCREDITED_TEXTS, decideProof } from './console/decisions.ts';
 import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';
 
 const USAGE = `Usage:
@@ -114,14 +114,18 @@ export async function runAdmin(args: string[], env = process.env, out = console.
         out(
           result.reason === 'not_found'
             ? `Proof #${arg} does not exist.`
-            : `Proof #${arg} is already ${result.status}.`,
+            : result.reason === 'decided'
+              ? `Proof #${arg} is already ${result.status}.`
+              : `Proof #${arg} was not decided (${result.reason}).`,
         );
         return 1;
       }
       out(
-        decision === 'approved'
-          ? `Proof #${arg} approved; ${result.credited} coins credited.`
-          : `Proof #${arg} rejected.`,
+        decision !== 'approved'
+          ? `Proof #${arg} rejected.`
+          : result.uncredited
+            ? `Proof #${arg} approved; ${UNCREDITED_TEXTS[result.uncredited]}.`
+            : `Proof #${arg} approved; ${result.credited} coins credited.`,
       );
     } finally {
       await notifier.close();

@@ -652,6 +652,232 @@ describe('console decisions', () => {
   });
 });
 
+describe('what each decision keeps', () => {
+  let server: TestServer;
+  let reviewer: Session;
+  let adminSession: Session;
+  before(async () => {
+    server = await startServer();
+    reviewer = await operator(server, 'reviewer');
+    adminSession = await operator(server, 'admin');
+  });
+  after(() => server.close());
+
+  async function openTicket(m: Member, message: string) {
+    const res = await call(server.url, '/api/submit_contact.php', {
+      token: m.idToken,
+      json: { subject: 'Lainnya', message },
+    });
+    assert.equal(res.status, 201, res.text);
+    return (
+      await query<{ id: number }>(
+        server,
+        'SELECT id FROM contact_messages WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY id DESC',
+        m.uid,
+      )
+    )[0].id;
+  }
+
+  test('a disabled account: an approval credits nothing and says why; its withdrawal cannot be refused', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 9000);
+    const yt = await submitProof(server, m, 'YT');
+    const ig = await submitProof(server, m, 'IG');
+    const w = await requestWithdrawal(server, m, 2000);
+    assert.equal(await balance(server, m), 7000);
+    assert.equal((await admin(server, 'users', 'disable', m.username)).code, 0);
+
+    const approved = await post(server, `/console/proofs/${yt}/approve`, reviewer);
+    assert.equal(approved.status, 303, approved.text);
+    assert.equal(approved.headers.get('location'), '/console/proofs?notice=approved_disabled');
+    const page = await get(server, approved.headers.get('location')!, reviewer);
+    assert.match(page.text, /Proof approved; the account is disabled, so no coins were credited\./);
+    assert.equal(await balance(server, m), 7000, '7000 stays 7000');
+
+    const command = await admin(server, 'proofs', 'approve', String(ig));
+    assert.equal(command.code, 0, command.out);
+    assert.match(
+      command.out,
+      new RegExp(`Proof #${ig} approved; the account is disabled, so no coins were credited`),
+    );
+    assert.equal(await balance(server, m), 7000);
+    const [audit] = await query<{ after_state: string }>(
+      server,
+      "SELECT after_state FROM audit_log WHERE subject_type = 'proof' AND subject_id = ?",
+      yt,
+    );
+    assert.deepEqual(JSON.parse(audit.after_state), {
+      status: 'approved',
+      credited: 0,
+      uncredited: 'disabled',
+    });
+
+    const refused = await post(server, `/console/withdrawals/${w}/refuse`, adminSession, { reason: 'fraud' });
+    assert.equal(refused.status, 409, refused.text);
+    assert.match(refused.text, /the account is disabled, so its coins cannot be returned/);
+    assert.deepEqual(await query(server, 'SELECT status FROM withdrawals WHERE id = ?', w), [
+      { status: 'pending' },
+    ]);
+    assert.equal(await balance(server, m), 7000);
+
+    assert.equal((await admin(server, 'users', 'enable', m.username)).code, 0);
+    assert.equal(
+      (await post(server, `/console/withdrawals/${w}/refuse`, adminSession, { reason: 'fraud' })).status,
+      303,
+    );
+    assert.equal(await balance(server, m), 9000, 'enabled again, the coins return');
+  });
+
+  test("each decision's audit row: action, subject, before and after, by the operator's e-mail", async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 9000);
+    const ig = await submitProof(server, m, 'IG');
+    const tt = await submitProof(server, m, 'TT');
+    const paid = await requestWithdrawal(server, m, 2000);
+    const refused = await requestWithdrawal(server, m, 5000);
+    const answered = await openTicket(m, 'Where are my coins?');
+    const closed = await openTicket(m, 'Never mind');
+
+    const decisions: [path: string, session: Session, fields: Record<string, string>][] = [
+      [`/console/proofs/${ig}/approve`, reviewer, {}],
+      [`/console/proofs/${tt}/reject`, reviewer, { reason: 'Not our account' }],
+      [`/console/withdrawals/${paid}/pay`, adminSession, { payout_reference: 'DANA-42' }],
+      [`/console/withdrawals/${refused}/refuse`, adminSession, { reason: 'Number not registered' }],
+      [`/console/tickets/${answered}/answer`, reviewer, { answer: 'On the way.' }],
+      [`/console/tickets/${closed}/close`, reviewer, {}],
+    ];
+    for (const [path, session, fields] of decisions) {
+      const res = await post(server, path, session, fields);
+      assert.equal(res.status, 303, `${path}: ${res.text}`);
+    }
+
+    const rows = await query<{
+      operator_email: string;
+      operator_role: string;
+      action: string;
+      subject_type: string;
+      subject_id: number;
+      before_state: string;
+      after_state: string;
+    }>(
+      server,
+      `SELECT operator_email, operator_role, action, subject_type, subject_id, before_state, after_state
+       FROM audit_log WHERE (subject_type = 'proof' AND subject_id IN (?, ?))
+         OR (subject_type = 'withdrawal' AND subject_id IN (?, ?)) OR (subject_type = 'ticket' AND subject_id IN (?, ?))
+       ORDER BY id`,
+      ig,
+      tt,
+      paid,
+      refused,
+      answered,
+      closed,
+    );
+    const withdrawal = { method: 'dana', account: '081234567890' };
+    assert.deepEqual(
+      rows.map((r) => ({
+        ...r,
+        before_state: JSON.parse(r.before_state),
+        after_state: JSON.parse(r.after_state),
+      })),
+      [
+        [
+          'proof.approve',
+          'proof',
+          ig,
+          { status: 'pending', platform: 'IG', handle: '@fan' },
+          { status: 'approved', credited: 50 },
+        ],
+        [
+          'proof.reject',
+          'proof',
+          tt,
+          { status: 'pending', platform: 'TT', handle: '@fan' },
+          { status: 'rejected', reason: 'Not our account' },
+        ],
+        [
+          'withdrawal.pay',
+          'withdrawal',
+          paid,
+          { status: 'pending', ...withdrawal, amount: 2000 },
+          { status: 'paid', payoutReference: 'DANA-42' },
+        ],
+        [
+          'withdrawal.refuse',
+          'withdrawal',
+          refused,
+          { status: 'pending', ...withdrawal, amount: 5000 },
+          { status: 'refused', reason: 'Number not registered', returned: 5000 },
+        ],
+        [
+          'ticket.answer',
+          'ticket',
+          answered,
+          { status: 'open', subject: 'Lainnya' },
+          { status: 'answered', answer: 'On the way.' },
+        ],
+        ['ticket.close', 'ticket', closed, { status: 'open', subject: 'Lainnya' }, { status: 'closed' }],
+      ].map(([action, subject_type, subject_id, before_state, after_state]) => {
+        const session = subject_type === 'withdrawal' ? adminSession : reviewer;
+        return {
+          operator_email: session.email,
+          operator_role: session === adminSession ? 'admin' : 'reviewer',
+          action,
+          subject_type,
+          subject_id,
+          before_state,
+          after_state,
+        };
+      }),
+    );
+    assert.deepEqual(
+      await query(server, 'SELECT reviewed_by FROM social_proofs WHERE id IN (?, ?) ORDER BY id', ig, tt),
+      [{ reviewed_by: reviewer.email }, { reviewed_by: reviewer.email }],
+    );
+    assert.deepEqual(
+      await query(
+        server,
+        'SELECT closed_by FROM contact_messages WHERE id IN (?, ?) ORDER BY id',
+        answered,
+        closed,
+      ),
+      [{ closed_by: reviewer.email }, { closed_by: reviewer.email }],
+    );
+    assert.deepEqual(
+      await query(
+        server,
+        'SELECT operator_email FROM withdrawal_decisions WHERE withdrawal_id IN (?, ?) ORDER BY withdrawal_id',
+        paid,
+        refused,
+      ),
+      [{ operator_email: adminSession.email }, { operator_email: adminSession.email }],
+    );
+  });
+
+  test('deciding a withdrawal, proof or ticket that does not exist answers 404', async () => {
+    for (const id of [999_999, 2_147_483_648, Number.MAX_SAFE_INTEGER]) {
+      const actions: [path: string, session: Session, fields: Record<string, string>][] = [
+        [`/console/withdrawals/${id}/pay`, adminSession, { payout_reference: 'REF' }],
+        [`/console/withdrawals/${id}/refuse`, adminSession, { reason: 'no' }],
+        [`/console/proofs/${id}/approve`, reviewer, {}],
+        [`/console/proofs/${id}/reject`, reviewer, { reason: 'no' }],
+        [`/console/tickets/${id}/answer`, reviewer, { answer: 'yes' }],
+        [`/console/tickets/${id}/close`, reviewer, {}],
+      ];
+      for (const [path, session, fields] of actions) {
+        const res = await post(server, path, session, fields);
+        assert.equal(res.status, 404, `${path}: ${res.text}`);
+        assert.match(res.text, /does not exist/, path);
+      }
+      for (const path of [
+        `/console/withdrawals/${id}`,
+        `/console/users/${id}`,
+        `/console/proofs/${id}/screenshot`,
+      ])
+        assert.equal((await get(server, path, adminSession)).status, 404, path);
+    }
+  });
+});
+
 describe('push messages of decisions', () => {
   let server: TestServer;
   let reviewer: Session;
@@ -919,11 +1145,14 @@ describe('push messages of decisions', () => {
   });
 
   test('the outbox pages by 20, latest first', async () => {
+    // 21 messages: three tickets closed for a user with seven devices (a user keeps at most ten tokens).
     const m = await registerMember(server.url);
-    for (let i = 0; i < 21; i++)
+    for (let i = 0; i < 7; i++)
       await saveToken(server, m, `${deviceToken()}-${String(i).padStart(2, '0')}`, 'en');
-    const t = await openTicket(server, m, 'paging');
-    await post(server, `/console/tickets/${t}/close`, reviewer);
+    for (let i = 0; i < 3; i++) {
+      const t = await openTicket(server, m, `paging ${i}`);
+      await post(server, `/console/tickets/${t}/close`, reviewer);
+    }
     const total = (await query(server, 'SELECT 1 FROM push_outbox')).length;
     const pages = Math.ceil(total / 20);
     const first = await get(server, '/console/push', reviewer);

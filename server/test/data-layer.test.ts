@@ -1,11 +1,15 @@
 // The data layer's own contracts, on the database of the run (SQLite, or
 // PostgreSQL on the PostgreSQL run): `move` moves coins only inside a
-// transaction and says why it moved nothing, and the console's queue filters
-// combine.
+// transaction, never for a disabled account nor past the largest balance, and
+// says why it moved nothing; the console's queue filters combine; a decision's
+// guards hold; a user keeps ten push tokens; ids past 32 bits name nothing.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { move } from '../src/db/ledger.ts';
+import { sql } from 'kysely';
+import { parseSafeNumber } from '../src/db/database.ts';
+import { MAX_BALANCE, move, type Movement } from '../src/db/ledger.ts';
+import { PUSH_TOKENS_PER_USER, savePushToken, tokensOf } from '../src/db/push.ts';
 import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
 import { transaction } from '../src/db/tx.ts';
 import { dropDatabaseFor, openTestStore, tempDir } from './helpers.ts';
@@ -119,5 +123,239 @@ describe('the data layer', () => {
     assert.equal((await log('proof', ids.IG)).total, 0);
     assert.equal((await log('ticket', 0)).total, 0);
     assert.ok((await log('', 0)).total >= 1);
+  });
+
+  const actor = { uid: 'op', email: 'op@example.test', role: 'admin' };
+  let sourceId = 20_000;
+  const moveOnce = (m: Omit<Movement, 'sourceId' | 'title' | 'network' | 'now'>) =>
+    transaction(store, (t) => move(t, { ...m, sourceId: sourceId++, title: 't', network: null, now: NOW }));
+
+  test('move: a disabled account receives and spends nothing; enabled again, it does', async () => {
+    const userId = await register('frozen');
+    assert.deepEqual(await moveOnce({ userId, kind: 'offer', amount: 500 }), { ok: true, balance: 500 });
+    await store.setDisabled('frozen', true, NOW);
+    for (const [kind, amount] of [
+      ['offer', 100],
+      ['referral', 10],
+      ['social', 50],
+      ['daily_bonus', 10],
+      ['withdrawal_refund', 200],
+      ['withdrawal', -200],
+    ] as const) {
+      assert.deepEqual(await moveOnce({ userId, kind, amount }), { ok: false, reason: 'disabled' }, kind);
+    }
+    assert.equal(await store.balance(userId), 500);
+    assert.equal((await store.history(userId, 10)).length, 1, 'no ledger row either');
+    await store.setDisabled('frozen', false, NOW);
+    assert.deepEqual(await moveOnce({ userId, kind: 'withdrawal', amount: -200 }), {
+      ok: true,
+      balance: 300,
+    });
+  });
+
+  test('move: balances pass 32 bits, and no credit takes one past MAX_BALANCE', async () => {
+    const userId = await register('wealthy');
+    // 2,139,999,786 coins and more: INTEGER columns refused the next credit ("integer out of range").
+    assert.deepEqual(await moveOnce({ userId, kind: 'offer', amount: 2_139_999_786 }), {
+      ok: true,
+      balance: 2_139_999_786,
+    });
+    assert.deepEqual(await moveOnce({ userId, kind: 'offer', amount: 9_999_999 }), {
+      ok: true,
+      balance: 2_149_999_785,
+    });
+    assert.equal(await store.balance(userId), 2_149_999_785);
+    const rest = MAX_BALANCE - 2_149_999_785;
+    assert.deepEqual(await moveOnce({ userId, kind: 'offer', amount: rest }), {
+      ok: true,
+      balance: MAX_BALANCE,
+    });
+    for (const amount of [1, MAX_BALANCE, MAX_BALANCE + 1, Number.MAX_SAFE_INTEGER]) {
+      assert.deepEqual(
+        await moveOnce({ userId, kind: 'offer', amount }),
+        { ok: false, reason: 'over_max' },
+        String(amount),
+      );
+    }
+    assert.equal(await store.balance(userId), MAX_BALANCE, 'read back exactly');
+    assert.deepEqual(await moveOnce({ userId, kind: 'withdrawal', amount: -MAX_BALANCE }), {
+      ok: true,
+      balance: 0,
+    });
+    const fresh = await register('fresh');
+    assert.deepEqual(await moveOnce({ userId: fresh, kind: 'offer', amount: MAX_BALANCE + 1 }), {
+      ok: false,
+      reason: 'over_max',
+    });
+    await assert.rejects(moveOnce({ userId: fresh, kind: 'offer', amount: 1.5 }), /whole number/);
+    assert.deepEqual((await store.ledgerCheck()).mismatches, []);
+  });
+
+  test('PostgreSQL bigint and numeric figures are read as numbers only while they are exact', () => {
+    const cases: [text: string, expected: number | RegExp][] = [
+      ['0', 0],
+      ['-2149999785', -2_149_999_785],
+      ['1000000000000000', MAX_BALANCE],
+      ['9007199254740991', Number.MAX_SAFE_INTEGER],
+      ['9007199254740993', /beyond the numbers read exactly/],
+      ['-9007199254740993', /beyond the numbers read exactly/],
+      ['2.5', 2.5],
+      ['NaN', /beyond/],
+    ];
+    for (const [text, expected] of cases) {
+      if (typeof expected === 'number') assert.equal(parseSafeNumber(text), expected, text);
+      else assert.throws(() => parseSafeNumber(text), expected, text);
+    }
+  });
+
+  test('a proof approval credits only a positive reward', async () => {
+    const ops = new OperatorStore(store);
+    const userId = await register('rewarded');
+    // A balance that would cover a negative "reward", so that such a debit would show.
+    assert.ok((await moveOnce({ userId, kind: 'offer', amount: 1000 })).ok);
+    const cases: [platform: string, reward: number, credited: number][] = [
+      ['IG', 50, 50],
+      ['TT', 0, 0],
+      ['YT', -75, 0],
+    ];
+    for (const [platform, reward, credited] of cases) {
+      const p = await store.submitProof({ userId, platform, handle: '@me', fileName: 'f.png', now: NOW });
+      assert.ok(p.ok);
+      const before = await store.balance(userId);
+      const decided = await ops.decideProof({
+        id: p.id,
+        decision: 'approved',
+        reason: null,
+        actor,
+        reward: () => reward,
+        title: () => 't',
+        now: NOW,
+      });
+      assert.deepEqual(decided, { ok: true, status: 'approved', credited, uncredited: null }, platform);
+      assert.equal(await store.balance(userId), before + credited, platform);
+    }
+    assert.deepEqual(
+      (await store.history(userId, 10)).map((h) => [h.type, h.amount]),
+      [
+        ['social', 50],
+        ['offer', 1000],
+      ],
+      'no ledger row for a reward that is not positive',
+    );
+  });
+
+  test('a withdrawal decision changes nothing unless the withdrawal is still pending', async () => {
+    const ops = new OperatorStore(store);
+    const userId = await register('settled');
+    assert.ok((await moveOnce({ userId, kind: 'offer', amount: 5000 })).ok);
+    const w = await store.requestWithdrawal({
+      userId,
+      method: 'dana',
+      account: '081234567890',
+      amount: 5000,
+      title: 'w',
+      now: NOW,
+    });
+    assert.ok(w.ok);
+    // Settled without a decision row (as a row changed by hand would be): the decision's key lets it in.
+    await sql`UPDATE withdrawals SET status = 'paid' WHERE id = ${w.id}`.execute(store.db);
+    await assert.rejects(
+      ops.decideWithdrawal({
+        id: w.id,
+        decision: 'refused',
+        payoutReference: null,
+        reason: 'late',
+        actor,
+        refundTitle: () => 'back',
+        now: NOW,
+      }),
+      /was not pending/,
+    );
+    assert.equal(await store.balance(userId), 0, 'no coins returned');
+    assert.equal((await ops.withdrawal(w.id))!.decision, null, 'no decision kept');
+    assert.equal((await ops.auditLog({ subjectType: 'withdrawal', subjectId: w.id, page: 1 })).total, 0);
+  });
+
+  test(`a user keeps the ${PUSH_TOKENS_PER_USER} most recently saved push tokens`, async () => {
+    const userId = await register('devices');
+    const other = await register('other_devices');
+    const at = (i: number) => new Date(Date.parse(NOW) + i * 1000).toISOString();
+    const token = (i: number) => `tok${String(i).padStart(2, '0')}-${'x'.repeat(4000)}`;
+    await savePushToken(store, { token: 'theirs', userId: other, lang: 'en', now: at(0) });
+    for (let i = 1; i <= 30; i++)
+      await savePushToken(store, { token: token(i), userId, lang: 'en', now: at(i) });
+    const kept = async (id: number) => (await tokensOf(store, id)).map((t) => t.token.slice(0, 5)).sort();
+    assert.deepEqual(await kept(userId), [
+      'tok21',
+      'tok22',
+      'tok23',
+      'tok24',
+      'tok25',
+      'tok26',
+      'tok27',
+      'tok28',
+      'tok29',
+      'tok30',
+    ]);
+    assert.deepEqual(await kept(other), ['their'], "another user's token stays");
+
+    // Saved again, an old token is the newest: the oldest of the others goes.
+    await savePushToken(store, { token: token(21), userId, lang: 'id', now: at(31) });
+    await savePushToken(store, { token: token(31), userId, lang: 'en', now: at(32) });
+    assert.deepEqual(await kept(userId), [
+      'tok21',
+      'tok23',
+      'tok24',
+      'tok25',
+      'tok26',
+      'tok27',
+      'tok28',
+      'tok29',
+      'tok30',
+      'tok31',
+    ]);
+    // Saved within the same millisecond as the others, the new token is kept all the same.
+    await savePushToken(store, { token: 'tok00-same-time', userId, lang: 'en', now: at(32) });
+    assert.ok((await kept(userId)).includes('tok00'));
+    assert.equal((await kept(userId)).length, PUSH_TOKENS_PER_USER);
+  });
+
+  test('ids past 32 bits name nothing: the queues answer "not found"', async () => {
+    const ops = new OperatorStore(store);
+    for (const id of [2_147_483_648, Number.MAX_SAFE_INTEGER]) {
+      assert.equal(await ops.proof(id), undefined);
+      assert.equal(await ops.withdrawal(id), undefined);
+      assert.equal(await ops.ticket(id), undefined);
+      assert.equal(await ops.userRecord(id), undefined);
+      const refused = { ok: false, reason: 'not_found' };
+      assert.deepEqual(
+        await ops.decideProof({
+          id,
+          decision: 'approved',
+          reason: null,
+          actor,
+          reward: () => 50,
+          title: () => 't',
+          now: NOW,
+        }),
+        refused,
+      );
+      assert.deepEqual(
+        await ops.decideWithdrawal({
+          id,
+          decision: 'paid',
+          payoutReference: 'R',
+          reason: null,
+          actor,
+          refundTitle: () => 'b',
+          now: NOW,
+        }),
+        refused,
+      );
+      assert.deepEqual(
+        await ops.decideTicket({ id, action: 'close', answer: null, actor, now: NOW }),
+        refused,
+      );
+    }
   });
 });

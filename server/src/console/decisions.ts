@@ -4,6 +4,7 @@
 // limits of what operators type, and the texts a decision leaves in a user's history.
 import type { Actor } from '../db/audit.ts';
 import type { Refusal } from '../db/queue.ts';
+import type { Uncredited } from '../db/proofs.ts';
 import type { OperatorStore } from '../db/store.ts';
 import { methodLabel } from '../domain/withdraw.ts';
 import { socialReward, socialTitle } from '../domain/social.ts';
@@ -38,10 +39,20 @@ export interface DecideProof {
   actor: Actor;
 }
 
+/** Why an approval credited nothing, as the console and the admin command say it. */
+export const UNCREDITED_TEXTS: Record<Uncredited, string> = {
+  disabled: 'the account is disabled, so no coins were credited',
+  over_max: 'the balance would pass the largest balance kept, so no coins were credited',
+};
+
+/** The key of the console's notice after a proof decision (see the notices of console/views.ts). */
+export const proofNoticeKey = (decision: 'approved' | 'rejected', uncredited: Uncredited | null): string =>
+  decision === 'approved' && uncredited ? `approved_${uncredited}` : decision;
+
 export async function decideProof(
   { operators, notifier, log, now }: Deciding,
   input: DecideProof,
-): Promise<{ ok: true; credited: number } | Refusal> {
+): Promise<{ ok: true; credited: number; uncredited: Uncredited | null } | Refusal> {
   const { id, decision, reason, actor } = input;
   const result = await operators.decideProof({
     id,
@@ -68,7 +79,7 @@ export async function decideProof(
     now(),
     log,
   );
-  return { ok: true, credited: result.credited };
+  return { ok: true, credited: result.credited, uncredited: result.uncredited };
 }
 
 export interface DecideWithdrawal {

@@ -5,6 +5,7 @@
 import type { Page, Refusal } from '../db/queue.ts';
 import { html, joinHtml, type Html, type HtmlValue } from '../lib/html.ts';
 import { layout } from '../lib/http.ts';
+import { UNCREDITED_TEXTS } from './decisions.ts';
 import type { Operator } from './identity.ts';
 
 const NAV = [
@@ -55,6 +56,8 @@ export const problemBox = (text: string | undefined) =>
 /** Fixed texts of the notices after a decision (the address carries only the key). */
 const NOTICES: Record<string, string> = {
   approved: 'Proof approved; the reward was credited.',
+  approved_disabled: `Proof approved; ${UNCREDITED_TEXTS.disabled}.`,
+  approved_over_max: `Proof approved; ${UNCREDITED_TEXTS.over_max}.`,
   rejected: 'Proof rejected.',
   paid: 'Withdrawal marked as paid.',
   refused: 'Withdrawal refused; the coins were returned to the user.',
@@ -71,6 +74,10 @@ const SUBJECT_NAMES = { proof: 'Proof', withdrawal: 'Withdrawal', ticket: 'Ticke
 /** Why a decision was not made: the subject is missing, or someone decided it first. */
 export function refusalText(kind: keyof typeof SUBJECT_NAMES, id: number, r: Refusal): string {
   if (r.reason === 'not_found') return `${SUBJECT_NAMES[kind]} #${id} does not exist.`;
+  if (r.reason === 'disabled')
+    return `${SUBJECT_NAMES[kind]} #${id}: the account is disabled, so its coins cannot be returned. Enable the account first. Nothing was changed.`;
+  if (r.reason === 'over_max')
+    return `${SUBJECT_NAMES[kind]} #${id}: returning the coins would pass the largest balance kept. Nothing was changed.`;
   const by = r.by ? ` by ${r.by}` : '';
   const at = r.at ? ` at ${when(r.at)}` : '';
   return `${SUBJECT_NAMES[kind]} #${id} was already decided (${r.status}${by}${at}). Nothing was changed.`;

@@ -88,17 +88,25 @@ export function sqliteSource(sqlite: SqliteDb): DataSource {
   };
 }
 
-// COUNT and SUM answer bigint and numeric; coin figures fit a JavaScript number.
+// COUNT and SUM answer bigint and numeric, and the coin columns are bigint: read
+// as JavaScript numbers, refusing any value that a number would not hold exactly
+// (balances stay far below that, see MAX_BALANCE in ledger.ts).
 const NUMERIC_OIDS = new Set([20, 1700]);
+
+/** A bigint or numeric of PostgreSQL as a number; throws rather than round a whole number. */
+export function parseSafeNumber(text: string): number {
+  const n = Number(text);
+  if (!Number.isFinite(n) || (/^-?\d+$/.test(text) && !Number.isSafeInteger(n)))
+    throw new RangeError(`${text} is beyond the numbers read exactly`);
+  return n;
+}
 
 /** A pool of connections to `url` (pg is loaded only when PostgreSQL is used). */
 export async function postgresPool(url: string, max = 10): Promise<pg.Pool> {
   const { default: driver } = await import('pg');
   const types = {
     getTypeParser: ((oid: number, format?: string) =>
-      NUMERIC_OIDS.has(oid)
-        ? (v: string) => Number(v)
-        : driver.types.getTypeParser(oid, format as 'text')) as never,
+      NUMERIC_OIDS.has(oid) ? parseSafeNumber : driver.types.getTypeParser(oid, format as 'text')) as never,
   };
   return new driver.Pool({ connectionString: url, max, types });
 }

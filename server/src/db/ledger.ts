@@ -4,10 +4,13 @@
 // Each event moves coins once: (kind, source_id) is unique. A debit is a
 // conditional update of the balance (balance + amount >= 0), and the CHECKs on
 // balances.balance and ledger.balance_after refuse any row that would leave a
-// negative balance.
+// negative balance. A credit is a conditional update too: no balance passes
+// MAX_BALANCE, so every coin figure stays a whole number that a JavaScript
+// number holds exactly (PostgreSQL keeps them as bigint).
 //
 // `move` is the one place where coins move: a rule that holds for every
-// movement belongs there, so that no path can forget it.
+// movement belongs there, so that no path can forget it. A disabled account
+// receives and spends nothing.
 import { sql } from 'kysely';
 import type { LedgerKind } from './schema.ts';
 import { assertTransaction, read, type Db } from './tx.ts';
@@ -26,8 +29,22 @@ export interface Movement {
   now: string;
 }
 
-/** Why a movement moved nothing. */
-export type MoveRefusal = 'repeated' | 'not_covered';
+/**
+ * The largest balance kept: 10^15 coins. A credit that would pass it moves
+ * nothing ('over_max'). Far below Number.MAX_SAFE_INTEGER (about 9 * 10^15), so
+ * balances, amounts and their sums read back exactly on both databases.
+ */
+export const MAX_BALANCE = 1_000_000_000_000_000;
+
+/** The answer to a credit refused for passing MAX_BALANCE. */
+export const OVER_MAX_MESSAGE = `This credit would take the balance past ${MAX_BALANCE.toLocaleString('en-US')} coins, the largest balance kept`;
+
+/**
+ * Why a movement moved nothing: the event moved coins before ('repeated'), the
+ * balance does not cover the debit ('not_covered'), an operator has disabled the
+ * account ('disabled'), or the credit would pass MAX_BALANCE ('over_max').
+ */
+export type MoveRefusal = 'repeated' | 'not_covered' | 'disabled' | 'over_max';
 
 export type MoveResult = { ok: true; balance: number } | { ok: false; reason: MoveRefusal };
 
@@ -64,20 +81,34 @@ export interface LedgerMismatch {
 
 /**
  * Moves coins once for (kind, sourceId), inside the caller's transaction.
- * Refuses an event that already moved coins ('repeated') and a debit that the
- * balance does not cover ('not_covered'); answers the balance after a movement.
+ * Refuses a disabled account ('disabled'), an event that already moved coins
+ * ('repeated'), a debit that the balance does not cover ('not_covered') and a
+ * credit that would pass MAX_BALANCE ('over_max'); answers the balance after a
+ * movement.
  */
 export async function move(t: Db, m: Movement): Promise<MoveResult> {
   assertTransaction(t);
+  if (!Number.isSafeInteger(m.amount) || m.amount === 0)
+    throw new RangeError(`a movement of ${m.amount} coins is not a whole number of coins`);
+  if (m.amount > MAX_BALANCE) return { ok: false, reason: 'over_max' };
+  // On PostgreSQL the shared row lock makes a disabling that commits meanwhile wait, or be seen.
+  const user = await t.db
+    .selectFrom('users')
+    .select('disabled_at')
+    .where('id', '=', m.userId)
+    .$if(t.dialect === 'postgres', (q) => q.forShare())
+    .executeTakeFirst();
+  if (!user) throw new Error(`no user ${m.userId}`);
+  if (user.disabled_at !== null) return { ok: false, reason: 'disabled' };
   await t.db
     .insertInto('balances')
     .values({ user_id: m.userId, balance: 0 })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
-  // The balance changes first, only while it covers a debit; on PostgreSQL the row lock
-  // it takes orders concurrent movements of one user.
+  // The balance changes first, only while it covers a debit and stays within MAX_BALANCE;
+  // on PostgreSQL the row lock it takes orders concurrent movements of one user.
   const changed = await changeBalance(t, m.userId, m.amount);
-  if (changed === undefined) return { ok: false, reason: 'not_covered' };
+  if (changed === undefined) return { ok: false, reason: m.amount < 0 ? 'not_covered' : 'over_max' };
   const row = await t.db
     .insertInto('ledger')
     .values({
@@ -107,6 +138,7 @@ async function changeBalance(t: Db, userId: number, amount: number): Promise<num
     .set((eb) => ({ balance: eb('balance', '+', amount) }))
     .where('user_id', '=', userId)
     .where((eb) => eb(eb('balance', '+', amount), '>=', 0))
+    .where((eb) => eb(eb('balance', '+', amount), '<=', MAX_BALANCE))
     .returning('balance')
     .executeTakeFirst();
   return row?.balance;

@@ -1,7 +1,10 @@
 // Offer completions: each (network, transaction id) pays once, with the
-// referrer's share of it, in one transaction.
-import { move } from './ledger.ts';
-import { transaction, type Db } from './tx.ts';
+// referrer's share of it, in one transaction. A completion that the ledger
+// refuses (a disabled account, a balance past its bound) is not recorded, so
+// the network may send it again later; a referrer refused the share (disabled,
+// or past the bound) simply gets none.
+import { move, type MoveRefusal } from './ledger.ts';
+import { Rollback, transaction, type Db } from './tx.ts';
 
 export interface OfferCompletion {
   network: string;
@@ -16,11 +19,12 @@ export interface OfferCompletion {
 }
 
 /** Records an offer completion once per (network, transaction id), with the referrer's share. */
-export async function completeOffer(
-  db: Db,
-  c: OfferCompletion,
-): Promise<{ credited: boolean; referralShare: number }> {
-  return transaction(db, async (t) => {
+export type OfferCredit =
+  | { credited: boolean; referralShare: number }
+  | { credited: false; referralShare: 0; refused: Extract<MoveRefusal, 'disabled' | 'over_max'> };
+
+export async function completeOffer(db: Db, c: OfferCompletion): Promise<OfferCredit> {
+  return transaction(db, async (t): Promise<OfferCredit> => {
     const done = await t.db
       .insertInto('offer_completions')
       .values({
@@ -44,19 +48,25 @@ export async function completeOffer(
       amount: c.amount,
       title: c.title,
     });
-    if (!moved.ok) throw new Error('offer credit was refused');
+    if (!moved.ok) {
+      // A new completion id is a new ledger event: it cannot be 'repeated', and a credit is always covered.
+      if (moved.reason !== 'disabled' && moved.reason !== 'over_max')
+        throw new Error(`offer credit was refused: ${moved.reason}`);
+      throw new Rollback({ credited: false as const, referralShare: 0 as const, refused: moved.reason });
+    }
     let referralShare = 0;
     const referral = await referrerOf(t, c.userId);
     if (referral) {
-      referralShare = Math.floor((c.amount * c.referralPercent) / 100);
-      if (referralShare > 0) {
-        await move(t, {
+      const share = Math.floor((c.amount * c.referralPercent) / 100);
+      if (share > 0) {
+        const shared = await move(t, {
           ...credit,
           userId: referral.referrerId,
           kind: 'referral',
-          amount: referralShare,
+          amount: share,
           title: `Referral bonus from ${referral.invitee}`,
         });
+        if (shared.ok) referralShare = share;
       }
     }
     return { credited: true, referralShare };

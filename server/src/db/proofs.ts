@@ -3,9 +3,11 @@
 // operator approves it (crediting the platform's reward once, ledger row
 // ('social', proof id)) or rejects it with a reason. A decision is a
 // conditional update of a pending proof, so a second decision changes no row.
+// An approval stands when the ledger refuses its credit (a disabled account, a
+// balance past its bound): it credits nothing and says why.
 import { writeAudit, type Actor } from './audit.ts';
-import { move } from './ledger.ts';
-import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal } from './queue.ts';
+import { move, type MoveRefusal } from './ledger.ts';
+import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal, storableId } from './queue.ts';
 import type { ProofStatus } from './schema.ts';
 import { isUniqueViolation, transaction, type Db } from './tx.ts';
 
@@ -43,7 +45,11 @@ export interface ProofFilter extends Paging {
   platform: string;
 }
 
-export type ProofDecision = { ok: true; status: 'approved' | 'rejected'; credited: number } | Refusal;
+/** Why an approval credited no coins: the account is disabled, or its balance would pass the bound. */
+export type Uncredited = Extract<MoveRefusal, 'disabled' | 'over_max'>;
+
+export type ProofDecision =
+  { ok: true; status: 'approved' | 'rejected'; credited: number; uncredited: Uncredited | null } | Refusal;
 
 export interface ProofDecisionInput {
   id: number;
@@ -176,6 +182,7 @@ export async function proofQueue(db: Db, filter: ProofFilter): Promise<Page<Queu
 }
 
 export async function proof(db: Db, id: number): Promise<QueueProof | undefined> {
+  if (!storableId(id)) return undefined;
   const r = await selectProofs(db).where('p.id', '=', id).executeTakeFirst();
   return r && toProof(r);
 }
@@ -220,6 +227,7 @@ export async function decideProof(db: Db, input: ProofDecisionInput): Promise<Pr
       };
     }
     let credited = 0;
+    let uncredited: Uncredited | null = null;
     if (input.decision === 'approved') {
       const amount = input.reward(found.platform);
       if (amount > 0) {
@@ -233,6 +241,7 @@ export async function decideProof(db: Db, input: ProofDecisionInput): Promise<Pr
           now: input.now,
         });
         if (moved.ok) credited = amount;
+        else if (moved.reason === 'disabled' || moved.reason === 'over_max') uncredited = moved.reason;
       }
     }
     await writeAudit(t, {
@@ -242,9 +251,11 @@ export async function decideProof(db: Db, input: ProofDecisionInput): Promise<Pr
       subjectId: found.id,
       before: { status: found.status, platform: found.platform, handle: found.handle },
       after:
-        input.decision === 'approved' ? { status: 'approved', credited } : { status: 'rejected', reason },
+        input.decision === 'approved'
+          ? { status: 'approved', credited, ...(uncredited && { uncredited }) }
+          : { status: 'rejected', reason },
       now: input.now,
     });
-    return { ok: true, status: input.decision, credited };
+    return { ok: true, status: input.decision, credited, uncredited };
   });
 }

@@ -34,8 +34,38 @@ export interface OutboxRow extends Omit<OutboxMessage, 'token'> {
 /** A device token as the console may show it: its last four characters (none of a short one). */
 export const maskToken = (token: string): string => (token.length >= 16 ? `…${token.slice(-4)}` : '…');
 
-/** Saves a device token for the user (a token moves to the user who saved it last). */
+/** The device tokens kept per user: the most recently saved ones. */
+export const PUSH_TOKENS_PER_USER = 10;
+
+/**
+ * Saves a device token for the user (a token moves to the user who saved it
+ * last), and forgets the user's older tokens beyond the PUSH_TOKENS_PER_USER
+ * most recently saved, in the same transaction.
+ */
 export async function savePushToken(
+  db: Db,
+  input: { token: string; userId: number; lang: PushLang; now: string },
+): Promise<void> {
+  await transaction(db, async (t) => {
+    await upsertToken(t, input);
+    const kept = t.db
+      .selectFrom('push_tokens')
+      .select('token')
+      .where('user_id', '=', input.userId)
+      .where('token', '<>', input.token)
+      .orderBy('updated_at', 'desc')
+      .orderBy('token', 'desc')
+      .limit(PUSH_TOKENS_PER_USER - 1);
+    await t.db
+      .deleteFrom('push_tokens')
+      .where('user_id', '=', input.userId)
+      .where('token', '<>', input.token)
+      .where('token', 'not in', kept)
+      .execute();
+  });
+}
+
+async function upsertToken(
   db: Db,
   input: { token: string; userId: number; lang: PushLang; now: string },
 ): Promise<void> {

@@ -62,15 +62,13 @@ export interface Store {
     userId: number,
     plan: (last: daily.LastClaim | undefined) => daily.ClaimPlan | null,
     now: string,
-  ): Promise<daily.ClaimPlan | null>;
+  ): Promise<daily.DailyClaim>;
 
   /** Records an offer completion once per (network, transaction id), with the referrer's share. */
-  completeOffer(c: offers.OfferCompletion): Promise<{ credited: boolean; referralShare: number }>;
+  completeOffer(c: offers.OfferCompletion): Promise<offers.OfferCredit>;
   hasCompletion(network: string, transactionId: string): Promise<boolean>;
 
-  requestWithdrawal(
-    input: withdrawals.WithdrawalRequest,
-  ): Promise<{ ok: true; id: number } | { ok: false; reason: 'insufficient' }>;
+  requestWithdrawal(input: withdrawals.WithdrawalRequest): Promise<withdrawals.RequestResult>;
 
   proofStatuses(userId: number): Promise<Record<string, ProofStatus>>;
   submitProof(

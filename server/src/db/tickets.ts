@@ -2,7 +2,7 @@
 // sends in a day, and an operator's answer or closing. A decision is a
 // conditional update of an open ticket, so a second decision changes no row.
 import { writeAudit, type Actor } from './audit.ts';
-import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal } from './queue.ts';
+import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal, storableId } from './queue.ts';
 import type { TicketStatus } from './schema.ts';
 import { transaction, type Db } from './tx.ts';
 
@@ -154,6 +154,7 @@ export async function ticketQueue(db: Db, filter: TicketFilter): Promise<Page<Qu
 }
 
 export async function ticket(db: Db, id: number): Promise<QueueTicket | undefined> {
+  if (!storableId(id)) return undefined;
   const r = await selectTickets(db).where('c.id', '=', id).executeTakeFirst();
   return r && toTicket(r);
 }

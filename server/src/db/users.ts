@@ -6,6 +6,7 @@ import { sql, type Selectable } from 'kysely';
 import { balance, ledgerRows, referralEarnings, type LedgerRow } from './ledger.ts';
 import { offersCompleted } from './offers.ts';
 import { userProofs, type QueueProof } from './proofs.ts';
+import { storableId } from './queue.ts';
 import type { UsersTable } from './schema.ts';
 import { userTickets, type QueueTicket } from './tickets.ts';
 import { isUniqueViolation, read, transaction, type Db } from './tx.ts';
@@ -228,6 +229,7 @@ export async function findUsers(db: Db, query: string): Promise<UserSummary[]> {
 
 /** A user's balance, latest ledger rows, proofs, withdrawals and tickets, read together. */
 export async function userRecord(db: Db, userId: number, limit: number): Promise<UserRecord | undefined> {
+  if (!storableId(userId)) return undefined;
   return read(db, async (t): Promise<UserRecord | undefined> => {
     const u = await t.db
       .selectFrom('users')

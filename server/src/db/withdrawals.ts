@@ -4,10 +4,12 @@
 // withdrawal_decisions, whose primary key refuses a second one; the returned
 // coins are the ledger row ('withdrawal_refund', withdrawal id), unique like
 // every ledger event. On PostgreSQL a second decision waits for the first
-// one's key and then changes nothing, as on SQLite.
+// one's key and then changes nothing, as on SQLite. A disabled account spends
+// nothing (no request) and receives nothing: its withdrawal cannot be refused
+// (the coins could not return), so it stays pending until the account is enabled.
 import { writeAudit, type Actor } from './audit.ts';
-import { ledgerRows, move, type LedgerRow } from './ledger.ts';
-import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal } from './queue.ts';
+import { ledgerRows, move, type LedgerRow, type MoveRefusal } from './ledger.ts';
+import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal, storableId } from './queue.ts';
 import type { WithdrawalStatus } from './schema.ts';
 import { read, Rollback, transaction, type Db } from './tx.ts';
 
@@ -50,6 +52,9 @@ export interface WithdrawalFilter extends Paging {
 
 export type WithdrawalDecision = { ok: true; status: 'paid' | 'refused'; returned: number } | Refusal;
 
+export type RequestResult =
+  { ok: true; id: number } | { ok: false; reason: 'insufficient' | Extract<MoveRefusal, 'disabled'> };
+
 export interface WithdrawalDecisionInput {
   id: number;
   decision: 'paid' | 'refused';
@@ -61,11 +66,8 @@ export interface WithdrawalDecisionInput {
 }
 
 /** Records the request and debits its coins together; refuses a debit that the balance does not cover. */
-export async function requestWithdrawal(
-  db: Db,
-  input: WithdrawalRequest,
-): Promise<{ ok: true; id: number } | { ok: false; reason: 'insufficient' }> {
-  return transaction(db, async (t) => {
+export async function requestWithdrawal(db: Db, input: WithdrawalRequest): Promise<RequestResult> {
+  return transaction(db, async (t): Promise<RequestResult> => {
     const w = await t.db
       .insertInto('withdrawals')
       .values({
@@ -87,8 +89,12 @@ export async function requestWithdrawal(
       network: null,
       now: input.now,
     });
-    // Not covered: the withdrawal row goes too.
-    if (!moved.ok) throw new Rollback({ ok: false as const, reason: 'insufficient' as const });
+    // Not covered, or a disabled account: the withdrawal row goes too.
+    if (!moved.ok)
+      throw new Rollback({
+        ok: false as const,
+        reason: moved.reason === 'disabled' ? ('disabled' as const) : ('insufficient' as const),
+      });
     return { ok: true as const, id: w.id };
   });
 }
@@ -157,6 +163,7 @@ export async function withdrawalQueue(db: Db, filter: WithdrawalFilter): Promise
 }
 
 export async function withdrawal(db: Db, id: number): Promise<QueueWithdrawal | undefined> {
+  if (!storableId(id)) return undefined;
   const r = await selectWithdrawals(db).where('w.id', '=', id).executeTakeFirst();
   return r && toWithdrawal(r);
 }
@@ -233,7 +240,14 @@ export async function decideWithdrawal(db: Db, input: WithdrawalDecisionInput): 
         network: null,
         now: input.now,
       });
-      if (!moved.ok) throw new Error(`the coins of withdrawal ${w.id} were returned before`);
+      if (!moved.ok) {
+        if (moved.reason === 'repeated')
+          throw new Error(`the coins of withdrawal ${w.id} were returned before`);
+        // The coins cannot return (a disabled account, or a balance past its bound): nothing is decided.
+        const refusal: WithdrawalDecision =
+          moved.reason === 'disabled' ? { ok: false, reason: 'disabled' } : { ok: false, reason: 'over_max' };
+        throw new Rollback(refusal);
+      }
       returned = w.amount;
     }
     await writeAudit(t, {

@@ -1,6 +1,8 @@
 // The daily bonus: status of the seven-day cycle and today's claim.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { dailyStatus, planClaim } from '../domain/daily.ts';
+import { ACCOUNT_DISABLED } from '../auth.ts';
+import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
 import { ApiError } from '../lib/http.ts';
 
 export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
@@ -25,12 +27,17 @@ export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
       (last) => planClaim(last, today, config.dailyRewards),
       app.nowIso(),
     );
-    if (!claimed) throw new ApiError(409, 'Already claimed today');
+    if (!claimed.ok) {
+      if (claimed.reason === 'disabled') throw new ApiError(403, ACCOUNT_DISABLED);
+      if (claimed.reason === 'over_max') throw new ApiError(409, OVER_MAX_MESSAGE);
+      throw new ApiError(409, 'Already claimed today');
+    }
+    const { plan } = claimed;
     return {
       success: true,
-      amount: claimed.amount,
-      day: claimed.cycleDay,
-      message: `You claimed ${claimed.amount} coins`,
+      amount: plan.amount,
+      day: plan.cycleDay,
+      message: `You claimed ${plan.amount} coins`,
     };
   });
 };

@@ -2,8 +2,11 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { NETWORK_NAMES, isNetwork, verifyPostback } from '../domain/offers.ts';
+import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
 import { ApiError } from '../lib/http.ts';
 import { plainText } from '../lib/text.ts';
+
+const DISABLED_USER = 'The account of this user is disabled';
 
 const PostbackParams = z.object({ network: z.string() });
 
@@ -34,7 +37,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
       const user = await store.userByUsername(q.user);
       if (!user) throw new ApiError(404, 'Unknown user');
       // Not credited while an operator has disabled the account; the network may send it again later.
-      if (user.disabled) throw new ApiError(403, 'The account of this user is disabled');
+      if (user.disabled) throw new ApiError(403, DISABLED_USER);
       const result = await store.completeOffer({
         network,
         networkName: NETWORK_NAMES[network],
@@ -46,6 +49,10 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
         referralPercent: settings.referralPercent,
         now: app.nowIso(),
       });
+      if ('refused' in result)
+        throw result.refused === 'disabled'
+          ? new ApiError(403, DISABLED_USER)
+          : new ApiError(409, OVER_MAX_MESSAGE);
       return {
         success: true,
         credited: result.credited,

@@ -9,6 +9,7 @@ import {
   usdEquivalent,
   type Region,
 } from '../domain/withdraw.ts';
+import { ACCOUNT_DISABLED } from '../auth.ts';
 import { ApiError } from '../lib/http.ts';
 
 const StatusQuery = z.object({
@@ -82,7 +83,10 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
         title: `Withdrawal to ${label}`,
         now: app.nowIso(),
       });
-      if (!result.ok) throw new ApiError(409, 'Insufficient coin balance');
+      if (!result.ok)
+        throw result.reason === 'disabled'
+          ? new ApiError(403, ACCOUNT_DISABLED)
+          : new ApiError(409, 'Insufficient coin balance');
       reply.code(201);
       return {
         success: true,

@@ -6,7 +6,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { SOCIAL_PLATFORMS, socialReward } from '../../domain/social.ts';
 import { html } from '../../lib/html.ts';
 import { MIME_BY_EXT, STORED_NAME } from '../../lib/uploads.ts';
-import { REASON_MAX, decideProof } from '../decisions.ts';
+import { REASON_MAX, decideProof, proofNoticeKey } from '../decisions.ts';
 import { IdParams, ProofQuery, ReasonForm, TokenForm } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
 import { ConsoleRefusal } from '../session.ts';
@@ -116,7 +116,7 @@ ${pager('/console/proofs', { status: q.status, platform: q.platform }, list)}`;
             refusalText('proof', id, result),
           );
         request.log.info({ proof: id, decision, operator: request.operator!.uid }, 'proof decided');
-        return reply.redirect(`/console/proofs?notice=${decision}`, 303);
+        return reply.redirect(`/console/proofs?notice=${proofNoticeKey(decision, result.uncredited)}`, 303);
       },
     );
   }

@@ -118,6 +118,36 @@ test(
   },
 );
 
+test(
+  'an idle connection that PostgreSQL ends is dropped from the pool, and the pool goes on',
+  { skip: !onPostgres && 'runs on the PostgreSQL run of the suite' },
+  async () => {
+    const dir = tempDir();
+    const url = (await databaseUrlFor(dir))!;
+    const pool = await postgresPool(url, 2);
+    const logged: string[] = [];
+    const error = console.error;
+    console.error = (line: string) => logged.push(line);
+    try {
+      const victim = await pool.connect();
+      const pid = (await victim.query('SELECT pg_backend_pid() AS pid')).rows[0].pid as number;
+      victim.release();
+      // Another connection ends the idle one, as a restart or an administrator would.
+      const other = await postgresPool(url, 1);
+      await other.query('SELECT pg_terminate_backend($1)', [pid]);
+      await other.end();
+      for (let i = 0; i < 50 && logged.length === 0; i++) await new Promise((r) => setTimeout(r, 20));
+      assert.match(logged.join('\n'), /an idle connection was closed/);
+      assert.deepEqual((await pool.query('SELECT 1 AS one')).rows, [{ one: 1 }]);
+    } finally {
+      console.error = error;
+      await pool.end();
+      await dropDatabaseFor(dir);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  },
+);
+
 test('a PostgreSQL that does not answer stops the start with a message, without the password', async () => {
   const port = await new Promise<number>((resolve) => {
     const probe = net.createServer().listen(0, '127.0.0.1', () => {

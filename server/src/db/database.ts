@@ -108,7 +108,14 @@ export async function postgresPool(url: string, max = 10): Promise<pg.Pool> {
     getTypeParser: ((oid: number, format?: string) =>
       NUMERIC_OIDS.has(oid) ? parseSafeNumber : driver.types.getTypeParser(oid, format as 'text')) as never,
   };
-  return new driver.Pool({ connectionString: url, max, types });
+  const pool = new driver.Pool({ connectionString: url, max, types });
+  // A connection that the server ends while it sits idle in the pool (a restart, an
+  // administrator's termination) is dropped by the pool; without a listener its
+  // error would end the whole process.
+  pool.on('error', (err) => {
+    console.error(`PostgreSQL: an idle connection was closed (${err.message}); the pool opens another`);
+  });
+  return pool;
 }
 
 /** Applies the PostgreSQL migrations; an advisory lock lets one of several starting processes apply each. */

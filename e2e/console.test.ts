@@ -193,8 +193,8 @@ describe('the operators console in the browser', () => {
       'Penarikan ditolak',
       'Withdrawal paid',
       'Penarikan sudah dibayarkan',
-      'Support answered: Withdraw Belum Masuk',
-      'Balasan tiket bantuan: Withdraw Belum Masuk',
+      'Support answered: Withdrawal Not Received',
+      'Balasan tiket bantuan: Penarikan Belum Diterima',
     ])
       await told.filter({ hasText: title }).first().waitFor();
     assert.equal(await told.count(), 8, 'four decisions, two devices each');

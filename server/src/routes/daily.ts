@@ -1,7 +1,7 @@
 // The daily bonus: status of the seven-day cycle and today's claim.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { dailyStatus, planClaim } from '../domain/daily.ts';
-import { ApiError } from '../lib/http.ts';
+import { ApiError, sayTo } from '../lib/http.ts';
 
 export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store, settings: config } = app;
@@ -30,7 +30,7 @@ export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
       success: true,
       amount: claimed.amount,
       day: claimed.cycleDay,
-      message: `You claimed ${claimed.amount} coins`,
+      message: sayTo(request, 'You claimed {amount} coins', { amount: claimed.amount }),
     };
   });
 };

@@ -74,14 +74,10 @@ export async function registerLimits(app: FastifyInstance, config: Config, store
     const sent = await store.contactMessagesSince(user.id, new Date(now - DAY_MS).toISOString());
     if (sent.count < limits.ticketsPerDay) return;
     const freeAt = (sent.oldest ? Date.parse(sent.oldest) : now) + DAY_MS;
-    throw tooMany(
-      reply,
-      (freeAt - now) / 1000,
-      {
-        text: 'You can send at most {n} messages a day. Please try again later.',
-        params: { n: limits.ticketsPerDay },
-      },
-    );
+    throw tooMany(reply, (freeAt - now) / 1000, {
+      text: 'You can send at most {n} messages a day. Please try again later.',
+      params: { n: limits.ticketsPerDay },
+    });
   }
 
   return {

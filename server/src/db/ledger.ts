@@ -171,7 +171,12 @@ export async function history(db: Db, userId: number, limit: number): Promise<Hi
     createdAt: r.created_at,
     withdrawal:
       r.method && r.status
-        ? { method: r.method, status: r.status, reference: r.payout_reference ?? null, reason: r.reason ?? null }
+        ? {
+            method: r.method,
+            status: r.status,
+            reference: r.payout_reference ?? null,
+            reason: r.reason ?? null,
+          }
         : null,
   }));
 }

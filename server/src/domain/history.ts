@@ -13,7 +13,12 @@ export interface HistoryInput {
   type: string;
   title: string | null;
   /** The withdrawal of a withdrawal or refund row. */
-  withdrawal: { method: string; status: WithdrawalState; reference: string | null; reason: string | null } | null;
+  withdrawal: {
+    method: string;
+    status: WithdrawalState;
+    reference: string | null;
+    reason: string | null;
+  } | null;
 }
 
 export interface HistoryLine {

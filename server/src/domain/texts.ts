@@ -87,9 +87,12 @@ const ID: Readonly<Record<string, string>> = {
 
   // Withdrawal
   'Unknown payment method': 'Metode penarikan tidak dikenal',
-  'Amount must be one of {tiers} coins for {method}': 'Jumlah penarikan {method} harus salah satu dari {tiers} koin',
-  'Withdrawal is locked: complete {n} more offer first': 'Penarikan masih terkunci: selesaikan {n} tugas lagi dulu',
-  'Withdrawal is locked: complete {n} more offers first': 'Penarikan masih terkunci: selesaikan {n} tugas lagi dulu',
+  'Amount must be one of {tiers} coins for {method}':
+    'Jumlah penarikan {method} harus salah satu dari {tiers} koin',
+  'Withdrawal is locked: complete {n} more offer first':
+    'Penarikan masih terkunci: selesaikan {n} tugas lagi dulu',
+  'Withdrawal is locked: complete {n} more offers first':
+    'Penarikan masih terkunci: selesaikan {n} tugas lagi dulu',
   'Enter a valid {method} number, for example 081234567890':
     'Masukkan nomor {method} yang valid, misalnya 081234567890',
   'Enter the e-mail address of your {method} account': 'Masukkan alamat email akun {method}-mu',

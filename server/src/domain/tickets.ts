@@ -29,5 +29,7 @@ export function subjectLabel(subject: string, lang: Lang): string {
 
 /** The two states that a user sees: a ticket closed with an answer counts as answered. */
 export function ticketState(ticket: { status: string; answer: string | null }): 'open' | 'answered' {
-  return ticket.status === 'answered' || (ticket.answer !== null && ticket.answer !== '') ? 'answered' : 'open';
+  return ticket.status === 'answered' || (ticket.answer !== null && ticket.answer !== '')
+    ? 'answered'
+    : 'open';
 }

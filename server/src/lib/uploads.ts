@@ -160,7 +160,9 @@ export async function readImageForm<T = Record<string, never>>(
   const fields: Record<string, string> = {};
   let file: StagedImage | undefined;
   const tooLarge = () =>
-    new ApiError(413, 'The image is larger than {mb} MB', { mb: Math.round((maxBytes / 1024 / 1024) * 10) / 10 });
+    new ApiError(413, 'The image is larger than {mb} MB', {
+      mb: Math.round((maxBytes / 1024 / 1024) * 10) / 10,
+    });
   try {
     const parts = request.parts({
       limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 },
@@ -182,9 +184,11 @@ export async function readImageForm<T = Record<string, never>>(
         const sniffer = new Sniffer();
         await pipeline(part.file, sniffer, fs.createWriteStream(target, { flags: 'wx' }));
         if (part.file.truncated) throw tooLarge();
-        if (sniffer.size === 0) throw new ApiError(400, '{field}: the image file is empty', { field: fileField });
+        if (sniffer.size === 0)
+          throw new ApiError(400, '{field}: the image file is empty', { field: fileField });
         const type = detectImage(sniffer.head);
-        if (!type) throw new ApiError(415, '{field}: not a JPEG, PNG, WebP or HEIC image', { field: fileField });
+        if (!type)
+          throw new ApiError(415, '{field}: not a JPEG, PNG, WebP or HEIC image', { field: fileField });
         file = { field: part.fieldname, type, path: target, size: sniffer.size };
       } else {
         if (part.valueTruncated) throw new ApiError(413, `${part.fieldname}: too long`);

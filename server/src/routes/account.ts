@@ -168,11 +168,14 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const body = request.body;
       if (!(CONTACT_SUBJECTS as readonly string[]).includes(body.subject)) {
-        throw new ApiError(400, 'subject: must be one of {subjects}', { subjects: CONTACT_SUBJECTS.join(', ') });
+        throw new ApiError(400, 'subject: must be one of {subjects}', {
+          subjects: CONTACT_SUBJECTS.join(', '),
+        });
       }
       const message = body.message.trim();
       if (message === '') throw new ApiError(400, 'message: must not be empty');
-      if (message.length > MESSAGE_MAX) throw new ApiError(400, 'message: at most {n} characters', { n: MESSAGE_MAX });
+      if (message.length > MESSAGE_MAX)
+        throw new ApiError(400, 'message: at most {n} characters', { n: MESSAGE_MAX });
       await store.addContactMessage({
         userId: request.user!.id,
         subject: body.subject,

@@ -72,7 +72,9 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
       if (rules.destination === 'phone') {
         const number = normaliseWalletNumber(body.account_number);
         if (!number)
-          throw new ApiError(400, 'Enter a valid {method} number, for example 081234567890', { method: label });
+          throw new ApiError(400, 'Enter a valid {method} number, for example 081234567890', {
+            method: label,
+          });
         account = number;
       } else {
         if (!isEmailAddress(body.account_number))

@@ -5,7 +5,7 @@
 // Accept-Language prefers, and the invitation page's links into the app.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { ConfigError, DEFAULT_INSTALL_URL } from '../src/config.ts';
 import { refundTitle } from '../src/console/decisions.ts';
 import type { Actor } from '../src/db/audit.ts';

@@ -508,7 +508,7 @@ describe('console decisions', () => {
         .map((h: { type: string; title: string; amount: number }) => [h.type, h.title, h.amount]),
       [
         ['withdrawal_refund', 'Coins returned: DANA', 5000],
-        ['withdrawal', 'Withdrawal to DANA', -5000],
+        ['withdrawal', 'Withdrawal to DANA · Refused', -5000],
       ],
     );
     assert.equal(await balance(server, m), 5000);

@@ -628,6 +628,19 @@ describe('Accept-Language', () => {
       }
     });
 
+    test('the web app may send its language with every request', async () => {
+      const preflight = await call(server.url, '/api/history.php', {
+        method: 'OPTIONS',
+        headers: {
+          origin: 'http://localhost:8081',
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': 'authorization,accept-language',
+        },
+      });
+      assert.equal(preflight.status, 204);
+      assert.match(preflight.headers.get('access-control-allow-headers')!.toLowerCase(), /accept-language/);
+    });
+
     test("a ticket's notice promises the answer in the app, and the daily limit speaks the language", async () => {
       const m = await registerMember(server.url);
       const send = (lang: string) =>

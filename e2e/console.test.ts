@@ -193,8 +193,8 @@ describe('the operators console in the browser', () => {
       'Penarikan ditolak',
       'Withdrawal paid',
       'Penarikan sudah dibayarkan',
-      'Support answered: Withdraw Belum Masuk',
-      'Balasan tiket bantuan: Withdraw Belum Masuk',
+      'Support answered: Withdrawal Not Received',
+      'Balasan tiket bantuan: Penarikan Belum Diterima',
     ])
       await told.filter({ hasText: title }).first().waitFor();
     assert.equal(await told.count(), 8, 'four decisions, two devices each');
@@ -210,12 +210,12 @@ describe('the operators console in the browser', () => {
 
     // The user: History shows the returned coins and the reward, Home the new balance.
     await app.goto(`${WEB_URL}/history`);
-    await waitForText(app, 'history-title-0', 'Withdrawal to PayPal');
+    await waitForText(app, 'history-title-0', 'Withdrawal to PayPal · Paid');
     const lines = [
-      ['Withdrawal to PayPal', '-5,000'],
+      ['Withdrawal to PayPal · Paid', '-5,000'],
       ['Coins returned: PayPal', '+5,000'],
       ['Follow Instagram', '+50'],
-      ['Withdrawal to PayPal', '-5,000'],
+      ['Withdrawal to PayPal · Refused', '-5,000'],
     ];
     for (const [i, [title, amount]] of lines.entries()) {
       assert.equal(await app.getByTestId(`history-title-${i}`).first().textContent(), title, `line ${i}`);

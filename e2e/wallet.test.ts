@@ -130,7 +130,7 @@ describe('the wallet in the browser', () => {
     assert.equal(await textOf(page, 'history-network-0'), 'Torox');
     await page.reload();
     await page.getByTestId('history-entry-3').waitFor({ timeout: 30_000 });
-    assert.equal(await textOf(page, 'history-title-0'), 'Withdrawal to PayPal');
+    assert.equal(await textOf(page, 'history-title-0'), 'Withdrawal to PayPal · Pending');
     assert.equal(await textOf(page, 'history-amount-0'), '-5,000');
     assert.equal(await page.getByTestId('history-network-0').count(), 0);
     assert.equal(await textOf(page, 'history-network-1'), 'Torox');

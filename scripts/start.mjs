@@ -71,6 +71,8 @@ try {
     port: apiPort,
     dataDir,
     webOrigins: `http://localhost:${webPort},http://127.0.0.1:${webPort}`,
+    // The invitation page links into the web app's registration.
+    env: { RINDAMO_WEB_APP_ORIGIN: `http://localhost:${webPort}` },
     log: true,
   });
   const buildEnv = { ...process.env, ...webBuildEnv({ apiPort }) };

@@ -107,6 +107,9 @@ describe('npm start', { timeout: 600_000 }, () => {
     assert.ok(signedUp.idToken, JSON.stringify(signedUp));
     const registered = await api('/api/register_user.php', signedUp.idToken, { username, referral_code: '' });
     assert.equal(registered.body.success, true, JSON.stringify(registered.body));
+    // The invitation page links into the registration of the web app that npm start serves.
+    const invite = await (await fetch(`http://127.0.0.1:${ports.api}/en/?ref=ABC123`)).text();
+    assert.ok(invite.includes(`href="http://localhost:${ports.web}/register?ref=ABC123"`), invite);
     await interrupt(first);
     assert.deepEqual(leftoverEmulatorFolders(), [], 'the emulator removed its temporary folder');
 

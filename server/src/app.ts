@@ -9,7 +9,7 @@ import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-
 import type { Config } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth.ts';
 import { OperatorStore, openStore, PushStore } from './db/store.ts';
-import { ApiError } from './lib/http.ts';
+import { ApiError, requestLang, sayTo } from './lib/http.ts';
 import { DevLogController, devLogStream } from './lib/dev-log.ts';
 import { jsonBodyParser } from './lib/json.ts';
 import { stagedUploadHooks } from './lib/uploads.ts';
@@ -108,14 +108,15 @@ function addBodyParsers(app: FastifyInstance): void {
 function addErrorAnswers(app: FastifyInstance): void {
   app.setErrorHandler((err: FastifyError | ApiError, request, reply) => {
     if (err instanceof ApiError) {
-      return reply.code(err.status).send({ success: false, message: err.message });
+      return reply.code(err.status).send({ success: false, message: err.say(requestLang(request)) });
     }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      return reply.code(status).send({ success: false, message: FRIENDLY[err.code] ?? err.message });
+      const message = FRIENDLY[err.code] ?? err.message;
+      return reply.code(status).send({ success: false, message: sayTo(request, message) });
     }
     request.log.error({ err }, 'request failed');
-    return reply.code(500).send({ success: false, message: 'Internal server error' });
+    return reply.code(500).send({ success: false, message: sayTo(request, 'Internal server error') });
   });
   app.setNotFoundHandler((request, reply) => {
     reply
@@ -150,7 +151,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cors, {
     origin: config.webOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
     maxAge: 600,
   });
   // Onboarding slides and payment logos: committed files, cached for a day. Also gives

@@ -17,6 +17,10 @@ export interface Config {
   publicOrigin: string;
   /** Web app origins that CORS answers. */
   webOrigins: string[];
+  /** Where the invitation page sends a visitor to install the app (http or https). */
+  installUrl: string;
+  /** Origin of the web build of the app, for the invitation page's link into it; null: no such link. */
+  webAppOrigin: string | null;
   /** IANA time zone that decides where a daily-bonus day begins. */
   timezone: string;
   /** Development setting: required for the Auth emulator, enables development defaults. */
@@ -126,6 +130,24 @@ function origin(name: string, value: string, ctx: z.RefinementCtx): string {
   return url.origin;
 }
 
+/** The app's page in the Android store (its package name). */
+export const DEFAULT_INSTALL_URL = 'https://play.google.com/store/apps/details?id=com.rindamo.app';
+
+/** An absolute http(s) URL, as given. */
+function httpUrl(name: string, value: string, ctx: z.RefinementCtx): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    ctx.addIssue({ code: 'custom', message: `${name} must be an http or https URL, got "${value}"` });
+    return '';
+  }
+  return url.href;
+}
+
 const UNIT_MS: Record<string, number> = { s: 1000, m: 60_000, h: 3_600_000 };
 
 /** A rate such as "120/1m": at most 120 requests a minute (units s, m, h). */
@@ -197,6 +219,8 @@ const ENV = z.object({
   DATABASE_URL: text,
   RINDAMO_PUBLIC_ORIGIN: text,
   RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
+  RINDAMO_INSTALL_URL: text,
+  RINDAMO_WEB_APP_ORIGIN: text,
   RINDAMO_TIMEZONE: timezone,
   FIREBASE_PROJECT_ID: text,
   RINDAMO_DAILY_REWARDS: rewards,
@@ -323,6 +347,10 @@ function settingsSchema(options: LoadOptions) {
         .map((s) => s.trim())
         .filter(Boolean)
         .map((o) => origin('RINDAMO_WEB_ORIGINS', o, ctx)),
+      installUrl: httpUrl('RINDAMO_INSTALL_URL', env.RINDAMO_INSTALL_URL ?? DEFAULT_INSTALL_URL, ctx),
+      webAppOrigin: env.RINDAMO_WEB_APP_ORIGIN
+        ? origin('RINDAMO_WEB_APP_ORIGIN', env.RINDAMO_WEB_APP_ORIGIN, ctx)
+        : null,
       timezone: env.RINDAMO_TIMEZONE,
       dev,
       emulatorHost,
@@ -372,6 +400,8 @@ export function describeConfig(config: Config): Record<string, unknown> {
     database: config.databaseUrl ? redactUrl(config.databaseUrl) : 'sqlite',
     publicOrigin: config.publicOrigin,
     webOrigins: config.webOrigins,
+    installUrl: config.installUrl,
+    webAppOrigin: config.webAppOrigin,
     timezone: config.timezone,
     dev: config.dev,
     authEmulator: Boolean(config.emulatorHost),

@@ -10,6 +10,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config, Rate } from './config.ts';
 import type { Store } from './db/store.ts';
 import { ApiError } from './lib/http.ts';
+import type { TextParams } from './domain/texts.ts';
 
 /** The endpoints that write on behalf of a user, limited by `limits.actions` each. */
 export const ACTION_ROUTES = new Set([
@@ -32,13 +33,16 @@ export interface Limiters {
 
 const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
 
-function tooMany(reply: FastifyReply, retryAfterSeconds: number, message?: string): ApiError {
+function tooMany(
+  reply: FastifyReply,
+  retryAfterSeconds: number,
+  message?: { text: string; params: TextParams },
+): ApiError {
   const seconds = Math.max(1, Math.ceil(retryAfterSeconds));
   reply.header('retry-after', String(seconds));
-  return new ApiError(
-    429,
-    message ?? `Too many requests. Please try again in ${seconds} ${seconds === 1 ? 'second' : 'seconds'}.`,
-  );
+  if (message) return new ApiError(429, message.text, message.params);
+  const text = `Too many requests. Please try again in {n} ${seconds === 1 ? 'second' : 'seconds'}.`;
+  return new ApiError(429, text, { n: seconds });
 }
 
 export async function registerLimits(app: FastifyInstance, config: Config, store: Store): Promise<Limiters> {
@@ -70,11 +74,10 @@ export async function registerLimits(app: FastifyInstance, config: Config, store
     const sent = await store.contactMessagesSince(user.id, new Date(now - DAY_MS).toISOString());
     if (sent.count < limits.ticketsPerDay) return;
     const freeAt = (sent.oldest ? Date.parse(sent.oldest) : now) + DAY_MS;
-    throw tooMany(
-      reply,
-      (freeAt - now) / 1000,
-      `You can send at most ${limits.ticketsPerDay} messages a day. Please try again later.`,
-    );
+    throw tooMany(reply, (freeAt - now) / 1000, {
+      text: 'You can send at most {n} messages a day. Please try again later.',
+      params: { n: limits.ticketsPerDay },
+    });
   }
 
   return {

@@ -508,7 +508,7 @@ describe('console decisions', () => {
         .map((h: { type: string; title: string; amount: number }) => [h.type, h.title, h.amount]),
       [
         ['withdrawal_refund', 'Coins returned: DANA', 5000],
-        ['withdrawal', 'Withdrawal to DANA', -5000],
+        ['withdrawal', 'Withdrawal to DANA · Refused', -5000],
       ],
     );
     assert.equal(await balance(server, m), 5000);
@@ -1019,8 +1019,8 @@ describe('push messages of decisions', () => {
             }),
           ];
         },
-        en: ['Support answered: Withdraw Belum Masuk', 'It was paid today. Please check DANA.'],
-        id: ['Balasan tiket bantuan: Withdraw Belum Masuk', 'It was paid today. Please check DANA.'],
+        en: ['Support answered: Withdrawal Not Received', 'It was paid today. Please check DANA.'],
+        id: ['Balasan tiket bantuan: Penarikan Belum Diterima', 'It was paid today. Please check DANA.'],
       },
       {
         name: 'ticket closed',
@@ -1031,11 +1031,11 @@ describe('push messages of decisions', () => {
         },
         en: [
           'Support ticket closed',
-          'Your support ticket "Withdraw Belum Masuk" was closed. Send a new message from Contact Us if you still need help.',
+          'Your support ticket "Withdrawal Not Received" was closed. Send a new message from Contact Us if you still need help.',
         ],
         id: [
           'Tiket bantuan ditutup',
-          'Tiket bantuan "Withdraw Belum Masuk" sudah ditutup. Kirim pesan baru lewat Hubungi Kami jika masih perlu bantuan.',
+          'Tiket bantuan "Penarikan Belum Diterima" sudah ditutup. Kirim pesan baru lewat Hubungi Kami jika masih perlu bantuan.',
         ],
       },
     ];
@@ -1140,7 +1140,7 @@ describe('push messages of decisions', () => {
     );
     const outbox = await get(server, '/console/push', reviewer);
     assert.ok(outbox.text.includes(`…${tokens[0].slice(-4)}`));
-    assert.match(outbox.text, /Support answered: Withdraw Belum Masuk/);
+    assert.match(outbox.text, /Support answered: Withdrawal Not Received/);
     assert.match(outbox.text, /Penarikan sudah dibayarkan/);
   });
 

@@ -205,7 +205,7 @@ describe('rules over HTTP', () => {
     const titles = (await history(m)).filter((e) => e.type === 'withdrawal').map((e) => e.title);
     assert.deepEqual(
       titles.reverse(),
-      methods.map(([, label]) => `Withdrawal to ${label}`),
+      methods.map(([, label]) => `Withdrawal to ${label} · Pending`),
     );
     assert.equal(await balance(m), 0);
   });

@@ -201,8 +201,8 @@ describe('withdrawal over HTTP', () => {
     assert.deepEqual(
       history.slice(0, 2).map((e: any) => [e.type, e.title, e.amount]),
       [
-        ['withdrawal', 'Withdrawal to PayPal', -10000],
-        ['withdrawal', 'Withdrawal to DANA', -2000],
+        ['withdrawal', 'Withdrawal to PayPal · Pending', -10000],
+        ['withdrawal', 'Withdrawal to DANA · Pending', -2000],
       ],
     );
   });

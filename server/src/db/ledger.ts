@@ -12,7 +12,7 @@
 // movement belongs there, so that no path can forget it. A disabled account
 // receives and spends nothing.
 import { sql } from 'kysely';
-import type { LedgerKind } from './schema.ts';
+import type { LedgerKind, WithdrawalStatus } from './schema.ts';
 import { assertTransaction, read, type Db } from './tx.ts';
 
 export type { LedgerKind } from './schema.ts';
@@ -54,6 +54,13 @@ export interface HistoryEntry {
   network: string | null;
   amount: number;
   createdAt: string;
+  /** The withdrawal of a withdrawal or refund row, where it stands now. */
+  withdrawal: {
+    method: string;
+    status: WithdrawalStatus;
+    reference: string | null;
+    reason: string | null;
+  } | null;
 }
 
 /** A ledger row as the console shows it. */
@@ -165,13 +172,27 @@ export async function referralEarnings(db: Db, userId: number): Promise<number> 
   return Number(r.total);
 }
 
-/** The user's latest movements, latest first. */
+/** The user's latest movements, latest first, each withdrawal with its decision. */
 export async function history(db: Db, userId: number, limit: number): Promise<HistoryEntry[]> {
   const rows = await db.db
-    .selectFrom('ledger')
-    .select(['kind', 'title', 'network', 'amount', 'created_at'])
-    .where('user_id', '=', userId)
-    .orderBy('id', 'desc')
+    .selectFrom('ledger as l')
+    .leftJoin('withdrawals as w', (join) =>
+      join.onRef('w.id', '=', 'l.source_id').on('l.kind', 'in', ['withdrawal', 'withdrawal_refund']),
+    )
+    .leftJoin('withdrawal_decisions as d', 'd.withdrawal_id', 'w.id')
+    .select([
+      'l.kind',
+      'l.title',
+      'l.network',
+      'l.amount',
+      'l.created_at',
+      'w.method',
+      'w.status',
+      'd.payout_reference',
+      'd.reason',
+    ])
+    .where('l.user_id', '=', userId)
+    .orderBy('l.id', 'desc')
     .limit(limit)
     .execute();
   return rows.map((r) => ({
@@ -180,6 +201,15 @@ export async function history(db: Db, userId: number, limit: number): Promise<Hi
     network: r.network,
     amount: r.amount,
     createdAt: r.created_at,
+    withdrawal:
+      r.method && r.status
+        ? {
+            method: r.method,
+            status: r.status,
+            reference: r.payout_reference ?? null,
+            reason: r.reason ?? null,
+          }
+        : null,
   }));
 }
 

@@ -76,6 +76,22 @@ export async function proofStatuses(db: Db, userId: number): Promise<Record<stri
   return out;
 }
 
+/** The latest proof of each platform: its state, and the operator's reason of a rejection. */
+export async function latestProofs(
+  db: Db,
+  userId: number,
+): Promise<Record<string, { status: ProofStatus; reason: string | null }>> {
+  const rows = await db.db
+    .selectFrom('social_proofs')
+    .select(['platform', 'status', 'reject_reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id')
+    .execute();
+  const out: Record<string, { status: ProofStatus; reason: string | null }> = {};
+  for (const r of rows) out[r.platform] = { status: r.status, reason: r.reject_reason ?? null };
+  return out;
+}
+
 export async function submitProof(
   db: Db,
   input: NewProof,

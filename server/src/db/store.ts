@@ -71,6 +71,8 @@ export interface Store {
   requestWithdrawal(input: withdrawals.WithdrawalRequest): Promise<withdrawals.RequestResult>;
 
   proofStatuses(userId: number): Promise<Record<string, ProofStatus>>;
+  /** The latest proof of each platform, with the reason of a rejection. */
+  latestProofs(userId: number): Promise<Record<string, { status: ProofStatus; reason: string | null }>>;
   submitProof(
     input: proofs.NewProof,
   ): Promise<{ ok: true; id: number } | { ok: false; reason: 'exists'; status: ProofStatus }>;
@@ -81,6 +83,8 @@ export interface Store {
   addContactMessage(input: tickets.NewTicket): Promise<number>;
   /** Every support ticket, oldest first. */
   listContactMessages(): Promise<tickets.ContactRow[]>;
+  /** The user's latest tickets, latest first, with their answers. */
+  userTickets(userId: number, limit: number): Promise<tickets.QueueTicket[]>;
   savePushToken(input: { token: string; userId: number; lang: push.PushLang; now: string }): Promise<void>;
 }
 
@@ -154,6 +158,9 @@ export class KyselyStore implements Store, Db {
   proofStatuses(userId: number) {
     return proofs.proofStatuses(this, userId);
   }
+  latestProofs(userId: number) {
+    return proofs.latestProofs(this, userId);
+  }
   submitProof(input: proofs.NewProof) {
     return proofs.submitProof(this, input);
   }
@@ -169,6 +176,9 @@ export class KyselyStore implements Store, Db {
   }
   listContactMessages() {
     return tickets.listContactMessages(this);
+  }
+  userTickets(userId: number, limit: number) {
+    return tickets.userTickets(this, userId, limit);
   }
 
   savePushToken(input: { token: string; userId: number; lang: push.PushLang; now: string }) {

@@ -1,8 +1,11 @@
 // The push messages that tell a user about an operator's decision, in the
-// language saved with the device token (English or Indonesian).
+// language saved with the device token (English or Indonesian); a ticket's
+// subject is its label in that language.
 import type { Lang } from '../types.ts';
-import { methodLabel } from './withdraw.ts';
 import { SOCIAL_PLATFORMS } from './social.ts';
+import { grouped } from './texts.ts';
+import { subjectLabel } from './tickets.ts';
+import { methodLabel } from './withdraw.ts';
 
 /** What was decided, with what the message needs to say it. */
 export type DecisionNews =
@@ -28,7 +31,7 @@ export function quote(text: string): string {
   return chars.length <= QUOTE_MAX ? line : `${chars.slice(0, QUOTE_MAX - 1).join('')}…`;
 }
 
-const coins = (amount: number, lang: Lang) => amount.toLocaleString(lang === 'id' ? 'id-ID' : 'en-US');
+const coins = grouped;
 const platformName = (platform: string) => SOCIAL_PLATFORMS[platform]?.name ?? platform;
 
 export function decisionText(news: DecisionNews, lang: Lang): PushText {
@@ -40,11 +43,17 @@ export function decisionText(news: DecisionNews, lang: Lang): PushText {
         return id
           ? {
               title: `Bukti ${name}-mu disetujui ✓`,
-              body: `Bukti ${name}-mu disetujui. +${coins(news.credited, lang)} koin sudah masuk ke saldomu.`,
+              body:
+                news.credited > 0
+                  ? `Bukti ${name}-mu disetujui. +${coins(news.credited, lang)} koin sudah masuk ke saldomu.`
+                  : `Bukti ${name}-mu disetujui.`,
             }
           : {
               title: 'Follow proof approved ✓',
-              body: `Your ${name} follow proof was approved. +${coins(news.credited, lang)} coins are in your balance.`,
+              body:
+                news.credited > 0
+                  ? `Your ${name} follow proof was approved. +${coins(news.credited, lang)} coins are in your balance.`
+                  : `Your ${name} follow proof was approved.`,
             };
       }
       const why = news.reason ? `: ${quote(news.reason)}` : '';
@@ -82,20 +91,22 @@ export function decisionText(news: DecisionNews, lang: Lang): PushText {
             body: `Your withdrawal of ${amount} coins to ${method} was refused: ${quote(news.reason)}. The coins are back in your balance.`,
           };
     }
-    case 'ticket':
+    case 'ticket': {
+      const subject = subjectLabel(news.subject, lang);
       if (news.status === 'answered') {
         return id
-          ? { title: `Balasan tiket bantuan: ${news.subject}`, body: quote(news.answer) }
-          : { title: `Support answered: ${news.subject}`, body: quote(news.answer) };
+          ? { title: `Balasan tiket bantuan: ${subject}`, body: quote(news.answer) }
+          : { title: `Support answered: ${subject}`, body: quote(news.answer) };
       }
       return id
         ? {
             title: 'Tiket bantuan ditutup',
-            body: `Tiket bantuan "${news.subject}" sudah ditutup. Kirim pesan baru lewat Hubungi Kami jika masih perlu bantuan.`,
+            body: `Tiket bantuan "${subject}" sudah ditutup. Kirim pesan baru lewat Hubungi Kami jika masih perlu bantuan.`,
           }
         : {
             title: 'Support ticket closed',
-            body: `Your support ticket "${news.subject}" was closed. Send a new message from Contact Us if you still need help.`,
+            body: `Your support ticket "${subject}" was closed. Send a new message from Contact Us if you still need help.`,
           };
+    }
   }
 }

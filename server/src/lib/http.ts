@@ -1,15 +1,37 @@
 // Helpers shared by the route modules: client errors and HTML pages.
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { preferredLang, say, type TextParams } from '../domain/texts.ts';
+import type { Lang } from '../types.ts';
 import { html, trustedHtml, type Html } from './html.ts';
 
-/** A refusal of the request, answered as JSON { success: false, message } with a 4xx status. */
+/**
+ * A refusal of the request, answered as JSON { success: false, message } with a 4xx status.
+ * `text` is English with {name} placeholders filled from `params`; the answer says it in
+ * the request's language (`message` keeps the English, for the log).
+ */
 export class ApiError extends Error {
   constructor(
     readonly status: number,
-    message: string,
+    readonly text: string,
+    readonly params: TextParams = {},
   ) {
-    super(message);
+    super(say('en', text, params));
   }
+
+  /** The message in `lang`. */
+  say(lang: Lang): string {
+    return say(lang, this.text, this.params);
+  }
+}
+
+/** The language of a request: what its Accept-Language prefers, English by default. */
+export function requestLang(request: FastifyRequest): Lang {
+  return preferredLang(request.headers['accept-language']);
+}
+
+/** `text` in the request's language (see `say`). */
+export function sayTo(request: FastifyRequest, text: string, params?: TextParams): string {
+  return say(requestLang(request), text, params);
 }
 
 export interface PageFrame {

@@ -79,7 +79,7 @@ export function storeImage(dir: string, file: StagedImage): string {
           `${file.field}: the picture is ${err.width} × ${err.height} pixels; at most ${MAX_PICTURE_SIDE} × ${MAX_PICTURE_SIDE} and ${MAX_PICTURE_PIXELS / 1_000_000} megapixels are accepted`,
         );
       if (err instanceof ImageFormatError)
-        throw new ApiError(415, `${file.field}: the image file is damaged or incomplete`);
+        throw new ApiError(415, '{field}: the image file is damaged or incomplete', { field: file.field });
       throw err;
     }
     fs.mkdirSync(dir, { recursive: true });
@@ -201,7 +201,9 @@ export async function readImageForm<T = Record<string, never>>(
   const fields: Record<string, string> = {};
   let file: StagedImage | undefined;
   const tooLarge = () =>
-    new ApiError(413, `The image is larger than ${Math.round((maxBytes / 1024 / 1024) * 10) / 10} MB`);
+    new ApiError(413, 'The image is larger than {mb} MB', {
+      mb: Math.round((maxBytes / 1024 / 1024) * 10) / 10,
+    });
   try {
     const parts = request.parts({
       limits: { fileSize: maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 },
@@ -223,9 +225,11 @@ export async function readImageForm<T = Record<string, never>>(
         const sniffer = new Sniffer();
         await pipeline(part.file, sniffer, fs.createWriteStream(target, { flags: 'wx' }));
         if (part.file.truncated) throw tooLarge();
-        if (sniffer.size === 0) throw new ApiError(400, `${fileField}: the image file is empty`);
+        if (sniffer.size === 0)
+          throw new ApiError(400, '{field}: the image file is empty', { field: fileField });
         const type = detectImage(sniffer.head);
-        if (!type) throw new ApiError(415, `${fileField}: not a JPEG, PNG, WebP or HEIC image`);
+        if (!type)
+          throw new ApiError(415, '{field}: not a JPEG, PNG, WebP or HEIC image', { field: fileField });
         file = { field: part.fieldname, type, path: target, size: sniffer.size };
       } else {
         if (part.valueTruncated) throw new ApiError(413, `${part.fieldname}: too long`);
@@ -242,6 +246,6 @@ export async function readImageForm<T = Record<string, never>>(
       throw new ApiError(413, 'Too many form fields');
     throw new ApiError(400, 'Malformed multipart form');
   }
-  if (!file) throw new ApiError(400, `${fileField}: an image file is required`);
+  if (!file) throw new ApiError(400, '{field}: an image file is required', { field: fileField });
   return { fields: checkWith(fieldsSchema, fields, 'form'), file };
 }

@@ -1,15 +1,20 @@
-// Registration, balance, profile, history, profile photo, push token and support tickets.
+// Registration, balance, profile, history, profile photo, push token, and support tickets with their answers.
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { dailyStatus } from '../domain/daily.ts';
-import { CONTACT_SUBJECTS } from '../domain/tickets.ts';
-import { ApiError } from '../lib/http.ts';
+import { historyLine } from '../domain/history.ts';
+import { CONTACT_SUBJECTS, ticketState } from '../domain/tickets.ts';
+import { ApiError, requestLang, sayTo } from '../lib/http.ts';
 import { noControls, plainText } from '../lib/text.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/users.ts';
 
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
+/** The longest ticket message. */
+const MESSAGE_MAX = 5000;
+/** The tickets that `my_tickets` lists: the newest ones. */
+const MY_TICKETS_MAX = 50;
 
 const RegisterBody = z.object({
   username: z.string().max(200),
@@ -71,7 +76,11 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
         }
       }
       reply.code(201);
-      return { success: true, message: 'Registration successful', referral_code: result.user.referralCode };
+      return {
+        success: true,
+        message: sayTo(request, 'Registration successful'),
+        referral_code: result.user.referralCode,
+      };
     },
   );
 
@@ -104,12 +113,16 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/api/history.php', { preValidation: app.requireUser }, async (request) => {
     const entries = await store.history(request.user!.id, 100);
+    const lang = requestLang(request);
     return {
       history: entries.map((e) => {
-        const entry: Record<string, unknown> = { type: e.type, title: e.title ?? '' };
+        const line = historyLine(e, lang);
+        const entry: Record<string, unknown> = { type: e.type, title: line.title };
         if (e.network) entry.network = e.network;
         entry.amount = e.amount;
         entry.created_at = e.createdAt;
+        if (line.status) entry.status = line.status;
+        if (line.detail) entry.detail = line.detail;
         return entry;
       }),
     };
@@ -129,7 +142,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     if (previous !== name) removeStored(app.uploads.avatars, previous);
     return {
       success: true,
-      message: 'Profile photo updated',
+      message: sayTo(request, 'Profile photo updated'),
       profile_pic: app.publicUrl(`/media/avatars/${name}`),
     };
   });
@@ -145,7 +158,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
         lang: body.lang,
         now: app.nowIso(),
       });
-      return { success: true, message: 'Push token saved' };
+      return { success: true, message: sayTo(request, 'Push token saved') };
     },
   );
 
@@ -155,11 +168,14 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const body = request.body;
       if (!(CONTACT_SUBJECTS as readonly string[]).includes(body.subject)) {
-        throw new ApiError(400, `subject: must be one of ${CONTACT_SUBJECTS.join(', ')}`);
+        throw new ApiError(400, 'subject: must be one of {subjects}', {
+          subjects: CONTACT_SUBJECTS.join(', '),
+        });
       }
       const message = body.message.trim();
       if (message === '') throw new ApiError(400, 'message: must not be empty');
-      if (message.length > 5000) throw new ApiError(400, 'message: at most 5000 characters');
+      if (message.length > MESSAGE_MAX)
+        throw new ApiError(400, 'message: at most {n} characters', { n: MESSAGE_MAX });
       await store.addContactMessage({
         userId: request.user!.id,
         subject: body.subject,
@@ -167,7 +183,33 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
         now: app.nowIso(),
       });
       reply.code(201);
-      return { success: true, message: 'Your message has been sent. Our support team will reply by e-mail.' };
+      return {
+        success: true,
+        message: sayTo(
+          request,
+          'Your message has been sent. The answer will appear under "Your tickets" and as a notification.',
+        ),
+      };
     },
   );
+
+  // The caller's own tickets, newest first, with the operators' answers.
+  app.get('/api/my_tickets.php', { preValidation: app.requireUser }, async (request) => {
+    const tickets = await store.userTickets(request.user!.id, MY_TICKETS_MAX);
+    return {
+      success: true,
+      tickets: tickets.map((t) => {
+        const status = ticketState(t);
+        return {
+          id: t.id,
+          subject: t.subject,
+          message: t.message,
+          status,
+          answer: t.answer ?? null,
+          created_at: t.createdAt,
+          answered_at: status === 'answered' ? t.closedAt : null,
+        };
+      }),
+    };
+  });
 };

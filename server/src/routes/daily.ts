@@ -3,7 +3,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { dailyStatus, planClaim } from '../domain/daily.ts';
 import { ACCOUNT_DISABLED } from '../auth.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
-import { ApiError } from '../lib/http.ts';
+import { ApiError, sayTo } from '../lib/http.ts';
 
 export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store, settings: config } = app;
@@ -37,7 +37,7 @@ export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
       success: true,
       amount: plan.amount,
       day: plan.cycleDay,
-      message: `You claimed ${plan.amount} coins`,
+      message: sayTo(request, 'You claimed {amount} coins', { amount: plan.amount }),
     };
   });
 };

@@ -1,5 +1,6 @@
-// Static paths of the web host: images, landing pages with the referral code,
-// legal pages, stored profile photos, and a health check.
+// Static paths of the web host: images, the invitation pages with the referral code
+// (what the app is, where to install it, and links that open its registration with
+// the code filled in), legal pages, stored profile photos, and a health check.
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -28,6 +29,10 @@ const LANDING = {
     copy: 'Copy code',
     copied: 'Copied! Open the app to sign up.',
     none: 'Install the app and sign up to start earning.',
+    install: 'Install the app',
+    openAndroid: 'Open in the app',
+    openWeb: 'Open in the browser',
+    already: 'Already have the app? Open it to sign up with the code filled in.',
     privacy: 'Privacy Policy',
     terms: 'Terms of Service',
   },
@@ -39,10 +44,26 @@ const LANDING = {
     copy: 'Salin kode',
     copied: 'Disalin! Buka aplikasi untuk mendaftar.',
     none: 'Instal aplikasinya dan daftar untuk mulai mendapatkan koin.',
+    install: 'Instal aplikasinya',
+    openAndroid: 'Buka di aplikasi',
+    openWeb: 'Buka di browser',
+    already: 'Sudah punya aplikasinya? Buka untuk mendaftar dengan kode yang sudah terisi.',
     privacy: 'Kebijakan Privasi',
     terms: 'Ketentuan Layanan',
   },
 } as const;
+
+/** The app's registration, with the code filled in: the Android app's own link, and the web build's page. */
+export function registrationLinks(
+  ref: string,
+  webAppOrigin: string | null,
+): { app: string; web: string | null } {
+  const query = ref ? `?ref=${encodeURIComponent(ref)}` : '';
+  return {
+    app: `rindamo://register${query}`,
+    web: webAppOrigin ? `${webAppOrigin}/register${query}` : null,
+  };
+}
 
 // Copies the referral text that the registration screen recognises ("rindamo-ref:" + code).
 const COPY_SCRIPT = trustedHtml(`
@@ -54,6 +75,7 @@ document.getElementById('copy')?.addEventListener('click', function () {
 });`);
 
 export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
+  const { installUrl, webAppOrigin } = app.settings;
   for (const lang of ['en', 'id'] as const) {
     const text = LANDING[lang];
     app.get(`/${lang}`, async (request, reply) => {
@@ -69,7 +91,13 @@ export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
 <p>${text.how}</p>
 <p><button type="button" id="copy">${text.copy}</button> <span id="copied" class="ok" hidden>${text.copied}</span></p></div>`
         : html`<div class="card"><p>${text.none}</p></div>`;
-      const body = html`<h1>${text.title}</h1><p>${text.lead}</p>${invite}
+      const links = registrationLinks(ref, webAppOrigin);
+      const open = html`<div class="card"><p><a class="button" id="install" href="${installUrl}">${text.install}</a></p>
+<p>${text.already}</p>
+<p><a id="open-app" href="${links.app}">${text.openAndroid}</a>${
+        links.web && html` · <a id="open-web" href="${links.web}">${text.openWeb}</a>`
+      }</p></div>`;
+      const body = html`<h1>${text.title}</h1><p>${text.lead}</p>${invite}${open}
 <p class="muted"><a href="/en/privacy.html">${text.privacy}</a> · <a href="/en/ToS.html">${text.terms}</a></p>`;
       const script = ref ? { nonce, code: COPY_SCRIPT } : undefined;
       return sendPage(reply, 200, layout(body, { title: text.title, lang, script }), {

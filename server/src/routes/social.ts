@@ -1,8 +1,9 @@
-// Social follow tasks: proof upload (screenshot) and the state of each platform.
+// Social follow tasks: proof upload (screenshot), and the state of each platform with the
+// operator's reason where a proof was rejected.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
-import { ApiError } from '../lib/http.ts';
+import { ApiError, sayTo } from '../lib/http.ts';
 import { noControls } from '../lib/text.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 
@@ -20,7 +21,14 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store } = app;
 
   app.get('/api/social_tasks_status.php', { preValidation: app.requireUser }, async (request) => {
-    return { success: true, tasks: await store.proofStatuses(request.user!.id) };
+    const latest = await store.latestProofs(request.user!.id);
+    const tasks: Record<string, string> = {};
+    const reasons: Record<string, string> = {};
+    for (const [platform, proof] of Object.entries(latest)) {
+      tasks[platform] = proof.status;
+      if (proof.status === 'rejected' && proof.reason) reasons[platform] = proof.reason;
+    }
+    return Object.keys(reasons).length > 0 ? { success: true, tasks, reasons } : { success: true, tasks };
   });
 
   app.post('/api/submit_social_task.php', { preValidation: app.requireUser }, async (request, reply) => {
@@ -36,7 +44,9 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
     const platform = fields.platform;
     const known = socialPlatform(platform);
     if (!known)
-      throw new ApiError(400, `platform: must be one of ${Object.keys(SOCIAL_PLATFORMS).join(', ')}`);
+      throw new ApiError(400, 'platform: must be one of {platforms}', {
+        platforms: Object.keys(SOCIAL_PLATFORMS).join(', '),
+      });
     const name = known.name;
 
     const fileName = storeImage(app.uploads.proofs, form.file);
@@ -58,11 +68,15 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
       throw new ApiError(
         409,
         result.status === 'approved'
-          ? `Your ${name} follow has already been approved`
-          : `Your ${name} proof is already waiting for review`,
+          ? 'Your {platform} follow has already been approved'
+          : 'Your {platform} proof is already waiting for review',
+        { platform: name },
       );
     }
     reply.code(201);
-    return { success: true, message: `Thank you! Your ${name} proof will be reviewed soon.` };
+    return {
+      success: true,
+      message: sayTo(request, 'Thank you! Your {platform} proof will be reviewed soon.', { platform: name }),
+    };
   });
 };

@@ -10,7 +10,7 @@ import {
   type Region,
 } from '../domain/withdraw.ts';
 import { ACCOUNT_DISABLED } from '../auth.ts';
-import { ApiError } from '../lib/http.ts';
+import { ApiError, sayTo } from '../lib/http.ts';
 
 const StatusQuery = z.object({
   region: z.enum(['id', '']).optional(),
@@ -56,23 +56,30 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
       const rules = REGIONS[region];
       const label = rules.methods[body.method];
       if (!rules.tiers.includes(body.amount)) {
-        throw new ApiError(400, `Amount must be one of ${rules.tiers.join(', ')} coins for ${label}`);
+        throw new ApiError(400, 'Amount must be one of {tiers} coins for {method}', {
+          tiers: rules.tiers,
+          method: label,
+        });
       }
       const remaining = Math.max(0, config.withdrawMinOffers - (await store.offersCompleted(user.id)));
       if (remaining > 0) {
         throw new ApiError(
           403,
-          `Withdrawal is locked: complete ${remaining} more ${remaining === 1 ? 'offer' : 'offers'} first`,
+          `Withdrawal is locked: complete {n} more ${remaining === 1 ? 'offer' : 'offers'} first`,
+          { n: remaining },
         );
       }
       let account: string;
       if (rules.destination === 'phone') {
         const number = normaliseWalletNumber(body.account_number);
-        if (!number) throw new ApiError(400, `Enter a valid ${label} number, for example 081234567890`);
+        if (!number)
+          throw new ApiError(400, 'Enter a valid {method} number, for example 081234567890', {
+            method: label,
+          });
         account = number;
       } else {
         if (!isEmailAddress(body.account_number))
-          throw new ApiError(400, `Enter the e-mail address of your ${label} account`);
+          throw new ApiError(400, 'Enter the e-mail address of your {method} account', { method: label });
         account = body.account_number.trim();
       }
       const result = await store.requestWithdrawal({
@@ -90,7 +97,10 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
       reply.code(201);
       return {
         success: true,
-        message: `Your withdrawal of ${body.amount} coins to ${label} is being processed.`,
+        message: sayTo(request, 'Your withdrawal of {amount} coins to {method} is being processed.', {
+          amount: body.amount,
+          method: label,
+        }),
       };
     },
   );

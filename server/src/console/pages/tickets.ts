@@ -1,7 +1,7 @@
 // The queue of support tickets: the user's message, and the reviewer's answer
 // (which closes the ticket) or closing without one.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { CONTACT_SUBJECTS } from '../../domain/tickets.ts';
+import { CONTACT_SUBJECTS, subjectLabel } from '../../domain/tickets.ts';
 import { html } from '../../lib/html.ts';
 import { ANSWER_MAX, decideTicket } from '../decisions.ts';
 import { AnswerForm, IdParams, TicketQuery, TokenForm } from '../forms.ts';
@@ -32,7 +32,7 @@ export const ticketPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, co
       const rows = list.rows.map((t) => [
         html`#${t.id}<br><span class="muted">${when(t.createdAt)}</span>`,
         html`<a href="/console/users/${t.userId}">${t.username}</a>${t.email && html`<br><span class="muted">${t.email}</span>`}`,
-        html`<strong>${t.subject}</strong><pre>${t.message}</pre>`,
+        html`<strong>${subjectLabel(t.subject, 'en')}</strong><pre>${t.message}</pre>`,
         t.status === 'open'
           ? html`<div class="actions">${actionForm(`/console/tickets/${t.id}/answer`, token, 'Answer and close', textArea('answer', 'Answer', ANSWER_MAX))}
 ${actionForm(`/console/tickets/${t.id}/close`, token, 'Close without answer', undefined, { danger: true })}</div>`
@@ -52,7 +52,7 @@ ${filters('/console/tickets', [
     name: 'subject',
     label: 'Subject',
     value: q.subject,
-    options: [['', 'All'], ...CONTACT_SUBJECTS.map((s): [string, string] => [s, s])],
+    options: [['', 'All'], ...CONTACT_SUBJECTS.map((s): [string, string] => [s, subjectLabel(s, 'en')])],
   },
 ])}
 ${table(['Ticket', 'User', 'Message', 'Decision'], rows, 'No tickets match.')}

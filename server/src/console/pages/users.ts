@@ -1,6 +1,7 @@
 // Looking up a user, and one user's whole record: ledger, proofs, withdrawals
 // and tickets.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { subjectLabel } from '../../domain/tickets.ts';
 import { html } from '../../lib/html.ts';
 import { IdParams, UserQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
@@ -80,7 +81,7 @@ ${table(
   ['Ticket', 'Subject', 'Message', 'Status'],
   record.tickets.map((t) => [
     `#${t.id}`,
-    t.subject,
+    subjectLabel(t.subject, 'en'),
     html`<pre>${t.message}</pre>`,
     html`${t.status}${t.answer && html`<pre>${t.answer}</pre>`}`,
   ]),

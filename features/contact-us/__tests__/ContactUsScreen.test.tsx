@@ -15,11 +15,19 @@ type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
 let reply: Reply | Promise<Reply>;
 let requests: Recorded[];
+let tickets: Reply | Promise<Reply>;
 let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
 
 beforeEach(() => {
   reply = { status: 201, body: { success: true, message: 'Your message has been sent.' } };
-  ({ requests } = mockFetch(() => reply));
+  // The form's own requests; the tickets read answers as a backend without it does, unless a test says otherwise.
+  requests = [];
+  tickets = { status: 404, body: { success: false, message: 'Not found' } };
+  mockFetch((path, request) => {
+    if (path === '/api/my_tickets.php') return tickets;
+    requests.push(request);
+    return reply;
+  });
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons });

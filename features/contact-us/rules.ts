@@ -58,7 +58,6 @@ const time = (value: string | undefined) => {
  */
 export function readTickets(tickets: readonly Ticket[] | undefined): TicketView[] {
   return (tickets ?? [])
-    .slice(0, MAX_TICKETS)
     .map((ticket, index) => {
       const answer = ticket.answer?.trim() ? ticket.answer : null;
       return {
@@ -72,6 +71,7 @@ export function readTickets(tickets: readonly Ticket[] | undefined): TicketView[
     })
     .map((view, index) => ({ view, index, at: time(view.createdAt) }))
     .sort((a, b) => b.at - a.at || a.index - b.index)
+    .slice(0, MAX_TICKETS)
     .map(({ view }) => view);
 }
 

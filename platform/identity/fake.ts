@@ -163,8 +163,8 @@ export function createFakeIdentity(): FakeIdentity {
     async sendPasswordResetEmail(email) {
       checkFailure('sendPasswordResetEmail');
       await tick();
-      if (!validEmail(email)) fail('auth/invalid-email');
-      const account = find(email);
+      // Like the emulator: a malformed address is an address without an account.
+      const account = validEmail(email) ? find(email) : undefined;
       if (account) resetCodes.push({ email: account.email, oobCode: `fake-oob-${nextUid++}`, used: false });
     },
     async deleteUser(user) {

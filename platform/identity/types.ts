@@ -37,8 +37,8 @@ export interface Identity {
   updatePassword(newPassword: string): Promise<void>;
   /**
    * Sends the e-mail with a link to set a new password. It resolves also when no account has the
-   * address (so nobody learns which addresses have accounts); a malformed address is refused
-   * ("auth/invalid-email").
+   * address (so nobody learns which addresses have accounts); a malformed address sends nothing
+   * and may be refused ("auth/invalid-email").
    */
   sendPasswordResetEmail(email: string): Promise<void>;
   deleteUser(user: IdentityUser): Promise<void>;

@@ -229,7 +229,12 @@ describe('a forgotten password', () => {
 
   it.each<[string, string, Error | null, string]>([
     ['an empty address', '  ', null, 'Please enter your e-mail address'],
-    ['a malformed address', 'ayu-at-example', null, 'Invalid email address'],
+    [
+      'a malformed address the service refuses',
+      'ayu-at-example',
+      new IdentityError('auth/invalid-email', 'Firebase: Error (auth/invalid-email).'),
+      'Invalid email address',
+    ],
     [
       'no connection',
       'ayu@example.com',

@@ -39,9 +39,13 @@ export async function registerFcmToken(): Promise<void> {
   }
 }
 
-/** Where a push message leads when opened: an answered ticket to the tickets of the Contact screen. */
+/**
+ * Where a push message leads when opened: news of a ticket to the tickets of the Contact screen.
+ * The backend names what a message is about in `subject` ("ticket", "withdrawal", "proof");
+ * `type` is read the same way.
+ */
 export function pushRoute(data: PushData | undefined): '/contact-us' | null {
-  return data?.type === 'ticket' ? '/contact-us' : null;
+  return data?.subject === 'ticket' || data?.type === 'ticket' ? '/contact-us' : null;
 }
 
 /**

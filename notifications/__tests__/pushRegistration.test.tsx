@@ -165,7 +165,9 @@ describe('a push message about an answered ticket', () => {
   });
 
   it.each([
-    [{ type: 'ticket', ticket_id: '7' }, '/contact-us'],
+    [{ subject: 'ticket', id: '7', status: 'answered' }, '/contact-us'],
+    [{ type: 'ticket' }, '/contact-us'],
+    [{ subject: 'withdrawal', id: '3', status: 'paid' }, null],
     [{ type: 'withdrawal' }, null],
     [{ type: 7 }, null],
     [{}, null],
@@ -182,7 +184,7 @@ describe('a push message about an answered ticket', () => {
     act(() =>
       notificationsMock.receivePush(
         { title: 'Support answered', body: 'See the answer' },
-        { type: 'ticket' },
+        { subject: 'ticket', id: '7', status: 'answered' },
       ),
     );
     const [title, body, buttons] = alert.mock.calls[0];

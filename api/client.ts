@@ -1,4 +1,5 @@
 import { config } from '@/config';
+import { locale } from '@/i18n/translate';
 import { identity, type IdentityUser } from '@/platform/identity';
 import { uncachedReadOptions } from '@/platform/http';
 import { appendFile } from '@/platform/upload';
@@ -102,7 +103,11 @@ export async function request<T>(options: RequestOptions<T>): Promise<ApiResult<
 async function send<T>(options: RequestOptions<T>, signal: AbortSignal): Promise<ApiResult<T>> {
   const auth = await credential(options);
   if (!auth) return { ok: false, kind: 'no-user' };
-  const headers: Record<string, string> = { Accept: 'application/json', ...auth.headers };
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Accept-Language': appLanguage(),
+    ...auth.headers,
+  };
   let body: string | FormData | undefined;
   if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -132,6 +137,11 @@ async function send<T>(options: RequestOptions<T>, signal: AbortSignal): Promise
     return { ok: true, status: response.status, data: options.read ? options.read(data) : (data as T) };
   }
   return { ok: false, kind: 'refused', status: response.status, message: messageOf(data), data };
+}
+
+/** The app's language, in which the backend answers its texts ("id" or "en"). */
+export function appLanguage(): 'id' | 'en' {
+  return locale() === 'id-ID' ? 'id' : 'en';
 }
 
 /** The stamp t goes after the endpoint's own parameters, except where one must come last (region). */

@@ -7,6 +7,7 @@ import {
   readDailyStatus,
   readFlagged,
   readHistory,
+  readMyTickets,
   readOffers,
   readProfile,
   readSaldo,
@@ -19,7 +20,12 @@ import {
 // screens fall back to their defaults. `success: true` is what the flag rule has already seen.
 export type Saldo = { saldo?: number; username?: string; profile_pic?: string; streak_days?: number };
 export type TaskState = 'pending' | 'approved' | 'rejected' | string;
-export type SocialTaskStatus = { success: true; tasks?: Record<string, TaskState> };
+export type SocialTaskStatus = {
+  success: true;
+  tasks?: Record<string, TaskState>;
+  /** Why a rejected proof was rejected, by platform code (sent by newer backends only). */
+  reasons?: Record<string, string>;
+};
 export type Flagged = { success: true; message?: string };
 export type Profile = {
   username?: string;
@@ -58,7 +64,22 @@ export type HistoryEntry = {
   network?: string;
   amount?: number;
   created_at?: string;
+  /** Where a withdrawal stands (sent by newer backends only). */
+  status?: string;
+  /** The payout reference of a paid withdrawal, the reason of a refused one. */
+  detail?: string;
 };
+export type TicketStatus = 'open' | 'answered';
+export type Ticket = {
+  id?: number;
+  subject?: string;
+  message?: string;
+  status?: TicketStatus;
+  answer?: string;
+  created_at?: string;
+  answered_at?: string;
+};
+export type MyTickets = { success: true; tickets?: Ticket[] };
 export type DailyStatus = {
   success: true;
   display_day?: number;
@@ -187,6 +208,10 @@ export const submitContact = (input: { subject: string; message: string }) =>
     json: { subject: input.subject, message: input.message.trim() },
     read: readFlagged,
   });
+
+/** The user's own support tickets with the operators' answers, newest first (newer backends only). */
+export const fetchMyTicketsData = () =>
+  request({ method: 'GET', path: '/api/my_tickets.php', rule: 'flag', read: readMyTickets });
 
 /** 14. A new profile photo. */
 export async function updateProfilePic(imageUri: string) {

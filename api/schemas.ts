@@ -27,6 +27,8 @@ import type {
   DailyStatus,
   Flagged,
   HistoryEntry,
+  MyTickets,
+  Ticket,
   Offer,
   OfferEvent,
   Profile,
@@ -105,7 +107,10 @@ export const readSaldo: Reader<Saldo> = reader({
   streak_days: number,
 });
 
-export const readSocialTaskStatus: Reader<SocialTaskStatus> = flagged({ tasks: mapOf(isText) });
+export const readSocialTaskStatus: Reader<SocialTaskStatus> = flagged({
+  tasks: mapOf(isText),
+  reasons: mapOf(isText),
+});
 
 export const readFlagged: Reader<Flagged> = flagged({ message: text });
 
@@ -154,6 +159,8 @@ const historyEntry = {
   network: text,
   amount: number,
   created_at: text,
+  status: text,
+  detail: text,
 } satisfies Record<keyof HistoryEntry, unknown>;
 
 export const readHistory: Reader<{ history?: HistoryEntry[] }> = reader({ history: list(historyEntry) });
@@ -165,3 +172,25 @@ export const readDailyStatus: Reader<DailyStatus> = flagged({
 });
 
 export const readDailyClaim: Reader<DailyClaim> = flagged({ amount: number });
+
+const ticketStatus = fallback(
+  optional(
+    pipe(
+      string(),
+      transform((value) => (value === 'open' || value === 'answered' ? value : undefined)),
+    ),
+  ),
+  undefined,
+);
+
+const ticket = {
+  id: number,
+  subject: text,
+  message: text,
+  status: ticketStatus,
+  answer: text,
+  created_at: text,
+  answered_at: text,
+} satisfies Record<keyof Ticket, unknown>;
+
+export const readMyTickets: Reader<MyTickets> = flagged({ tickets: list(ticket) });

@@ -35,10 +35,56 @@ function nextState(identity: Identity): Promise<IdentityUser | null> {
   });
 }
 
-type Implementation = { name: string; make: () => Promise<Identity> };
+/** What the link of a password-reset e-mail does: the codes sent to an address, and setting a new password. */
+type ResetMailbox = {
+  codesFor(email: string): Promise<string[]>;
+  confirm(oobCode: string, newPassword: string): Promise<void>;
+};
+
+type Implementation = { name: string; make: () => Promise<{ identity: Identity; mailbox: ResetMailbox }> };
+
+/** The emulator keeps the out-of-band codes it would have mailed; its REST API takes one with a new password. */
+const emulatorMailbox: ResetMailbox = {
+  async codesFor(email) {
+    const response = await fetch(`http://${EMULATOR_HOST}/emulator/v1/projects/${PROJECT}/oobCodes`);
+    const body = (await response.json()) as {
+      oobCodes?: { email: string; requestType: string; oobCode: string }[];
+    };
+    return (body.oobCodes ?? [])
+      .filter((code) => code.email === email && code.requestType === 'PASSWORD_RESET')
+      .map((code) => code.oobCode);
+  },
+  async confirm(oobCode, newPassword) {
+    const response = await fetch(
+      `http://${EMULATOR_HOST}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=demo-api-key`,
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ oobCode, newPassword }),
+      },
+    );
+    if (!response.ok) throw new Error(`resetPassword: ${response.status} ${await response.text()}`);
+  },
+};
 
 const implementations: Implementation[] = [
-  { name: 'fake', make: async () => createFakeIdentity() },
+  {
+    name: 'fake',
+    make: async () => {
+      const fake = createFakeIdentity();
+      return {
+        identity: fake,
+        mailbox: {
+          codesFor: async (email) =>
+            fake
+              .passwordResetCodes()
+              .filter((code) => code.email === email)
+              .map((code) => code.oobCode),
+          confirm: (oobCode, newPassword) => fake.confirmPasswordReset(oobCode, newPassword),
+        },
+      };
+    },
+  },
   {
     name: 'Auth emulator',
     make: async () => {
@@ -48,7 +94,7 @@ const implementations: Implementation[] = [
       );
       const auth = initializeAuth(app, { persistence: inMemoryPersistence });
       cleanups.push(() => deleteApp(app));
-      return createFirebaseIdentity(auth, EMULATOR_HOST);
+      return { identity: createFirebaseIdentity(auth, EMULATOR_HOST), mailbox: emulatorMailbox };
     },
   },
 ];
@@ -60,6 +106,7 @@ process.on('beforeExit', () => {
 for (const implementation of implementations) {
   describe(`identity service: ${implementation.name}`, () => {
     let identity: Identity;
+    let mailbox: ResetMailbox;
     let email: string;
     const password = 'secret-123';
 
@@ -71,7 +118,7 @@ for (const implementation of implementations) {
     });
 
     beforeEach(async () => {
-      identity = await implementation.make();
+      ({ identity, mailbox } = await implementation.make());
       email = `user${Date.now()}${Math.floor(Math.random() * 1e6)}@example.com`;
     });
 
@@ -121,6 +168,32 @@ for (const implementation of implementations) {
         'auth/invalid-credential',
       ]);
       await identity.signInWithEmail(email, 'new-secret-456');
+    });
+
+    it('sends a reset e-mail whose code sets a new password; an unknown address is not told apart', async () => {
+      await identity.signUpWithEmail(email, password);
+      await identity.signOut();
+      await identity.sendPasswordResetEmail(email);
+      const [code, ...more] = await mailbox.codesFor(email);
+      assert.ok(code, 'a reset code was sent');
+      assert.equal(more.length, 0);
+      await mailbox.confirm(code, 'reset-secret-789');
+      await rejectsWithCode(identity.signInWithEmail(email, password), [
+        'auth/wrong-password',
+        'auth/invalid-credential',
+      ]);
+      await identity.signInWithEmail(email, 'reset-secret-789');
+      await identity.signOut();
+      await assert.rejects(mailbox.confirm(code, 'again-secret-000'), 'a code works once');
+
+      const unknown = `nobody-${email}`;
+      await identity.sendPasswordResetEmail(unknown);
+      assert.deepEqual(await mailbox.codesFor(unknown), []);
+      // A malformed address sends nothing; where the service refuses it, it says why.
+      await identity.sendPasswordResetEmail('not-an-email').catch((error: unknown) => {
+        assert.equal(errorCode(error), 'auth/invalid-email');
+      });
+      assert.deepEqual(await mailbox.codesFor('not-an-email'), []);
     });
 
     it('signs in with a Google ID token and tells whether the account is new', async () => {

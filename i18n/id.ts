@@ -250,6 +250,28 @@ export const ID = {
   'Permission required': 'Izin diperlukan',
   'Please allow access to your photos': 'Silakan izinkan akses ke fotomu',
 
+  // Outcomes: a rejected proof, the user's tickets, an answered ticket's push
+  'Rejected: {reason}': 'Ditolak: {reason}',
+  'Your tickets': 'Tiket kamu',
+  'No tickets yet': 'Belum ada tiket',
+  Open: 'Terbuka',
+  Answered: 'Dijawab',
+  'Answer from support': 'Jawaban dari tim dukungan',
+  Later: 'Nanti',
+  View: 'Lihat',
+
+  // Sign-in: a forgotten password
+  'Forgot password?': 'Lupa kata sandi?',
+  'Reset password': 'Atur ulang kata sandi',
+  'Enter the e-mail of your account and we will send you a link to set a new password.':
+    'Masukkan e-mail akunmu, lalu kami kirimkan tautan untuk membuat kata sandi baru.',
+  'Send reset link': 'Kirim tautan',
+  'Remembered it?': 'Sudah ingat?',
+  'Back to sign in': 'Kembali ke halaman masuk',
+  'Please enter your e-mail address': 'Masukkan alamat e-mail kamu',
+  'If an account exists for this e-mail, we sent a link to reset the password.':
+    'Jika ada akun dengan e-mail ini, kami sudah mengirim tautan untuk mengatur ulang kata sandi.',
+
   // Device gate notice
   'Device not supported': 'Perangkat tidak didukung',
   'For the safety of your account and rewards, Rindamo does not run on rooted phones or emulators.':

@@ -16,5 +16,8 @@ export type PresentedNotification = { remote: boolean };
 
 export type PushPermission = 'authorized' | 'provisional' | 'denied' | 'not-determined';
 
+/** The data part of a push message: text keys with text values (others are dropped). */
+export type PushData = Record<string, string>;
+
 /** A push message received while the app is in the foreground. */
-export type ForegroundMessage = { notification?: { title?: string; body?: string } };
+export type ForegroundMessage = { notification?: { title?: string; body?: string }; data?: PushData };

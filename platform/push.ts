@@ -1,8 +1,18 @@
 import * as Notifications from 'expo-notifications';
 
-import type { PushPermission, ForegroundMessage } from './notificationTypes';
+import type { PushPermission, ForegroundMessage, PushData } from './notificationTypes';
 
-export type { PushPermission, ForegroundMessage } from './notificationTypes';
+export type { PushPermission, ForegroundMessage, PushData } from './notificationTypes';
+
+/** The text fields of a notification's data (a push message's data part), nothing else. */
+function textData(data: unknown): PushData {
+  const kept: PushData = {};
+  if (typeof data !== 'object' || data === null) return kept;
+  for (const [key, value] of Object.entries(data)) {
+    if (key !== '__proto__' && typeof value === 'string') kept[key] = value;
+  }
+  return kept;
+}
 
 /** Asks the push-messaging service for permission. */
 export async function requestPushPermission(): Promise<PushPermission> {
@@ -27,12 +37,24 @@ export function onForegroundMessage(listener: (message: ForegroundMessage) => vo
     } | null;
     if (trigger?.type !== 'push') return;
     // A data-only message has no notification part.
+    const data = textData(notification.request.content.data);
+    const extra = Object.keys(data).length > 0 ? { data } : {};
     if (trigger.remoteMessage && !trigger.remoteMessage.notification) {
-      listener({});
+      listener(extra);
       return;
     }
     const { title, body } = notification.request.content;
-    listener({ notification: { title: title ?? undefined, body: body ?? undefined } });
+    listener({ notification: { title: title ?? undefined, body: body ?? undefined }, ...extra });
+  });
+  return () => subscription.remove();
+}
+
+/** Watches the user opening a push message from the system's notification list (the app was running). */
+export function onPushOpened(listener: (data: PushData) => void): () => void {
+  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
+    const trigger = response.notification.request.trigger as { type?: string } | null;
+    if (trigger?.type !== 'push') return;
+    listener(textData(response.notification.request.content.data));
   });
   return () => subscription.remove();
 }

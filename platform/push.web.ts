@@ -3,9 +3,9 @@
 // per browser, so that the push registration can be exercised end to end; in any
 // other build permission counts as not granted and nothing is sent.
 import { config } from '@/config';
-import type { PushPermission, ForegroundMessage } from './notificationTypes';
+import type { PushPermission, ForegroundMessage, PushData } from './notificationTypes';
 
-export type { PushPermission, ForegroundMessage } from './notificationTypes';
+export type { PushPermission, ForegroundMessage, PushData } from './notificationTypes';
 
 /** Browser storage key of the development stand-in's token. */
 export const DEV_PUSH_TOKEN_KEY = 'dev_push_token';
@@ -28,6 +28,11 @@ export async function getPushToken(): Promise<string> {
 }
 
 export function onForegroundMessage(listener: (message: ForegroundMessage) => void): () => void {
+  void listener;
+  return () => undefined;
+}
+
+export function onPushOpened(listener: (data: PushData) => void): () => void {
   void listener;
   return () => undefined;
 }

@@ -35,6 +35,19 @@ describe('common rules', () => {
     expect(fetchMock).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['en', 'en'],
+    ['id', 'id'],
+  ] as const)('sends the app language (%s) on reads and writes alike', async (lang, header) => {
+    const user = signIn();
+    setCurrentLanguage(lang);
+    const { requests } = mockFetch(() => ({ body: { success: true } }));
+    await fetchSaldoData();
+    await submitContact({ subject: 'Lainnya', message: 'Hi' });
+    await saveFcmToken(user, { token: 'tok', lang });
+    expect(requests.map((request) => request.headers['Accept-Language'])).toEqual([header, header, header]);
+  });
+
   it('sends reads with the token, the stamp t and, on the phone, a no-cache header instead of a cache option', async () => {
     const user = signIn();
     jest.spyOn(Date, 'now').mockReturnValue(1700000000123);

@@ -5,6 +5,7 @@ import {
   readDailyStatus,
   readFlagged,
   readHistory,
+  readMyTickets,
   readOffers,
   readProfile,
   readSaldo,
@@ -274,11 +275,16 @@ const answerLike = fc.dictionary(
   fc.constantFrom(...fieldNames, 'events', 'history', 'rewards', 'tasks'),
   fc.jsonValue(),
 );
+const ticketLike = fc.dictionary(
+  fc.constantFrom('id', 'subject', 'message', 'status', 'answer', 'created_at', 'answered_at'),
+  fc.oneof(fc.jsonValue(), fc.constantFrom('open', 'answered', 'closed')),
+);
 const anyAnswer = fc.oneof(
   fc.jsonValue(),
   answerLike,
   fc.array(answerLike),
   fc.record({ history: fc.array(answerLike) }),
+  fc.record({ tickets: fc.array(fc.oneof(answerLike, ticketLike)) }),
 );
 
 describe('any JSON answer', () => {
@@ -309,10 +315,58 @@ describe('any JSON answer', () => {
         }
         const rewards = readDailyStatus(body).rewards ?? {};
         expect(Object.values(rewards).every((value) => typeof value === 'number')).toBe(true);
-        const tasks = readSocialTaskStatus(body).tasks ?? {};
+        const { tasks = {}, reasons = {} } = readSocialTaskStatus(body);
         expect(Object.values(tasks).every((value) => typeof value === 'string')).toBe(true);
+        expect(Object.values(reasons).every((value) => typeof value === 'string')).toBe(true);
+        for (const ticket of readMyTickets(body).tickets ?? []) {
+          for (const field of ['subject', 'message', 'answer', 'created_at', 'answered_at'] as const)
+            expect(isOfKind('text', ticket[field])).toBe(true);
+          expect([undefined, 'open', 'answered']).toContain(ticket.status);
+          expect(isOfKind('number', ticket.id)).toBe(true);
+        }
       }),
       { numRuns: 300 },
     );
+  });
+});
+
+describe('the fields of newer backends', () => {
+  it('reads the reasons of rejected proofs as a map of texts', () => {
+    expect(
+      readSocialTaskStatus({
+        success: true,
+        tasks: { YT: 'rejected' },
+        reasons: { YT: 'Blurry', IG: 5, __proto__: 'x' },
+      }),
+    ).toStrictEqual({ success: true, tasks: { YT: 'rejected' }, reasons: { YT: 'Blurry' } });
+    expect(readSocialTaskStatus({ success: true, reasons: 'Blurry' }).reasons).toBeUndefined();
+  });
+
+  it("reads a history entry's status and detail as texts", () => {
+    const entry = { type: 'withdrawal', amount: -5000, status: 'paid', detail: 'REF-1' };
+    expect(readHistory({ history: [entry] }).history).toEqual([entry]);
+    expect(readHistory({ history: [{ ...entry, status: 1, detail: null }] }).history).toEqual([
+      { type: 'withdrawal', amount: -5000 },
+    ]);
+  });
+
+  it('reads the tickets, an unknown status and an answer of null as missing', () => {
+    const sound = {
+      id: 3,
+      subject: 'Lainnya',
+      message: 'Hi',
+      status: 'answered',
+      answer: 'Hello',
+      created_at: '2025-03-05 10:00:00',
+      answered_at: '2025-03-05 11:00:00',
+    };
+    expect(readMyTickets({ success: true, tickets: [sound, 'x', null] })).toStrictEqual({
+      success: true,
+      tickets: [sound],
+    });
+    expect(
+      readMyTickets({ tickets: [{ ...sound, status: 'closed', answer: null, id: '3' }] }).tickets,
+    ).toEqual([{ ...sound, status: undefined, answer: undefined, id: undefined }]);
+    expect(readMyTickets({ tickets: { 0: sound } }).tickets).toBeUndefined();
   });
 });

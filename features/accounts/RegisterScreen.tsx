@@ -1,4 +1,4 @@
-import { router } from 'expo-router';
+import { router, useLocalSearchParams } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -21,6 +21,7 @@ import {
   emailSignUpProblem,
   isValidUsername,
   referralCodeFromClipboard,
+  referralCodeFromLink,
   signUpFailureMessage,
   USERNAME_RULE_MESSAGE,
 } from '@/features/accounts/rules';
@@ -48,7 +49,9 @@ export function RegisterScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [referralCode, setReferralCode] = useState('');
+  // An invite link (/register?ref=CODE, rindamo://register?ref=CODE) brings its code along.
+  const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
+  const [referralCode, setReferralCode] = useState(() => referralCodeFromLink(ref) ?? '');
   const [busy, runBusy] = useBusy();
   const register = useRegisterAccount();
 

@@ -36,6 +36,16 @@ export function emailSignUpProblem(form: EmailSignUpForm): TranslationKey | null
 }
 
 const REFERRAL_CLIPBOARD = /^rindamo-ref:([A-Za-z0-9_.-]{2,32})$/;
+const REFERRAL_CODE = /^[A-Za-z0-9_.-]{2,32}$/;
+
+/**
+ * The referral code of an invite link's `ref` parameter (the first when it is given more than
+ * once), or null when it is missing or not a code of the referral clipboard text's form.
+ */
+export function referralCodeFromLink(ref: string | readonly string[] | undefined): string | null {
+  const value = (typeof ref === 'string' ? ref : ref?.[0])?.trim();
+  return value !== undefined && REFERRAL_CODE.test(value) ? value : null;
+}
 
 /** The referral code of a referral clipboard text ("rindamo-ref:" and a code), or null. */
 export function referralCodeFromClipboard(text: string): string | null {

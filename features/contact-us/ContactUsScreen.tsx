@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertOutcome } from '@/api/resultAlert';
 import { ModalHeader } from '@/components/ModalHeader';
+import { RefreshControl } from '@/components/RefreshControl';
 import { BusyButton } from '@/components/BusyButton';
 import { TextField } from '@/components/TextField';
 import { config } from '@/config';
@@ -14,11 +15,15 @@ import { showAlert } from '@/platform/alerts';
 import { openLink } from '@/platform/links';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
-import { useSubmitContact } from './api';
+import { TicketsSection } from './components/TicketsSection';
+import { useMyTicketsQuery, useSubmitContact } from './api';
 import { checkContact, SUBJECTS, trimMessage } from './rules';
 import { createContactStyles } from './styles';
 
-/** Contact support: the support mailbox, or a ticket with a subject and a message. */
+/**
+ * Contact support: the support mailbox, or a ticket with a subject and a message; below, the
+ * user's tickets with the operators' answers, when the backend keeps them for the app.
+ */
 export function ContactUsScreen() {
   const styles = useStyles(createContactStyles);
   const insets = useSafeAreaInsets();
@@ -28,6 +33,11 @@ export function ContactUsScreen() {
   const submit = useSubmitContact();
   // The success dialog's "OK" closes this screen, unless the user has already left it.
   const closeScreen = useCloseScreen();
+  const tickets = useMyTicketsQuery();
+  const { refetch } = tickets;
+  const onRefresh = useCallback(() => {
+    void refetch();
+  }, [refetch]);
 
   // When no application takes the address, nothing is shown.
   const openMail = () => openLink(`mailto:${config.supportEmail}`).catch(() => undefined);
@@ -53,6 +63,7 @@ export function ContactUsScreen() {
       style={styles.screen}
       contentContainerStyle={[styles.content, { paddingTop: insets.top + 8 }]}
       keyboardShouldPersistTaps="handled"
+      refreshControl={<RefreshControl refreshing={tickets.isRefetching} onRefresh={onRefresh} />}
       testID="contact-screen"
     >
       <ModalHeader title={t('Contact Us')} />
@@ -104,6 +115,8 @@ export function ContactUsScreen() {
         style={styles.submit}
         testID="contact-submit"
       />
+
+      {tickets.data?.shown ? <TicketsSection tickets={tickets.data.tickets} /> : null}
     </ScrollView>
   );
 }

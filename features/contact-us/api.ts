@@ -1,6 +1,35 @@
-import { useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation } from '@tanstack/react-query';
 
-import { submitContact } from '@/api';
+import { fetchMyTicketsData, submitContact, type ApiResult } from '@/api';
+import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
+import { accountKey, useAccountQuery } from '@/auth/accountQuery';
+import { readTickets, type MyTickets } from './rules';
 
-/** Sends a support ticket; no read shows tickets, so it changes no cached read. */
+export const contactKeys = {
+  tickets: (uid: string | null) => accountKey('my-tickets', uid),
+};
+
+/**
+ * The user's tickets, newest first. A backend that answers 404 keeps no tickets for the app to
+ * show: that is an answer (`shown` false), not a failure.
+ */
+export async function fetchMyTickets(): Promise<ApiResult<MyTickets>> {
+  const result = await fetchMyTicketsData();
+  if (result.ok) return { ...result, data: { shown: true, tickets: readTickets(result.data.tickets) } };
+  if (result.kind === 'refused' && result.status === 404)
+    return { ok: true, status: 404, data: { shown: false, tickets: [] } };
+  return result;
+}
+
+/** The tickets under the form: loaded when the screen is shown, again on pull-to-refresh. */
+export const myTicketsQuery = (uid: string | null) =>
+  queryOptions<MyTickets, LoadFailure>({
+    queryKey: contactKeys.tickets(uid),
+    queryFn: loadOrFail(fetchMyTickets, 'Failed to fetch tickets:'),
+    ...LOADED_BY_EACH_SCREEN,
+  });
+
+export const useMyTicketsQuery = () => useAccountQuery(myTicketsQuery);
+
+/** Sends a support ticket; the screen closes after it, and shows the tickets afresh when opened again. */
 export const useSubmitContact = () => useMutation({ mutationFn: submitContact });

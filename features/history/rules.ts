@@ -14,6 +14,10 @@ export type Entry = {
   network?: string;
   amount?: number;
   createdAt?: string;
+  /** Where a withdrawal stands: "pending", "paid" or "refused" (newer backends only). */
+  status?: string;
+  /** The payout reference or the reason of a refusal, shown under the title. */
+  detail?: string;
 };
 
 /**
@@ -30,6 +34,8 @@ export function readHistory(body: unknown): Entry[] {
     network: text(raw.network),
     amount: typeof raw.amount === 'number' && Number.isFinite(raw.amount) ? raw.amount : undefined,
     createdAt: text(raw.created_at),
+    status: text(raw.status),
+    detail: text(raw.detail),
   }));
 }
 

@@ -10,16 +10,16 @@ import { BalanceCard } from '@/features/home/components/BalanceCard';
 import { HomeHeader } from '@/features/home/components/HomeHeader';
 import { SocialCard } from '@/features/home/components/SocialCard';
 import { StatsRow } from '@/features/home/components/StatsRow';
-import { useSaldoQuery, useSocialTaskStatusQuery } from '@/features/home/api';
+import { useSaldoQuery, useSocialTaskStatusQuery, type TaskStatus } from '@/features/home/api';
 import { SocialTaskModal } from '@/features/home/SocialTaskModal';
-import { socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
+import { rejectionReasonOf, socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
 import { createHomeStyles } from '@/features/home/styles';
 import { t } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { openLink } from '@/platform/links';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
 
-const NO_TASKS: Record<string, unknown> = {};
+const NO_TASKS: TaskStatus = { states: {}, reasons: {} };
 
 /** The home tab: greeting, balance and streak, the ways to earn, and the social follow tasks. */
 export function HomeScreen() {
@@ -32,7 +32,7 @@ export function HomeScreen() {
   const tasks = useSocialTaskStatusQuery();
   const [selected, setSelected] = useState<SocialPlatform | null>(null);
   const record = saldo.data ?? null;
-  const taskStates = tasks.data ?? NO_TASKS;
+  const { states: taskStates, reasons: rejectionReasons } = tasks.data ?? NO_TASKS;
   // The page shows once the first balance read has ended, whatever its outcome.
   const loading = !ready || (user !== null && saldo.isPending);
 
@@ -105,6 +105,7 @@ export function HomeScreen() {
         visible={selected !== null}
         platform={selected?.platformCode ?? ''}
         platformLabel={selected?.name ?? ''}
+        rejectionReason={selected ? rejectionReasonOf(selected, taskStates, rejectionReasons) : undefined}
         onClose={() => setSelected(null)}
         onSubmitted={onSubmitted}
       />

@@ -19,6 +19,8 @@ type Props = {
   platform: string;
   /** Display name of the platform, shown in the title. */
   platformLabel: string;
+  /** Why the platform's last proof was rejected, when the backend said so. */
+  rejectionReason?: string;
   onClose: () => void;
   /** Called when the user acknowledges a successful submission. */
   onSubmitted: () => void;
@@ -29,7 +31,14 @@ type Props = {
  * It keeps its input while hidden, until a submission has been acknowledged, and has
  * one light look whatever the app's theme.
  */
-export function SocialTaskModal({ visible, platform, platformLabel, onClose, onSubmitted }: Props) {
+export function SocialTaskModal({
+  visible,
+  platform,
+  platformLabel,
+  rejectionReason,
+  onClose,
+  onSubmitted,
+}: Props) {
   const [handle, setHandle] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
   const [submitting, runBusy] = useBusy();
@@ -96,6 +105,11 @@ export function SocialTaskModal({ visible, platform, platformLabel, onClose, onS
             testID="social-task-title"
           >{`Submit ${visible ? platformLabel : shownLabel} Proof`}</Text>
           <Text style={styles.subtitle}>{t('Follow us, then upload a screenshot as proof.')}</Text>
+          {visible && rejectionReason ? (
+            <Text style={styles.rejection} testID="social-task-rejection">
+              {t('Rejected: {reason}', { reason: rejectionReason })}
+            </Text>
+          ) : null}
 
           <Text style={styles.label}>{t('Your Username/Handle')}</Text>
           <TextField
@@ -157,6 +171,8 @@ const LIGHT = {
   border: lightPalette.border,
   uploadFill: productColors.dialogUploadFill,
   primary: productColors.dialogPrimary,
+  notice: productColors.warningStrong,
+  noticeFill: productColors.warningSoft,
 } as const;
 
 const styles = StyleSheet.create({
@@ -189,6 +205,14 @@ const styles = StyleSheet.create({
     fontSize: fontSizes.body,
     textAlign: 'center',
     marginBottom: spacing.sm,
+  },
+  rejection: {
+    color: LIGHT.notice,
+    backgroundColor: LIGHT.noticeFill,
+    fontSize: fontSizes.body,
+    fontWeight: '600',
+    borderRadius: radii.md,
+    padding: spacing.smPlus,
   },
   label: { color: LIGHT.secondary, fontSize: fontSizes.label, fontWeight: '600', marginTop: spacing.xs },
   input: { borderRadius: radii.md, paddingHorizontal: spacing.md, paddingVertical: spacing.smPlus },

@@ -23,12 +23,21 @@ export async function fetchSaldo(): Promise<ApiResult<Saldo>> {
   return result.ok ? { ...result, data: readBalance(result.data) } : result;
 }
 
-/** The state of the user's proof per platform code; a missing `tasks` counts as none. */
-export async function fetchTaskStatus(): Promise<ApiResult<Record<string, unknown>>> {
+/** The state of the user's proof per platform code, and why a rejected one was rejected. */
+export type TaskStatus = { states: Record<string, unknown>; reasons: Record<string, string> };
+
+/** The task states; a missing `tasks` counts as none, missing `reasons` as no reasons given. */
+export async function fetchTaskStatus(): Promise<ApiResult<TaskStatus>> {
   const result = await fetchSocialTaskStatus();
-  return result.ok
-    ? { ...result, data: isObject(result.data.tasks) ? (result.data.tasks as Record<string, unknown>) : {} }
-    : result;
+  if (!result.ok) return result;
+  const { tasks, reasons } = result.data;
+  return {
+    ...result,
+    data: {
+      states: isObject(tasks) ? (tasks as Record<string, unknown>) : {},
+      reasons: isObject(reasons) ? reasons : {},
+    },
+  };
 }
 
 // The tab loads both when it is first shown; only pull-to-refresh (and, for the task states, an
@@ -41,7 +50,7 @@ export const saldoQuery = (uid: string | null) =>
   });
 
 export const socialTaskStatusQuery = (uid: string | null) =>
-  queryOptions<Record<string, unknown>, LoadFailure>({
+  queryOptions<TaskStatus, LoadFailure>({
     queryKey: homeKeys.socialTaskStatus(uid),
     queryFn: loadOrFail(fetchTaskStatus, 'Failed to fetch task status:'),
     ...LOADED_BY_EACH_SCREEN,

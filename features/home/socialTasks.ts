@@ -90,3 +90,17 @@ export const CARD_LOOKS: Readonly<Record<CardState, CardLook>> = {
 /** The texts of the card table, for the translation check. */
 export const cardTexts = (): TranslationKey[] =>
   Object.values(CARD_LOOKS).map((look) => (look.kind === 'status' ? look.label : look.button));
+
+/**
+ * Why the platform's proof was rejected, when the backend gave a reason and the proof's state is
+ * still rejected (a reason left over beside another state is not shown).
+ */
+export function rejectionReasonOf(
+  platform: SocialPlatform,
+  states: Record<string, unknown>,
+  reasons: Record<string, string>,
+): string | undefined {
+  if (cardStateOf(states[platform.platformCode]) !== 'rejected') return undefined;
+  const reason = reasons[platform.platformCode]?.trim();
+  return reason ? reason : undefined;
+}

@@ -1,4 +1,5 @@
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import * as Device from 'expo-device';
 import * as Notifications from 'expo-notifications';
 import { Alert, PermissionsAndroid } from 'react-native';
@@ -130,6 +131,7 @@ describe('useFcmSetup', () => {
     unmount();
     expect(fakeIdentity.listenerCount()).toBe(0);
     expect(notificationsMock.receivedListenerCount()).toBe(0);
+    expect(notificationsMock.responseListenerCount()).toBe(0);
   });
 
   it('sends the token once at start for a user who is still signed in', async () => {
@@ -153,5 +155,45 @@ describe('useFcmSetup', () => {
     renderHook(() => useFcmSetup());
     act(() => notificationsMock.receiveLocal('daily-login-reminder', { title: 'Reminder' }));
     expect(alert).not.toHaveBeenCalled();
+  });
+});
+
+describe('a push message about an answered ticket', () => {
+  let push: jest.SpyInstance;
+  beforeEach(() => {
+    push = jest.spyOn(router, 'push').mockImplementation(() => undefined);
+  });
+
+  it.each([
+    [{ subject: 'ticket', id: '7', status: 'answered' }, '/contact-us'],
+    [{ type: 'ticket' }, '/contact-us'],
+    [{ subject: 'withdrawal', id: '3', status: 'paid' }, null],
+    [{ type: 'withdrawal' }, null],
+    [{ type: 7 }, null],
+    [{}, null],
+  ])('opened from the notification list with data %o leads to %p', (data, route) => {
+    renderHook(() => useFcmSetup());
+    act(() => notificationsMock.openPush(data));
+    if (route === null) expect(push).not.toHaveBeenCalled();
+    else expect(push).toHaveBeenCalledWith(route);
+  });
+
+  it.each(['en', 'id'] as const)('in the foreground offers to open the tickets (%s)', (lang) => {
+    setCurrentLanguage(lang);
+    renderHook(() => useFcmSetup());
+    act(() =>
+      notificationsMock.receivePush(
+        { title: 'Support answered', body: 'See the answer' },
+        { subject: 'ticket', id: '7', status: 'answered' },
+      ),
+    );
+    const [title, body, buttons] = alert.mock.calls[0];
+    expect([title, body]).toEqual(['Support answered', 'See the answer']);
+    expect(buttons.map((button: { text: string }) => button.text)).toEqual(
+      lang === 'en' ? ['Later', 'View'] : ['Nanti', 'Lihat'],
+    );
+    expect(push).not.toHaveBeenCalled();
+    act(() => buttons[1].onPress());
+    expect(push).toHaveBeenCalledWith('/contact-us');
   });
 });

@@ -24,6 +24,10 @@ export type FakeIdentity = Identity & {
   /** Makes the next call of the named operation fail with this error. */
   failNext(operation: keyof Identity, error: Error): void;
   accounts(): readonly IdentityUser[];
+  /** The out-of-band codes of the password-reset e-mails sent so far, oldest first. */
+  passwordResetCodes(): readonly { email: string; oobCode: string }[];
+  /** Sets a new password with a code of a reset e-mail, as the link in it would; a code works once. */
+  confirmPasswordReset(oobCode: string, newPassword: string): Promise<void>;
   listenerCount(): number;
 };
 
@@ -51,6 +55,7 @@ export function createFakeIdentity(): FakeIdentity {
   let nextUid = 1;
   const listeners = new Set<(user: IdentityUser | null) => void>();
   const failures = new Map<string, Error>();
+  let resetCodes: { email: string; oobCode: string; used: boolean }[] = [];
 
   const view = (account: Account): IdentityUser => ({
     uid: account.uid,
@@ -155,6 +160,13 @@ export function createFakeIdentity(): FakeIdentity {
       if (newPassword.length < 6) fail('auth/weak-password');
       signedIn!.password = newPassword;
     },
+    async sendPasswordResetEmail(email) {
+      checkFailure('sendPasswordResetEmail');
+      await tick();
+      // Like the emulator: a malformed address is an address without an account.
+      const account = validEmail(email) ? find(email) : undefined;
+      if (account) resetCodes.push({ email: account.email, oobCode: `fake-oob-${nextUid++}`, used: false });
+    },
     async deleteUser(user) {
       checkFailure('deleteUser');
       await tick();
@@ -171,6 +183,7 @@ export function createFakeIdentity(): FakeIdentity {
       accounts = [];
       signedIn = null;
       failures.clear();
+      resetCodes = [];
     },
     addAccount(email, password, extra = {}) {
       return view(create(email.toLowerCase(), { password, providerIds: ['password'], ...extra }));
@@ -185,6 +198,18 @@ export function createFakeIdentity(): FakeIdentity {
       failures.set(operation, error);
     },
     accounts: () => accounts.map(view),
+    passwordResetCodes: () => resetCodes.map(({ email, oobCode }) => ({ email, oobCode })),
+    async confirmPasswordReset(oobCode, newPassword) {
+      await tick();
+      const code = resetCodes.find((candidate) => candidate.oobCode === oobCode && !candidate.used);
+      if (!code) fail('auth/invalid-action-code');
+      if (newPassword.length < 6) fail('auth/weak-password');
+      const account = find(code!.email);
+      if (!account) fail('auth/user-not-found');
+      code!.used = true;
+      account!.password = newPassword;
+      if (!account!.providerIds.includes('password')) account!.providerIds.push('password');
+    },
     listenerCount: () => listeners.size,
   };
   return identity;

@@ -7,6 +7,7 @@ import {
   GoogleAuthProvider,
   onAuthStateChanged,
   reauthenticateWithCredential,
+  sendPasswordResetEmail,
   signInWithCredential,
   signInWithEmailAndPassword,
   signOut,
@@ -15,7 +16,7 @@ import {
   type User,
 } from 'firebase/auth';
 
-import { IdentityError, type Identity, type IdentityUser } from './types';
+import { errorCode, IdentityError, type Identity, type IdentityUser } from './types';
 
 /** The identity service on the Firebase Auth SDK, around an Auth instance. */
 export function createFirebaseIdentity(auth: Auth, emulatorHost?: string): Identity {
@@ -64,6 +65,14 @@ export function createFirebaseIdentity(auth: Auth, emulatorHost?: string): Ident
       await reauthenticateWithCredential(current(), EmailAuthProvider.credential(email, password));
     },
     updatePassword: (newPassword) => updatePassword(current(), newPassword),
+    sendPasswordResetEmail: async (email) => {
+      try {
+        await sendPasswordResetEmail(auth, email);
+      } catch (error) {
+        // A project without e-mail enumeration protection says so; the app never tells.
+        if (errorCode(error) !== 'auth/user-not-found') throw error;
+      }
+    },
     deleteUser: async (user) => {
       await deleteUser(firebaseUser(user));
       firebaseUsers.delete(user.uid);

@@ -60,6 +60,7 @@ export function createLazyIdentity(load: () => Promise<Identity>): Identity {
     reauthenticateWithPassword: async (email, password) =>
       (await loaded()).reauthenticateWithPassword(email, password),
     updatePassword: async (newPassword) => (await loaded()).updatePassword(newPassword),
+    sendPasswordResetEmail: async (email) => (await loaded()).sendPasswordResetEmail(email),
     deleteUser: async (user) => (await loaded()).deleteUser(user),
     signOut: async () => (await loaded()).signOut(),
   };

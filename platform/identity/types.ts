@@ -35,6 +35,12 @@ export interface Identity {
   /** Confirms the current user's password again (before sensitive changes). */
   reauthenticateWithPassword(email: string, password: string): Promise<void>;
   updatePassword(newPassword: string): Promise<void>;
+  /**
+   * Sends the e-mail with a link to set a new password. It resolves also when no account has the
+   * address (so nobody learns which addresses have accounts); a malformed address sends nothing
+   * and may be refused ("auth/invalid-email").
+   */
+  sendPasswordResetEmail(email: string): Promise<void>;
   deleteUser(user: IdentityUser): Promise<void>;
   signOut(): Promise<void>;
 }

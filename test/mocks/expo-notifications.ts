@@ -13,6 +13,7 @@ const mockNotifications = {
   channels: new Map<string, { name: string; importance: number }>(),
   scheduled: new Map<string, ScheduledRequest>(),
   receivedListeners: new Set<ReceivedListener>(),
+  responseListeners: new Set<ReceivedListener>(),
   pushToken: 'fcm-device-token-1',
   failures: new Map<string, Error>(),
   fail(operation: string) {
@@ -57,6 +58,10 @@ jest.mock('expo-notifications', () => ({
   addNotificationReceivedListener: jest.fn((listener: ReceivedListener) => {
     mockNotifications.receivedListeners.add(listener);
     return { remove: () => mockNotifications.receivedListeners.delete(listener) };
+  }),
+  addNotificationResponseReceivedListener: jest.fn((listener: ReceivedListener) => {
+    mockNotifications.responseListeners.add(listener);
+    return { remove: () => mockNotifications.responseListeners.delete(listener) };
   }),
   getDevicePushTokenAsync: jest.fn(async () => {
     mockNotifications.fail('getDevicePushTokenAsync');
@@ -103,7 +108,7 @@ export const notificationsMock = {
     [...mockNotifications.receivedListeners].forEach((listener) => listener(notification));
   },
   /** Delivers a push message that arrives while the app is in the foreground. */
-  receivePush(notification: { title?: string; body?: string } | null) {
+  receivePush(notification: { title?: string; body?: string } | null, data: Record<string, unknown> = {}) {
     const remote = notification
       ? { title: notification.title ?? null, body: notification.body ?? null }
       : null;
@@ -111,12 +116,28 @@ export const notificationsMock = {
       date: Date.now(),
       request: {
         identifier: `push-${Date.now()}`,
-        content: { title: remote?.title ?? null, body: remote?.body ?? null, data: {} },
-        trigger: { type: 'push', remoteMessage: { data: {}, notification: remote } },
+        content: { title: remote?.title ?? null, body: remote?.body ?? null, data },
+        trigger: { type: 'push', remoteMessage: { data, notification: remote } },
       },
     };
     [...mockNotifications.receivedListeners].forEach((listener) => listener(received));
   },
+  /** The user opens a push message (with this data) from the system's notification list. */
+  openPush(data: Record<string, unknown>) {
+    const response = {
+      actionIdentifier: 'expo.modules.notifications.actions.DEFAULT',
+      notification: {
+        date: Date.now(),
+        request: {
+          identifier: `push-${Date.now()}`,
+          content: { title: 'Notification', body: '', data },
+          trigger: { type: 'push', remoteMessage: { data, notification: {} } },
+        },
+      },
+    };
+    [...mockNotifications.responseListeners].forEach((listener) => listener(response));
+  },
+  responseListenerCount: () => mockNotifications.responseListeners.size,
   receivedListenerCount: () => mockNotifications.receivedListeners.size,
 };
 
@@ -126,6 +147,7 @@ beforeEach(() => {
   mockNotifications.channels.clear();
   mockNotifications.scheduled.clear();
   mockNotifications.receivedListeners.clear();
+  mockNotifications.responseListeners.clear();
   mockNotifications.pushToken = 'fcm-device-token-1';
   mockNotifications.failures.clear();
 });

@@ -176,3 +176,85 @@ describe('sign-in screen', () => {
     await waitFor(() => expect(app.getPathname()).toBe('/'));
   });
 });
+
+describe('a forgotten password', () => {
+  const SENT = 'If an account exists for this e-mail, we sent a link to reset the password.';
+
+  async function openReset(lang: 'en' | 'id' = 'en') {
+    const app = await openLogin(lang);
+    fireEvent.changeText(screen.getByTestId('login-email'), ' ayu@example.com ');
+    fireEvent.press(screen.getByTestId('login-forgot'));
+    await screen.findByTestId('reset-email');
+    return app;
+  }
+
+  it('sends the reset e-mail for the typed address and goes back to sign-in', async () => {
+    fakeIdentity.addAccount('ayu@example.com', 'secret1');
+    const app = await openReset();
+    expect(screen.getByTestId('reset-email').props.value).toBe(' ayu@example.com ');
+    expect(screen.queryByTestId('login-password')).toBeNull();
+    fireEvent.press(screen.getByTestId('reset-submit'));
+    await waitFor(() => expect(app.alert).toHaveBeenCalledWith('Reset password', SENT, undefined));
+    expect(fakeIdentity.passwordResetCodes()).toEqual([
+      { email: 'ayu@example.com', oobCode: expect.any(String) },
+    ]);
+    await screen.findByTestId('login-password');
+    expect(screen.getByTestId('login-email').props.value).toBe('ayu@example.com');
+    // The code of the e-mail sets the new password, with which the user signs in (the router's
+    // clock is jest's, which waitFor moves on).
+    let reset = false;
+    void fakeIdentity
+      .confirmPasswordReset(fakeIdentity.passwordResetCodes()[0].oobCode, 'brand-new')
+      .then(() => (reset = true));
+    await waitFor(() => expect(reset).toBe(true));
+    fill('ayu@example.com', 'brand-new');
+    fireEvent.press(screen.getByText('Sign In'));
+    await screen.findByTestId('home-stand-in');
+    expect(requests).toEqual([]);
+  });
+
+  it.each([
+    ['en', 'Reset password', SENT],
+    [
+      'id',
+      'Atur ulang kata sandi',
+      'Jika ada akun dengan e-mail ini, kami sudah mengirim tautan untuk mengatur ulang kata sandi.',
+    ],
+  ] as const)('answers the same for an address without an account (%s)', async (lang, title, message) => {
+    const app = await openReset(lang);
+    fireEvent.press(screen.getByTestId('reset-submit'));
+    await waitFor(() => expect(app.alert).toHaveBeenCalledWith(title, message, undefined));
+    expect(fakeIdentity.passwordResetCodes()).toEqual([]);
+  });
+
+  it.each<[string, string, Error | null, string]>([
+    ['an empty address', '  ', null, 'Please enter your e-mail address'],
+    [
+      'a malformed address the service refuses',
+      'ayu-at-example',
+      new IdentityError('auth/invalid-email', 'Firebase: Error (auth/invalid-email).'),
+      'Invalid email address',
+    ],
+    [
+      'no connection',
+      'ayu@example.com',
+      new IdentityError('auth/network-request-failed', 'Network down'),
+      'Network down',
+    ],
+  ])('shows an error for %s and stays on the reset form', async (_name, email, failure, message) => {
+    const app = await openReset();
+    if (failure) fakeIdentity.failNext('sendPasswordResetEmail', failure);
+    fireEvent.changeText(screen.getByTestId('reset-email'), email);
+    fireEvent.press(screen.getByTestId('reset-submit'));
+    await waitFor(() => expect(app.alert).toHaveBeenCalledWith('Error', message, undefined));
+    expect(screen.getByTestId('reset-email').props.value).toBe(email);
+  });
+
+  it('goes back to sign-in without sending anything', async () => {
+    const send = jest.spyOn(fakeIdentity, 'sendPasswordResetEmail');
+    await openReset();
+    fireEvent.press(screen.getByTestId('reset-back'));
+    await screen.findByTestId('login-password');
+    expect(send).not.toHaveBeenCalled();
+  });
+});

@@ -433,3 +433,36 @@ describe('referral code from the clipboard', () => {
     expect(app.alert).not.toHaveBeenCalled();
   });
 });
+
+describe('an invite link', () => {
+  it('opens registration with its code filled in, sent as typed when the user signs up', async () => {
+    clipboardMock.setText('rindamo-ref:FROM_CLIP');
+    const app = await openAccountsApp('/register?ref=FRIEND_7');
+    await screen.findByTestId('register-username');
+    expect(screen.getByTestId('register-referral').props.value).toBe('FRIEND_7');
+    // A code waiting on the clipboard leaves the link's code alone and is still used up.
+    await waitFor(() => expect(clipboardMock.text()).toBe(''));
+    expect(screen.getByTestId('register-referral').props.value).toBe('FRIEND_7');
+    fill({ username: 'ayu_99', email: 'ayu@example.com', password: 'secret1', confirmation: 'secret1' });
+    fireEvent.press(screen.getByText('Sign Up'));
+    await screen.findByTestId('home-stand-in');
+    expect(app.getPathname()).toBe('/home');
+    expect(JSON.parse(String(registrations()[0].body))).toEqual({
+      username: 'ayu_99',
+      referral_code: 'FRIEND_7',
+    });
+  });
+
+  it.each([
+    ['no code', '/register?ref='],
+    ['a code of one character', '/register?ref=a'],
+    ['a code with a space', '/register?ref=ab%20cd'],
+    ['a code too long', `/register?ref=${'x'.repeat(33)}`],
+    ['markup', '/register?ref=%3Cb%3E'],
+  ])('leaves the field empty for %s', async (_name, url) => {
+    await openAccountsApp(url);
+    await screen.findByTestId('register-username');
+    await act(async () => undefined);
+    expect(screen.getByTestId('register-referral').props.value).toBe('');
+  });
+});

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Alert, Linking, type AlertButton } from 'react-native';
+import { Alert, Linking, RefreshControl, type AlertButton } from 'react-native';
 
 import { config } from '@/config';
 import { ContactUsScreen } from '@/features/contact-us/ContactUsScreen';
@@ -15,11 +15,19 @@ type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
 let reply: Reply | Promise<Reply>;
 let requests: Recorded[];
+let tickets: Reply | Promise<Reply>;
 let alerts: { title: string; message?: string; buttons?: AlertButton[] }[];
 
 beforeEach(() => {
   reply = { status: 201, body: { success: true, message: 'Your message has been sent.' } };
-  ({ requests } = mockFetch(() => reply));
+  // The form's own requests; the tickets read answers as a backend without it does, unless a test says otherwise.
+  requests = [];
+  tickets = { status: 404, body: { success: false, message: 'Not found' } };
+  mockFetch((path, request) => {
+    if (path === '/api/my_tickets.php') return tickets;
+    requests.push(request);
+    return reply;
+  });
   alerts = [];
   jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons) => {
     alerts.push({ title, message, buttons });
@@ -155,6 +163,98 @@ describe('the answer', () => {
     await waitFor(() => expect(alerts).toHaveLength(1));
     expect(requests).toHaveLength(1);
     expect(alerts[0].message).toBeUndefined();
+  });
+});
+
+describe('your tickets', () => {
+  const OPEN = {
+    id: 1,
+    subject: 'Koin Offer Tidak Masuk',
+    message: 'My offer coins are missing',
+    status: 'open',
+    answer: null,
+    created_at: '2025-03-04T10:00:00Z',
+    answered_at: null,
+  };
+  const ANSWERED = {
+    id: 2,
+    subject: 'Withdraw Belum Masuk',
+    message: 'Where is my withdrawal?',
+    status: 'answered',
+    answer: 'It was paid this morning.',
+    created_at: '2025-03-05T10:00:00Z',
+    answered_at: '2025-03-05T12:00:00Z',
+  };
+  const ticketReads = () =>
+    jest.mocked(global.fetch).mock.calls.filter(([url]) => String(url).includes('my_tickets'));
+
+  it('is not shown when the backend answers 404, and the form is as before', async () => {
+    await openContact();
+    await waitFor(() => expect(ticketReads()).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('contact-tickets')).toBeNull();
+    expect(screen.getByText('Submit a Support Ticket')).toBeTruthy();
+    expect(console.warn).not.toHaveBeenCalled();
+  });
+
+  it('is not shown when the first read fails, and the failure is logged', async () => {
+    tickets = new Error('offline');
+    await openContact();
+    await waitFor(() =>
+      expect(console.warn).toHaveBeenCalledWith('Failed to fetch tickets:', expect.any(Error)),
+    );
+    expect(screen.queryByTestId('contact-tickets')).toBeNull();
+  });
+
+  it.each([
+    ['en', ['Withdrawal Not Received', 'Coin Offer Not Received'], ['Answered', 'Open'], 'Mar 5, 2025'],
+    ['id', ['Penarikan Belum Diterima', 'Koin Tugas Belum Diterima'], ['Dijawab', 'Terbuka'], '5 Mar 2025'],
+  ] as const)(
+    'lists them newest first with label, date, status and answer (%s)',
+    async (lang, labels, states, date) => {
+      tickets = { body: { success: true, tickets: [OPEN, ANSWERED] } };
+      await openContact({ lang });
+      await screen.findByTestId('ticket-1');
+      expect(screen.getByTestId('ticket-subject-0')).toHaveTextContent(labels[0]);
+      expect(screen.getByTestId('ticket-subject-1')).toHaveTextContent(labels[1]);
+      expect(screen.getByTestId('ticket-status-0')).toHaveTextContent(states[0]);
+      expect(screen.getByTestId('ticket-status-1')).toHaveTextContent(states[1]);
+      expect(screen.getByTestId('ticket-date-0')).toHaveTextContent(date);
+      expect(screen.getByTestId('ticket-answer-0')).toHaveTextContent('It was paid this morning.');
+      expect(screen.queryByTestId('ticket-answer-1')).toBeNull();
+      expect(ticketReads()[0][0]).toMatch(/\/api\/my_tickets\.php\?t=\d+$/);
+    },
+  );
+
+  it('shows a subject outside the table as received, and a line when there are no tickets', async () => {
+    tickets = {
+      body: { success: true, tickets: [{ ...OPEN, subject: 'Something else', created_at: 'soon' }] },
+    };
+    await openContact();
+    await screen.findByTestId('ticket-0');
+    expect(screen.getByTestId('ticket-subject-0')).toHaveTextContent('Something else');
+    expect(screen.queryByTestId('ticket-date-0')).toBeNull();
+    tickets = { body: { success: true, tickets: [] } };
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await screen.findByText('No tickets yet');
+  });
+
+  it('shows an answer after a pull-to-refresh, and keeps the tickets when a refresh fails', async () => {
+    tickets = { body: { success: true, tickets: [OPEN] } };
+    await openContact();
+    await screen.findByTestId('ticket-0');
+    expect(screen.getByTestId('ticket-status-0')).toHaveTextContent('Open');
+    tickets = {
+      body: { success: true, tickets: [{ ...OPEN, status: 'answered', answer: 'Credited now.' }] },
+    };
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.getByTestId('ticket-status-0')).toHaveTextContent('Answered'));
+    expect(screen.getByTestId('ticket-answer-0')).toHaveTextContent('Credited now.');
+    tickets = new Error('offline');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
+    expect(screen.getByTestId('ticket-answer-0')).toHaveTextContent('Credited now.');
+    expect(requests).toHaveLength(0);
   });
 });
 

@@ -157,6 +157,48 @@ describe('the history list', () => {
   });
 });
 
+describe('the outcome of a withdrawal', () => {
+  const PAID = {
+    type: 'withdrawal',
+    title: 'Withdrawal to PayPal · Paid',
+    amount: -5000,
+    created_at: '2025-03-07T09:30:00',
+    status: 'paid',
+    detail: 'PAYPAL-REF-0042',
+  };
+  const REFUSED = {
+    type: 'withdrawal',
+    title: 'Withdrawal to PayPal · Refused',
+    amount: -2000,
+    created_at: '2025-03-06T09:30:00',
+    status: 'refused',
+    detail: 'The account name does not match',
+  };
+
+  it.each([
+    ['light', lightPalette],
+    ['dark', darkPalette],
+  ] as const)('shows the detail as a muted second line under the title (%s)', async (mode, colors) => {
+    replies = [{ body: { history: [PAID, REFUSED, { ...OFFER, status: 'paid', detail: '' }] } }];
+    await renderHistory({ mode });
+    expect(text('history-title-0')).toBe('Withdrawal to PayPal · Paid');
+    expect(text('history-detail-0')).toBe('PAYPAL-REF-0042');
+    expect(screen.getByTestId('history-detail-0')).toHaveStyle({ color: colors.textMuted });
+    expect(text('history-detail-1')).toBe('The account name does not match');
+    expect(text('history-amount-1')).toBe('-2,000');
+    // An empty detail draws no line.
+    expect(screen.queryByTestId('history-detail-2')).toBeNull();
+  });
+
+  it('draws nothing new for entries without the fields, or with them of another type', async () => {
+    replies = [{ body: { history: [OFFER, { ...WITHDRAWAL, status: 7, detail: { ref: 'x' } }] } }];
+    await renderHistory();
+    expect(screen.queryByTestId('history-detail-0')).toBeNull();
+    expect(screen.queryByTestId('history-detail-1')).toBeNull();
+    expect(text('history-title-1')).toBe('Coin activity');
+  });
+});
+
 describe('pull-to-refresh', () => {
   it('keeps the cards until the answer replaces them', async () => {
     let answer!: (reply: Reply) => void;

@@ -9,7 +9,10 @@ import { amountColor, amountText, dateText, entryTitle, KIND_LOOKS, kindOf, type
 
 const BADGE_SIZE = 44;
 
-/** One entry: the badge of its kind, title, network and date, and the signed amount. */
+/**
+ * One entry: the badge of its kind, title, the detail of a withdrawal's outcome (a payout
+ * reference or a reason, when the server sends one), network and date, and the signed amount.
+ */
 export function HistoryCard({ entry, index }: { entry: Entry; index: number }) {
   const { colors } = useTheme();
   const styles = useStyles(createStyles);
@@ -32,6 +35,11 @@ export function HistoryCard({ entry, index }: { entry: Entry; index: number }) {
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail" testID={`history-title-${index}`}>
           {entryTitle(entry)}
         </Text>
+        {entry.detail ? (
+          <Text style={styles.detail} numberOfLines={2} testID={`history-detail-${index}`}>
+            {entry.detail}
+          </Text>
+        ) : null}
         {entry.network ? (
           <Text style={styles.network} testID={`history-network-${index}`}>
             {entry.network}
@@ -71,6 +79,7 @@ const createStyles = (colors: Palette) =>
     },
     details: { flex: 1, gap: spacing.xxs },
     title: { color: colors.textPrimary, fontSize: fontSizes.bodyLarge, fontWeight: '700' },
+    detail: { color: colors.textMuted, fontSize: fontSizes.small },
     network: { color: colors.accent, fontSize: fontSizes.small, fontWeight: '600' },
     date: { color: colors.textMuted, fontSize: fontSizes.small },
     amount: { fontSize: fontSizes.subtitle, fontWeight: '800' },

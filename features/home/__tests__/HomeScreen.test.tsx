@@ -356,3 +356,42 @@ describe('the social cards', () => {
     expect(screen.getByTestId('social-glyph-DC').props.color).toBe(productColors.discord);
   });
 });
+
+describe('the reason of a rejected proof', () => {
+  it.each([
+    ['en', 'Rejected: The screenshot does not show the follow'],
+    ['id', 'Ditolak: The screenshot does not show the follow'],
+  ] as const)('shows it in the dialog of the rejected platform (%s)', async (lang, line) => {
+    signIn();
+    tasksReply = {
+      body: {
+        success: true,
+        tasks: { YT: 'rejected', IG: 'approved', TT: 'rejected' },
+        reasons: { YT: 'The screenshot does not show the follow', IG: 'old reason', TT: '   ' },
+      },
+    };
+    await renderHome({ lang });
+    await waitFor(() => expect(screen.getByTestId('social-proof-YT')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('social-proof-YT'));
+    expect(screen.getByTestId('social-task-rejection')).toHaveTextContent(line);
+    // Another rejected platform without a readable reason shows none.
+    fireEvent.press(screen.getByTestId('social-task-close'));
+    fireEvent.press(screen.getByTestId('social-proof-TT'));
+    expect(screen.getByTestId('social-task-title')).toHaveTextContent('Submit TikTok Proof');
+    expect(screen.queryByTestId('social-task-rejection')).toBeNull();
+  });
+
+  it.each([
+    ['no reasons field', { YT: 'rejected' }, undefined],
+    ['reasons that are no object', { YT: 'rejected' }, 'wrong'],
+    ['a reason beside a state that is not rejected', { YT: 'pending', DC: 'none' }, { DC: 'Blurry' }],
+  ])('shows no reason for %s', async (_name, tasks, reasons) => {
+    signIn();
+    tasksReply = { body: { success: true, tasks, reasons } };
+    await renderHome();
+    await waitFor(() => expect(screen.getByTestId('social-proof-DC')).toBeTruthy());
+    fireEvent.press(screen.getByTestId(tasks.YT === 'rejected' ? 'social-proof-YT' : 'social-proof-DC'));
+    expect(screen.getByTestId('social-task-card')).toBeTruthy();
+    expect(screen.queryByTestId('social-task-rejection')).toBeNull();
+  });
+});

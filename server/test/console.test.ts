@@ -51,9 +51,10 @@ async function admin(server: TestServer, ...args: string[]) {
 }
 
 /** The sign-in form: its cookie and token, then the posted credentials. */
-async function postSignIn(server: TestServer, email: string, password: string) {
+async function postSignIn(server: TestServer, email: string, password: string, prefix = '') {
   const form = await call(server.url, '/console/login');
   const loginCookie = cookiePair(form.headers.get('set-cookie') ?? '');
+  assert.ok(loginCookie.startsWith(`${prefix}rindamo_console_login=`), loginCookie);
   return call(server.url, '/console/login', {
     body: new URLSearchParams({ csrf: tokenIn(form.text), email, password }),
     headers: { cookie: loginCookie, 'content-type': 'application/x-www-form-urlencoded' },
@@ -159,14 +160,21 @@ describe('console sign-in', () => {
     assert.equal(replay.headers.get('location'), '/console/login');
   });
 
-  test('outside development the session cookie is Secure', async () => {
+  test('outside development the cookies are Secure and __Host- named, on the path /', async () => {
     const prod = await startServer({ dev: false });
     try {
       const account = await signUp(`op${uniq()}@example.test`);
       await admin(prod, 'operators', 'grant', account.email, 'admin');
-      const res = await postSignIn(prod, account.email, 'secret123');
-      const setCookie = res.headers.getSetCookie().find((c) => c.startsWith('rindamo_console='))!;
-      assert.match(setCookie, /HttpOnly; SameSite=Strict; Secure$/);
+      const res = await postSignIn(prod, account.email, 'secret123', '__Host-');
+      const setCookie = res.headers.getSetCookie().find((c) => c.startsWith('__Host-rindamo_console='))!;
+      assert.match(setCookie, /; Path=\/; .*HttpOnly; SameSite=Strict; Secure$/);
+      assert.doesNotMatch(setCookie, /Domain=/i);
+      assert.ok(!res.headers.getSetCookie().some((c) => c.startsWith('rindamo_console=')));
+      // The session works under its own name only.
+      const cookie = cookiePair(setCookie);
+      assert.equal((await call(prod.url, '/console/', { headers: { cookie } })).status, 200);
+      const plain = cookie.replace(/^__Host-/, '');
+      assert.equal((await call(prod.url, '/console/', { headers: { cookie: plain } })).status, 303);
     } finally {
       await prod.close();
     }

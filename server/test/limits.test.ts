@@ -35,10 +35,17 @@ describe('rate limit settings', () => {
       actions: { max: 10, windowMs: 60_000 },
       registrations: { max: 30, windowMs: 600_000 },
       ticketsPerDay: 10,
+      pages: { max: 300, windowMs: 60_000 },
+      signInPerAddress: { max: 30, windowMs: 60_000 },
+      signInPerEmail: { max: 5, windowMs: 60_000 },
+      signInPerEmailLong: { max: 20, windowMs: 3_600_000 },
     });
     assert.equal(dev.requestTimeoutMs, 30_000);
     assert.equal(dev.connectionTimeoutMs, 60_000);
     assert.equal(dev.maxConnections, 512);
+    assert.equal(dev.maxConnectionsPerAddress, 64);
+    assert.equal(dev.keepAliveTimeoutMs, 5000);
+    assert.equal(dev.trustProxy, false);
     const production = loadConfig({}, { requireSecrets: false });
     assert.deepEqual(production.limits, dev.limits);
   });

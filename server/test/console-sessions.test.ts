@@ -279,7 +279,11 @@ describe('the origin of console POSTs', () => {
         body: new URLSearchParams({ csrf: session.csrf }),
         headers: { cookie: session.cookie, 'content-type': 'application/x-www-form-urlencoded', ...headers },
       });
-    for (const headers of [{ origin: 'https://evil.example' }, { 'sec-fetch-site': 'cross-site' }]) {
+    const foreign: Record<string, string>[] = [
+      { origin: 'https://evil.example' },
+      { 'sec-fetch-site': 'cross-site' },
+    ];
+    for (const headers of foreign) {
       const refused = await signIn(headers);
       assert.equal(refused.status, 403, JSON.stringify(headers));
       assert.match(refused.text, /not from the console\. Nothing was done\./);

@@ -250,6 +250,8 @@ describe('the origin of console POSTs', () => {
       [{ origin: 'http://api.example.test' }, false],
       [{ origin: 'https://api.example.test.evil.example' }, false],
       [{ origin: 'null' }, false],
+      [{ origin: 'null', 'sec-fetch-site': 'same-origin' }, true],
+      [{ origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
       [{ origin: '' }, false],
       [{ 'sec-fetch-site': 'same-origin' }, true],
       [{ 'sec-fetch-site': 'none' }, true],
@@ -292,6 +294,9 @@ describe('the origin of console POSTs', () => {
       // Still signed in: the sign-out was refused.
       assert.equal((await get(server, '/console/', session)).status, 200);
     }
+    // A browser posting a form of a page sent with `Referrer-Policy: no-referrer` says `Origin: null`.
+    assert.equal((await signIn({ origin: 'null' })).status, 403);
+    assert.equal((await signIn({ origin: 'null', 'sec-fetch-site': 'same-origin' })).status, 303);
     assert.equal((await signIn({ origin: server.url })).status, 303);
     assert.equal((await logout({ origin: server.url, 'sec-fetch-site': 'same-origin' })).status, 303);
   });

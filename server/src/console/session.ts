@@ -98,10 +98,12 @@ export function postedFrom(
   ownOrigins: readonly string[],
 ): true | string {
   const origin = headers.origin;
-  if (origin !== undefined) return ownOrigins.includes(origin) ? true : `from ${origin}`;
+  // Pages sent with `Referrer-Policy: no-referrer` post with `Origin: null`: then the site decides.
+  if (origin !== undefined && origin !== 'null') return ownOrigins.includes(origin) ? true : `from ${origin}`;
   const site = headers['sec-fetch-site'];
   // Without either header the client is no browser, which carries no one else's cookie.
-  if (site === undefined || site === 'same-origin' || site === 'none') return true;
+  if (site === undefined) return origin === undefined ? true : 'from a page that does not say its origin';
+  if (site === 'same-origin' || site === 'none') return true;
   return `from a ${site} page`;
 }
 
@@ -121,7 +123,7 @@ export interface ConsoleGuard {
    * A preHandler that requires a signed-in operator holding at least `role`; POST requests
    * also need the form token of the session. Sets request.operator.
    */
-  need(role: Role): (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+  need(role: Role): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
 }
 
 export interface GuardOptions {
@@ -178,11 +180,9 @@ export function consoleGuard({
       return async (request, reply) => {
         const session = sessionOf(request);
         const isPost = request.method === 'POST';
+        // A hook that answers returns the reply, so that the route's handler does not run.
         const toSignIn = () => {
-          if (!isPost) {
-            reply.redirect('/console/login', 303);
-            return;
-          }
+          if (!isPost) return reply.redirect('/console/login', 303);
           throw new ConsoleRefusal(401, 'You are not signed in to the console. Sign in and try again.');
         };
         if (!session || session.length > 8192) return toSignIn();

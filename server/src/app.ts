@@ -11,6 +11,8 @@ import { createTokenVerifier, type TokenVerifier } from './auth.ts';
 import { OperatorStore, openStore, PushStore } from './db/store.ts';
 import { ApiError, requestLang, sayTo } from './lib/http.ts';
 import { DevLogController, devLogStream } from './lib/dev-log.ts';
+import { RequestLogController } from './lib/request-log.ts';
+import { capConnectionsPerAddress, proxyPeers } from './connections.ts';
 import { jsonBodyParser } from './lib/json.ts';
 import { stagedUploadHooks } from './lib/uploads.ts';
 import { validatorCompiler } from './lib/validation.ts';
@@ -38,6 +40,8 @@ export interface BuildOptions {
   operatorDirectory?: OperatorDirectory;
   /** Replaces the push sender that the settings choose (tests only). */
   pushSender?: PushSender;
+  /** Where the log lines go instead of standard output (tests only). */
+  logStream?: { write(line: string): void };
 }
 
 const FRIENDLY: Record<string, string> = {
@@ -48,7 +52,10 @@ const FRIENDLY: Record<string, string> = {
   FST_ERR_VALIDATION: 'Invalid request',
 };
 
-function createServer(config: Config) {
+/** The nearest `hops` addresses of a request's chain are proxies (proxy-addr's rule for a number). */
+const trustHops = (hops: number) => (_address: string, hop: number) => hop < hops;
+
+function createServer(config: Config, logStream?: BuildOptions['logStream']) {
   // In development: readable lines (devLogStream); elsewhere pino's JSON lines.
   const readable = config.dev && !config.bench;
   return Fastify({
@@ -65,12 +72,19 @@ function createServer(config: Config) {
                 remoteAddress: req.ip,
               }),
             },
-            ...(readable ? { stream: devLogStream() } : {}),
+            ...(readable ? { stream: devLogStream() } : logStream ? { stream: logStream } : {}),
           },
     bodyLimit: 1024 * 1024,
+    // One line per request, when its answer is complete (the path, the status, the time; no bodies).
     logController: readable
       ? new DevLogController()
-      : new LogController({ disableRequestLogging: config.bench }),
+      : config.bench
+        ? new LogController({ disableRequestLogging: true })
+        : new RequestLogController(),
+    // The client address is the socket's peer unless a trusted proxy names it (X-Forwarded-For).
+    trustProxy: typeof config.trustProxy === 'number' ? trustHops(config.trustProxy) : config.trustProxy,
+    // An idle connection after an answer is closed soon: many held open would take the slots of others.
+    keepAliveTimeout: config.keepAliveTimeoutMs,
     // Slow clients: a whole request within the request timeout, no silence longer than the
     // connection timeout (Node checks the request timeouts every connectionsCheckingInterval).
     requestTimeout: config.requestTimeoutMs,
@@ -79,10 +93,11 @@ function createServer(config: Config) {
   }).withTypeProvider<ZodTypeProvider>();
 }
 
-/** The connection cap: past it, new connections are closed at once. */
+/** The connection caps: past them, new connections are closed at once. */
 function limitConnections(app: FastifyInstance, config: Config): void {
   app.server.maxConnections = config.maxConnections;
   app.server.headersTimeout = config.requestTimeoutMs;
+  capConnectionsPerAddress(app.server, config.maxConnectionsPerAddress, proxyPeers(config.trustProxy));
 }
 
 /** Only the body types that some route reads: JSON, the offer page forms and multipart. */
@@ -126,7 +141,7 @@ function addErrorAnswers(app: FastifyInstance): void {
 }
 
 export async function buildApp(config: Config, options: BuildOptions = {}): Promise<FastifyInstance> {
-  const app = createServer(config);
+  const app = createServer(config, options.logStream);
   limitConnections(app, config);
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
@@ -137,7 +152,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await store.close();
     await verifier.close();
   });
-  decorateServices(app, config, store, verifier, await registerLimits(app, config, store));
+  const limiters = await registerLimits(app, config, store);
+  decorateServices(app, config, store, verifier, limiters);
+  app.decorate('limits', limiters);
 
   await securityHeaders(app);
   // Uploads that a request streamed to disk and did not store are removed once it is over.

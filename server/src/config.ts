@@ -1,7 +1,6 @@
 // Settings of the reference backend, read from environment variables with
 // development defaults, through one zod schema. Secrets are never printed: `describeConfig` lists
 // only which secrets are set.
-import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import { z } from 'zod';
 import { NETWORKS, type Network } from './domain/offers.ts';
@@ -50,6 +49,15 @@ export interface Config {
   connectionTimeoutMs: number;
   /** Most connections open at once; further ones are closed at once. */
   maxConnections: number;
+  /** Most connections open at once from one address (the peer of the socket), below the total. */
+  maxConnectionsPerAddress: number;
+  /** How long a connection may stay open without a request after an answer. */
+  keepAliveTimeoutMs: number;
+  /**
+   * The proxies whose X-Forwarded-For names the client: false (none, the default), a number
+   * of hops, or a list of addresses and CIDR ranges.
+   */
+  trustProxy: false | number | string[];
   /** Rate limits and quotas of the authenticated endpoints. */
   limits: Limits;
   logLevel: string;
@@ -57,8 +65,10 @@ export interface Config {
   now: () => Date;
   /** Web API key of the identity service, for the console's e-mail sign-in (any value at the emulator). */
   identityApiKey: string | undefined;
-  /** Key of the console's form tokens (HMAC); a random key per process when unset. */
-  consoleSecret: string;
+  /** Key of the console's form tokens (HMAC); null when unset (then a random key of this process). */
+  consoleSecret: string | null;
+  /** This process is one of several that serve the same port (a worker of serve:cluster). */
+  severalProcesses: boolean;
   /** Where the push messages of operators' decisions go: the outbox table, or the push service (FCM). */
   pushSender: 'outbox' | 'firebase';
 }
@@ -80,6 +90,13 @@ export interface Limits {
   registrations: Rate;
   /** Support tickets per user in any 24 hours. */
   ticketsPerDay: number;
+  /** The offer feed and the offer pages (no credential), per client address. */
+  pages: Rate;
+  /** Console sign-in attempts per client address. */
+  signInPerAddress: Rate;
+  /** Console sign-in attempts per e-mail address, and the longer limit of the same. */
+  signInPerEmail: Rate;
+  signInPerEmailLong: Rate;
 }
 
 export class ConfigError extends Error {}
@@ -200,6 +217,8 @@ const timezone = text.transform((raw, ctx) => {
 export interface LoadOptions {
   /** The admin command needs no postback secrets. */
   requireSecrets?: boolean;
+  /** This process is one of several serving the same port (a worker of serve:cluster). */
+  severalProcesses?: boolean;
 }
 
 /** The environment variables that the settings read (any other variable is ignored). */
@@ -240,11 +259,18 @@ const ENV = z.object({
   RINDAMO_REQUEST_TIMEOUT_MS: wholeNumber('RINDAMO_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
   RINDAMO_CONNECTION_TIMEOUT_MS: wholeNumber('RINDAMO_CONNECTION_TIMEOUT_MS', 60_000, 1000, 600_000),
   RINDAMO_MAX_CONNECTIONS: wholeNumber('RINDAMO_MAX_CONNECTIONS', 512, 1, 100_000),
+  RINDAMO_MAX_CONNECTIONS_PER_ADDRESS: wholeNumber('RINDAMO_MAX_CONNECTIONS_PER_ADDRESS', 64, 1, 100_000),
+  RINDAMO_KEEP_ALIVE_TIMEOUT_MS: wholeNumber('RINDAMO_KEEP_ALIVE_TIMEOUT_MS', 5000, 100, 600_000),
+  RINDAMO_TRUST_PROXY: text,
   RINDAMO_LIMIT_ADDRESS: rate('RINDAMO_LIMIT_ADDRESS', '1200/1m'),
   RINDAMO_LIMIT_USER: rate('RINDAMO_LIMIT_USER', '120/1m'),
   RINDAMO_LIMIT_ACTIONS: rate('RINDAMO_LIMIT_ACTIONS', '10/1m'),
   RINDAMO_LIMIT_REGISTRATIONS: rate('RINDAMO_LIMIT_REGISTRATIONS', '30/10m'),
   RINDAMO_TICKETS_PER_DAY: wholeNumber('RINDAMO_TICKETS_PER_DAY', 10, 1, 100_000),
+  RINDAMO_LIMIT_PAGES: rate('RINDAMO_LIMIT_PAGES', '300/1m'),
+  RINDAMO_LIMIT_SIGNIN_ADDRESS: rate('RINDAMO_LIMIT_SIGNIN_ADDRESS', '30/1m'),
+  RINDAMO_LIMIT_SIGNIN_EMAIL: rate('RINDAMO_LIMIT_SIGNIN_EMAIL', '5/1m'),
+  RINDAMO_LIMIT_SIGNIN_EMAIL_LONG: rate('RINDAMO_LIMIT_SIGNIN_EMAIL_LONG', '20/1h'),
   RINDAMO_PUSH_SENDER: text.pipe(
     z
       .enum(['outbox', 'firebase'], { error: () => 'RINDAMO_PUSH_SENDER must be outbox or firebase' })
@@ -283,11 +309,35 @@ function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.Refinem
 }
 
 /** The key of the console's form tokens: at least 32 characters when set. */
-function consoleSecret(value: string | undefined, ctx: z.RefinementCtx): string {
-  if (value === undefined) return randomBytes(32).toString('base64url');
+function consoleSecret(value: string | undefined, ctx: z.RefinementCtx): string | null {
+  if (value === undefined) return null;
   if (value.length < 32)
     ctx.addIssue({ code: 'custom', message: 'RINDAMO_CONSOLE_SECRET must be at least 32 characters long' });
   return value;
+}
+
+/** An IPv4 or IPv6 address, or a CIDR range of either. */
+const ADDRESS_OR_RANGE = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:.]*:[0-9a-fA-F:.]*)(?:\/\d{1,3})?$/;
+/** proxy-addr's names of address ranges. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/**
+ * The proxies to trust: unset, a number of hops (1: the peer is the proxy), or addresses and
+ * CIDR ranges separated by commas. `true` (every peer a proxy) is refused: any client could
+ * then name any address in X-Forwarded-For.
+ */
+function trustProxy(raw: string | undefined, ctx: z.RefinementCtx): false | number | string[] {
+  if (raw === undefined) return false;
+  if (/^\d{1,2}$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
+  const parts = raw.split(',').map((s) => s.trim());
+  const wrong = parts.find((p) => !RANGE_NAMES.has(p) && !ADDRESS_OR_RANGE.test(p));
+  if (wrong !== undefined) {
+    ctx.addIssue({
+      code: 'custom',
+      message: `RINDAMO_TRUST_PROXY must be a number of proxies or addresses and CIDR ranges separated by commas, got "${wrong}"`,
+    });
+  }
+  return parts;
 }
 
 /** The one schema of the settings: the environment in, a `Config` out. */
@@ -368,17 +418,28 @@ function settingsSchema(options: LoadOptions) {
       requestTimeoutMs: env.RINDAMO_REQUEST_TIMEOUT_MS,
       connectionTimeoutMs: env.RINDAMO_CONNECTION_TIMEOUT_MS,
       maxConnections: env.RINDAMO_MAX_CONNECTIONS,
+      maxConnectionsPerAddress: Math.min(
+        env.RINDAMO_MAX_CONNECTIONS_PER_ADDRESS,
+        env.RINDAMO_MAX_CONNECTIONS,
+      ),
+      keepAliveTimeoutMs: env.RINDAMO_KEEP_ALIVE_TIMEOUT_MS,
+      trustProxy: trustProxy(env.RINDAMO_TRUST_PROXY, ctx),
       limits: {
         perAddress: env.RINDAMO_LIMIT_ADDRESS,
         perUser: env.RINDAMO_LIMIT_USER,
         actions: env.RINDAMO_LIMIT_ACTIONS,
         registrations: env.RINDAMO_LIMIT_REGISTRATIONS,
         ticketsPerDay: env.RINDAMO_TICKETS_PER_DAY,
+        pages: env.RINDAMO_LIMIT_PAGES,
+        signInPerAddress: env.RINDAMO_LIMIT_SIGNIN_ADDRESS,
+        signInPerEmail: env.RINDAMO_LIMIT_SIGNIN_EMAIL,
+        signInPerEmailLong: env.RINDAMO_LIMIT_SIGNIN_EMAIL_LONG,
       },
       logLevel: env.RINDAMO_LOG_LEVEL ?? 'info',
       now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
       identityApiKey: env.RINDAMO_IDENTITY_API_KEY ?? (emulatorHost ? 'fake-api-key' : undefined),
       consoleSecret: consoleSecret(env.RINDAMO_CONSOLE_SECRET, ctx),
+      severalProcesses: options.severalProcesses ?? false,
       pushSender: env.RINDAMO_PUSH_SENDER ?? (dev ? 'outbox' : 'firebase'),
     };
   });
@@ -412,9 +473,14 @@ export function describeConfig(config: Config): Record<string, unknown> {
     referralPercent: config.referralPercent,
     offerStandIn: config.offerStandIn,
     consoleSignIn: Boolean(config.identityApiKey),
+    consoleSecret: config.consoleSecret !== null,
+    severalProcesses: config.severalProcesses,
     requestTimeoutMs: config.requestTimeoutMs,
     connectionTimeoutMs: config.connectionTimeoutMs,
     maxConnections: config.maxConnections,
+    maxConnectionsPerAddress: config.maxConnectionsPerAddress,
+    keepAliveTimeoutMs: config.keepAliveTimeoutMs,
+    trustProxy: config.trustProxy,
     limits: config.limits,
     pushSender: config.pushSender,
   };

@@ -1,10 +1,13 @@
-// Rate limits and quotas of the authenticated endpoints (@fastify/rate-limit's
-// counters, in this process's memory): every request per client address before
-// its token is checked, then per user; tighter limits per user on the actions
-// that write (tickets, proofs, photos, claims, withdrawals) and per address on
-// registration; and a quota of support tickets per user and day, counted in
-// the database. A limited request gets 429, `{ success: false, message }` and
-// a Retry-After in seconds. The numbers are settings (config.ts).
+// Rate limits and quotas (@fastify/rate-limit's counters, in this process's
+// memory; every limit counts through `counter`, the one place that talks to
+// them): every authenticated request per client address before its token is
+// checked, then per user; tighter limits per user on the actions that write
+// (tickets, proofs, photos, claims, withdrawals) and per address on
+// registration; the offer feed and offer pages per address; console sign-in
+// attempts per address and per e-mail; and a quota of support tickets per
+// user and day, counted in the database. A limited API request gets 429,
+// `{ success: false, message }` and a Retry-After in seconds. The numbers are
+// settings (config.ts).
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Config, Rate } from './config.ts';
@@ -24,12 +27,35 @@ const REGISTRATION_ROUTE = 'POST /api/register_user.php';
 const TICKET_ROUTE = 'POST /api/submit_contact.php';
 const DAY_MS = 24 * 60 * 60_000;
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The rate limits (counted per address, user or e-mail). */
+    limits: Limiters;
+  }
+}
+
 export interface Limiters {
   /** Before the token check: the client address's limit, and registration's. */
   beforeIdentity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** After the token check: the user's limits (request.identity is set; request.user where registered). */
   afterIdentity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The offer feed and the offer pages: the client address's limit. */
+  pages(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /**
+   * Counts a console sign-in attempt for the client address and the e-mail: the seconds until
+   * the next attempt may be made, or 0 when this one may go on.
+   */
+  signInWait(request: FastifyRequest, email: string): Promise<number>;
 }
+
+/**
+ * One limit: counts a request under the key that `key` makes of it, and answers the seconds
+ * until that key may pass again, or 0 when this request is within the limit.
+ */
+export type Counter = (request: FastifyRequest) => Promise<number>;
+
+/** The key of an e-mail address: case and surrounding blanks do not make another one. */
+export const emailKey = (email: string): string => email.trim().toLowerCase();
 
 const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
 
@@ -48,7 +74,7 @@ function tooMany(
 export async function registerLimits(app: FastifyInstance, config: Config, store: Store): Promise<Limiters> {
   // Only the limiters below count; no route is limited by the plugin itself.
   await app.register(rateLimit, { global: false });
-  const limiter = (rate: Rate, key: (request: FastifyRequest) => string) => {
+  const counter = (rate: Rate, key: (request: FastifyRequest) => string): Counter => {
     const check = app.createRateLimit({
       max: rate.max,
       timeWindow: rate.windowMs,
@@ -56,9 +82,16 @@ export async function registerLimits(app: FastifyInstance, config: Config, store
       // Keys kept per limiter (least recently used go first); read by the store, not in the types.
       ...{ cache: 20_000 },
     });
-    return async (request: FastifyRequest, reply: FastifyReply) => {
+    return async (request) => {
       const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) throw tooMany(reply, result.ttlInSeconds);
+      return !result.isAllowed && result.isExceeded ? Math.max(1, Math.ceil(result.ttlInSeconds)) : 0;
+    };
+  };
+  const limiter = (rate: Rate, key: (request: FastifyRequest) => string) => {
+    const count = counter(rate, key);
+    return async (request: FastifyRequest, reply: FastifyReply) => {
+      const wait = await count(request);
+      if (wait > 0) throw tooMany(reply, wait);
     };
   };
   const { limits } = config;
@@ -66,6 +99,14 @@ export async function registerLimits(app: FastifyInstance, config: Config, store
   const registrations = limiter(limits.registrations, (r) => `register:${r.ip}`);
   const perUser = limiter(limits.perUser, (r) => `user:${r.identity!.uid}`);
   const actions = limiter(limits.actions, (r) => `action:${r.identity!.uid}:${routeOf(r)}`);
+  const pages = limiter(limits.pages, (r) => `pages:${r.ip}`);
+  // The e-mail of a sign-in attempt, read by its counters' keys.
+  const attempted = new WeakMap<FastifyRequest, string>();
+  const signInCounters = [
+    counter(limits.signInPerAddress, (r) => `signin-address:${r.ip}`),
+    counter(limits.signInPerEmail, (r) => `signin-email:${attempted.get(r)}`),
+    counter(limits.signInPerEmailLong, (r) => `signin-email-long:${attempted.get(r)}`),
+  ];
 
   async function ticketQuota(request: FastifyRequest, reply: FastifyReply) {
     const user = request.user;
@@ -90,6 +131,13 @@ export async function registerLimits(app: FastifyInstance, config: Config, store
       const route = routeOf(request);
       if (ACTION_ROUTES.has(route)) await actions(request, reply);
       if (route === TICKET_ROUTE) await ticketQuota(request, reply);
+    },
+    pages,
+    async signInWait(request, email) {
+      attempted.set(request, emailKey(email));
+      // Every counter counts the attempt, so that one that is over keeps the others going.
+      const waits = await Promise.all(signInCounters.map((count) => count(request)));
+      return Math.max(...waits);
     },
   };
 }

@@ -1,12 +1,14 @@
 // Starts the reference backend: `npx tsx server/src/main.ts`, or the built
 // `node dist-server/src/main.js` (settings: see config.ts).
+import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { ConfigError, describeConfig, loadConfig, type Config } from './config.ts';
 
 let config: Config;
 try {
-  config = loadConfig();
+  // A worker of serve:cluster shares the port with others: the console needs a shared key then.
+  config = loadConfig(process.env, { severalProcesses: cluster.isWorker });
 } catch (err) {
   if (err instanceof ConfigError) {
     console.error(`rindamo-api: ${err.message}`);

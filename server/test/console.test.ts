@@ -6,14 +6,21 @@
 import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
-import { runAdmin } from '../src/admin.ts';
 import { createOperatorDirectory } from '../src/console/identity.ts';
 import { firebaseSender, type PushSender } from '../src/push.ts';
 import {
+  type Session,
+  admin,
+  cookiePair,
+  get,
+  operator,
+  post,
+  postSignIn,
+  tokenIn,
+} from './console-helpers.ts';
+import {
   IMAGES,
-  PROJECT,
   call,
-  emulatorHost,
   fund,
   imageForm,
   queryRows,
@@ -25,69 +32,6 @@ import {
   type Member,
   type TestServer,
 } from './helpers.ts';
-
-interface Session {
-  cookie: string;
-  csrf: string;
-  email: string;
-}
-
-const tokenIn = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
-const cookiePair = (setCookie: string) => setCookie.split(';')[0];
-
-function adminEnv(server: TestServer) {
-  return {
-    RINDAMO_DEV: '1',
-    FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
-    FIREBASE_PROJECT_ID: PROJECT,
-    ...server.env,
-  };
-}
-
-async function admin(server: TestServer, ...args: string[]) {
-  const lines: string[] = [];
-  const code = await runAdmin(args, adminEnv(server), (line) => lines.push(line));
-  return { code, out: lines.join('\n') };
-}
-
-/** The sign-in form: its cookie and token, then the posted credentials. */
-async function postSignIn(server: TestServer, email: string, password: string) {
-  const form = await call(server.url, '/console/login');
-  const loginCookie = cookiePair(form.headers.get('set-cookie') ?? '');
-  return call(server.url, '/console/login', {
-    body: new URLSearchParams({ csrf: tokenIn(form.text), email, password }),
-    headers: { cookie: loginCookie, 'content-type': 'application/x-www-form-urlencoded' },
-  });
-}
-
-async function operator(server: TestServer, role: 'reviewer' | 'admin'): Promise<Session> {
-  const account = await signUp(`op${uniq()}@example.test`);
-  assert.equal((await admin(server, 'operators', 'grant', account.email, role)).code, 0);
-  const res = await postSignIn(server, account.email, 'secret123');
-  assert.equal(res.status, 303, res.text);
-  const cookie = cookiePair(res.headers.getSetCookie().find((c) => c.startsWith('rindamo_console='))!);
-  const home = await call(server.url, '/console/', { headers: { cookie } });
-  assert.equal(home.status, 200, home.text);
-  return { cookie, csrf: tokenIn(home.text), email: account.email };
-}
-
-const get = (server: TestServer, path: string, session?: Session) =>
-  call(server.url, path, { headers: session ? { cookie: session.cookie } : {} });
-
-const post = (
-  server: TestServer,
-  path: string,
-  session: Session | undefined,
-  fields: Record<string, string> = {},
-  csrf: string | null = session?.csrf ?? null,
-) =>
-  call(server.url, path, {
-    body: new URLSearchParams({ ...(csrf === null ? {} : { csrf }), ...fields }),
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(session ? { cookie: session.cookie } : {}),
-    },
-  });
 
 async function submitProof(server: TestServer, m: Member, platform = 'YT') {
   const res = await call(server.url, '/api/submit_social_task.php', {
@@ -159,14 +103,21 @@ describe('console sign-in', () => {
     assert.equal(replay.headers.get('location'), '/console/login');
   });
 
-  test('outside development the session cookie is Secure', async () => {
+  test('outside development the cookies are Secure and __Host- named, on the path /', async () => {
     const prod = await startServer({ dev: false });
     try {
       const account = await signUp(`op${uniq()}@example.test`);
       await admin(prod, 'operators', 'grant', account.email, 'admin');
-      const res = await postSignIn(prod, account.email, 'secret123');
-      const setCookie = res.headers.getSetCookie().find((c) => c.startsWith('rindamo_console='))!;
-      assert.match(setCookie, /HttpOnly; SameSite=Strict; Secure$/);
+      const res = await postSignIn(prod, account.email, 'secret123', '__Host-');
+      const setCookie = res.headers.getSetCookie().find((c) => c.startsWith('__Host-rindamo_console='))!;
+      assert.match(setCookie, /; Path=\/; .*HttpOnly; SameSite=Strict; Secure$/);
+      assert.doesNotMatch(setCookie, /Domain=/i);
+      assert.ok(!res.headers.getSetCookie().some((c) => c.startsWith('rindamo_console=')));
+      // The session works under its own name only.
+      const cookie = cookiePair(setCookie);
+      assert.equal((await call(prod.url, '/console/', { headers: { cookie } })).status, 200);
+      const plain = cookie.replace(/^__Host-/, '');
+      assert.equal((await call(prod.url, '/console/', { headers: { cookie: plain } })).status, 303);
     } finally {
       await prod.close();
     }
@@ -277,6 +228,29 @@ describe('console roles and form tokens', () => {
     } finally {
       await directory.close();
     }
+  });
+
+  test('an operator who then registers an app account is refused on every console route at the next request', async () => {
+    const account = await signUp(`op${uniq()}@example.test`);
+    assert.equal((await admin(server, 'operators', 'grant', account.email, 'admin')).code, 0);
+    const res = await postSignIn(server, account.email, 'secret123');
+    const cookie = cookiePair(res.headers.getSetCookie().find((c) => c.startsWith('rindamo_console='))!);
+    const home = await call(server.url, '/console/', { headers: { cookie } });
+    assert.equal(home.status, 200);
+    const session: Session = { cookie, csrf: tokenIn(home.text), email: account.email };
+    const registered = await call(server.url, '/api/register_user.php', {
+      token: account.idToken,
+      json: { username: `u_${uniq()}`, referral_code: '' },
+    });
+    assert.equal(registered.status, 201, registered.text);
+    for (const path of [...PAGES, '/console/push']) {
+      const page = await get(server, path, session);
+      assert.equal(page.status, 403, path);
+      assert.match(page.text, /An app account may not use the console\./, path);
+    }
+    // With the session's own form token: the account, not the form, is refused.
+    for (const [path, fields] of ACTIONS)
+      assert.equal((await post(server, path, session, fields)).status, 403, path);
   });
 
   test('a reviewer sees withdrawals but may not pay or refuse them', async () => {

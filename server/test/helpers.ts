@@ -181,8 +181,8 @@ export function makeClock(start: Date | string = '2026-03-10T05:00:00.000Z'): Cl
 }
 
 /**
- * Rate limits far above what any test sends (bursts of claims, hundreds of
- * registrations from one address); the tests of the limits use the defaults.
+ * Rate limits and the connection cap per address far above what any test sends (bursts of
+ * claims, hundreds of registrations from one address); the tests of the limits use the defaults.
  */
 export const TEST_LIMITS: Record<string, string> = {
   RINDAMO_LIMIT_ADDRESS: '1000000/1m',
@@ -190,6 +190,12 @@ export const TEST_LIMITS: Record<string, string> = {
   RINDAMO_LIMIT_ACTIONS: '1000000/1m',
   RINDAMO_LIMIT_REGISTRATIONS: '1000000/1m',
   RINDAMO_TICKETS_PER_DAY: '100000',
+  RINDAMO_LIMIT_PAGES: '1000000/1m',
+  RINDAMO_LIMIT_SIGNIN_ADDRESS: '1000000/1m',
+  RINDAMO_LIMIT_SIGNIN_EMAIL: '1000000/1m',
+  RINDAMO_LIMIT_SIGNIN_EMAIL_LONG: '1000000/1m',
+  // Every test client is on the loopback address; a few tests hold hundreds of requests at once.
+  RINDAMO_MAX_CONNECTIONS_PER_ADDRESS: '100000',
 };
 
 export function testConfig(

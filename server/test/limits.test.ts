@@ -35,10 +35,17 @@ describe('rate limit settings', () => {
       actions: { max: 10, windowMs: 60_000 },
       registrations: { max: 30, windowMs: 600_000 },
       ticketsPerDay: 10,
+      pages: { max: 300, windowMs: 60_000 },
+      signInPerAddress: { max: 30, windowMs: 60_000 },
+      signInPerEmail: { max: 5, windowMs: 60_000 },
+      signInPerEmailLong: { max: 20, windowMs: 3_600_000 },
     });
     assert.equal(dev.requestTimeoutMs, 30_000);
     assert.equal(dev.connectionTimeoutMs, 60_000);
     assert.equal(dev.maxConnections, 512);
+    assert.equal(dev.maxConnectionsPerAddress, 64);
+    assert.equal(dev.keepAliveTimeoutMs, 5000);
+    assert.equal(dev.trustProxy, false);
     const production = loadConfig({}, { requireSecrets: false });
     assert.deepEqual(production.limits, dev.limits);
   });
@@ -165,6 +172,163 @@ describe('rate limits over HTTP (low limits)', () => {
       assert.equal((await call(server.url, '/healthz')).status, 200);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the keys and routes of the limits', () => {
+  /** A request in process from a chosen client address. */
+  const from = (server: TestServer, address: string, url: string, token: string, json?: unknown) =>
+    server.app.inject({
+      method: json === undefined ? 'GET' : 'POST',
+      url,
+      remoteAddress: address,
+      headers: { authorization: `Bearer ${token}` },
+      ...(json === undefined ? {} : { payload: json as Record<string, unknown> }),
+    });
+
+  test('each action route has a limit of its own: one used up holds back neither the others nor reads', async () => {
+    const server = await startServer({}, { RINDAMO_LIMIT_ACTIONS: '2/1m' });
+    try {
+      const ACTIONS: [string, string][] = [
+        ['tickets', '/api/submit_contact.php'],
+        ['proofs', '/api/submit_social_task.php'],
+        ['photo uploads', '/api/update_profile_pic.php'],
+        ['withdrawals', '/api/withdraw.php'],
+        ['daily claims', '/api/claim_daily.php'],
+      ];
+      for (const [name, route] of ACTIONS) {
+        const m = await registerMember(server.url);
+        const send = (path: string) => call(server.url, path, { token: m.idToken, json: {} });
+        for (let i = 0; i < 2; i++) assert.notEqual((await send(route)).status, 429, `${name} #${i + 1}`);
+        assertLimited(await send(route), 60);
+        for (const [otherName, other] of ACTIONS) {
+          if (other !== route) assert.notEqual((await send(other)).status, 429, `${otherName} after ${name}`);
+        }
+        assert.equal((await call(server.url, '/api/saldo.php?t=1', { token: m.idToken })).status, 200, name);
+      }
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('two addresses, two users and two registering addresses do not share a bucket', async () => {
+    const server = await startServer(
+      {},
+      { RINDAMO_LIMIT_ADDRESS: '3/1m', RINDAMO_LIMIT_USER: '3/1m', RINDAMO_LIMIT_REGISTRATIONS: '2/1m' },
+    );
+    try {
+      // Per address, before the token is checked.
+      const bad = async (address: string) =>
+        (await from(server, address, '/api/saldo.php', 'x.y.z')).statusCode;
+      for (let i = 0; i < 3; i++) assert.equal(await bad('10.1.0.1'), 401);
+      assert.equal(await bad('10.1.0.1'), 429);
+      assert.equal(await bad('10.1.0.2'), 401);
+      // Registrations per address.
+      const register = async (address: string) => {
+        const account = await signUp();
+        const res = await from(server, address, '/api/register_user.php', account.idToken, {
+          username: `r_${uniq()}`,
+          referral_code: '',
+        });
+        return { account, status: res.statusCode };
+      };
+      const first = await register('10.2.0.1');
+      const second = await register('10.2.0.1');
+      assert.deepEqual([first.status, second.status], [201, 201]);
+      assert.equal((await register('10.2.0.1')).status, 429);
+      assert.equal((await register('10.2.0.2')).status, 201);
+      // Per user, from one address each (the registration was the users' first request).
+      const read = async (token: string, address: string) =>
+        (await from(server, address, '/api/saldo.php', token)).statusCode;
+      assert.equal(await read(first.account.idToken, '10.3.0.1'), 200);
+      assert.equal(await read(first.account.idToken, '10.3.0.2'), 200);
+      assert.equal(await read(first.account.idToken, '10.3.0.3'), 429);
+      assert.equal(await read(second.account.idToken, '10.3.0.3'), 200);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('the offer feed and offer pages: per address; postbacks are not counted', async () => {
+    const server = await startServer({}, { RINDAMO_LIMIT_PAGES: '3/1m' });
+    try {
+      const m = await registerMember(server.url);
+      const feed = (address: string) =>
+        server.app.inject({
+          url: `/Settings/api_offers.php?network=cpagrip&user=${m.username}`,
+          remoteAddress: address,
+        });
+      const [entry] = (await feed('10.4.0.9')).json() as { link: string }[];
+      const page = new URL(entry.link);
+      const open = (address: string) =>
+        server.app.inject({ url: page.pathname + page.search, remoteAddress: address });
+      assert.equal((await open('10.4.0.1')).statusCode, 200);
+      assert.equal((await feed('10.4.0.1')).statusCode, 200);
+      for (let i = 0; i < 5; i++) {
+        const res = await server.app.inject({ url: '/postback/cpagrip?tx=1', remoteAddress: '10.4.0.1' });
+        assert.notEqual(res.statusCode, 429);
+      }
+      assert.equal((await feed('10.4.0.1')).statusCode, 200);
+      const limited = await open('10.4.0.1');
+      assert.equal(limited.statusCode, 429);
+      assert.match(String(limited.headers['retry-after']), /^\d+$/);
+      assert.equal((await feed('10.4.0.1')).statusCode, 429);
+      assert.equal((await open('10.4.0.2')).statusCode, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('what the limits leave alone (default limits)', () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer(
+      {},
+      {
+        RINDAMO_LIMIT_ADDRESS: '',
+        RINDAMO_LIMIT_USER: '',
+        RINDAMO_LIMIT_ACTIONS: '',
+        RINDAMO_LIMIT_REGISTRATIONS: '',
+        RINDAMO_TICKETS_PER_DAY: '',
+      },
+    );
+  });
+  after(() => server.close());
+
+  test('eleven reads of one endpoint all answer 200: only actions have the ten-a-minute limit', async () => {
+    const m = await registerMember(server.url);
+    for (const path of ['/api/saldo.php?t=1', '/api/history.php']) {
+      const statuses = [];
+      for (let i = 0; i < 11; i++) statuses.push((await call(server.url, path, { token: m.idToken })).status);
+      assert.deepEqual(statuses, Array(11).fill(200), path);
+    }
+  });
+
+  test("after a user's tenth ticket, that user's reads still answer 200", async () => {
+    const m = await registerMember(server.url);
+    for (let i = 0; i < 10; i++) {
+      const res = await call(server.url, '/api/submit_contact.php', {
+        token: m.idToken,
+        json: { subject: 'Lainnya', message: `Ticket ${uniq()}` },
+      });
+      assert.equal(res.status, 201, res.text);
+    }
+    for (const path of [
+      '/api/saldo.php?t=2',
+      '/api/profile.php',
+      '/api/history.php',
+      '/api/social_tasks_status.php',
+    ])
+      assert.equal((await call(server.url, path, { token: m.idToken })).status, 200, path);
+  });
+
+  test("postbacks and pages are not under the rate limit plugin's default (1000 a minute)", async () => {
+    for (const url of ['/postback/cpagrip?tx=1', '/healthz', '/en/']) {
+      let limited = 0;
+      for (let i = 0; i < 1001; i++) if ((await server.app.inject({ url })).statusCode === 429) limited++;
+      assert.equal(limited, 0, url);
     }
   });
 });

@@ -179,6 +179,10 @@ test('serve:cluster starts its processes on one port, serves from the shared dat
     );
     assert.equal(claims.filter((r) => r.status === 200).length, 1);
     assert.equal((await call(cluster.url, '/api/saldo.php?t=1', { token: account.idToken })).body.saldo, 10);
+    // Without a shared RINDAMO_CONSOLE_SECRET the workers keep the console off and say why.
+    const console_ = await call(cluster.url, '/console/login');
+    assert.equal(console_.status, 503);
+    assert.match(console_.text, /RINDAMO_CONSOLE_SECRET is not set/);
   } finally {
     assert.equal(await cluster.stop(), 0, cluster.output());
     await dropDatabaseFor(dataDir);

@@ -21,7 +21,8 @@ import { signInPages } from './pages/sign-in.ts';
 import { ticketPages } from './pages/tickets.ts';
 import { userPages } from './pages/users.ts';
 import { withdrawalPages } from './pages/withdrawals.ts';
-import { ConsoleRefusal, SESSION_COOKIE, consoleGuard, readCookies, type ConsoleGuard } from './session.ts';
+import { randomBytes } from 'node:crypto';
+import { ConsoleRefusal, consoleGuard, type ConsoleGuard } from './session.ts';
 import { consolePage, problemBox } from './views.ts';
 
 export interface ConsoleOptions {
@@ -54,18 +55,40 @@ export interface ConsoleContext extends ConsoleOptions {
   ): FastifyReply;
 }
 
+export const CONSOLE_OFF =
+  'The console is off: this server runs as several processes and RINDAMO_CONSOLE_SECRET is not set, ' +
+  'so one process would refuse the forms of another. Set RINDAMO_CONSOLE_SECRET (32 or more characters, ' +
+  'the same in every process) and restart.';
+
 export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, options) => {
   const { directory, notifier } = options;
   const { store, settings: config } = app;
   const secure = !config.dev;
-  const guard = consoleGuard(config.consoleSecret, secure, directory, store);
+  const guard = consoleGuard({
+    // A key of this process alone, unless one is set: then only one process may serve the console.
+    secret: config.consoleSecret ?? randomBytes(32).toString('base64url'),
+    secure,
+    directory,
+    store,
+    operators: options.operators,
+    nowIso: () => app.nowIso(),
+  });
   app.addHook('onClose', async () => {
     await Promise.all([directory.close(), notifier.close()]);
   });
   app.decorateRequest('operator', null);
 
-  const csrf = (request: FastifyRequest) =>
-    guard.tokenFor(readCookies(request.headers.cookie)[SESSION_COOKIE] ?? '');
+  // Several processes with a key each would refuse one another's forms and sessions' tokens:
+  // the console stays off, saying why, until the key is set (the app's API serves on).
+  const off = config.severalProcesses && config.consoleSecret === null;
+  if (off) app.log.warn(CONSOLE_OFF);
+  app.addHook('onRequest', async (request) => {
+    if (off) throw new ConsoleRefusal(503, CONSOLE_OFF);
+    // Besides its form token, every POST must come from the console's own pages.
+    if (request.method === 'POST') guard.checkOrigin(request, config.publicOrigin);
+  });
+
+  const csrf = (request: FastifyRequest) => guard.tokenFor(guard.sessionOf(request) ?? '');
 
   // Only what the pages use: the plugin's own options also hold its prefix.
   const context: ConsoleContext = {

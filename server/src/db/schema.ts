@@ -139,6 +139,15 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
+export interface ConsoleSessionsTable {
+  /** SHA-256 (hex) of the session cookie. */
+  id: string;
+  uid: string;
+  created_at: string;
+  expires_at: string;
+  ended_at: Generated<string | null>;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -158,5 +167,6 @@ export interface Tables {
   withdrawal_decisions: WithdrawalDecisionsTable;
   audit_log: AuditLogTable;
   push_outbox: PushOutboxTable;
+  console_sessions: ConsoleSessionsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -14,6 +14,7 @@
 // (withdrawal_id)); a decision on a proof or a ticket is a conditional update
 // of a pending one.
 import * as audit from './audit.ts';
+import * as consoleSessions from './consoleSessions.ts';
 import * as daily from './daily.ts';
 import { openDataSource, type DataSource, type Dialect } from './database.ts';
 import * as ledger from './ledger.ts';
@@ -236,6 +237,18 @@ export class OperatorStore {
 
   auditLog(filter: audit.AuditFilter): Promise<Page<audit.AuditRow>> {
     return audit.auditLog(this.db, filter);
+  }
+
+  /** The console's sessions: started at sign-in, checked on every request, ended at sign-out. */
+  startSession(input: { cookie: string; uid: string; now: string; expiresAt: string }) {
+    return consoleSessions.startConsoleSession(this.db, input);
+  }
+  /** The operator of a live session of the cookie, or undefined. */
+  liveSession(cookie: string, now: string) {
+    return consoleSessions.liveConsoleSession(this.db, cookie, now);
+  }
+  endSessions(uid: string, now: string) {
+    return consoleSessions.endConsoleSessions(this.db, uid, now);
   }
 }
 

@@ -15,15 +15,19 @@ export const offerApiRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store, settings } = app;
   const toroxSecret = settings.postbackSecrets.torox;
 
-  // No credential: the networks name the user by the query.
-  app.get('/Settings/api_offers.php', { schema: { querystring: FeedQuery } }, async (request) => {
-    const { network, user: username } = request.query;
-    if (!isNetwork(network)) return [];
-    const user = await store.userByUsername(username);
-    if (!user) return [];
-    const secret = settings.postbackSecrets[network];
-    return offersOf(network).map((offer) => feedEntry(offer, user.username, settings.publicOrigin, secret));
-  });
+  // No credential: the networks name the user by the query; limited per client address.
+  app.get(
+    '/Settings/api_offers.php',
+    { schema: { querystring: FeedQuery }, onRequest: app.limits.pages },
+    async (request) => {
+      const { network, user: username } = request.query;
+      if (!isNetwork(network)) return [];
+      const user = await store.userByUsername(username);
+      if (!user) return [];
+      const secret = settings.postbackSecrets[network];
+      return offersOf(network).map((offer) => feedEntry(offer, user.username, settings.publicOrigin, secret));
+    },
+  );
 
   app.post('/api/torox_session.php', { preValidation: app.requireUser }, async (request) => {
     return { wall_url: app.publicUrl(wallPath(toroxSecret, request.user!.username)) };

@@ -103,6 +103,9 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
     return { offer, user };
   }
 
+  // Every page here is open to anyone who has its link: limited per client address.
+  app.addHook('onRequest', app.limits.pages);
+
   // --- Tracking addresses: forward to the offer page ----------------------------
   app.get(
     '/track/torox/:campaign',

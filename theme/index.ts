@@ -13,6 +13,8 @@ export {
   lightHighContrastPalette,
   darkHighContrastPalette,
   type Palette,
+  lightTints,
+  darkTints,
   type Tints,
 } from './palettes';
 export { spacing, radii, fontSizes, productColors } from './tokens';

@@ -48,8 +48,7 @@ export const darkPalette: Palette = {
 
 /**
  * The light palette for more contrast: every text colour meets 4.5:1 on `background`, `card`,
- * `accentSoft` and the tints, outlines 3:1, and `accentText` 4.5:1 on `accent` and on `border`
- * (the disabled main button).
+ * `accentSoft` and the tints, outlines 3:1, and `accentText` 4.5:1 on `accent`.
  */
 export const lightHighContrastPalette: Palette = {
   background: '#f5f5f7',
@@ -87,31 +86,65 @@ export const darkHighContrastPalette: Palette = {
   statusBar: 'light',
 };
 
-/** The soft fills of notices and day boxes, and the dark amber text of a warning notice. */
+/**
+ * The fills beside the palette and the texts drawn on them: notices and day boxes, the
+ * unselected chips and the disabled main button.
+ */
 export type Tints = {
   successSoft: string;
   warningSoft: string;
+  /** The dark amber text on `warningSoft`. */
   warningStrong: string;
+  /** An unselected chip: its fill and its label. */
+  chipFill: string;
+  chipText: string;
+  /** The disabled main button: its fill and its label. */
+  disabledFill: string;
+  disabledText: string;
 };
 
-/** The tints beside the fixed palettes: the same in both. */
-export const standardTints: Tints = {
-  successSoft: '#dcfce7',
-  warningSoft: '#fef3c7',
-  warningStrong: '#92400e',
+const noticeTints = { successSoft: '#dcfce7', warningSoft: '#fef3c7', warningStrong: '#92400e' } as const;
+
+/** The tints beside a fixed palette: the notice fills are the same in both. */
+function standardTintsOf(colors: Palette): Tints {
+  return {
+    ...noticeTints,
+    chipFill: colors.border,
+    chipText: colors.textSecondary,
+    disabledFill: colors.border,
+    disabledText: colors.accentText,
+  };
+}
+
+export const lightTints: Tints = standardTintsOf(lightPalette);
+export const darkTints: Tints = standardTintsOf(darkPalette);
+
+/** Beside the light palette for more contrast: chips and the disabled button on a pale grey. */
+export const lightHighContrastTints: Tints = {
+  ...noticeTints,
+  chipFill: '#e5e5e5',
+  chipText: lightHighContrastPalette.textSecondary,
+  disabledFill: '#e5e5e5',
+  disabledText: lightHighContrastPalette.textSecondary,
 };
 
-/** The tints beside the dark palette for more contrast: dark fills under its light texts. */
+/** Beside the dark palette for more contrast: dark fills under its light texts. */
 export const darkHighContrastTints: Tints = {
   successSoft: '#052e16',
   warningSoft: '#451a03',
   warningStrong: '#fde68a',
+  chipFill: '#3a3a3a',
+  chipText: darkHighContrastPalette.textSecondary,
+  disabledFill: '#3a3a3a',
+  disabledText: darkHighContrastPalette.textSecondary,
 };
 
 /** The palette and tints in force for a look. */
 export function paletteFor(isDark: boolean, highContrast: boolean): { colors: Palette; tints: Tints } {
-  if (!highContrast) return { colors: isDark ? darkPalette : lightPalette, tints: standardTints };
-  return isDark
-    ? { colors: darkHighContrastPalette, tints: darkHighContrastTints }
-    : { colors: lightHighContrastPalette, tints: standardTints };
+  if (highContrast) {
+    return isDark
+      ? { colors: darkHighContrastPalette, tints: darkHighContrastTints }
+      : { colors: lightHighContrastPalette, tints: lightHighContrastTints };
+  }
+  return isDark ? { colors: darkPalette, tints: darkTints } : { colors: lightPalette, tints: lightTints };
 }

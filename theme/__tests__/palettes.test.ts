@@ -4,7 +4,8 @@ import {
   lightHighContrastPalette,
   lightPalette,
   paletteFor,
-  standardTints,
+  darkTints,
+  lightTints,
   type Palette,
   type Tints,
 } from '@/theme/palettes';
@@ -46,7 +47,9 @@ function pairs(colors: Palette, tints: Tints): [string, string, string, number][
     ['textPrimary on accentSoft (a selected card)', colors.textPrimary, colors.accentSoft, 4.5],
     ['textSecondary on accentSoft', colors.textSecondary, colors.accentSoft, 4.5],
     ['accentText on accent', colors.accentText, colors.accent, 4.5],
-    ['accentText on border (a disabled button)', colors.accentText, colors.border, 4.5],
+    ['accent on accentSoft (the referral code)', colors.accent, colors.accentSoft, 4.5],
+    ['chipText on chipFill', tints.chipText, tints.chipFill, 4.5],
+    ['disabledText on disabledFill', tints.disabledText, tints.disabledFill, 4.5],
     ['accentSoft on accent (balance card labels)', colors.accentSoft, colors.accent, 4.5],
     ['success on successSoft', colors.success, tints.successSoft, 4.5],
     ['warning on warningSoft', colors.warning, tints.warningSoft, 4.5],
@@ -68,15 +71,25 @@ describe.each([
 });
 
 it('keeps the fixed palettes and tints as the standard look', () => {
-  expect(paletteFor(false, false)).toEqual({ colors: lightPalette, tints: standardTints });
-  expect(paletteFor(true, false)).toEqual({ colors: darkPalette, tints: standardTints });
+  expect(paletteFor(false, false)).toEqual({ colors: lightPalette, tints: lightTints });
+  expect(paletteFor(true, false)).toEqual({ colors: darkPalette, tints: darkTints });
   expect(paletteFor(false, true).colors).toBe(lightHighContrastPalette);
   expect(paletteFor(true, true).colors).toBe(darkHighContrastPalette);
-  expect(standardTints).toEqual({
-    successSoft: productColors.successSoft,
-    warningSoft: productColors.warningSoft,
-    warningStrong: productColors.warningStrong,
-  });
+  // Chips and the disabled button draw on `border`, the notices on the product's fixed tints.
+  for (const [colors, tints] of [
+    [lightPalette, lightTints],
+    [darkPalette, darkTints],
+  ] as const) {
+    expect(tints).toEqual({
+      successSoft: productColors.successSoft,
+      warningSoft: productColors.warningSoft,
+      warningStrong: productColors.warningStrong,
+      chipFill: colors.border,
+      chipText: colors.textSecondary,
+      disabledFill: colors.border,
+      disabledText: colors.accentText,
+    });
+  }
   expect(lightPalette).toEqual({
     background: '#f5f5f7',
     card: '#ffffff',

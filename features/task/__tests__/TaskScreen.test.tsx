@@ -456,24 +456,19 @@ describe('the wallet bar', () => {
     expect(screen).toHavePathname('/withdraw');
   });
 
-  it.each<[ProviderOptions['lang'], object, string, string]>([
-    ['en', {}, 'Withdraw, not available yet, 1,500 coins (≈ $1.5)', '3,500 more coins to withdraw'],
-    ['en', { coins: 5000, offers_remaining: 5 }, 'Withdraw, 5,000 coins (≈ $5)', 'You can withdraw now'],
+  it.each<[ProviderOptions['lang'], object, string]>([
+    ['en', {}, '1,500 coins (≈ $1.5), 3,500 more coins to withdraw, Withdraw, not available yet'],
+    ['en', { coins: 5000, offers_remaining: 5 }, '5,000 coins (≈ $5), You can withdraw now, Withdraw'],
     [
       'id',
       {},
-      'Tarik Saldo, belum tersedia, 1.500 koin (≈ Rp15.000)',
-      'Tinggal 3.500 koin lagi untuk bisa tarik',
+      '1.500 koin (≈ Rp15.000), Tinggal 3.500 koin lagi untuk bisa tarik, Tarik Saldo, belum tersedia',
     ],
-  ])('is a button for a screen reader, dimmed or not (%s %j)', async (lang, fields, spoken, hint) => {
+  ])('is a button for a screen reader, dimmed or not (%s %j)', async (lang, fields, spoken) => {
     walletReplies = [{ body: { ...STATUS, ...fields } }];
     await renderTask({ lang });
     const bar = await screen.findByTestId('wallet-bar');
-    expect(bar.props).toMatchObject({
-      accessibilityRole: 'button',
-      accessibilityLabel: spoken,
-      accessibilityHint: hint,
-    });
+    expect(bar.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: spoken });
   });
 
   it('stays absent after a failed first load, with the mode switch on top', async () => {

@@ -16,13 +16,13 @@ export const WalletBar = memo(function WalletBar({ status, onPress }: Props) {
   const styles = useStyles(createStyles);
   const { highContrast } = useTheme();
   const bar = walletBar(status, locale());
-  // A button in both looks: it always opens the withdrawal screen, which explains a lock.
+  // A button in both looks (it always opens the withdrawal screen, which explains a lock). Its
+  // name is what it shows, in that order, and says when withdrawing is not available yet.
   const action = bar.ready ? t('Withdraw') : t('Withdraw, not available yet');
   return (
     <Card
       accessibilityRole="button"
-      accessibilityLabel={`${action}, ${bar.balance} ${t('coins')} (≈ ${bar.money})`}
-      accessibilityHint={bar.hint}
+      accessibilityLabel={`${bar.balance} ${t('coins')} (≈ ${bar.money}), ${bar.hint}, ${action}`}
       onPress={onPress}
       style={styles.bar}
       testID="wallet-bar"

@@ -224,7 +224,7 @@ export const ID = {
   Dark: 'Gelap',
   'High contrast': 'Kontras tinggi',
   'Stronger colours for easier reading. Also on while the phone asks for more contrast.':
-    'Warna lebih tegas agar mudah dibaca. Juga aktif selama HP meminta kontras lebih tinggi.',
+    'Warna lebih tegas agar mudah dibaca. Juga aktif otomatis saat HP meminta kontras lebih tinggi.',
 
   // Language
   Language: 'Bahasa',

@@ -41,39 +41,47 @@ export function isHighContrastOn(value: unknown): boolean {
   return value === 'on';
 }
 
-/** The stored mode and contrast choice, known at once where the store answers at once (the web). */
+/**
+ * What is known at once where the store answers at once (the web): the stored mode, the stored
+ * contrast choice and the system's contrast request, each undefined when it is read later.
+ */
 function settingsAtOnce() {
   const mode = readSettingAtOnce(THEME_MODE_KEY);
-  const contrast = readSettingAtOnce(HIGH_CONTRAST_KEY);
-  const system = systemHighContrastAtOnce();
+  const chosen = readSettingAtOnce(HIGH_CONTRAST_KEY);
   return {
-    mode: isThemeMode(mode) ? mode : 'system',
-    chosen: isHighContrastOn(contrast),
-    system: system === true,
-    complete: mode !== undefined && contrast !== undefined && system !== undefined,
+    mode: mode === undefined ? undefined : isThemeMode(mode) ? mode : 'system',
+    chosen: chosen === undefined ? undefined : isHighContrastOn(chosen),
+    system: systemHighContrastAtOnce(),
   } as const;
 }
 
 export function ThemeProvider({ children }: { children: ReactNode }) {
   const systemScheme = useColorScheme();
   const [atOnce] = useState(settingsAtOnce);
-  const [mode, setModeState] = useState<ThemeMode>(atOnce.mode);
-  const [chosen, setChosen] = useState(atOnce.chosen);
-  const [systemContrast, setSystemContrast] = useState(atOnce.system);
-  const [loaded, setLoaded] = useState(atOnce.complete);
+  const [mode, setModeState] = useState<ThemeMode>(atOnce.mode ?? 'system');
+  const [chosen, setChosen] = useState(atOnce.chosen ?? false);
+  const [systemContrast, setSystemContrast] = useState(atOnce.system ?? false);
+  // Drawn as soon as the mode is known; a contrast setting read later applies when it arrives.
+  const [loaded, setLoaded] = useState(atOnce.mode !== undefined);
 
   useEffect(() => {
-    if (atOnce.complete) return;
     let active = true;
-    Promise.all([readSetting(THEME_MODE_KEY), readSetting(HIGH_CONTRAST_KEY), readSystemHighContrast()]).then(
-      ([storedMode, storedContrast, system]) => {
-        if (!active) return;
-        if (isThemeMode(storedMode)) setModeState(storedMode);
-        setChosen(isHighContrastOn(storedContrast));
-        setSystemContrast(system);
-        setLoaded(true);
-      },
-    );
+    const later = <T,>(known: T | undefined, read: () => Promise<T>) =>
+      known === undefined ? read() : Promise.resolve(known);
+    Promise.all([
+      later(atOnce.mode, async () => {
+        const stored = await readSetting(THEME_MODE_KEY);
+        return isThemeMode(stored) ? stored : 'system';
+      }),
+      later(atOnce.chosen, async () => isHighContrastOn(await readSetting(HIGH_CONTRAST_KEY))),
+      later(atOnce.system, readSystemHighContrast),
+    ]).then(([storedMode, storedChoice, system]) => {
+      if (!active) return;
+      if (atOnce.mode === undefined) setModeState(storedMode);
+      if (atOnce.chosen === undefined) setChosen(storedChoice);
+      if (atOnce.system === undefined) setSystemContrast(system);
+      setLoaded(true);
+    });
     return () => {
       active = false;
     };

@@ -242,7 +242,7 @@ export const ID = {
   'Something went wrong': 'Terjadi kesalahan',
   coins: 'koin',
   Withdraw: 'Tarik Saldo',
-  'Withdraw, not available yet': 'Tarik Saldo, belum tersedia',
+  'Not available yet': 'Belum tersedia',
   'Daily Bonus': 'Bonus Harian',
   'Day Streak': 'Hari Beruntun',
   Cancel: 'Batal',

@@ -26,7 +26,7 @@ export type ThemeContextValue = {
   /** The user's own choice of more contrast (the phone may ask for it as well). */
   highContrastChosen: boolean;
   setHighContrastChosen: (on: boolean) => void;
-  /** The soft fills and notice texts that go with the palette in force. */
+  /** The fills beside the palette in force (notices, chips, the disabled button) and their texts. */
   tints: Tints;
 };
 

@@ -456,19 +456,18 @@ describe('the wallet bar', () => {
     expect(screen).toHavePathname('/withdraw');
   });
 
-  it.each<[ProviderOptions['lang'], object, string]>([
-    ['en', {}, '1,500 coins (≈ $1.5), 3,500 more coins to withdraw, Withdraw, not available yet'],
-    ['en', { coins: 5000, offers_remaining: 5 }, '5,000 coins (≈ $5), You can withdraw now, Withdraw'],
-    [
-      'id',
-      {},
-      '1.500 koin (≈ Rp15.000), Tinggal 3.500 koin lagi untuk bisa tarik, Tarik Saldo, belum tersedia',
-    ],
-  ])('is a button for a screen reader, dimmed or not (%s %j)', async (lang, fields, spoken) => {
+  it.each<[ProviderOptions['lang'], object, string | undefined]>([
+    ['en', {}, 'Not available yet'],
+    ['id', {}, 'Belum tersedia'],
+    ['en', { coins: 5000, offers_remaining: 5 }, undefined],
+  ])('is a button for a screen reader, dimmed or not (%s %j)', async (lang, fields, hint) => {
     walletReplies = [{ body: { ...STATUS, ...fields } }];
     await renderTask({ lang });
     const bar = await screen.findByTestId('wallet-bar');
-    expect(bar.props).toMatchObject({ accessibilityRole: 'button', accessibilityLabel: spoken });
+    expect(bar.props.accessibilityRole).toBe('button');
+    expect(bar.props.accessibilityHint).toBe(hint);
+    // Named by what it shows: the balance, how far a withdrawal is, and "Withdraw".
+    expect(bar.props.accessibilityLabel).toBeUndefined();
   });
 
   it('stays absent after a failed first load, with the mode switch on top', async () => {

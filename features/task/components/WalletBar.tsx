@@ -16,13 +16,12 @@ export const WalletBar = memo(function WalletBar({ status, onPress }: Props) {
   const styles = useStyles(createStyles);
   const { highContrast } = useTheme();
   const bar = walletBar(status, locale());
-  // A button in both looks (it always opens the withdrawal screen, which explains a lock). Its
-  // name is what it shows, in that order, and says when withdrawing is not available yet.
-  const action = bar.ready ? t('Withdraw') : t('Withdraw, not available yet');
   return (
+    // A button in both looks (it always opens the withdrawal screen, which explains a lock),
+    // named by what it shows; while dimmed its hint says that withdrawing is not available yet.
     <Card
       accessibilityRole="button"
-      accessibilityLabel={`${bar.balance} ${t('coins')} (≈ ${bar.money}), ${bar.hint}, ${action}`}
+      accessibilityHint={bar.ready ? undefined : t('Not available yet')}
       onPress={onPress}
       style={styles.bar}
       testID="wallet-bar"

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, Text, type StyleProp, type Vi
 
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
-import type { Palette } from '@/theme/palettes';
+import type { Palette, Tints } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
 
 type Props = {
@@ -44,13 +44,13 @@ export function BusyButton({
       {busy ? (
         <ActivityIndicator accessibilityLabel={t('Loading')} color={styles.label.color} testID={busyTestID} />
       ) : (
-        <Text style={styles.label}>{label}</Text>
+        <Text style={[styles.label, disabled && styles.disabledLabel]}>{label}</Text>
       )}
     </Pressable>
   );
 }
 
-const createStyles = (colors: Palette) =>
+const createStyles = (colors: Palette, _isDark: boolean, tints: Tints) =>
   StyleSheet.create({
     button: {
       backgroundColor: colors.accent,
@@ -60,6 +60,7 @@ const createStyles = (colors: Palette) =>
       alignItems: 'center',
       justifyContent: 'center',
     },
-    disabled: { backgroundColor: colors.border },
+    disabled: { backgroundColor: tints.disabledFill },
+    disabledLabel: { color: tints.disabledText },
     label: { color: colors.accentText, fontSize: fontSizes.subtitle, fontWeight: '700' },
   });

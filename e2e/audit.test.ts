@@ -32,9 +32,11 @@ describe('the accessibility audit', () => {
 
   it('only reports low contrast, with the ratio and colours it measured', async () => {
     const { context, page } = await newPhone(browser);
+    // A page that has a darker text when the browser asks for more contrast.
     await page.setContent(
-      '<html lang="en"><head><title>t</title></head><body><main><h1>T</h1>' +
-        '<p style="color:#999999;background:#f5f5f7">muted</p></main></body></html>',
+      '<html lang="en"><head><title>t</title><style>p{color:#999999;background:#f5f5f7}' +
+        '@media (prefers-contrast: more){p{color:#545454}}</style></head>' +
+        '<body><main><h1>T</h1><p>muted</p></main></body></html>',
     );
     const reported = await auditScreen(page, 'fixture with low contrast');
     assert.equal(reported.length, 1, 'one contrast finding, for the muted paragraph');
@@ -54,6 +56,26 @@ describe('the accessibility audit', () => {
       `ratio ${finding.ratio}`,
     );
     assert.equal(finding.expected, '4.5:1');
+    await context.close();
+  });
+
+  it('fails on low contrast while the browser asks for more contrast, and leaves the page as it was', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.setContent(
+      '<html lang="en"><head><title>t</title></head><body><main><h1>T</h1>' +
+        '<p style="color:#999999;background:#f5f5f7">muted</p></main></body></html>',
+    );
+    await assert.rejects(auditScreen(page, 'fixture with low contrast everywhere'), (error: Error) => {
+      assert.match(error.message, /with more contrast/);
+      assert.match(error.message, /color-contrast/);
+      assert.match(error.message, /#999999/);
+      return true;
+    });
+    assert.equal(
+      await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches),
+      false,
+      'the page no longer asks for more contrast',
+    );
     await context.close();
   });
 });

@@ -91,4 +91,44 @@ describe('app shell in the browser', () => {
     await auditScreen(page, 'profile (Indonesian, dark)');
     await context.close();
   });
+
+  it('draws with more contrast when the browser asks for it or the switch on the profile tab is on', async () => {
+    const { context, page } = await newPhone(browser);
+    await page.goto(WEB_URL);
+    await page.getByText('English', { exact: true }).click();
+    await page.goto(`${WEB_URL}/profile`);
+    const label = page.getByText('Appearance');
+    await label.waitFor();
+    const textColor = () => label.evaluate((el) => getComputedStyle(el).color);
+    /** Waits until the label is drawn in the colour (a change of a media feature draws a little later). */
+    const drawnIn = async (color: string) => {
+      for (let tries = 0; tries < 50 && (await textColor()) !== color; tries++)
+        await page.waitForTimeout(100);
+      assert.equal(await textColor(), color);
+    };
+    const contrastSwitch = page.getByRole('switch', { name: 'High contrast' });
+    const STANDARD = 'rgb(26, 26, 26)';
+    const MORE = 'rgb(0, 0, 0)';
+    assert.equal(await textColor(), STANDARD);
+
+    await page.emulateMedia({ contrast: 'more' });
+    await drawnIn(MORE);
+    assert.equal(await contrastSwitch.isChecked(), false, "the user's own choice stays off");
+    await page.emulateMedia({ contrast: 'no-preference' });
+    await drawnIn(STANDARD);
+
+    await contrastSwitch.click();
+    await page.waitForFunction(() => localStorage.getItem('high_contrast_preference') === 'on');
+    assert.equal(await textColor(), MORE);
+    await screenshot(page, 'shell-05-profile-high-contrast');
+    await page.reload();
+    await label.waitFor();
+    assert.equal(await textColor(), MORE, 'the choice is kept');
+    assert.equal(await contrastSwitch.isChecked(), true);
+
+    await contrastSwitch.click();
+    await page.waitForFunction(() => localStorage.getItem('high_contrast_preference') === 'off');
+    assert.equal(await textColor(), STANDARD);
+    await context.close();
+  });
 });

@@ -149,6 +149,8 @@ export const ID = {
   'Claim {n} Coins': 'Klaim {n} Koin',
   'You claimed {n} coins!': 'Kamu berhasil mengklaim {n} koin!',
   'Day {n}': 'Hari {n}',
+  claimed: 'sudah diklaim',
+  today: 'hari ini',
 
   // Withdrawal
   'Your Total Balance': 'Total Saldomu',
@@ -220,6 +222,9 @@ export const ID = {
   System: 'Sistem',
   Light: 'Terang',
   Dark: 'Gelap',
+  'High contrast': 'Kontras tinggi',
+  'Stronger colours for easier reading. Also on while the phone asks for more contrast.':
+    'Warna lebih tegas agar mudah dibaca. Juga aktif otomatis saat HP meminta kontras lebih tinggi.',
 
   // Language
   Language: 'Bahasa',
@@ -237,6 +242,7 @@ export const ID = {
   'Something went wrong': 'Terjadi kesalahan',
   coins: 'koin',
   Withdraw: 'Tarik Saldo',
+  'Not available yet': 'Belum tersedia',
   'Daily Bonus': 'Bonus Harian',
   'Day Streak': 'Hari Beruntun',
   Cancel: 'Batal',

@@ -7,9 +7,9 @@ import { createQueryClient } from '@/api/queries';
 
 import { LanguageProvider, LANGUAGE_KEY } from '@/i18n/LanguageProvider';
 import { setCurrentLanguage, type Language } from '@/i18n/translate';
-import { ThemeProvider, THEME_MODE_KEY, type ThemeMode } from '@/theme/ThemeProvider';
+import { HIGH_CONTRAST_KEY, ThemeProvider, THEME_MODE_KEY, type ThemeMode } from '@/theme/ThemeProvider';
 
-export type ProviderOptions = { lang?: Language; mode?: ThemeMode };
+export type ProviderOptions = { lang?: Language; mode?: ThemeMode; highContrast?: boolean };
 
 /**
  * Stores the settings the providers read at start, on an empty store and with the
@@ -17,11 +17,12 @@ export type ProviderOptions = { lang?: Language; mode?: ThemeMode };
  * `renderWithProviders` (a component), `renderScreens` (screens as routes of a small
  * stack, test/screens.tsx) and `openAccountsApp` (the real route tree, test/accountsApp.tsx).
  */
-export async function storeSettings({ lang = 'en', mode }: ProviderOptions = {}) {
+export async function storeSettings({ lang = 'en', mode, highContrast }: ProviderOptions = {}) {
   await AsyncStorage.clear();
   setCurrentLanguage('en');
   await AsyncStorage.setItem(LANGUAGE_KEY, lang);
   if (mode) await AsyncStorage.setItem(THEME_MODE_KEY, mode);
+  if (highContrast) await AsyncStorage.setItem(HIGH_CONTRAST_KEY, 'on');
 }
 
 /** A cache of server reads for one mount, without garbage-collection timers that outlive the test. */

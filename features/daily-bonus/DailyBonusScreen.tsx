@@ -13,9 +13,9 @@ import { rewardText } from '@/features/daily-bonus/days';
 import { useClaimDailyBonus, useDailyStatusQuery } from '@/features/daily-bonus/api';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
-import type { Palette } from '@/theme/palettes';
+import type { Palette, Tints } from '@/theme/palettes';
 import { useBusy } from '@/utils/useBusy';
-import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
 
 /** The daily login bonus: the seven-day cycle, today's claim and what it credited. */
 export function DailyBonusScreen() {
@@ -85,7 +85,7 @@ export function DailyBonusScreen() {
   );
 }
 
-const createStyles = (colors: Palette) =>
+const createStyles = (colors: Palette, _isDark: boolean, tints: Tints) =>
   StyleSheet.create({
     screen: { flex: 1, backgroundColor: colors.background },
     content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.xxxl, gap: spacing.lg },
@@ -102,7 +102,7 @@ const createStyles = (colors: Palette) =>
       alignItems: 'center',
       justifyContent: 'center',
       gap: spacing.sm,
-      backgroundColor: productColors.successSoft,
+      backgroundColor: tints.successSoft,
       borderRadius: radii.lg,
       padding: spacing.mdPlus,
     },

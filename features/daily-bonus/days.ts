@@ -1,4 +1,5 @@
 import type { DailyStatus } from '@/api';
+import { t } from '@/i18n/translate';
 
 export const CYCLE_DAYS = [1, 2, 3, 4, 5, 6, 7] as const;
 const BONUS_DAY = 7;
@@ -29,4 +30,14 @@ export function dayLook(day: number, state: DayState): DayLook {
 export function rewardText(rewards: DailyStatus['rewards'] | undefined, day: number | undefined): string {
   const value = day === undefined ? undefined : (rewards as Record<number, unknown> | undefined)?.[day];
   return typeof value === 'number' ? String(value) : '-';
+}
+
+/** What a screen reader says for a day: "Day 3, 30 coins, claimed", "Day 4, 40 coins, today". */
+export function daySpoken(day: number, state: DayState, rewards: DailyStatus['rewards'] | undefined): string {
+  const reward = rewardText(rewards, day);
+  const parts = [t('Day {n}', { n: day })];
+  if (reward !== '-') parts.push(t('{n} coins', { n: reward }));
+  if (state === 'done') parts.push(t('claimed'));
+  if (state === 'today') parts.push(t('today'));
+  return parts.join(', ');
 }

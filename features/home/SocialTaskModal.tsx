@@ -10,7 +10,8 @@ import { showAlert } from '@/platform/alerts';
 import { pickPhoto, requestPhotoPermission } from '@/platform/picker';
 import { useBusy } from '@/utils/useBusy';
 import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
-import { lightPalette } from '@/theme/palettes';
+import { lightHighContrastPalette, lightPalette } from '@/theme/palettes';
+import { useTheme } from '@/theme/ThemeProvider';
 import { useSubmitSocialTask } from './api';
 
 type Props = {
@@ -39,6 +40,8 @@ export function SocialTaskModal({
   onClose,
   onSubmitted,
 }: Props) {
+  // The light look keeps its texts; with more contrast the field's hint and glyphs are darker.
+  const light = useTheme().highContrast ? lightHighContrastPalette : lightPalette;
   const [handle, setHandle] = useState('');
   const [picture, setPicture] = useState<string | null>(null);
   const [submitting, runBusy] = useBusy();
@@ -98,7 +101,7 @@ export function SocialTaskModal({
             style={styles.close}
             testID="social-task-close"
           >
-            <Ionicons name="close" size={24} color={LIGHT.muted} />
+            <Ionicons name="close" size={24} color={light.textMuted} />
           </Pressable>
           <Text
             style={styles.title}
@@ -113,7 +116,7 @@ export function SocialTaskModal({
 
           <Text style={styles.label}>{t('Your Username/Handle')}</Text>
           <TextField
-            palette={lightPalette}
+            palette={light}
             value={handle}
             onChangeText={setHandle}
             placeholder={t('@yourusername')}
@@ -141,7 +144,7 @@ export function SocialTaskModal({
               />
             ) : (
               <>
-                <Ionicons name="camera" size={32} color={LIGHT.muted} />
+                <Ionicons name="camera" size={32} color={light.textMuted} />
                 <Text style={styles.uploadHint}>{t('Tap to upload')}</Text>
               </>
             )}
@@ -167,7 +170,6 @@ const LIGHT = {
   card: lightPalette.card,
   title: lightPalette.textPrimary,
   secondary: lightPalette.textSecondary,
-  muted: lightPalette.textMuted,
   border: lightPalette.border,
   uploadFill: productColors.dialogUploadFill,
   primary: productColors.dialogPrimary,

@@ -12,6 +12,7 @@ import { identity } from '@/platform/identity';
 import { openLink } from '@/platform/links';
 import { shareText } from '@/platform/share';
 import { useStyles } from '@/theme/ThemeProvider';
+import { ContrastToggle } from '@/features/profile/components/ContrastToggle';
 import { ThemeToggle } from '@/features/profile/components/ThemeToggle';
 import { AccountMenu } from './components/AccountMenu';
 import { BalanceCard } from './components/BalanceCard';
@@ -90,6 +91,7 @@ export function ProfileScreen() {
       <ReferralCard view={view} onShare={handleShareReferral} />
       <AccountMenu rows={MENU_ROWS} onSelect={handleMenu} />
       <ThemeToggle />
+      <ContrastToggle />
       <LanguageToggle />
       <LogoutButton onPress={handleLogout} />
     </ScrollView>

@@ -135,6 +135,29 @@ describe('the seven days', () => {
     expect(screen.getByTestId('claim-button')).toHaveTextContent('Klaim 1500 Koin');
   });
 
+  it.each([
+    ['en', ['Day 1, 10 coins, claimed', 'Day 3, 1500 coins, today', 'Day 4, 40 coins', 'Day 7, 25000 coins']],
+    [
+      'id',
+      [
+        'Hari 1, 10 koin, sudah diklaim',
+        'Hari 3, 1500 koin, hari ini',
+        'Hari 4, 40 koin',
+        'Hari 7, 25000 koin',
+      ],
+    ],
+  ] as const)('names each day for a screen reader in %s', async (lang, [done, today, upcoming, bonus]) => {
+    await renderBonus({ lang });
+    const spoken = (day: number) => screen.getByTestId(`day-${day}`).props.accessibilityLabel;
+    expect([spoken(1), spoken(3), spoken(4), spoken(7)]).toEqual([done, today, upcoming, bonus]);
+  });
+
+  it('names a day without a reward by its number and state alone', async () => {
+    statusReplies = [{ body: { success: true, display_day: 2, is_claimed_today: true, rewards: {} } }];
+    await renderBonus();
+    expect(screen.getByTestId('day-2').props.accessibilityLabel).toBe('Day 2, claimed');
+  });
+
   it('reads the rewards of an array indexed by the day number', async () => {
     statusReplies = [
       {

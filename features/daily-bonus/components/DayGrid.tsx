@@ -5,9 +5,9 @@ import type { DailyStatus } from '@/api';
 import { Glyph } from '@/components/Glyph';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
-import type { Palette } from '@/theme/palettes';
-import { CYCLE_DAYS, dayLook, dayState, rewardText, type DayLook } from '../days';
-import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
+import type { Palette, Tints } from '@/theme/palettes';
+import { CYCLE_DAYS, dayLook, daySpoken, dayState, rewardText, type DayLook } from '../days';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
 
 /** The seven days of the cycle with their rewards; done days carry a check. */
 export function DayGrid({ status }: { status: DailyStatus }) {
@@ -22,7 +22,8 @@ export function DayGrid({ status }: { status: DailyStatus }) {
             key={day}
             style={[styles.box, styles[look.box]]}
             testID={`day-${day}`}
-            accessibilityLabel={`day-${day}-${state}`}
+            accessible
+            accessibilityLabel={daySpoken(day, state, status.rewards)}
           >
             {state === 'done' ? (
               <Ionicons
@@ -66,7 +67,7 @@ const LOOKS: Record<DayLook, { box: BoxKey; label: TextKey; glyph: TextKey; digi
   upcoming: { box: 'upcomingBox', label: 'muted', glyph: 'warning', digits: 'warning' },
 };
 
-const createStyles = (colors: Palette) =>
+const createStyles = (colors: Palette, _isDark: boolean, tints: Tints) =>
   StyleSheet.create({
     grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: spacing.smPlus },
     box: {
@@ -79,8 +80,8 @@ const createStyles = (colors: Palette) =>
       gap: spacing.xs,
     },
     todayBox: { backgroundColor: colors.accent, borderColor: colors.accent },
-    doneBox: { backgroundColor: productColors.successSoft, borderColor: productColors.successSoft },
-    bonusBox: { backgroundColor: productColors.warningSoft, borderColor: productColors.warningSoft },
+    doneBox: { backgroundColor: tints.successSoft, borderColor: tints.successSoft },
+    bonusBox: { backgroundColor: tints.warningSoft, borderColor: tints.warningSoft },
     upcomingBox: { backgroundColor: colors.card },
     corner: { position: 'absolute', top: spacing.xs, right: spacing.xs },
     check: { color: colors.success },

@@ -456,6 +456,20 @@ describe('the wallet bar', () => {
     expect(screen).toHavePathname('/withdraw');
   });
 
+  it.each<[ProviderOptions['lang'], object, string | undefined]>([
+    ['en', {}, 'Not available yet'],
+    ['id', {}, 'Belum tersedia'],
+    ['en', { coins: 5000, offers_remaining: 5 }, undefined],
+  ])('is a button for a screen reader, dimmed or not (%s %j)', async (lang, fields, hint) => {
+    walletReplies = [{ body: { ...STATUS, ...fields } }];
+    await renderTask({ lang });
+    const bar = await screen.findByTestId('wallet-bar');
+    expect(bar.props.accessibilityRole).toBe('button');
+    expect(bar.props.accessibilityHint).toBe(hint);
+    // Named by what it shows: the balance, how far a withdrawal is, and "Withdraw".
+    expect(bar.props.accessibilityLabel).toBeUndefined();
+  });
+
   it('stays absent after a failed first load, with the mode switch on top', async () => {
     walletReplies = [{ body: { success: false, message: 'nope' } }];
     await renderTask();

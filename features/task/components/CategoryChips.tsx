@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
-import type { Palette } from '@/theme/palettes';
+import type { Palette, Tints } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
 import { chipsOf, type Catalogue } from '../rules';
 
@@ -45,16 +45,16 @@ export const CategoryChips = memo(function CategoryChips({
   );
 });
 
-const createStyles = (colors: Palette) =>
+const createStyles = (colors: Palette, _isDark: boolean, tints: Tints) =>
   StyleSheet.create({
     chips: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
     chip: {
-      backgroundColor: colors.border,
+      backgroundColor: tints.chipFill,
       borderRadius: radii.pill,
       paddingVertical: spacing.sm - spacing.xxs,
       paddingHorizontal: spacing.md,
     },
     chipSelected: { backgroundColor: colors.accent },
-    text: { color: colors.textSecondary, fontSize: fontSizes.small, fontWeight: '600' },
+    text: { color: tints.chipText, fontSize: fontSizes.small, fontWeight: '600' },
     textSelected: { color: colors.accentText },
   });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { WithdrawStatus } from '@/api';
 import { Card } from '@/components/Card';
 import { locale, t } from '@/i18n/translate';
-import { useStyles } from '@/theme/ThemeProvider';
+import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
 import { walletBar } from '../rules';
@@ -14,11 +14,14 @@ type Props = { status: WithdrawStatus; onPress: () => void };
 /** The balance, its money value and how far the user is from a withdrawal; opens the withdrawal screen. */
 export const WalletBar = memo(function WalletBar({ status, onPress }: Props) {
   const styles = useStyles(createStyles);
+  const { highContrast } = useTheme();
   const bar = walletBar(status, locale());
   return (
+    // A button in both looks (it always opens the withdrawal screen, which explains a lock),
+    // named by what it shows; while dimmed its hint says that withdrawing is not available yet.
     <Card
       accessibilityRole="button"
-      accessibilityHint={bar.hint}
+      accessibilityHint={bar.ready ? undefined : t('Not available yet')}
       onPress={onPress}
       style={styles.bar}
       testID="wallet-bar"
@@ -33,10 +36,12 @@ export const WalletBar = memo(function WalletBar({ status, onPress }: Props) {
         </Text>
       </View>
       <View
-        style={[styles.label, !bar.ready && styles.labelDimmed]}
+        style={[styles.label, !bar.ready && (highContrast ? styles.labelOutlined : styles.labelDimmed)]}
         testID={bar.ready ? 'wallet-label-ready' : 'wallet-label-dimmed'}
       >
-        <Text style={styles.labelText}>{t('Withdraw')}</Text>
+        <Text style={[styles.labelText, !bar.ready && highContrast && styles.labelTextOutlined]}>
+          {t('Withdraw')}
+        </Text>
       </View>
     </Card>
   );
@@ -62,5 +67,14 @@ const createStyles = (colors: Palette) =>
       paddingHorizontal: spacing.md,
     },
     labelDimmed: { opacity: 0.6 },
+    // With more contrast a dimmed label would be unreadable: not ready is an outline instead.
+    labelOutlined: {
+      backgroundColor: colors.card,
+      borderWidth: 1,
+      borderColor: colors.accent,
+      paddingVertical: spacing.sm - 1,
+      paddingHorizontal: spacing.md - 1,
+    },
+    labelTextOutlined: { color: colors.accent },
     labelText: { color: colors.accentText, fontSize: fontSizes.body, fontWeight: '700' },
   });

@@ -4,7 +4,7 @@ import { Alert, type AlertButton } from 'react-native';
 
 import { config } from '@/config';
 import { WithdrawScreen } from '@/features/withdraw/WithdrawScreen';
-import { lightPalette } from '@/theme/palettes';
+import { lightHighContrastPalette, lightPalette } from '@/theme/palettes';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
@@ -128,6 +128,18 @@ describe('tiers and the balance check', () => {
     fill('dana', '081234567890');
     expect(await submit()).toMatchObject({ title: 'Kesalahan', message: 'Saldo koin tidak cukup' });
     expect(posts()).toHaveLength(0);
+  });
+
+  it('with more contrast, dims a tier by a dashed outline, not by fading its texts', async () => {
+    await openWithdraw({ highContrast: true });
+    const dimmed = screen.getByTestId('withdraw-tier-20000');
+    expect(dimmed).toHaveStyle({
+      borderStyle: 'dashed',
+      backgroundColor: lightHighContrastPalette.background,
+    });
+    expect(dimmed).not.toHaveStyle({ opacity: 0.4 });
+    expect(dimmed.props.accessibilityState).toMatchObject({ disabled: true });
+    expect(screen.getByTestId('withdraw-tier-5000')).not.toHaveStyle({ borderStyle: 'dashed' });
   });
 
   it('a balance equal to a tier enables it and passes the check', async () => {

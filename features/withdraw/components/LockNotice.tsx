@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
-import type { Palette } from '@/theme/palettes';
-import { fontSizes, productColors, radii, spacing } from '@/theme/tokens';
+import type { Palette, Tints } from '@/theme/palettes';
+import { fontSizes, radii, spacing } from '@/theme/tokens';
 import { remainingText, type Status } from '../rules';
 
 /** Shown while withdrawal is locked: how many tasks are still missing. */
@@ -20,16 +20,16 @@ export function LockNotice({ status }: { status: Status }) {
   );
 }
 
-const createStyles = (colors: Palette) =>
+const createStyles = (colors: Palette, _isDark: boolean, tints: Tints) =>
   StyleSheet.create({
     notice: {
       flexDirection: 'row',
       alignItems: 'center',
       gap: spacing.sm,
-      backgroundColor: productColors.warningSoft,
+      backgroundColor: tints.warningSoft,
       borderRadius: radii.lg,
       padding: spacing.md,
     },
     glyph: { color: colors.warning },
-    text: { flex: 1, color: productColors.warningStrong, fontSize: fontSizes.body, fontWeight: '600' },
+    text: { flex: 1, color: tints.warningStrong, fontSize: fontSizes.body, fontWeight: '600' },
   });

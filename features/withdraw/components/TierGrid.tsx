@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { t } from '@/i18n/translate';
-import { useStyles } from '@/theme/ThemeProvider';
+import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes } from '@/theme/tokens';
 import { formatCoins } from '@/utils/format';
@@ -27,6 +27,8 @@ export function TierGrid({
 }) {
   const options = useStyles(createOptionStyles);
   const styles = useStyles(createStyles);
+  const { highContrast } = useTheme();
+  const dimmed = highContrast ? options.optionDisabledHighContrast : options.optionDisabled;
   return (
     <View style={options.grid} accessibilityRole="radiogroup">
       {tiers.map((tier) => {
@@ -44,7 +46,7 @@ export function TierGrid({
             aria-checked={isChosen}
             disabled={!enabled}
             onPress={() => onChoose(tier.coins)}
-            style={[options.option, isChosen && options.optionChosen, !enabled && options.optionDisabled]}
+            style={[options.option, isChosen && options.optionChosen, !enabled && dimmed]}
             testID={`withdraw-tier-${tier.coins}`}
           >
             <Text style={[styles.money, isChosen && styles.chosen]}>{money}</Text>

@@ -22,4 +22,6 @@ export const createOptionStyles = (colors: Palette) =>
     },
     optionChosen: { borderColor: colors.accent, backgroundColor: colors.accentSoft },
     optionDisabled: { opacity: 0.4 },
+    // With more contrast a dimmed option would be unreadable: it is dashed on the screen colour instead.
+    optionDisabledHighContrast: { borderStyle: 'dashed', backgroundColor: colors.background },
   });

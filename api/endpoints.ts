@@ -8,6 +8,7 @@ import {
   readFlagged,
   readHistory,
   readOffers,
+  readPhotoUpload,
   readProfile,
   readSaldo,
   readSocialTaskStatus,
@@ -21,6 +22,8 @@ export type Saldo = { saldo?: number; username?: string; profile_pic?: string; s
 export type TaskState = 'pending' | 'approved' | 'rejected' | string;
 export type SocialTaskStatus = { success: true; tasks?: Record<string, TaskState> };
 export type Flagged = { success: true; message?: string };
+/** The answer of a photo upload: the new photo's address, when the server sends it. */
+export type PhotoUpload = Flagged & { profile_pic?: string };
 export type Profile = {
   username?: string;
   email?: string;
@@ -196,7 +199,7 @@ export async function updateProfilePic(imageUri: string) {
     path: '/api/update_profile_pic.php',
     rule: 'flag',
     form: await formWithFile({}, { field: 'avatar', uri: imageUri, name, type: uploadMimeType(name) }),
-    read: readFlagged,
+    read: readPhotoUpload,
   });
 }
 

@@ -29,6 +29,7 @@ import type {
   HistoryEntry,
   Offer,
   OfferEvent,
+  PhotoUpload,
   Profile,
   Saldo,
   SocialTaskStatus,
@@ -108,6 +109,8 @@ export const readSaldo: Reader<Saldo> = reader({
 export const readSocialTaskStatus: Reader<SocialTaskStatus> = flagged({ tasks: mapOf(isText) });
 
 export const readFlagged: Reader<Flagged> = flagged({ message: text });
+
+export const readPhotoUpload: Reader<PhotoUpload> = flagged({ message: text, profile_pic: text });
 
 export const readProfile: Reader<Profile> = reader({
   username: text,

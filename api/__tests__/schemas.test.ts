@@ -6,6 +6,7 @@ import {
   readFlagged,
   readHistory,
   readOffers,
+  readPhotoUpload,
   readProfile,
   readSaldo,
   readSocialTaskStatus,
@@ -106,6 +107,13 @@ const OBJECT_ANSWERS: ObjectAnswer[] = [
     flagged: true,
     sound: { message: 'Saved' },
     kinds: { message: 'text' },
+  },
+  {
+    name: 'photo upload',
+    read: readPhotoUpload,
+    flagged: true,
+    sound: { message: 'Profile photo updated', profile_pic: 'https://media.example/avatars/a1.jpg' },
+    kinds: { message: 'text', profile_pic: 'text' },
   },
 ];
 

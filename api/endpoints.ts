@@ -9,6 +9,7 @@ import {
   readHistory,
   readMyTickets,
   readOffers,
+  readPhotoUpload,
   readProfile,
   readSaldo,
   readSocialTaskStatus,
@@ -27,6 +28,8 @@ export type SocialTaskStatus = {
   reasons?: Record<string, string>;
 };
 export type Flagged = { success: true; message?: string };
+/** The answer of a photo upload: the new photo's address, when the server sends it. */
+export type PhotoUpload = Flagged & { profile_pic?: string };
 export type Profile = {
   username?: string;
   email?: string;
@@ -221,7 +224,7 @@ export async function updateProfilePic(imageUri: string) {
     path: '/api/update_profile_pic.php',
     rule: 'flag',
     form: await formWithFile({}, { field: 'avatar', uri: imageUri, name, type: uploadMimeType(name) }),
-    read: readFlagged,
+    read: readPhotoUpload,
   });
 }
 

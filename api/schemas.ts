@@ -31,6 +31,7 @@ import type {
   Ticket,
   Offer,
   OfferEvent,
+  PhotoUpload,
   Profile,
   Saldo,
   SocialTaskStatus,
@@ -113,6 +114,8 @@ export const readSocialTaskStatus: Reader<SocialTaskStatus> = flagged({
 });
 
 export const readFlagged: Reader<Flagged> = flagged({ message: text });
+
+export const readPhotoUpload: Reader<PhotoUpload> = flagged({ message: text, profile_pic: text });
 
 export const readProfile: Reader<Profile> = reader({
   username: text,

@@ -240,6 +240,7 @@ export const ID = {
   Username: 'Nama Pengguna',
   'Password confirmation does not match': 'Konfirmasi kata sandi tidak cocok',
   'Something went wrong': 'Terjadi kesalahan',
+  'This screen could not be shown.': 'Layar ini tidak dapat ditampilkan.',
   coins: 'koin',
   Withdraw: 'Tarik Saldo',
   'Not available yet': 'Belum tersedia',

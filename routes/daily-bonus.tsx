@@ -1,1 +1,4 @@
+import { screenErrorBoundary } from '@/components/ScreenError';
+
 export { DailyBonusScreen as default } from '@/features/daily-bonus/DailyBonusScreen';
+export const ErrorBoundary = screenErrorBoundary('daily-bonus');

@@ -1,1 +1,4 @@
+import { screenErrorBoundary } from '@/components/ScreenError';
+
 export { RegisterScreen as default } from '@/features/accounts/RegisterScreen';
+export const ErrorBoundary = screenErrorBoundary('register');

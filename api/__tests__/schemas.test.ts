@@ -7,6 +7,7 @@ import {
   readHistory,
   readMyTickets,
   readOffers,
+  readPhotoUpload,
   readProfile,
   readSaldo,
   readSocialTaskStatus,
@@ -107,6 +108,13 @@ const OBJECT_ANSWERS: ObjectAnswer[] = [
     flagged: true,
     sound: { message: 'Saved' },
     kinds: { message: 'text' },
+  },
+  {
+    name: 'photo upload',
+    read: readPhotoUpload,
+    flagged: true,
+    sound: { message: 'Profile photo updated', profile_pic: 'https://media.example/avatars/a1.jpg' },
+    kinds: { message: 'text', profile_pic: 'text' },
   },
 ];
 

@@ -1,4 +1,4 @@
-import { queryOptions, useMutation } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
 import {
   fetchSaldoData,
@@ -10,6 +10,7 @@ import {
 } from '@/api';
 import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
+import { identity } from '@/platform/identity';
 import { readBalance } from './balance';
 
 export const homeKeys = {
@@ -60,7 +61,21 @@ export const useSaldoQuery = () => useAccountQuery(saldoQuery);
 export const useSocialTaskStatusQuery = () => useAccountQuery(socialTaskStatusQuery);
 
 /**
- * Sends the proof of a social follow. It changes the task states, which the dashboard loads
- * again once the user has acknowledged the answer (`onSubmitted` of the proof dialog).
+ * Sends the proof of a social follow. A proof that is taken shows its platform as pending at
+ * once; the dashboard loads the task states again once the user has acknowledged the answer
+ * (`onSubmitted` of the proof dialog).
  */
-export const useSubmitSocialTask = () => useMutation({ mutationFn: submitSocialTask });
+export function useSubmitSocialTask() {
+  const queryClient = useQueryClient();
+  return useMutation({
+    mutationFn: submitSocialTask,
+    onMutate: () => ({ uid: identity.currentUser()?.uid ?? null }),
+    onSuccess: (result, input, sent) => {
+      if (!result.ok) return;
+      queryClient.setQueryData<Record<string, unknown>>(
+        homeKeys.socialTaskStatus(sent.uid),
+        (states) => states && { ...states, [input.platform]: 'pending' },
+      );
+    },
+  });
+}

@@ -1,12 +1,11 @@
 import { router } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Offer } from '@/api';
 import { SegmentedControl } from '@/components/SegmentedControl';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
-import { useBusy } from '@/utils/useBusy';
 import { CategoryChips } from './components/CategoryChips';
 import { CenteredLoading } from './components/CenteredLoading';
 import { OfferDialog } from './components/OfferDialog';
@@ -30,7 +29,9 @@ export function TaskScreen() {
   const [mode, setMode] = useState<Mode>('list');
   const [selected, setSelected] = useState('install');
   const [inDetail, setInDetail] = useState<Offer | null>(null);
-  const [, runBusy] = useBusy();
+  // The offers whose opening is under way (by link): a second "Start" of one of them waits for
+  // the first, while any other offer opens at once.
+  const opening = useRef(new Set<string>());
 
   const profile = useUsername();
   const username = profile.data?.username || undefined;
@@ -58,19 +59,22 @@ export function TaskScreen() {
   const { refetch: refetchOffers } = offers;
   const onRefresh = useCallback(() => void refetchOffers(), [refetchOffers]);
 
-  const handleStart = useCallback(
-    (offer: Offer) => {
-      setInDetail(null);
-      void runBusy(() => openOffer(offer.link));
-    },
-    [runBusy],
-  );
+  const handleStart = useCallback((offer: Offer) => {
+    setInDetail(null);
+    const key = offer.link ?? '';
+    if (opening.current.has(key)) return;
+    opening.current.add(key);
+    void openOffer(offer.link).finally(() => opening.current.delete(key));
+  }, []);
 
   const openWithdraw = useCallback(() => router.push('/withdraw'), []);
 
   let content;
   if (mode === 'offerwall') {
     content = <OfferwallContent wall={wall} />;
+  } else if (!username && profile.isFetching) {
+    // The profile (and with it the user name) is loading, the first time or after "Try again".
+    content = <CenteredLoading testID="offers-loading" />;
   } else if (!username && !profile.isPending) {
     // No user name once the profile has loaded or failed (a failed reload keeps the name it had).
     content = (

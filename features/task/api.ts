@@ -13,7 +13,7 @@ import {
 import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
 import { profileQuery } from '@/features/profile/api';
-import { isWebPageAddress } from '@/platform/webView';
+import { isWebPageAddress } from '@/platform/webPage';
 import { buildCatalogue, type Catalogue } from './rules';
 
 export const taskKeys = {

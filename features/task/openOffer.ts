@@ -38,7 +38,7 @@ const toroxAlerts = () => ({
  */
 export async function openOffer(link: string | undefined): Promise<void> {
   try {
-    if (link === undefined) {
+    if (link === undefined || link === '') {
       alertLinkError();
       return;
     }

@@ -53,9 +53,9 @@ const GAME = offer('Dragon Realm', 1500, {
 });
 
 let feeds: Record<string, Reply>;
-let profileReply: Reply;
+let profileReply: Reply | Promise<Reply>;
 let walletReplies: (Reply | Promise<Reply>)[];
-let clickReply: Reply;
+let clickReply: Reply | Promise<Reply>;
 let wallReplies: Reply[];
 let requests: Recorded[];
 
@@ -261,6 +261,20 @@ describe('the offer list', () => {
     expect(paths('/Settings/api_offers.php')).toHaveLength(4);
   });
 
+  it('shows the loading indicator while "Try again" loads the profile', async () => {
+    profileReply = { status: 500, body: { message: 'down' } };
+    await renderTask();
+    await screen.findByText('Offers could not be loaded');
+    let answer: (reply: Reply) => void = () => undefined;
+    profileReply = new Promise<Reply>((resolve) => (answer = resolve));
+    fireEvent.press(screen.getByTestId('offers-unavailable-retry'));
+    await screen.findByTestId('offers-loading');
+    expect(screen.queryByText('Offers could not be loaded')).toBeNull();
+    await act(async () => answer({ status: 500, body: { message: 'still down' } }));
+    await screen.findByText('Offers could not be loaded');
+    expect(screen.queryByTestId('offers-loading')).toBeNull();
+  });
+
   it('loads the offers again on coming back from the offerwall', async () => {
     await renderTask();
     await screen.findAllByTestId('offer-row');
@@ -404,6 +418,65 @@ describe('the offer dialog', () => {
     } else {
       await waitFor(() => expect(Alert.alert).toHaveBeenCalledWith('Offer unavailable', message, undefined));
     }
+  });
+});
+
+describe('starting offers while a Torox click is under way', () => {
+  async function start(title: string, chip: string) {
+    fireEvent.press(screen.getByTestId(chip));
+    fireEvent.press(screen.getByText(title));
+    fireEvent.press(within(await screen.findByTestId('offer-dialog')).getByText('Start'));
+  }
+
+  it('opens another offer at once, and a second "Start" of the pending one sends no second click', async () => {
+    let answer: (reply: Reply) => void = () => undefined;
+    clickReply = new Promise<Reply>((resolve) => (answer = resolve));
+    await renderTask();
+    await screen.findAllByTestId('offer-row');
+    await start('Kingdom', 'chip-game');
+    await waitFor(() => expect(paths('/api/torox_click.php')).toHaveLength(1));
+    await start('Kingdom', 'chip-game');
+    await start('Install B', 'chip-install');
+    await waitFor(() =>
+      expect(Linking.openURL).toHaveBeenCalledWith(`${config.webHostOrigin}/offers/Install%20B`),
+    );
+    expect(paths('/api/torox_click.php')).toHaveLength(1);
+
+    await act(async () => answer({ body: { url: 'https://track.example/c/50102' } }));
+    await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith('https://track.example/c/50102'));
+    await start('Kingdom', 'chip-game');
+    await waitFor(() => expect(paths('/api/torox_click.php')).toHaveLength(2));
+  });
+
+  it.each<[string, Partial<Offer>]>([
+    ['no link', { link: undefined }],
+    ['an empty link', { link: '' }],
+  ])('an offer with %s shows the alert of every other link', async (_name, extra) => {
+    feeds.cpagrip = { body: [offer('Linkless', 10, { kind: 'install', ...extra })] };
+    await renderTask();
+    await screen.findAllByTestId('offer-row');
+    await start('Linkless', 'chip-install');
+    await waitFor(() =>
+      expect(Alert.alert).toHaveBeenCalledWith(
+        'Error',
+        'An error occurred while opening the link.',
+        undefined,
+      ),
+    );
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+
+  it("drops null and non-object entries of a feed and lists the network's other offers", async () => {
+    feeds.cpagrip = {
+      body: [null, 7, 'x', [], offer('Kept', 40, { kind: 'install', amount: 'lots' as never }), true],
+    };
+    await renderTask();
+    await screen.findAllByTestId('offer-row');
+    expect(rowTitles()).toEqual(['Install B', 'Kept']);
+    expect(screen.getAllByTestId('offer-amount').map((text) => text.props.children)).toEqual([
+      '+300 coins',
+      '- coins',
+    ]);
   });
 });
 

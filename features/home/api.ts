@@ -72,10 +72,12 @@ export function useSubmitSocialTask() {
     onMutate: () => ({ uid: identity.currentUser()?.uid ?? null }),
     onSuccess: (result, input, sent) => {
       if (!result.ok) return;
-      queryClient.setQueryData<Record<string, unknown>>(
-        homeKeys.socialTaskStatus(sent.uid),
-        (states) => states && { ...states, [input.platform]: 'pending' },
-      );
+      queryClient.setQueryData<TaskStatus>(homeKeys.socialTaskStatus(sent.uid), (status) => {
+        if (!status) return status;
+        // The new proof replaces the rejected one, and with it the reason.
+        const { [input.platform]: _replaced, ...reasons } = status.reasons;
+        return { states: { ...status.states, [input.platform]: 'pending' }, reasons };
+      });
     },
   });
 }

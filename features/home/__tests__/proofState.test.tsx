@@ -17,7 +17,7 @@ function setUp(reply: { status?: number; body: unknown }) {
   // No garbage-collection timer outlives the test.
   client.setDefaultOptions({ queries: { gcTime: Infinity }, mutations: { gcTime: Infinity } });
   const key = homeKeys.socialTaskStatus(user.uid);
-  client.setQueryData(key, { YT: 'approved' });
+  client.setQueryData(key, { states: { YT: 'approved', IG: 'rejected' }, reasons: { IG: 'blurry' } });
   const wrapper = ({ children }: { children: ReactNode }) => (
     <QueryClientProvider client={client}>{children}</QueryClientProvider>
   );
@@ -32,16 +32,17 @@ function setUp(reply: { status?: number; body: unknown }) {
 }
 
 describe('a follow proof in the held task states', () => {
-  it.each<[string, { status?: number; body: unknown }, Record<string, unknown>]>([
+  it.each<[string, { status?: number; body: unknown }, unknown]>([
     [
       'a proof that is taken shows its platform as pending',
       { body: { success: true } },
-      { YT: 'approved', IG: 'pending' },
+      // The new proof takes the place of the rejected one, and its reason goes with it.
+      { states: { YT: 'approved', IG: 'pending' }, reasons: {} },
     ],
     [
       'a refused proof changes nothing',
       { status: 400, body: { success: false, message: 'No' } },
-      { YT: 'approved' },
+      { states: { YT: 'approved', IG: 'rejected' }, reasons: { IG: 'blurry' } },
     ],
   ])('%s, with no read of its own', async (_name, reply, states) => {
     const { client, key, requests, send } = setUp(reply);

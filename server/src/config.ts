@@ -13,6 +13,14 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL to use instead of SQLite in the data folder (postgres://...); null: SQLite. */
   databaseUrl: string | null;
+  /** Redis that the rate limits of every process count in (redis://...); null: this process's memory. */
+  redisUrl: string | null;
+  /** Start of every key this server keeps in Redis (several deployments may share one Redis). */
+  redisPrefix: string;
+  /** Port of the Prometheus `/metrics` listener; null: no metrics. */
+  metricsPort: number | null;
+  /** Address of the `/metrics` listener. */
+  metricsHost: string;
   /** Origin of this server as seen by clients; used in every URL it hands out. No trailing slash. */
   publicOrigin: string;
   /** Web app origins that CORS answers. */
@@ -195,6 +203,10 @@ const ENV = z.object({
   RINDAMO_API_HOST: text,
   RINDAMO_DATA_DIR: text,
   DATABASE_URL: text,
+  REDIS_URL: text,
+  RINDAMO_REDIS_PREFIX: text,
+  RINDAMO_METRICS_PORT: text,
+  RINDAMO_METRICS_HOST: text,
   RINDAMO_PUBLIC_ORIGIN: text,
   RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
   RINDAMO_TIMEZONE: timezone,
@@ -308,12 +320,38 @@ function settingsSchema(options: LoadOptions) {
       });
     }
 
+    const redisUrl = env.REDIS_URL ?? null;
+    if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'REDIS_URL must be a Redis URL (redis://[:password@]host:port[/db] or rediss://...)',
+      });
+    }
+    const redisPrefix = env.RINDAMO_REDIS_PREFIX ?? 'rindamo:';
+    if (!/^[A-Za-z0-9_:.-]{1,64}$/.test(redisPrefix)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `RINDAMO_REDIS_PREFIX must be 1 to 64 letters, digits or _:.-, got "${redisPrefix}"`,
+      });
+    }
+    const metricsPort = env.RINDAMO_METRICS_PORT === undefined ? null : Number(env.RINDAMO_METRICS_PORT);
+    if (metricsPort !== null && (!/^\d+$/.test(env.RINDAMO_METRICS_PORT!) || metricsPort > 65535)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `RINDAMO_METRICS_PORT must be a port between 0 and 65535, got "${env.RINDAMO_METRICS_PORT}"`,
+      });
+    }
+
     const port = env.RINDAMO_API_PORT;
     return {
       port,
       host: env.RINDAMO_API_HOST ?? '127.0.0.1',
       dataDir: path.resolve(env.RINDAMO_DATA_DIR ?? path.join(REPO_ROOT, '.data')),
       databaseUrl,
+      redisUrl,
+      redisPrefix,
+      metricsPort,
+      metricsHost: env.RINDAMO_METRICS_HOST ?? '127.0.0.1',
       publicOrigin: origin(
         'RINDAMO_PUBLIC_ORIGIN',
         env.RINDAMO_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
@@ -370,6 +408,8 @@ export function describeConfig(config: Config): Record<string, unknown> {
     port: config.port,
     dataDir: config.dataDir,
     database: config.databaseUrl ? redactUrl(config.databaseUrl) : 'sqlite',
+    limitCounts: config.redisUrl ? redactUrl(config.redisUrl) : 'memory',
+    metrics: config.metricsPort === null ? 'off' : `${config.metricsHost}:${config.metricsPort}`,
     publicOrigin: config.publicOrigin,
     webOrigins: config.webOrigins,
     timezone: config.timezone,
@@ -397,6 +437,6 @@ export function redactUrl(url: string): string {
     if (u.password) u.password = '***';
     return u.toString();
   } catch {
-    return 'postgres://(unreadable URL)';
+    return '(unreadable URL)';
   }
 }

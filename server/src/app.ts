@@ -1,5 +1,6 @@
 // The HTTP application: the app's Backend API under /api/ and /Settings/, the
 // static paths of the web host, and the local stand-ins of the offer networks.
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -18,6 +19,9 @@ import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
 import { securityHeaders } from './headers.ts';
 import { registerLimits } from './limits.ts';
+import * as figures from './db/figures.ts';
+import { registerMetrics } from './lib/metrics.ts';
+import { registerHealth } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -68,6 +72,13 @@ function createServer(config: Config) {
             ...(readable ? { stream: devLogStream() } : {}),
           },
     bodyLimit: 1024 * 1024,
+    // Unique across processes; every log line of a request carries it (reqId), and its answer too.
+    genReqId: () => randomUUID(),
+    // A number of proxies: the addresses of the last that many hops are theirs.
+    trustProxy:
+      typeof config.trustProxy === 'number'
+        ? (_address: string, hop: number) => hop < (config.trustProxy as number)
+        : config.trustProxy,
     logController: readable
       ? new DevLogController()
       : new LogController({ disableRequestLogging: config.bench }),
@@ -136,7 +147,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await store.close();
     await verifier.close();
   });
-  decorateServices(app, config, store, verifier, await registerLimits(app, config, store));
+  const limiters = await registerLimits(app, config, store);
+  decorateServices(app, config, store, verifier, limiters);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  registerHealth(app, {
+    database: () => figures.ping(store),
+    ...(config.redisUrl ? { redis: () => limiters.counts.check() } : {}),
+  });
+  registerMetrics(
+    app,
+    { port: config.metricsPort, host: config.metricsHost },
+    {
+      outboxDepth: () => figures.outboxDepth(store),
+      coinTotals: () => figures.coinTotals(store),
+      poolUse: () => store.poolUse(),
+    },
+  );
 
   await securityHeaders(app);
   // Uploads that a request streamed to disk and did not store are removed once it is over.

@@ -2,6 +2,7 @@
 // development defaults, through one zod schema. Secrets are never printed: `describeConfig` lists
 // only which secrets are set.
 import { randomBytes } from 'node:crypto';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { NETWORKS, type Network } from './domain/offers.ts';
@@ -17,6 +18,13 @@ export interface Config {
   redisUrl: string | null;
   /** Start of every key this server keeps in Redis (several deployments may share one Redis). */
   redisPrefix: string;
+  /**
+   * Which proxies in front of the server to believe about the client address (X-Forwarded-For):
+   * false (none), a number of hops, or a list of addresses and CIDR ranges (Fastify's trustProxy).
+   */
+  trustProxy: false | number | string;
+  /** At shutdown, how long /readyz answers 503 before the server stops taking requests. */
+  drainMs: number;
   /** Port of the Prometheus `/metrics` listener; null: no metrics. */
   metricsPort: number | null;
   /** Address of the `/metrics` listener. */
@@ -206,6 +214,8 @@ const ENV = z.object({
   REDIS_URL: text,
   RINDAMO_REDIS_PREFIX: text,
   RINDAMO_METRICS_PORT: text,
+  RINDAMO_TRUST_PROXY: text,
+  RINDAMO_DRAIN_MS: wholeNumber('RINDAMO_DRAIN_MS', 0, 0, 8000),
   RINDAMO_METRICS_HOST: text,
   RINDAMO_PUBLIC_ORIGIN: text,
   RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
@@ -278,6 +288,36 @@ function consoleSecret(value: string | undefined, ctx: z.RefinementCtx): string 
   return value;
 }
 
+/** Names of address ranges that Fastify's trustProxy (proxy-addr) knows. */
+const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** RINDAMO_TRUST_PROXY: a number of hops (1 to 10), or addresses, CIDR ranges and range names. */
+function parseTrustProxy(raw: string | undefined, ctx: z.RefinementCtx): false | number | string {
+  if (raw === undefined) return false;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops >= 1 && hops <= 10) return hops;
+  } else {
+    const items = raw.split(',').map((item) => item.trim());
+    const valid = (item: string) => {
+      if (RANGE_NAMES.has(item)) return true;
+      const [address, bits, ...rest] = item.split('/');
+      const family = isIP(address);
+      if (!family || rest.length) return false;
+      if (bits === undefined) return true;
+      return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+    };
+    if (items.every(valid)) return items.join(',');
+  }
+  ctx.addIssue({
+    code: 'custom',
+    message:
+      'RINDAMO_TRUST_PROXY must be a number of proxies (1 to 10) or addresses and ranges such as ' +
+      `10.0.0.0/8,loopback, got "${raw}"`,
+  });
+  return false;
+}
+
 /** The one schema of the settings: the environment in, a `Config` out. */
 function settingsSchema(options: LoadOptions) {
   const requireSecrets = options.requireSecrets ?? true;
@@ -342,6 +382,8 @@ function settingsSchema(options: LoadOptions) {
       });
     }
 
+    const trustProxy = parseTrustProxy(env.RINDAMO_TRUST_PROXY, ctx);
+
     const port = env.RINDAMO_API_PORT;
     return {
       port,
@@ -350,6 +392,8 @@ function settingsSchema(options: LoadOptions) {
       databaseUrl,
       redisUrl,
       redisPrefix,
+      trustProxy,
+      drainMs: env.RINDAMO_DRAIN_MS,
       metricsPort,
       metricsHost: env.RINDAMO_METRICS_HOST ?? '127.0.0.1',
       publicOrigin: origin(
@@ -409,6 +453,8 @@ export function describeConfig(config: Config): Record<string, unknown> {
     dataDir: config.dataDir,
     database: config.databaseUrl ? redactUrl(config.databaseUrl) : 'sqlite',
     limitCounts: config.redisUrl ? redactUrl(config.redisUrl) : 'memory',
+    trustProxy: config.trustProxy,
+    drainMs: config.drainMs,
     metrics: config.metricsPort === null ? 'off' : `${config.metricsHost}:${config.metricsPort}`,
     publicOrigin: config.publicOrigin,
     webOrigins: config.webOrigins,

@@ -66,6 +66,8 @@ const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as new (
 const KEYS_PER_LIMITER = 20_000;
 /** Longest wait for one Redis command before the request is counted in memory instead. */
 export const COMMAND_TIMEOUT_MS = 500;
+/** Longest wait at start for Redis to connect; later it is counted in memory until it does. */
+const CONNECT_WAIT_MS = 2000;
 
 /** Where every limiter of the server counts. */
 export interface CountStore {
@@ -73,6 +75,8 @@ export interface CountStore {
   readonly kind: 'memory' | 'redis';
   /** The store class handed to @fastify/rate-limit; its limiters count through it. */
   readonly plugin: FastifyRateLimitStoreCtor;
+  /** Resolves once Redis is connected, or after CONNECT_WAIT_MS (the server starts either way). */
+  opened(): Promise<void>;
   /** Resolves when the counts are reachable; rejects while Redis does not answer (readiness). */
   check(): Promise<void>;
   close(): Promise<void>;
@@ -145,6 +149,7 @@ export function memoryCounts(): CountStore {
         super(null, null);
       }
     },
+    async opened() {},
     async check() {},
     async close() {},
   };
@@ -171,6 +176,18 @@ export function redisCounts(url: string, prefix: string, log: FastifyBaseLogger)
       constructor() {
         super(shared, health);
       }
+    },
+    opened() {
+      if (redis.status === 'ready') return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(done, CONNECT_WAIT_MS);
+        function done() {
+          clearTimeout(timer);
+          redis.off('ready', done);
+          resolve();
+        }
+        redis.once('ready', done);
+      });
     },
     async check() {
       await redis.ping();
@@ -205,6 +222,7 @@ export async function registerLimits(
   counts: CountStore = openCounts(config, app.log),
 ): Promise<Limiters> {
   app.addHook('onClose', () => counts.close());
+  await counts.opened();
   // Only the limiters below count; no route is limited by the plugin itself.
   await app.register(rateLimit, { global: false, store: counts.plugin });
   const limiter = (rate: Rate, key: (request: FastifyRequest) => string) => {

@@ -1,7 +1,8 @@
 // The rate limits in Redis: processes on one Redis count together, and while
 // Redis is away each process counts in its own memory, says so once, and goes
 // back to Redis when it answers again. Each test starts a Redis of its own
-// (redis-server); without one installed the tests are skipped, except in CI.
+// (redis-server), stopped and started again in one of them; /readyz follows
+// it. Without one installed the tests are skipped, except in CI.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
@@ -94,6 +95,9 @@ describe('rate limits in Redis', { skip: !installed }, () => {
       assert.deepEqual(await reads([url], m, 6), [200, 200, 200, 200, 200, 429], 'counted in memory');
       const down = "Redis does not answer: the rate limits count in this process's memory until it does";
       assert.equal(count(server.output(), down), 1, server.output());
+      const away = await call(url, '/readyz');
+      assert.equal(away.status, 503);
+      assert.equal(away.body.checks.redis, 'unreachable');
 
       await redis.restart();
       const deadline = Date.now() + 15_000;
@@ -103,6 +107,7 @@ describe('rate limits in Redis', { skip: !installed }, () => {
       }
       // The restarted Redis is empty: a new count there.
       assert.deepEqual(await reads([url], m, 6), [200, 200, 200, 200, 200, 429], 'counted in Redis again');
+      assert.equal((await call(url, '/readyz')).status, 200);
       assert.equal(count(server.output(), down), 1);
       assert.equal(count(server.output(), 'Redis answers again: the rate limits count in Redis'), 1);
     } finally {

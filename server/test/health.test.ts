@@ -54,6 +54,8 @@ describe('readiness', () => {
     const gone = await startServer();
     try {
       await gone.app.store.close();
+      // Closed already: the server's own close has nothing left to close.
+      gone.app.store.close = async () => {};
       const answer = await call(gone.url, '/readyz');
       assert.equal(answer.status, 503, answer.text);
       assert.equal(answer.body.checks.database, 'unreachable');

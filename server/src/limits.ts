@@ -160,6 +160,8 @@ export function redisCounts(url: string, prefix: string, log: FastifyBaseLogger)
   const redis = new Redis(url, {
     // A command while disconnected fails at once (no queue): the request counts in memory.
     enableOfflineQueue: false,
+    // Commands of one turn of the event loop go out together.
+    enableAutoPipelining: true,
     maxRetriesPerRequest: 0,
     commandTimeout: COMMAND_TIMEOUT_MS,
     connectTimeout: 2000,

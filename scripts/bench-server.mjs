@@ -8,7 +8,9 @@
 // balance is checked against what was credited and withdrawn.
 // Set-ups, in the same run: SQLite with one process; PostgreSQL (a throwaway cluster,
 // scripts/lib/postgres.mjs, when it is installed) with one process and with four
-// (server/src/cluster.ts, the processes of `npm run serve:cluster`).
+// (server/src/cluster.ts, the processes of `npm run serve:cluster`) with the limits in
+// each process's memory, and four with the limits in a throwaway Redis (scripts/lib/redis.mjs,
+// when redis-server is installed), as on several machines.
 //
 // Needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST); `npm run bench server` starts an
 // isolated one. Settings: BENCH_SERVER_DURATION (seconds of each read measurement, default
@@ -236,6 +238,7 @@ export async function runServerBench(options = {}) {
   const { signPostback } = await import(pathToFileURL(path.join(REPO, 'server/src/domain/offers.ts')).href);
   const { loadConfig } = await import(pathToFileURL(path.join(REPO, 'server/src/config.ts')).href);
   const { postgresBin, startPostgres } = await import('./lib/postgres.mjs');
+  const { redisBin, startRedis } = await import('./lib/redis.mjs');
 
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-'));
   const env = {
@@ -257,6 +260,7 @@ export async function runServerBench(options = {}) {
   const o = { emulatorHost, duration, connections, userCount, withdrawals, signPostback, config, log };
   const results = [];
   let postgres;
+  let redis;
   try {
     results.push(await benchTarget({ name: 'SQLite, 1 process', env }, o));
     if (postgresBin()) {
@@ -287,8 +291,27 @@ export async function runServerBench(options = {}) {
           o,
         ),
       );
+      if (redisBin()) {
+        redis = await startRedis();
+        results.push(
+          await benchTarget(
+            {
+              name: 'PostgreSQL, 4 processes, limits in Redis',
+              env: {
+                ...env,
+                DATABASE_URL: await database('bench_four_redis'),
+                RINDAMO_WORKERS: '4',
+                REDIS_URL: redis.url,
+              },
+              cluster: true,
+            },
+            o,
+          ),
+        );
+      }
     }
   } finally {
+    await redis?.stop();
     await postgres?.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -309,6 +332,8 @@ export async function runServerBench(options = {}) {
     log(`    balances after the writes: all ${userCount} as expected (${r.expected} coins)`);
   }
   if (!postgres) log('  PostgreSQL: skipped, PostgreSQL is not installed (apt-get install -y postgresql)');
+  else if (!redis)
+    log('  Limits in Redis: skipped, Redis is not installed (apt-get install -y redis-server)');
   const [sqlite] = results;
   return {
     connections,

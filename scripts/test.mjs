@@ -19,6 +19,7 @@ import {
 } from './lib/processes.mjs';
 import { findChromium } from './lib/chromium.mjs';
 import { postgresBin, startPostgres } from './lib/postgres.mjs';
+import { redisBin, startRedis } from './lib/redis.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 // Every run takes free ports, so it collides neither with `npm start` nor with another run.
@@ -39,26 +40,40 @@ const stages = {
   jest: () => run(bin('jest'), ['--ci']),
   contract: () =>
     run(process.execPath, [...tsx, 'contract/identity.contract.test.ts'], { env: nodeTestEnv() }),
-  // The server suite on SQLite, then the same suite on a throwaway PostgreSQL cluster.
+  // The server suite on SQLite with the limits in memory, then the same suite on a throwaway
+  // PostgreSQL cluster with the limits in a throwaway Redis. Without PostgreSQL (outside CI),
+  // the limit tests alone run with Redis.
   server: async () => {
     const suite = [...tsx, '--test-concurrency', '1', ...globTests('server/test')];
     await run(process.execPath, suite, { env: nodeTestEnv() });
-    if (!postgresBin()) {
-      if (process.env.CI)
-        throw new Error("PostgreSQL is not installed (.ci/run installs Debian's postgresql)");
-      console.log(
-        '\n== server on PostgreSQL: SKIPPED, PostgreSQL is not installed (apt-get install -y postgresql)',
-      );
-      return;
-    }
-    console.log('\n== server on PostgreSQL');
-    const postgres = await startPostgres();
+    const redis = await startTestRedis();
     try {
-      await run(process.execPath, suite, {
-        env: { ...nodeTestEnv(), RINDAMO_TEST_POSTGRES_URL: postgres.url },
-      });
+      const redisEnv = redis ? { RINDAMO_TEST_REDIS_URL: redis.url } : {};
+      if (!postgresBin()) {
+        if (process.env.CI)
+          throw new Error("PostgreSQL is not installed (.ci/run installs Debian's postgresql)");
+        console.log(
+          '\n== server on PostgreSQL: SKIPPED, PostgreSQL is not installed (apt-get install -y postgresql)',
+        );
+        if (!redis) return;
+        console.log('\n== limit tests with the limits in Redis');
+        const limits = ['server/test/limits.test.ts', 'server/test/shared-limits.test.ts'];
+        await run(process.execPath, [...tsx, '--test-concurrency', '1', ...limits], {
+          env: { ...nodeTestEnv(), ...redisEnv },
+        });
+        return;
+      }
+      console.log(`\n== server on PostgreSQL${redis ? ', the limits in Redis' : ''}`);
+      const postgres = await startPostgres();
+      try {
+        await run(process.execPath, suite, {
+          env: { ...nodeTestEnv(), RINDAMO_TEST_POSTGRES_URL: postgres.url, ...redisEnv },
+        });
+      } finally {
+        await postgres.stop();
+      }
     } finally {
-      await postgres.stop();
+      await redis?.stop();
     }
   },
   android: async () => {
@@ -111,6 +126,14 @@ const stages = {
     }
   },
 };
+
+/** A throwaway Redis; null (with a notice) when redis-server is not installed, outside CI only. */
+async function startTestRedis() {
+  if (redisBin()) return startRedis();
+  if (process.env.CI) throw new Error("Redis is not installed (.ci/run installs Debian's redis-server)");
+  console.log('\n== limits in Redis: SKIPPED, Redis is not installed (apt-get install -y redis-server)');
+  return null;
+}
 
 const NEEDS_EMULATOR = new Set(['contract', 'server', 'e2e']);
 

@@ -1,5 +1,6 @@
 // The HTTP application: the app's Backend API under /api/ and /Settings/, the
 // static paths of the web host, and the local stand-ins of the offer networks.
+import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import cors from '@fastify/cors';
@@ -20,6 +21,9 @@ import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
 import { securityHeaders } from './headers.ts';
 import { registerLimits } from './limits.ts';
+import * as figures from './db/figures.ts';
+import { registerMetrics } from './lib/metrics.ts';
+import { registerHealth } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
@@ -76,6 +80,8 @@ function createServer(config: Config, logStream?: BuildOptions['logStream']) {
           },
     bodyLimit: 1024 * 1024,
     // One line per request, when its answer is complete (the path, the status, the time; no bodies).
+    // Unique across processes; every log line of a request carries it (reqId), and its answer too.
+    genReqId: () => randomUUID(),
     logController: readable
       ? new DevLogController()
       : config.bench
@@ -155,6 +161,22 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const limiters = await registerLimits(app, config, store);
   decorateServices(app, config, store, verifier, limiters);
   app.decorate('limits', limiters);
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+  registerHealth(app, {
+    database: () => figures.ping(store),
+    ...(config.redisUrl ? { redis: () => limiters.counts.check() } : {}),
+  });
+  registerMetrics(
+    app,
+    { port: config.metricsPort, host: config.metricsHost },
+    {
+      outboxDepth: () => figures.outboxDepth(store),
+      coinTotals: () => figures.coinTotals(store),
+      poolUse: () => store.poolUse(),
+    },
+  );
 
   await securityHeaders(app);
   // Uploads that a request streamed to disk and did not store are removed once it is over.

@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from environment variables with
 // development defaults, through one zod schema. Secrets are never printed: `describeConfig` lists
 // only which secrets are set.
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
 import { NETWORKS, type Network } from './domain/offers.ts';
@@ -12,6 +13,16 @@ export interface Config {
   dataDir: string;
   /** PostgreSQL to use instead of SQLite in the data folder (postgres://...); null: SQLite. */
   databaseUrl: string | null;
+  /** Redis that the rate limits of every process count in (redis://...); null: this process's memory. */
+  redisUrl: string | null;
+  /** Start of every key this server keeps in Redis (several deployments may share one Redis). */
+  redisPrefix: string;
+  /** At shutdown, how long /readyz answers 503 before the server stops taking requests. */
+  drainMs: number;
+  /** Port of the Prometheus `/metrics` listener; null: no metrics. */
+  metricsPort: number | null;
+  /** Address of the `/metrics` listener. */
+  metricsHost: string;
   /** Origin of this server as seen by clients; used in every URL it hands out. No trailing slash. */
   publicOrigin: string;
   /** Web app origins that CORS answers. */
@@ -236,6 +247,11 @@ const ENV = z.object({
   RINDAMO_API_HOST: text,
   RINDAMO_DATA_DIR: text,
   DATABASE_URL: text,
+  REDIS_URL: text,
+  RINDAMO_REDIS_PREFIX: text,
+  RINDAMO_METRICS_PORT: text,
+  RINDAMO_DRAIN_MS: wholeNumber('RINDAMO_DRAIN_MS', 0, 0, 8000),
+  RINDAMO_METRICS_HOST: text,
   RINDAMO_PUBLIC_ORIGIN: text,
   RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
   RINDAMO_INSTALL_URL: text,
@@ -316,10 +332,17 @@ function consoleSecret(value: string | undefined, ctx: z.RefinementCtx): string 
   return value;
 }
 
-/** An IPv4 or IPv6 address, or a CIDR range of either. */
-const ADDRESS_OR_RANGE = /^(?:[0-9]{1,3}(?:\.[0-9]{1,3}){3}|[0-9a-fA-F:.]*:[0-9a-fA-F:.]*)(?:\/\d{1,3})?$/;
 /** proxy-addr's names of address ranges. */
 const RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** An IPv4 or IPv6 address, or a CIDR range of either with a prefix its family allows. */
+function isAddressOrRange(item: string): boolean {
+  const [address, bits, ...rest] = item.split('/');
+  const family = isIP(address);
+  if (!family || rest.length) return false;
+  if (bits === undefined) return true;
+  return /^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+}
 
 /**
  * The proxies to trust: unset, a number of hops (1: the peer is the proxy), or addresses and
@@ -330,7 +353,7 @@ function trustProxy(raw: string | undefined, ctx: z.RefinementCtx): false | numb
   if (raw === undefined) return false;
   if (/^\d{1,2}$/.test(raw)) return Number(raw) === 0 ? false : Number(raw);
   const parts = raw.split(',').map((s) => s.trim());
-  const wrong = parts.find((p) => !RANGE_NAMES.has(p) && !ADDRESS_OR_RANGE.test(p));
+  const wrong = parts.find((p) => !RANGE_NAMES.has(p) && !isAddressOrRange(p));
   if (wrong !== undefined) {
     ctx.addIssue({
       code: 'custom',
@@ -382,12 +405,39 @@ function settingsSchema(options: LoadOptions) {
       });
     }
 
+    const redisUrl = env.REDIS_URL ?? null;
+    if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'REDIS_URL must be a Redis URL (redis://[:password@]host:port[/db] or rediss://...)',
+      });
+    }
+    const redisPrefix = env.RINDAMO_REDIS_PREFIX ?? 'rindamo:';
+    if (!/^[A-Za-z0-9_:.-]{1,64}$/.test(redisPrefix)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `RINDAMO_REDIS_PREFIX must be 1 to 64 letters, digits or _:.-, got "${redisPrefix}"`,
+      });
+    }
+    const metricsPort = env.RINDAMO_METRICS_PORT === undefined ? null : Number(env.RINDAMO_METRICS_PORT);
+    if (metricsPort !== null && (!/^\d+$/.test(env.RINDAMO_METRICS_PORT!) || metricsPort > 65535)) {
+      ctx.addIssue({
+        code: 'custom',
+        message: `RINDAMO_METRICS_PORT must be a port between 0 and 65535, got "${env.RINDAMO_METRICS_PORT}"`,
+      });
+    }
+
     const port = env.RINDAMO_API_PORT;
     return {
       port,
       host: env.RINDAMO_API_HOST ?? '127.0.0.1',
       dataDir: path.resolve(env.RINDAMO_DATA_DIR ?? path.join(REPO_ROOT, '.data')),
       databaseUrl,
+      redisUrl,
+      redisPrefix,
+      drainMs: env.RINDAMO_DRAIN_MS,
+      metricsPort,
+      metricsHost: env.RINDAMO_METRICS_HOST ?? '127.0.0.1',
       publicOrigin: origin(
         'RINDAMO_PUBLIC_ORIGIN',
         env.RINDAMO_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
@@ -459,6 +509,9 @@ export function describeConfig(config: Config): Record<string, unknown> {
     port: config.port,
     dataDir: config.dataDir,
     database: config.databaseUrl ? redactUrl(config.databaseUrl) : 'sqlite',
+    limitCounts: config.redisUrl ? redactUrl(config.redisUrl) : 'memory',
+    drainMs: config.drainMs,
+    metrics: config.metricsPort === null ? 'off' : `${config.metricsHost}:${config.metricsPort}`,
     publicOrigin: config.publicOrigin,
     webOrigins: config.webOrigins,
     installUrl: config.installUrl,
@@ -493,6 +546,6 @@ export function redactUrl(url: string): string {
     if (u.password) u.password = '***';
     return u.toString();
   } catch {
-    return 'postgres://(unreadable URL)';
+    return '(unreadable URL)';
   }
 }

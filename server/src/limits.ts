@@ -1,15 +1,26 @@
-// Rate limits and quotas (@fastify/rate-limit's counters, in this process's
-// memory; every limit counts through `counter`, the one place that talks to
-// them): every authenticated request per client address before its token is
-// checked, then per user; tighter limits per user on the actions that write
+// Rate limits and quotas (@fastify/rate-limit's counters; every limit counts
+// through `counter`, the one place that talks to them): every authenticated
+// request per client address before its token is checked, then per user; tighter limits per user on the actions that write
 // (tickets, proofs, photos, claims, withdrawals) and per address on
 // registration; the offer feed and offer pages per address; console sign-in
 // attempts per address and per e-mail; and a quota of support tickets per
 // user and day, counted in the database. A limited API request gets 429,
 // `{ success: false, message }` and a Retry-After in seconds. The numbers are
 // settings (config.ts).
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+//
+// Where the limiters count is one `CountStore` for the whole server: this
+// process's memory by default, or Redis with REDIS_URL, shared by every
+// process on it (the plugin's Redis store, each key under RINDAMO_REDIS_PREFIX).
+// Each limiter's keys start with its own name (`address:`, `user:`...), so all
+// limiters share one store. While Redis does not answer, each process counts in
+// its own memory (N processes then allow up to N times a limit) and says so in
+// the log once; once Redis answers again, counting goes back to it. A request is
+// never refused nor held up for long because Redis is away: its commands fail at
+// once while it is disconnected and after COMMAND_TIMEOUT_MS while it is silent.
+import { createRequire } from 'node:module';
+import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { Redis } from 'ioredis';
 import type { Config, Rate } from './config.ts';
 import type { Store } from './db/store.ts';
 import { ApiError } from './lib/http.ts';
@@ -35,6 +46,8 @@ declare module 'fastify' {
 }
 
 export interface Limiters {
+  /** Where the limiters count. */
+  counts: CountStore;
   /** Before the token check: the client address's limit, and registration's. */
   beforeIdentity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** After the token check: the user's limits (request.identity is set; request.user where registered). */
@@ -57,6 +70,168 @@ export type Counter = (request: FastifyRequest) => Promise<number>;
 /** The key of an e-mail address: case and surrounding blanks do not make another one. */
 export const emailKey = (email: string): string => email.trim().toLowerCase();
 
+type Counted = { current: number; ttl: number };
+type Done = (error: Error | null, result?: Counted) => void;
+type Method = 'incr' | 'read' | 'decr';
+
+// The plugin's own stores (not in its exports' types).
+const require = createRequire(import.meta.url);
+const LocalStore = require('@fastify/rate-limit/store/LocalStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  cache: number,
+) => FastifyRateLimitStore;
+const RedisStore = require('@fastify/rate-limit/store/RedisStore.js') as new (
+  continueExceeding: boolean,
+  exponentialBackoff: boolean,
+  redis: Redis,
+  key: string,
+) => FastifyRateLimitStore;
+
+/** Keys kept in memory per limiter (least recently used go first). */
+const KEYS_PER_LIMITER = 20_000;
+/** Longest wait for one Redis command before the request is counted in memory instead. */
+export const COMMAND_TIMEOUT_MS = 500;
+/** Longest wait at start for Redis to connect; later it is counted in memory until it does. */
+const CONNECT_WAIT_MS = 2000;
+
+/** Where every limiter of the server counts. */
+export interface CountStore {
+  /** `memory`: this process alone; `redis`: every process on the same Redis. */
+  readonly kind: 'memory' | 'redis';
+  /** The store class handed to @fastify/rate-limit; its limiters count through it. */
+  readonly plugin: FastifyRateLimitStoreCtor;
+  /** Resolves once Redis is connected, or after CONNECT_WAIT_MS (the server starts either way). */
+  opened(): Promise<void>;
+  /** Resolves when the counts are reachable; rejects while Redis does not answer (readiness). */
+  check(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Counts in Redis while it answers, else in this process's memory (`shared` null: memory only). */
+class Counts implements FastifyRateLimitStore {
+  private readonly local = new LocalStore(false, false, KEYS_PER_LIMITER);
+  constructor(
+    private readonly shared: FastifyRateLimitStore | null,
+    private readonly health: RedisHealth | null,
+  ) {}
+  incr(key: string, done: Done, windowMs: number, max: number) {
+    this.count('incr', key, done, windowMs, max);
+  }
+  read(key: string, done: Done, windowMs: number, max: number) {
+    this.count('read', key, done, windowMs, max);
+  }
+  decr(key: string, done: Done, windowMs: number, max: number) {
+    this.count('decr', key, done, windowMs, max);
+  }
+  /** Each limiter gets its own memory counts; Redis keys are told apart by their names. */
+  child(): FastifyRateLimitStore {
+    return new Counts(this.shared, this.health);
+  }
+  private count(method: Method, key: string, done: Done, windowMs: number, max: number) {
+    const inMemory = () => this.local[method]!(key, done, windowMs, max);
+    if (!this.shared) return inMemory();
+    this.shared[method]!(
+      key,
+      (error, result) => {
+        if (error) {
+          this.health?.failed(error);
+          return inMemory();
+        }
+        this.health?.answered();
+        done(null, result);
+      },
+      windowMs,
+      max,
+    );
+  }
+}
+
+/** Logs once when Redis stops answering and once when it answers again. */
+class RedisHealth {
+  private down = false;
+  constructor(private readonly log: FastifyBaseLogger) {}
+  failed(error: Error) {
+    if (this.down) return;
+    this.down = true;
+    this.log.warn(
+      { err: { message: error.message } },
+      "Redis does not answer: the rate limits count in this process's memory until it does",
+    );
+  }
+  answered() {
+    if (!this.down) return;
+    this.down = false;
+    this.log.info('Redis answers again: the rate limits count in Redis');
+  }
+}
+
+/** The limits in this process's memory (no REDIS_URL). */
+export function memoryCounts(): CountStore {
+  return {
+    kind: 'memory',
+    plugin: class extends Counts {
+      constructor() {
+        super(null, null);
+      }
+    },
+    async opened() {},
+    async check() {},
+    async close() {},
+  };
+}
+
+/** The limits in Redis at `url`, under `prefix`; in memory while it does not answer. */
+export function redisCounts(url: string, prefix: string, log: FastifyBaseLogger): CountStore {
+  const redis = new Redis(url, {
+    // A command while disconnected fails at once (no queue): the request counts in memory.
+    enableOfflineQueue: false,
+    // Commands of one turn of the event loop go out together.
+    enableAutoPipelining: true,
+    maxRetriesPerRequest: 0,
+    commandTimeout: COMMAND_TIMEOUT_MS,
+    connectTimeout: 2000,
+    // Reconnects without end, at most every 2 s.
+    retryStrategy: (times) => Math.min(100 * times, 2000),
+  });
+  const health = new RedisHealth(log);
+  redis.on('error', (error: Error) => health.failed(error));
+  redis.on('ready', () => health.answered());
+  const shared = new RedisStore(false, false, redis, `${prefix}limit:`);
+  return {
+    kind: 'redis',
+    plugin: class extends Counts {
+      constructor() {
+        super(shared, health);
+      }
+    },
+    opened() {
+      if (redis.status === 'ready') return Promise.resolve();
+      return new Promise<void>((resolve) => {
+        const timer = setTimeout(done, CONNECT_WAIT_MS);
+        function done() {
+          clearTimeout(timer);
+          redis.off('ready', done);
+          resolve();
+        }
+        redis.once('ready', done);
+      });
+    },
+    async check() {
+      await redis.ping();
+    },
+    async close() {
+      if (redis.status === 'ready') await redis.quit().catch(() => redis.disconnect());
+      else redis.disconnect();
+    },
+  };
+}
+
+/** The count store of the settings: Redis with REDIS_URL, else memory. */
+export function openCounts(config: Config, log: FastifyBaseLogger): CountStore {
+  return config.redisUrl ? redisCounts(config.redisUrl, config.redisPrefix, log) : memoryCounts();
+}
+
 const routeOf = (request: FastifyRequest) => `${request.method} ${request.routeOptions.url ?? ''}`;
 
 function tooMany(
@@ -71,17 +246,18 @@ function tooMany(
   return new ApiError(429, text, { n: seconds });
 }
 
-export async function registerLimits(app: FastifyInstance, config: Config, store: Store): Promise<Limiters> {
+export async function registerLimits(
+  app: FastifyInstance,
+  config: Config,
+  store: Store,
+  counts: CountStore = openCounts(config, app.log),
+): Promise<Limiters> {
+  app.addHook('onClose', () => counts.close());
+  await counts.opened();
   // Only the limiters below count; no route is limited by the plugin itself.
-  await app.register(rateLimit, { global: false });
+  await app.register(rateLimit, { global: false, store: counts.plugin });
   const counter = (rate: Rate, key: (request: FastifyRequest) => string): Counter => {
-    const check = app.createRateLimit({
-      max: rate.max,
-      timeWindow: rate.windowMs,
-      keyGenerator: key,
-      // Keys kept per limiter (least recently used go first); read by the store, not in the types.
-      ...{ cache: 20_000 },
-    });
+    const check = app.createRateLimit({ max: rate.max, timeWindow: rate.windowMs, keyGenerator: key });
     return async (request) => {
       const result = await check(request);
       return !result.isAllowed && result.isExceeded ? Math.max(1, Math.ceil(result.ttlInSeconds)) : 0;
@@ -122,6 +298,7 @@ export async function registerLimits(app: FastifyInstance, config: Config, store
   }
 
   return {
+    counts,
     async beforeIdentity(request, reply) {
       await perAddress(request, reply);
       if (routeOf(request) === REGISTRATION_ROUTE) await registrations(request, reply);

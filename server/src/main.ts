@@ -41,7 +41,10 @@ app.log.info({ settings: describeConfig(config) }, 'settings');
 console.log(`Rindamo API listening on http://${config.host}:${port}`);
 
 // SIGINT/SIGTERM, or a crash: close the server and the database, then exit.
+// With RINDAMO_DRAIN_MS, /readyz answers 503 that long first, so the load balancer stops sending requests.
 closeWithGrace({ delay: 10_000 }, async ({ err }) => {
   if (err) console.error('rindamo-api: closing after an unexpected error', err);
+  app.drain();
+  if (!err && config.drainMs > 0) await new Promise((resolve) => setTimeout(resolve, config.drainMs));
   await app.close();
 });

@@ -2,7 +2,9 @@
 // (in process or as a child process), HTTP calls and a settable clock.
 // With RINDAMO_TEST_POSTGRES_URL (a PostgreSQL superuser URL), every data
 // folder of a test has its own PostgreSQL database, which its servers and
-// admin commands use instead of SQLite.
+// admin commands use instead of SQLite. With RINDAMO_TEST_REDIS_URL, the rate
+// limits of every data folder's servers count in that Redis, under a prefix of
+// the data folder's own.
 import type { ChildProcess } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
@@ -40,6 +42,8 @@ export const uniq = (): string => randomBytes(5).toString('hex');
 /** The PostgreSQL server of this run, or undefined on the SQLite run. */
 export const TEST_POSTGRES = process.env.RINDAMO_TEST_POSTGRES_URL?.trim() || undefined;
 export const onPostgres = TEST_POSTGRES !== undefined;
+/** The Redis of this run, or undefined when the limits count in memory. */
+export const TEST_REDIS = process.env.RINDAMO_TEST_REDIS_URL?.trim() || undefined;
 
 function databaseName(dataDir: string): string {
   return `rt_${createHash('sha256').update(path.resolve(dataDir)).digest('hex').slice(0, 20)}`;
@@ -87,7 +91,11 @@ export async function dropDatabaseFor(dataDir: string): Promise<void> {
 /** The environment that points a process (server, admin command) at the database of `dataDir`. */
 export async function databaseEnv(dataDir: string): Promise<Record<string, string>> {
   const url = await databaseUrlFor(dataDir);
-  return url ? { RINDAMO_DATA_DIR: dataDir, DATABASE_URL: url } : { RINDAMO_DATA_DIR: dataDir };
+  return {
+    RINDAMO_DATA_DIR: dataDir,
+    ...(url ? { DATABASE_URL: url } : {}),
+    ...(TEST_REDIS ? { REDIS_URL: TEST_REDIS, RINDAMO_REDIS_PREFIX: `${databaseName(dataDir)}:` } : {}),
+  };
 }
 
 /** A typed connection to the database of a test server, for checks that look at the rows. */

@@ -72,6 +72,16 @@ export interface DataSource {
   db: Kysely<Tables>;
   dialect: Dialect;
   close(): Promise<void>;
+  /** The connections of the pool (PostgreSQL); SQLite has no pool. */
+  poolUse?(): PoolUse;
+}
+
+/** Connections of a pool: open, idle among them, callers waiting for one, and the most it opens. */
+export interface PoolUse {
+  total: number;
+  idle: number;
+  waiting: number;
+  max: number;
 }
 
 /** A Kysely instance over an open better-sqlite3 database (closing it closes the database). */
@@ -170,6 +180,12 @@ export async function postgresSource(url: string, max?: number): Promise<DataSou
   return {
     db,
     dialect: 'postgres',
+    poolUse: () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      max: pool.options.max ?? 10,
+    }),
     async close() {
       await db.destroy();
       // Kysely ends the pool only once it has run a query through it.

@@ -16,7 +16,7 @@
 import * as audit from './audit.ts';
 import * as consoleSessions from './consoleSessions.ts';
 import * as daily from './daily.ts';
-import { openDataSource, type DataSource, type Dialect } from './database.ts';
+import { openDataSource, type DataSource, type Dialect, type PoolUse } from './database.ts';
 import * as ledger from './ledger.ts';
 import * as offers from './offers.ts';
 import * as proofs from './proofs.ts';
@@ -100,6 +100,10 @@ export class KyselyStore implements Store, Db {
 
   close(): Promise<void> {
     return this.source.close();
+  }
+  /** The connections of the PostgreSQL pool; null on SQLite. */
+  poolUse(): PoolUse | null {
+    return this.source.poolUse?.() ?? null;
   }
 
   userByUid(uid: string) {

@@ -1,0 +1,12 @@
+// Types of redis.mjs, for the server tests.
+export function redisBin(): string | null;
+
+export interface TestRedis {
+  url: string;
+  port: number;
+  output(): string;
+  stop(options?: { keep?: boolean }): Promise<void>;
+  restart(): Promise<void>;
+}
+
+export function startRedis(options?: { log?: boolean }): Promise<TestRedis>;

@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Tables } from './schema.ts';
+import { statementCache } from './statementCache.ts';
 
 export type SqliteDb = Database.Database;
 export type Dialect = 'sqlite' | 'postgres';
@@ -76,7 +77,7 @@ export interface DataSource {
 
 /** A Kysely instance over an open better-sqlite3 database (closing it closes the database). */
 export function sqliteSource(sqlite: SqliteDb): DataSource {
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
   return {
     db,
     dialect: 'sqlite',

@@ -7,3 +7,8 @@ export * from './types';
 export const identity = createLazyIdentity(() =>
   import('./firebaseWeb').then(({ createWebIdentity }) => createWebIdentity()),
 );
+
+/** Starts fetching the Auth SDK and restoring the stored session, before anything asks for them. */
+export function preloadIdentity(): void {
+  identity.preload();
+}

@@ -10,7 +10,12 @@ export const LOAD_RETRY_MS = 3000;
  * Operations wait for the load. A failed load is tried again on the next use, and a
  * subscription keeps trying for as long as it is open.
  */
-export function createLazyIdentity(load: () => Promise<Identity>): Identity {
+export interface LazyIdentity extends Identity {
+  /** Starts loading the service now (and with it the restore of a stored session). */
+  preload(): void;
+}
+
+export function createLazyIdentity(load: () => Promise<Identity>): LazyIdentity {
   let service: Identity | null = null;
   let loading: Promise<Identity> | null = null;
 
@@ -51,6 +56,9 @@ export function createLazyIdentity(load: () => Promise<Identity>): Identity {
   };
 
   return {
+    preload: () => {
+      if (!service) loaded().catch(() => undefined); // a failure shows at the next use
+    },
     currentUser: () => service?.currentUser() ?? null,
     getIdToken: async (user) => (await loaded()).getIdToken(user),
     onAuthStateChanged,

@@ -71,6 +71,35 @@ describe('an identity service loaded on first use', () => {
     expect(load).toHaveBeenCalledTimes(1);
   });
 
+  it('preloads once, before any use: a later subscriber hears the restored user without a second load', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load);
+    identity.preload();
+    identity.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    await settle(0, 'load');
+    expect(identity.currentUser()?.email).toBe('ada@example.com');
+
+    const reports: (string | null | undefined)[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user?.email));
+    identity.preload();
+    await flush();
+    expect(reports).toEqual(['ada@example.com']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failed preload quiet, and the next use loads again', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load);
+    identity.preload();
+    await settle(0, new Error('offline'));
+    const reports: (string | null | undefined)[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user?.email));
+    expect(load).toHaveBeenCalledTimes(2);
+    await settle(1, 'load');
+    expect(reports).toEqual(['ada@example.com']);
+  });
+
   it('hears nothing on a subscription closed before the load completed', async () => {
     const { load, settle } = deferredLoad(fake);
     const identity = createLazyIdentity(load);

@@ -137,6 +137,22 @@ function load(spec) {
   });
 }
 
+/** Two loads' figures as one: their requests and times added, the worse latencies. */
+const joined = (loads) => ({
+  total: loads.reduce((sum, r) => sum + r.total, 0),
+  seconds: loads.reduce((sum, r) => sum + r.seconds, 0),
+  latency: {
+    p99: Math.max(...loads.map((r) => r.latency.p99)),
+    average:
+      loads.reduce((sum, r) => sum + r.latency.average * r.total, 0) /
+      loads.reduce((sum, r) => sum + r.total, 0),
+  },
+  non2xx: loads.reduce((sum, r) => sum + r.non2xx, 0),
+  errors: loads.reduce((sum, r) => sum + r.errors, 0),
+  timeouts: loads.reduce((sum, r) => sum + r.timeouts, 0),
+  statusCodeStats: Object.assign({}, ...loads.map((r) => r.statusCodeStats ?? {})),
+});
+
 const figures = (r) => ({
   requestsPerSecond: Math.round(r.total / r.seconds),
   p99Ms: r.latency.p99,
@@ -170,9 +186,15 @@ async function benchTarget(target, o) {
     // Warm-up of both read routes, then the measurements.
     await load({ url: `${url}/bench/bare`, connections, duration: 2 });
     await load({ url: saldoUrl, connections, duration: 2, tokens });
+    // The two reads alternate, in two halves each, so that both meet the same load of a shared machine.
+    const halves = { bare: [], saldo: [] };
+    for (let i = 0; i < 2; i++) {
+      halves.bare.push(await load({ url: `${url}/bench/bare`, connections, duration: duration / 2 }));
+      halves.saldo.push(await load({ url: saldoUrl, connections, duration: duration / 2, tokens }));
+    }
     const results = {
-      bare: figures(await load({ url: `${url}/bench/bare`, connections, duration })),
-      saldo: figures(await load({ url: saldoUrl, connections, duration, tokens })),
+      bare: figures(joined(halves.bare)),
+      saldo: figures(joined(halves.saldo)),
       claim: figures(
         await load({
           url: `${url}/api/claim_daily.php`,

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Tables } from './schema.ts';
-import { statementCache } from './statementCache.ts';
+import { namedStatements, statementCache } from './statementCache.ts';
 
 export type SqliteDb = Database.Database;
 export type Dialect = 'sqlite' | 'postgres';
@@ -101,7 +101,9 @@ export async function postgresPool(url: string, max = 10): Promise<pg.Pool> {
         ? (v: string) => Number(v)
         : driver.types.getTypeParser(oid, format as 'text')) as never,
   };
-  return new driver.Pool({ connectionString: url, max, types });
+  const pool = new driver.Pool({ connectionString: url, max, types });
+  pool.on('connect', namedStatements);
+  return pool;
 }
 
 /** Applies the PostgreSQL migrations; an advisory lock lets one of several starting processes apply each. */

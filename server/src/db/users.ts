@@ -3,11 +3,12 @@
 // operator's disabling, and what the profile and the console read of a user.
 import { randomInt } from 'node:crypto';
 import type { LastClaim } from '../types.ts';
-import { sql, type Selectable } from 'kysely';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { balance, ledgerRows, referralEarnings, type LedgerRow } from './ledger.ts';
 import { offersCompleted } from './offers.ts';
 import { userProofs, type QueueProof } from './proofs.ts';
-import type { UsersTable } from './schema.ts';
+import type { Tables, UsersTable } from './schema.ts';
+import { compiledOnce } from './statementCache.ts';
 import { userTickets, type QueueTicket } from './tickets.ts';
 import { isUniqueViolation, read, transaction, type Db } from './tx.ts';
 import { userWithdrawals, type QueueWithdrawal } from './withdrawals.ts';
@@ -99,23 +100,33 @@ export interface BalanceView {
   lastClaim: LastClaim | undefined;
 }
 
+const balanceViewQuery = compiledOnce(
+  (db: Kysely<Tables>, uid: string) =>
+    db
+      .selectFrom('users as u')
+      .leftJoin('balances as b', 'b.user_id', 'u.id')
+      .leftJoin('daily_claims as d', (join) =>
+        join.onRef('d.user_id', '=', 'u.id').on('d.day', '=', (eb) =>
+          eb
+            .selectFrom('daily_claims as l')
+            .select((e) => e.fn.max('l.day').as('day'))
+            .whereRef('l.user_id', '=', 'u.id'),
+        ),
+      )
+      .selectAll('u')
+      .select([
+        'b.balance',
+        'd.day as claim_day',
+        'd.cycle_day as claim_cycle_day',
+        'd.streak as claim_streak',
+      ])
+      .where('u.uid', '=', uid),
+  [''],
+);
+
 /** The user of an identity-service uid with their kept balance and last daily claim, in one query. */
 export async function balanceView(db: Db, uid: string): Promise<BalanceView | undefined> {
-  const r = await db.db
-    .selectFrom('users as u')
-    .leftJoin('balances as b', 'b.user_id', 'u.id')
-    .leftJoin('daily_claims as d', (join) =>
-      join.onRef('d.user_id', '=', 'u.id').on('d.day', '=', (eb) =>
-        eb
-          .selectFrom('daily_claims as l')
-          .select((e) => e.fn.max('l.day').as('day'))
-          .whereRef('l.user_id', '=', 'u.id'),
-      ),
-    )
-    .selectAll('u')
-    .select(['b.balance', 'd.day as claim_day', 'd.cycle_day as claim_cycle_day', 'd.streak as claim_streak'])
-    .where('u.uid', '=', uid)
-    .executeTakeFirst();
+  const [r] = await balanceViewQuery(db.db, uid);
   if (!r) return undefined;
   const { balance: kept, claim_day: day, claim_cycle_day: cycleDay, claim_streak: streak, ...user } = r;
   return {

@@ -1,11 +1,14 @@
+import { hasStoredSession } from './storedSession';
 import { createLazyIdentity } from './lazy';
 
 export * from './types';
 
 // The Auth SDK is a large part of the web build and nothing on the first screen needs it:
 // it is fetched and started on the first use of the identity service.
-export const identity = createLazyIdentity(() =>
-  import('./firebaseWeb').then(({ createWebIdentity }) => createWebIdentity()),
+// A visitor without a stored session is known to be signed out at once, without the SDK.
+export const identity = createLazyIdentity(
+  () => import('./firebaseWeb').then(({ createWebIdentity }) => createWebIdentity()),
+  { nothingStored: () => !hasStoredSession() },
 );
 
 /** Starts fetching the Auth SDK and restoring the stored session, before anything asks for them. */

@@ -8,14 +8,26 @@ export const LOAD_RETRY_MS = 3000;
  * current user and no state is reported: a subscriber hears the first state when the
  * service has loaded and restored its session, as it would from the service itself.
  * Operations wait for the load. A failed load is tried again on the next use, and a
- * subscription keeps trying for as long as it is open.
+ * subscription keeps trying for as long as it is open. Where no session can be restored
+ * (`nothingStored`), a subscriber hears "signed out" at once.
  */
 export interface LazyIdentity extends Identity {
   /** Starts loading the service now (and with it the restore of a stored session). */
   preload(): void;
 }
 
-export function createLazyIdentity(load: () => Promise<Identity>): LazyIdentity {
+export interface LazyOptions {
+  /**
+   * True when it is known without the service that no session is stored (nobody can be
+   * restored): a subscriber then hears "signed out" at once, not after the load.
+   */
+  nothingStored?: () => boolean;
+}
+
+export function createLazyIdentity(
+  load: () => Promise<Identity>,
+  { nothingStored = () => false }: LazyOptions = {},
+): LazyIdentity {
   let service: Identity | null = null;
   let loading: Promise<Identity> | null = null;
 
@@ -35,10 +47,25 @@ export function createLazyIdentity(load: () => Promise<Identity>): LazyIdentity 
     let open = true;
     let stop: Unsubscribe | null = null;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    // "Signed out" already reported: the service's own first report repeats it, unless it differs.
+    let early = false;
+    if (nothingStored()) {
+      Promise.resolve().then(() => {
+        if (open && !stop) {
+          early = true;
+          listener(null);
+        }
+      });
+    }
     const subscribe = () => {
       loaded().then(
         (ready) => {
-          if (open) stop = ready.onAuthStateChanged(listener);
+          if (!open) return;
+          stop = ready.onAuthStateChanged((user) => {
+            const repeated = early && user === null;
+            early = false;
+            if (!repeated) listener(user);
+          });
         },
         (error: unknown) => {
           if (!open) return;

@@ -100,6 +100,48 @@ describe('an identity service loaded on first use', () => {
     expect(reports).toEqual(['ada@example.com']);
   });
 
+  it('reports "signed out" at once where nothing is stored, then only what differs from it', async () => {
+    await fake.signOut();
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load, { nothingStored: () => true });
+    const reports: (string | null | undefined)[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user && user.email));
+    await flush();
+    expect(reports).toEqual([null]);
+    await settle(0, 'load'); // the service's own first report, "signed out" again, is not repeated
+    expect(reports).toEqual([null]);
+    await identity.signInWithEmail('ada@example.com', 'secret-123');
+    await flush();
+    expect(reports).toEqual([null, 'ada@example.com']);
+
+    // A session the hint did not know of is reported as the service restores it.
+    fake.signInAs('ada@example.com');
+    const second = deferredLoad(fake);
+    const wrong = createLazyIdentity(second.load, { nothingStored: () => true });
+    const heard: (string | null | undefined)[] = [];
+    wrong.onAuthStateChanged((user) => heard.push(user && user.email));
+    await flush();
+    await second.settle(0, 'load');
+    expect(heard).toEqual([null, 'ada@example.com']);
+  });
+
+  it('waits for the service where a session may be stored, and tells nothing to a closed subscription', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load, { nothingStored: () => false });
+    const reports: unknown[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user?.email));
+    await flush();
+    expect(reports).toEqual([]);
+    await settle(0, 'load');
+    expect(reports).toEqual(['ada@example.com']);
+
+    const quiet = createLazyIdentity(load, { nothingStored: () => true });
+    const none: unknown[] = [];
+    quiet.onAuthStateChanged((user) => none.push(user))();
+    await flush();
+    expect(none).toEqual([]);
+  });
+
   it('hears nothing on a subscription closed before the load completed', async () => {
     const { load, settle } = deferredLoad(fake);
     const identity = createLazyIdentity(load);

@@ -11,7 +11,7 @@
 //  `npm run bench fuzz` (only when named): the picture stripper's property tests, long
 //     (RINDAMO_FUZZ_RUNS, default 50000 cases each), every call held to 100 ms.
 // Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 11), RINDAMO_BENCH_LIGHTHOUSE_RUNS
-// (default 3), CHROMIUM_PATH (the browser: scripts/lib/chromium.mjs). The app's export is tree-shaken (metro.config.js); to measure it
+// (default 3), RINDAMO_BENCH_TRACE=1 (what each page load fetched, and when), CHROMIUM_PATH (the browser: scripts/lib/chromium.mjs). The app's export is tree-shaken (metro.config.js); to measure it
 // without: EXPO_UNSTABLE_TREE_SHAKING=0 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 npm run bench web.
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -34,6 +34,8 @@ import { serveWeb } from './serve-web.mjs';
 
 const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 11);
 const LIGHTHOUSE_RUNS = Number(process.env.RINDAMO_BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** RINDAMO_BENCH_TRACE=1: each page load also prints what the page fetched, and when. */
+const TRACE = process.env.RINDAMO_BENCH_TRACE === '1';
 /** The CPU slowdown of the throttled first-screen figure (Chrome DevTools' "4x slowdown"). */
 const CPU_SLOWDOWN = 4;
 const BENCH_DIR = join(ROOT, '.bench');
@@ -193,7 +195,18 @@ async function timeToScreen(targets, slowdowns) {
         { expected: text, id: testId },
         { polling: 'raf', timeout: 120_000 },
       );
-      return await handle.jsonValue();
+      const ms = await handle.jsonValue();
+      if (TRACE) {
+        const fetched = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ms ${e.name.split('?')[0]}`),
+        );
+        console.log(
+          `  trace (${rate}x, ${url}, ${text ?? testId}): ${ms.toFixed(0)} ms\n    ${fetched.join('\n    ')}`,
+        );
+      }
+      return ms;
     } finally {
       await context.close();
     }

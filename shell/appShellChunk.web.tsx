@@ -40,8 +40,9 @@ export function AppShell() {
 }
 
 /**
- * Starts loading the app shell's chunk, and with it the identity service (its chunk and the
- * stored session), so that neither waits for the other; a failure shows when the shell is drawn.
+ * Starts loading the app shell's chunk and, where a session is stored, the identity service
+ * (its chunk and the session's restore), so that neither waits for the other; a failure shows
+ * when the shell is drawn.
  */
 export function preloadAppShell(): void {
   load().catch(() => undefined);

@@ -11,7 +11,10 @@ export const identity = createLazyIdentity(
   { nothingStored: () => !hasStoredSession() },
 );
 
-/** Starts fetching the Auth SDK and restoring the stored session, before anything asks for them. */
+/**
+ * Starts fetching the Auth SDK and restoring the stored session, before anything asks for them;
+ * nothing where no session is stored (the first screens then need no SDK to be drawn).
+ */
 export function preloadIdentity(): void {
-  identity.preload();
+  if (hasStoredSession()) identity.preload();
 }

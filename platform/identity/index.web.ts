@@ -1,4 +1,4 @@
-import { hasStoredSession } from './storedSession';
+import { hasStoredSession, isSessionKey } from './storedSession';
 import { createLazyIdentity } from './lazy';
 
 export * from './types';
@@ -18,3 +18,8 @@ export const identity = createLazyIdentity(
 export function preloadIdentity(): void {
   if (hasStoredSession()) identity.preload();
 }
+
+// A session stored by another tab of the app: the service is started, which reports it.
+globalThis.addEventListener?.('storage', (event: StorageEvent) => {
+  if (event.key !== null && isSessionKey(event.key)) identity.preload();
+});

@@ -3,14 +3,6 @@ import type { Identity, IdentityUser, Unsubscribe } from './types';
 /** How long a subscription waits before it tries again to load a service that failed to load. */
 export const LOAD_RETRY_MS = 3000;
 
-/**
- * An identity service that is loaded on its first use. Until it has loaded there is no
- * current user and no state is reported: a subscriber hears the first state when the
- * service has loaded and restored its session, as it would from the service itself.
- * Operations wait for the load. A failed load is tried again on the next use, and a
- * subscription keeps trying for as long as it is open. Where no session can be restored
- * (`nothingStored`), a subscriber hears "signed out" at once.
- */
 export interface LazyIdentity extends Identity {
   /** Starts loading the service now (and with it the restore of a stored session). */
   preload(): void;
@@ -19,26 +11,43 @@ export interface LazyIdentity extends Identity {
 export interface LazyOptions {
   /**
    * True when it is known without the service that no session is stored (nobody can be
-   * restored): a subscriber then hears "signed out" at once, not after the load.
+   * restored): a subscriber then hears "signed out" at once, and the service is loaded only
+   * when something needs it (an operation, or `preload`).
    */
   nothingStored?: () => boolean;
 }
 
+/**
+ * An identity service that is loaded on its first use. Until it has loaded there is no
+ * current user and no state is reported: a subscriber hears the first state when the
+ * service has loaded and restored its session, as it would from the service itself.
+ * Operations wait for the load. A failed load is tried again on the next use, and a
+ * subscription keeps trying for as long as it is open. Where no session can be restored
+ * (`nothingStored`), a subscription hears "signed out" at once and waits, without loading
+ * the service, until something else loads it; then it hears the service's changes.
+ */
 export function createLazyIdentity(
   load: () => Promise<Identity>,
   { nothingStored = () => false }: LazyOptions = {},
 ): LazyIdentity {
   let service: Identity | null = null;
   let loading: Promise<Identity> | null = null;
+  /** Subscriptions that wait for the first load, which they do not start themselves. */
+  const waiting = new Set<() => void>();
 
   const loaded = (): Promise<Identity> => {
-    loading ??= load().then(
-      (result) => (service = result),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
+    if (!loading) {
+      loading = load().then(
+        (result) => (service = result),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      const started = [...waiting];
+      waiting.clear();
+      started.forEach((subscribe) => subscribe());
+    }
     return loading;
   };
 
@@ -49,14 +58,6 @@ export function createLazyIdentity(
     let retry: ReturnType<typeof setTimeout> | undefined;
     // "Signed out" already reported: the service's own first report repeats it, unless it differs.
     let early = false;
-    if (nothingStored()) {
-      Promise.resolve().then(() => {
-        if (open && !stop) {
-          early = true;
-          listener(null);
-        }
-      });
-    }
     const subscribe = () => {
       loaded().then(
         (ready) => {
@@ -74,9 +75,18 @@ export function createLazyIdentity(
         },
       );
     };
-    subscribe();
+    if (!loading && nothingStored()) {
+      Promise.resolve().then(() => {
+        if (open && !stop) {
+          early = true;
+          listener(null);
+        }
+      });
+      waiting.add(subscribe);
+    } else subscribe();
     return () => {
       open = false;
+      waiting.delete(subscribe);
       clearTimeout(retry);
       stop?.();
     };

@@ -108,9 +108,11 @@ describe('an identity service loaded on first use', () => {
     identity.onAuthStateChanged((user) => reports.push(user && user.email));
     await flush();
     expect(reports).toEqual([null]);
+    expect(load).not.toHaveBeenCalled(); // nothing needs the service yet
+    const signingIn = identity.signInWithEmail('ada@example.com', 'secret-123');
+    expect(load).toHaveBeenCalledTimes(1);
     await settle(0, 'load'); // the service's own first report, "signed out" again, is not repeated
-    expect(reports).toEqual([null]);
-    await identity.signInWithEmail('ada@example.com', 'secret-123');
+    await signingIn;
     await flush();
     expect(reports).toEqual([null, 'ada@example.com']);
 
@@ -121,6 +123,7 @@ describe('an identity service loaded on first use', () => {
     const heard: (string | null | undefined)[] = [];
     wrong.onAuthStateChanged((user) => heard.push(user && user.email));
     await flush();
+    wrong.preload();
     await second.settle(0, 'load');
     expect(heard).toEqual([null, 'ada@example.com']);
   });

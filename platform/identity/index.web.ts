@@ -1,14 +1,15 @@
-import { hasStoredSession, isSessionKey } from './storedSession';
+import { hasStoredSession, isSessionKey, readStoredSession } from './storedSession';
 import { createLazyIdentity } from './lazy';
 
 export * from './types';
 
 // The Auth SDK is a large part of the web build and nothing on the first screen needs it:
 // it is fetched and started on the first use of the identity service.
-// A visitor without a stored session is known to be signed out at once, without the SDK.
+// A visitor without a stored session is known to be signed out at once, without the SDK, and
+// the stored user of a signed-in visitor is read at once, while the SDK restores the session.
 export const identity = createLazyIdentity(
   () => import('./firebaseWeb').then(({ createWebIdentity }) => createWebIdentity()),
-  { nothingStored: () => !hasStoredSession() },
+  { nothingStored: () => !hasStoredSession(), stored: () => readStoredSession() },
 );
 
 /**

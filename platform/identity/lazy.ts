@@ -1,7 +1,10 @@
+import type { StoredSession } from './storedSession';
 import type { Identity, IdentityUser, Unsubscribe } from './types';
 
 /** How long a subscription waits before it tries again to load a service that failed to load. */
 export const LOAD_RETRY_MS = 3000;
+/** A stored ID token is used before the service has loaded only while it is valid this much longer. */
+export const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
 
 export interface LazyIdentity extends Identity {
   /** Starts loading the service now (and with it the restore of a stored session). */
@@ -15,6 +18,13 @@ export interface LazyOptions {
    * when something needs it (an operation, or `preload`).
    */
   nothingStored?: () => boolean;
+  /**
+   * The signed-in user kept in storage, read without the service: it is the current user,
+   * and its unexpired ID token serves requests, until the service has loaded and restored
+   * (or refused) the session.
+   */
+  stored?: () => StoredSession | null;
+  now?: () => number;
 }
 
 /**
@@ -24,13 +34,22 @@ export interface LazyOptions {
  * Operations wait for the load. A failed load is tried again on the next use, and a
  * subscription keeps trying for as long as it is open. Where no session can be restored
  * (`nothingStored`), a subscription hears "signed out" at once and waits, without loading
- * the service, until something else loads it; then it hears the service's changes.
+ * the service, until something else loads it; then it hears the service's changes. Where a
+ * session is stored (`stored`), its user is reported at once and its ID token used while the
+ * service loads; the service's report follows where it differs (a refused session: signed out).
  */
 export function createLazyIdentity(
   load: () => Promise<Identity>,
-  { nothingStored = () => false }: LazyOptions = {},
+  { nothingStored = () => false, stored: readStored = () => null, now = Date.now }: LazyOptions = {},
 ): LazyIdentity {
   let service: Identity | null = null;
+  let storedRead: { session: StoredSession | null } | undefined;
+  /** The stored session, read once, while the service has not loaded. */
+  const stored = (): StoredSession | null => {
+    if (service) return null;
+    storedRead ??= { session: readStored() };
+    return storedRead.session;
+  };
   let loading: Promise<Identity> | null = null;
   /** Subscriptions that wait for the first load, which they do not start themselves. */
   const waiting = new Set<() => void>();
@@ -56,15 +75,15 @@ export function createLazyIdentity(
     let open = true;
     let stop: Unsubscribe | null = null;
     let retry: ReturnType<typeof setTimeout> | undefined;
-    // "Signed out" already reported: the service's own first report repeats it, unless it differs.
-    let early = false;
+    // The state already reported from storage: the service's own first report repeats it, unless it differs.
+    let early: IdentityUser | null | undefined;
     const subscribe = () => {
       loaded().then(
         (ready) => {
           if (!open) return;
           stop = ready.onAuthStateChanged((user) => {
-            const repeated = early && user === null;
-            early = false;
+            const repeated = early !== undefined && (early?.uid ?? null) === (user?.uid ?? null);
+            early = undefined;
             if (!repeated) listener(user);
           });
         },
@@ -75,10 +94,19 @@ export function createLazyIdentity(
         },
       );
     };
-    if (!loading && nothingStored()) {
+    const session = stored();
+    if (session) {
       Promise.resolve().then(() => {
         if (open && !stop) {
-          early = true;
+          early = session.user;
+          listener(session.user);
+        }
+      });
+      subscribe();
+    } else if (!loading && nothingStored()) {
+      Promise.resolve().then(() => {
+        if (open && !stop) {
+          early = null;
           listener(null);
         }
       });
@@ -96,8 +124,15 @@ export function createLazyIdentity(
     preload: () => {
       if (!service) loaded().catch(() => undefined); // a failure shows at the next use
     },
-    currentUser: () => service?.currentUser() ?? null,
-    getIdToken: async (user) => (await loaded()).getIdToken(user),
+    currentUser: () => (service ? service.currentUser() : (stored()?.user ?? null)),
+    getIdToken: async (user) => {
+      const session = stored();
+      if (session && session.user.uid === user.uid && session.expiresAt - now() > STORED_TOKEN_MARGIN_MS) {
+        loaded().catch(() => undefined); // the service restores the session meanwhile
+        return session.idToken;
+      }
+      return (await loaded()).getIdToken(user);
+    },
     onAuthStateChanged,
     signInWithEmail: async (email, password) => (await loaded()).signInWithEmail(email, password),
     signUpWithEmail: async (email, password) => (await loaded()).signUpWithEmail(email, password),

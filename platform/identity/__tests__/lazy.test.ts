@@ -1,5 +1,5 @@
 import { createFakeIdentity, type FakeIdentity } from '../fake';
-import { createLazyIdentity, LOAD_RETRY_MS } from '../lazy';
+import { createLazyIdentity, LOAD_RETRY_MS, STORED_TOKEN_MARGIN_MS } from '../lazy';
 import type { Identity, IdentityUser } from '../types';
 
 /** A load of the service that the test completes (or fails) when it chooses. */
@@ -143,6 +143,55 @@ describe('an identity service loaded on first use', () => {
     quiet.onAuthStateChanged((user) => none.push(user))();
     await flush();
     expect(none).toEqual([]);
+  });
+
+  describe('with a session stored', () => {
+    const NOW = 1_800_000_000_000;
+    const storedAda = (expiresInMs: number) => ({
+      user: {
+        uid: fake.currentUser()!.uid,
+        email: 'ada@example.com',
+        photoURL: null,
+        providerIds: ['password'],
+      },
+      idToken: 'stored-token',
+      expiresAt: NOW + expiresInMs,
+    });
+
+    it('reports the stored user at once and serves its token while the service restores the session', async () => {
+      const { load, settle } = deferredLoad(fake);
+      const session = storedAda(60 * 60_000);
+      const identity = createLazyIdentity(load, { stored: () => session, now: () => NOW });
+      expect(identity.currentUser()?.uid).toBe(session.user.uid);
+      await expect(identity.getIdToken(session.user)).resolves.toBe('stored-token');
+      expect(load).toHaveBeenCalledTimes(1); // the restore has started
+
+      const reports: (string | null | undefined)[] = [];
+      identity.onAuthStateChanged((user) => reports.push(user && user.email));
+      await flush();
+      expect(reports).toEqual(['ada@example.com']);
+      await settle(0, 'load'); // the service restores the same user: not reported again
+      expect(reports).toEqual(['ada@example.com']);
+      await expect(identity.getIdToken(session.user)).resolves.not.toBe('stored-token');
+    });
+
+    it('waits for the service when the stored token is about to expire, and reports a refused session', async () => {
+      const { load, settle } = deferredLoad(fake);
+      const session = storedAda(STORED_TOKEN_MARGIN_MS - 1);
+      const identity = createLazyIdentity(load, { stored: () => session, now: () => NOW });
+      let token: string | undefined;
+      void identity.getIdToken(session.user).then((t) => (token = t));
+      await flush();
+      expect(token).toBeUndefined();
+
+      const reports: (string | null | undefined)[] = [];
+      identity.onAuthStateChanged((user) => reports.push(user && user.email));
+      await flush();
+      await fake.signOut(); // the service no longer knows the account
+      await settle(0, 'load');
+      expect(reports).toEqual(['ada@example.com', null]);
+      expect(identity.currentUser()).toBeNull();
+    });
   });
 
   it('hears nothing on a subscription closed before the load completed', async () => {

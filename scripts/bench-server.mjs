@@ -6,16 +6,19 @@
 //   POST /api/withdraw.php    each user sends the same number of withdrawal requests
 // Consecutive requests carry different users' ID tokens. After the writes every user's
 // balance is checked against what was credited and withdrawn.
-// Set-ups, in the same run: SQLite with one process; PostgreSQL (a throwaway cluster,
-// scripts/lib/postgres.mjs, when it is installed) with one process and with four
-// (server/src/cluster.ts, the processes of `npm run serve:cluster`) with the limits in
-// each process's memory, and four with the limits in a throwaway Redis (scripts/lib/redis.mjs,
-// when redis-server is installed), as on several machines.
+// Set-ups, in the same run: SQLite with one process (synchronous=FULL); PostgreSQL (a
+// throwaway cluster, scripts/lib/postgres.mjs, when it is installed, with fsync and
+// synchronous_commit on) with one process and with four (server/src/cluster.ts, the
+// processes of `npm run serve:cluster`) with the limits in each process's memory, and four
+// with the limits in a throwaway Redis (scripts/lib/redis.mjs, when redis-server is
+// installed), as on several machines. Request logging is off (RINDAMO_BENCH).
+// The balance read's goal: at least half the bare route's requests per second.
 //
 // Needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST); `npm run bench server` starts an
 // isolated one. Settings: BENCH_SERVER_DURATION (seconds of each read measurement, default
-// 10), BENCH_SERVER_CONNECTIONS (default 50), BENCH_SERVER_USERS (default 200),
-// BENCH_SERVER_WITHDRAWALS (withdrawal requests per user, default 10).
+// 10), BENCH_SERVER_CONNECTIONS (default 50), BENCH_SERVER_USERS (default 2000: the claim
+// figure rests on one claim per user), BENCH_SERVER_WITHDRAWALS (withdrawal requests per
+// user, default 1).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -136,6 +139,22 @@ function load(spec) {
   });
 }
 
+/** Two loads' figures as one: their requests and times added, the worse latencies. */
+const joined = (loads) => ({
+  total: loads.reduce((sum, r) => sum + r.total, 0),
+  seconds: loads.reduce((sum, r) => sum + r.seconds, 0),
+  latency: {
+    p99: Math.max(...loads.map((r) => r.latency.p99)),
+    average:
+      loads.reduce((sum, r) => sum + r.latency.average * r.total, 0) /
+      loads.reduce((sum, r) => sum + r.total, 0),
+  },
+  non2xx: loads.reduce((sum, r) => sum + r.non2xx, 0),
+  errors: loads.reduce((sum, r) => sum + r.errors, 0),
+  timeouts: loads.reduce((sum, r) => sum + r.timeouts, 0),
+  statusCodeStats: Object.assign({}, ...loads.map((r) => r.statusCodeStats ?? {})),
+});
+
 const figures = (r) => ({
   requestsPerSecond: Math.round(r.total / r.seconds),
   p99Ms: r.latency.p99,
@@ -169,9 +188,15 @@ async function benchTarget(target, o) {
     // Warm-up of both read routes, then the measurements.
     await load({ url: `${url}/bench/bare`, connections, duration: 2 });
     await load({ url: saldoUrl, connections, duration: 2, tokens });
+    // The two reads alternate, in two halves each, so that both meet the same load of a shared machine.
+    const halves = { bare: [], saldo: [] };
+    for (let i = 0; i < 2; i++) {
+      halves.bare.push(await load({ url: `${url}/bench/bare`, connections, duration: duration / 2 }));
+      halves.saldo.push(await load({ url: saldoUrl, connections, duration: duration / 2, tokens }));
+    }
     const results = {
-      bare: figures(await load({ url: `${url}/bench/bare`, connections, duration })),
-      saldo: figures(await load({ url: saldoUrl, connections, duration, tokens })),
+      bare: figures(joined(halves.bare)),
+      saldo: figures(joined(halves.saldo)),
       claim: figures(
         await load({
           url: `${url}/api/claim_daily.php`,
@@ -229,8 +254,8 @@ export async function runServerBench(options = {}) {
   if (!emulatorHost) throw new Error('runServerBench needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST)');
   const duration = options.duration ?? Number(process.env.BENCH_SERVER_DURATION ?? 10);
   const connections = options.connections ?? Number(process.env.BENCH_SERVER_CONNECTIONS ?? 50);
-  const userCount = options.users ?? Number(process.env.BENCH_SERVER_USERS ?? 200);
-  const withdrawals = options.withdrawals ?? Number(process.env.BENCH_SERVER_WITHDRAWALS ?? 10);
+  const userCount = options.users ?? Number(process.env.BENCH_SERVER_USERS ?? 2000);
+  const withdrawals = options.withdrawals ?? Number(process.env.BENCH_SERVER_WITHDRAWALS ?? 1);
   const log = options.log ?? ((line) => console.log(line));
 
   const { register } = await import('tsx/esm/api');
@@ -261,11 +286,19 @@ export async function runServerBench(options = {}) {
   const results = [];
   let postgres;
   let redis;
+  let postgresSettings = '';
   try {
     results.push(await benchTarget({ name: 'SQLite, 1 process', env }, o));
     if (postgresBin()) {
-      postgres = await startPostgres();
+      postgres = await startPostgres({ durable: true });
       const { default: pg } = await import('pg');
+      const settings = new pg.Client({ connectionString: postgres.url });
+      await settings.connect();
+      const shown = [];
+      for (const name of ['fsync', 'synchronous_commit', 'full_page_writes'])
+        shown.push(`${name}=${(await settings.query(`SHOW ${name}`)).rows[0][name]}`);
+      await settings.end();
+      postgresSettings = shown.join(', ');
       const database = async (name) => {
         const admin = new pg.Client({ connectionString: postgres.url });
         await admin.connect();
@@ -319,6 +352,8 @@ export async function runServerBench(options = {}) {
   const line = (label, f) =>
     `    ${label.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s   p99 ${String(f.p99Ms).padStart(4)} ms   (${f.requests} requests)`;
   log(`Server benchmark: ${userCount} users, ${connections} connections, loopback, load in another process`);
+  log('  request logging: off (RINDAMO_BENCH), log level warn; SQLite synchronous=FULL');
+  if (postgres) log(`  PostgreSQL: ${postgresSettings}`);
   for (const r of results) {
     log(`  ${r.name}`);
     log(line(`GET /bench/bare (${duration} s)`, r.bare));
@@ -328,6 +363,14 @@ export async function runServerBench(options = {}) {
     const share = (f) => Math.round((f.requestsPerSecond / r.bare.requestsPerSecond) * 1000) / 1000;
     log(
       `    of the bare route's requests per second: saldo ${share(r.saldo)}, claim ${share(r.claim)}, withdraw ${share(r.withdraw)}`,
+    );
+    const saldoShare = share(r.saldo);
+    log(
+      `    goal, balance read: ${r.saldo.requestsPerSecond} req/s against the bare route's ${r.bare.requestsPerSecond}: ` +
+        `${saldoShare.toFixed(2)}x (goal >= 0.50x: ${saldoShare >= 0.5 ? 'met' : 'NOT met'})`,
+    );
+    log(
+      `    goal, claims measured: ${r.claim.requests} requests (goal >= 2000: ${r.claim.requests >= 2000 ? 'met' : 'NOT met'})`,
     );
     log(`    balances after the writes: all ${userCount} as expected (${r.expected} coins)`);
   }

@@ -1,26 +1,41 @@
 // npm run bench [web|server]: the benchmarks, each printing its figures.
-//  1. App against a blank expo-router app of the same SDK, both built in the same run:
-//     web main-bundle size (raw, gzip), time to the first drawn screen in headless Chromium
-//     (unthrottled and at 4x CPU slowdown), Lighthouse (mobile) performance scores of both
-//     web builds as served by scripts/serve-web.mjs, and Android's Hermes bytecode and assets.
+//  1. App against a blank expo-router app of the same SDK, both built in the same run (the web
+//     exports with the same tree shaking): web entry size (raw, gzip), the time to three screens
+//     of the app in headless Chromium against the blank's first screen (unthrottled and at 4x
+//     CPU slowdown): a first visit's language chooser, a returning visitor's onboarding (language
+//     stored, nobody signed in) and a signed-in reload's balance on Home (a backend of this run
+//     and the Auth emulator); Lighthouse (mobile) performance scores of both web builds as
+//     served by scripts/serve-web.mjs, and Android's Hermes bytecode and assets.
 //  2. Backend: many users reading, claiming the daily bonus and withdrawing, the load
 //     generated in another process (scripts/bench-server.mjs).
 //  `npm run bench fuzz` (only when named): the picture stripper's property tests, long
 //     (RINDAMO_FUZZ_RUNS, default 50000 cases each), every call held to 100 ms.
 // Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 11), RINDAMO_BENCH_LIGHTHOUSE_RUNS
-// (default 3), CHROMIUM_PATH (the browser: scripts/lib/chromium.mjs). The app's export is tree-shaken (metro.config.js); to measure it
+// (default 3), RINDAMO_BENCH_TRACE=1 (what each page load fetched, and when), CHROMIUM_PATH (the browser: scripts/lib/chromium.mjs). The app's export is tree-shaken (metro.config.js); to measure it
 // without: EXPO_UNSTABLE_TREE_SHAKING=0 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 npm run bench web.
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { ROOT, emulatorHost, run, startEmulator, stopAll, stopChildrenOnExit } from './lib/processes.mjs';
+import {
+  ROOT,
+  emulatorHost,
+  freePort,
+  run,
+  startBackend,
+  startEmulator,
+  stopAll,
+  stopChildrenOnExit,
+  webBuildEnv,
+} from './lib/processes.mjs';
 import { findChromium, launchChromium } from './lib/chromium.mjs';
 import { median } from './lib/stats.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 11);
 const LIGHTHOUSE_RUNS = Number(process.env.RINDAMO_BENCH_LIGHTHOUSE_RUNS ?? 3);
+/** RINDAMO_BENCH_TRACE=1: each page load also prints what the page fetched, and when. */
+const TRACE = process.env.RINDAMO_BENCH_TRACE === '1';
 /** The CPU slowdown of the throttled first-screen figure (Chrome DevTools' "4x slowdown"). */
 const CPU_SLOWDOWN = 4;
 const BENCH_DIR = join(ROOT, '.bench');
@@ -31,6 +46,7 @@ const LIGHTHOUSE_VERSION = JSON.parse(
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(2)} MiB`;
 const ratio = (a, b) => `${(a / b).toFixed(2)}x`;
+const goal = (met) => (met ? 'met' : 'NOT met');
 
 /** A blank expo-router app (one route, one text) that uses this repository's packages. */
 function writeBlankApp(dir) {
@@ -69,6 +85,24 @@ module.exports = config;
     `import { Text } from 'react-native';\n\nexport default function Index() {\n  return <Text>Blank app</Text>;\n}\n`,
   );
   writeFileSync(join(dir, 'tsconfig.json'), JSON.stringify({ extends: 'expo/tsconfig.base' }));
+}
+
+/**
+ * The web exports' tree shaking, the same for the app and the blank (metro.config.js turns it
+ * on for the app's web exports; EXPO_UNSTABLE_TREE_SHAKING=0 ... turns it off for both).
+ */
+const WEB_TREE_SHAKING = {
+  EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '1',
+  EXPO_UNSTABLE_TREE_SHAKING: process.env.EXPO_UNSTABLE_TREE_SHAKING ?? '1',
+};
+
+let emulatorStarted = false;
+/** The isolated Auth emulator of this run, started once. */
+async function needEmulator() {
+  if (emulatorStarted) return;
+  await startEmulator({ isolated: true });
+  process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost();
+  emulatorStarted = true;
 }
 
 async function exportApp(platform, projectDir, outDir, env = {}) {
@@ -130,14 +164,20 @@ function webBundles(outDir) {
 }
 
 /**
- * Median times from navigation to the first drawn screen of each target ({ url, text }), per
- * CPU slowdown (1 = none). The targets' loads alternate, so that both meet the same load of
- * the machine; each load has a new browser context (an empty cache, as on a first visit).
+ * Median times from navigation to the screen of each target, per CPU slowdown (1 = none).
+ * A target is { url, text } (the screen shows the text) or { url, testId } (the element of
+ * that test id shows a figure), with `storage`: what the browser has stored for the page
+ * before it loads (a Playwright storage state; none on a first visit). The targets' loads
+ * alternate, so that all meet the same load of the machine; each load has a new browser
+ * context (an empty cache).
  */
-async function timeToFirstScreen(targets, slowdowns) {
+async function timeToScreen(targets, slowdowns) {
   const browser = await launchChromium();
-  const loadOnce = async ({ url, text }, rate) => {
-    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  const loadOnce = async ({ url, text, testId, storage }, rate) => {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      ...(storage ? { storageState: storage } : {}),
+    });
     try {
       const page = await context.newPage();
       if (rate !== 1) {
@@ -146,11 +186,27 @@ async function timeToFirstScreen(targets, slowdowns) {
       }
       await page.goto(url, { waitUntil: 'commit' });
       const handle = await page.waitForFunction(
-        (expected) => (document.body?.innerText.includes(expected) ? performance.now() : false),
-        text,
+        ({ expected, id }) => {
+          const shown = id
+            ? /\d/.test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')
+            : document.body?.innerText.includes(expected);
+          return shown ? performance.now() : false;
+        },
+        { expected: text, id: testId },
         { polling: 'raf', timeout: 120_000 },
       );
-      return await handle.jsonValue();
+      const ms = await handle.jsonValue();
+      if (TRACE) {
+        const fetched = await page.evaluate(() =>
+          performance
+            .getEntriesByType('resource')
+            .map((e) => `${e.startTime.toFixed(0)}-${e.responseEnd.toFixed(0)} ms ${e.name.split('?')[0]}`),
+        );
+        console.log(
+          `  trace (${rate}x, ${url}, ${text ?? testId}): ${ms.toFixed(0)} ms\n    ${fetched.join('\n    ')}`,
+        );
+      }
+      return ms;
     } finally {
       await context.close();
     }
@@ -171,6 +227,56 @@ async function timeToFirstScreen(targets, slowdowns) {
     await browser.close();
   }
   return medians;
+}
+
+/**
+ * A registered user of the backend, signed in to the app once in the browser: answers the
+ * page's stored state (language and session), which a signed-in reload starts from.
+ */
+async function signedInStorage(appUrl, apiUrl) {
+  const email = `bench-${Date.now().toString(36)}@example.test`;
+  const password = 'bench-password';
+  const account = await fetch(
+    `http://${emulatorHost()}/identitytoolkit.googleapis.com/v1/accounts:signUp?key=fake-api-key`,
+    {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email, password, returnSecureToken: true }),
+    },
+  ).then((res) => res.json());
+  if (!account.idToken) throw new Error(`emulator sign-up failed: ${JSON.stringify(account)}`);
+  const registered = await fetch(`${apiUrl}/api/register_user.php`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${account.idToken}`, 'content-type': 'application/json' },
+    body: JSON.stringify({ username: `bench_${Date.now().toString(36)}`, referral_code: '' }),
+  });
+  if (!registered.ok) throw new Error(`registration failed: ${registered.status} ${await registered.text()}`);
+
+  const browser = await launchChromium();
+  try {
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      storageState: languageStored(appUrl),
+    });
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByText('Log In to Account', { exact: true }).click();
+    await page.getByTestId('login-email').fill(email);
+    await page.getByTestId('login-password').fill(password);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('balance').filter({ hasText: /\d/ }).waitFor({ timeout: 60_000 });
+    return await context.storageState();
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The stored state of a returning visitor: English chosen, nobody signed in. */
+function languageStored(appUrl) {
+  return {
+    cookies: [],
+    origins: [{ origin: new URL(appUrl).origin, localStorage: [{ name: 'app_language', value: 'en' }] }],
+  };
 }
 
 /**
@@ -226,9 +332,15 @@ async function webBench() {
   const blankDir = join(BENCH_DIR, 'blank-app');
   const out = (name) => join(BENCH_DIR, name);
   writeBlankApp(blankDir);
+  // The app's web build talks to a backend of this run and the Auth emulator (the signed-in reload).
+  await needEmulator();
+  const apiPort = await freePort();
+  const webPort = await freePort();
+  const dataDir = join(BENCH_DIR, 'api-data');
+  rmSync(dataDir, { recursive: true, force: true });
   console.log('Building the web and Android exports of the app and of a blank expo-router app...');
-  await exportApp('web', ROOT, out('web-app'));
-  await exportApp('web', blankDir, out('web-blank'));
+  await exportApp('web', ROOT, out('web-app'), { ...webBuildEnv({ apiPort }), ...WEB_TREE_SHAKING });
+  await exportApp('web', blankDir, out('web-blank'), WEB_TREE_SHAKING);
   await exportApp('android', ROOT, out('android-app'));
   await exportApp('android', blankDir, out('android-blank'));
 
@@ -236,7 +348,10 @@ async function webBench() {
   const blank = webBundles(out('web-blank'));
   const ourAndroid = androidBundle(out('android-app'));
   const blankAndroid = androidBundle(out('android-blank'));
-  console.log('\nWeb bundle (the JavaScript that the page loads; all JavaScript of the export)');
+  const shaking = WEB_TREE_SHAKING.EXPO_UNSTABLE_TREE_SHAKING === '0' ? 'without' : 'with';
+  console.log(
+    `\nWeb bundle, both ${shaking} tree shaking (the JavaScript that the page loads; all JavaScript of the export)`,
+  );
   for (const [name, b] of [
     ['app:  ', ours],
     ['blank:', blank],
@@ -247,8 +362,8 @@ async function webBench() {
     );
   }
   console.log(
-    `  ratio: ${ratio(ours.loaded.raw, blank.loaded.raw)} raw, ${ratio(ours.loaded.gzip, blank.loaded.gzip)} gzip; ` +
-      `all: ${ratio(ours.all.gzip, blank.all.gzip)} gzip`,
+    `  ratio: ${ratio(ours.loaded.raw, blank.loaded.raw)} raw, ${ratio(ours.loaded.gzip, blank.loaded.gzip)} gzip ` +
+      `(goal <= 1.40x: ${goal(ours.loaded.gzip / blank.loaded.gzip <= 1.4)}); all: ${ratio(ours.all.gzip, blank.all.gzip)} gzip`,
   );
   console.log('\nAndroid (Hermes bytecode bundle; assets shipped beside it)');
   for (const [name, a] of [
@@ -259,31 +374,54 @@ async function webBench() {
       `  ${name} ${kib(a.hbc)} bytecode; ${a.assetCount} assets, ${mib(a.assets)} (${a.fontCount} fonts, ${mib(a.fonts)})`,
     );
   }
-  console.log(`  ratio: ${ratio(ourAndroid.hbc, blankAndroid.hbc)} bytecode`);
+  console.log(
+    `  ratio: ${ratio(ourAndroid.hbc, blankAndroid.hbc)} bytecode (goal <= 1.40x: ${goal(ourAndroid.hbc / blankAndroid.hbc <= 1.4)})`,
+  );
 
   console.log(`\nBrowser of the page loads and Lighthouse: ${(await findChromium()).description}`);
-  const ourServer = await serveWeb({ root: out('web-app'), port: 0 });
+  const ourServer = await serveWeb({ root: out('web-app'), port: webPort });
   const blankServer = await serveWeb({ root: out('web-blank'), port: 0 });
-  const ourUrl = `http://127.0.0.1:${ourServer.address().port}/`;
+  const ourUrl = `http://127.0.0.1:${webPort}/`;
   const blankUrl = `http://127.0.0.1:${blankServer.address().port}/`;
+  const api = await startBackend({
+    port: apiPort,
+    dataDir,
+    webOrigins: `http://127.0.0.1:${webPort},http://localhost:${webPort}`,
+    env: { RINDAMO_LOG_LEVEL: 'warn' },
+  });
   try {
+    const signedIn = await signedInStorage(ourUrl, `http://localhost:${apiPort}`);
     const slowdowns = [1, CPU_SLOWDOWN];
-    const [ourMs, blankMs] = await timeToFirstScreen(
+    const screens = [
+      { name: 'first visit', what: 'the language chooser', goal: 1.2 },
+      { name: 'returning visitor', what: 'the onboarding\'s "Sign Up Now"', goal: 1.2 },
+      { name: 'signed-in reload', what: "Home's balance", goal: 1.5 },
+    ];
+    const [firstMs, returningMs, signedInMs, blankMs] = await timeToScreen(
       [
         { url: ourUrl, text: 'Pilih bahasa / Choose language' },
+        { url: ourUrl, text: 'Sign Up Now', storage: languageStored(ourUrl) },
+        { url: ourUrl, testId: 'balance', storage: signedIn },
         { url: blankUrl, text: 'Blank app' },
       ],
       slowdowns,
     );
     console.log(
-      `\nTime from navigation to the first drawn screen (median of ${LOADS} loads, headless Chromium, empty cache)`,
+      `\nTime from navigation to the screen (median of ${LOADS} loads, headless Chromium, empty cache; ` +
+        "the reference: the blank app's first screen)",
     );
     for (const rate of slowdowns) {
       const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slowdown`;
       console.log(`  ${label}:`);
-      console.log(`    app:   ${ourMs[rate].toFixed(0)} ms (the language chooser)`);
-      console.log(`    blank: ${blankMs[rate].toFixed(0)} ms`);
-      console.log(`    ratio: ${ratio(ourMs[rate], blankMs[rate])}`);
+      console.log(`    blank:             ${blankMs[rate].toFixed(0).padStart(5)} ms`);
+      [firstMs, returningMs, signedInMs].forEach((ms, i) => {
+        const screen = screens[i];
+        const r = ms[rate] / blankMs[rate];
+        console.log(
+          `    ${`${screen.name}:`.padEnd(18)} ${ms[rate].toFixed(0).padStart(5)} ms  ${r.toFixed(2)}x ` +
+            `(goal <= ${screen.goal.toFixed(1)}x: ${goal(r <= screen.goal)}; ${screen.what})`,
+        );
+      });
     }
 
     const [ourLh, blankLh] = await lighthouseScores([ourUrl, blankUrl]);
@@ -301,6 +439,8 @@ async function webBench() {
   } finally {
     ourServer.close();
     blankServer.close();
+    await api.stop({ killAfterMs: 5000 });
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -334,8 +474,7 @@ try {
     );
   }
   if (!only || only === 'server') {
-    await startEmulator({ isolated: true });
-    process.env.FIREBASE_AUTH_EMULATOR_HOST = emulatorHost();
+    await needEmulator();
     await serverBench();
   }
 } finally {

@@ -2,15 +2,20 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { LanguageProvider } from '@/i18n/LanguageProvider';
-import { t } from '@/i18n/translate';
+import { LANGUAGE_KEY, LanguageProvider } from '@/i18n/LanguageProvider';
+import { isLanguage, t } from '@/i18n/translate';
 import { ReturnPathProvider } from '@/navigation/returnPath';
 import { checkDevice } from '@/platform/device';
+import { readSettingAtOnce } from '@/platform/settingAtOnce';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
 import { ThemeProvider, useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, spacing } from '@/theme/tokens';
 import { AppShell, preloadAppShell } from './appShellChunk';
+
+// A returning visitor (the language stored) is shown the app shell at once: its chunk is fetched
+// while the providers are first drawn.
+if (isLanguage(readSettingAtOnce(LANGUAGE_KEY))) preloadAppShell();
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
 export function RootLayout() {

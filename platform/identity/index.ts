@@ -16,3 +16,6 @@ const app = getApps().length ? getApp() : initializeApp(config.identity);
 const auth = FirebaseAuth.initializeAuth(app, { persistence: getReactNativePersistence(AsyncStorage) });
 
 export const identity = createFirebaseIdentity(auth, config.identity.emulatorHost || undefined);
+
+/** Nothing to start early: the Auth SDK is part of the bundle and starts with it. */
+export function preloadIdentity(): void {}

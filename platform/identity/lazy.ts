@@ -1,27 +1,72 @@
+import type { StoredSession } from './storedSession';
 import type { Identity, IdentityUser, Unsubscribe } from './types';
 
 /** How long a subscription waits before it tries again to load a service that failed to load. */
 export const LOAD_RETRY_MS = 3000;
+/** A stored ID token is used before the service has loaded only while it is valid this much longer. */
+export const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
+
+export interface LazyIdentity extends Identity {
+  /** Starts loading the service now (and with it the restore of a stored session). */
+  preload(): void;
+}
+
+export interface LazyOptions {
+  /**
+   * True when it is known without the service that no session is stored (nobody can be
+   * restored): a subscriber then hears "signed out" at once, and the service is loaded only
+   * when something needs it (an operation, or `preload`).
+   */
+  nothingStored?: () => boolean;
+  /**
+   * The signed-in user kept in storage, read without the service: it is the current user,
+   * and its unexpired ID token serves requests, until the service has loaded and restored
+   * (or refused) the session.
+   */
+  stored?: () => StoredSession | null;
+  now?: () => number;
+}
 
 /**
  * An identity service that is loaded on its first use. Until it has loaded there is no
  * current user and no state is reported: a subscriber hears the first state when the
  * service has loaded and restored its session, as it would from the service itself.
  * Operations wait for the load. A failed load is tried again on the next use, and a
- * subscription keeps trying for as long as it is open.
+ * subscription keeps trying for as long as it is open. Where no session can be restored
+ * (`nothingStored`), a subscription hears "signed out" at once and waits, without loading
+ * the service, until something else loads it; then it hears the service's changes. Where a
+ * session is stored (`stored`), its user is reported at once and its ID token used while the
+ * service loads; the service's report follows where it differs (a refused session: signed out).
  */
-export function createLazyIdentity(load: () => Promise<Identity>): Identity {
+export function createLazyIdentity(
+  load: () => Promise<Identity>,
+  { nothingStored = () => false, stored: readStored = () => null, now = Date.now }: LazyOptions = {},
+): LazyIdentity {
   let service: Identity | null = null;
+  let storedRead: { session: StoredSession | null } | undefined;
+  /** The stored session, read once, while the service has not loaded. */
+  const stored = (): StoredSession | null => {
+    if (service) return null;
+    storedRead ??= { session: readStored() };
+    return storedRead.session;
+  };
   let loading: Promise<Identity> | null = null;
+  /** Subscriptions that wait for the first load, which they do not start themselves. */
+  const waiting = new Set<() => void>();
 
   const loaded = (): Promise<Identity> => {
-    loading ??= load().then(
-      (result) => (service = result),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    );
+    if (!loading) {
+      loading = load().then(
+        (result) => (service = result),
+        (error: unknown) => {
+          loading = null;
+          throw error;
+        },
+      );
+      const started = [...waiting];
+      waiting.clear();
+      started.forEach((subscribe) => subscribe());
+    }
     return loading;
   };
 
@@ -30,10 +75,17 @@ export function createLazyIdentity(load: () => Promise<Identity>): Identity {
     let open = true;
     let stop: Unsubscribe | null = null;
     let retry: ReturnType<typeof setTimeout> | undefined;
+    // The state already reported from storage: the service's own first report repeats it, unless it differs.
+    let early: IdentityUser | null | undefined;
     const subscribe = () => {
       loaded().then(
         (ready) => {
-          if (open) stop = ready.onAuthStateChanged(listener);
+          if (!open) return;
+          stop = ready.onAuthStateChanged((user) => {
+            const repeated = early !== undefined && (early?.uid ?? null) === (user?.uid ?? null);
+            early = undefined;
+            if (!repeated) listener(user);
+          });
         },
         (error: unknown) => {
           if (!open) return;
@@ -42,17 +94,45 @@ export function createLazyIdentity(load: () => Promise<Identity>): Identity {
         },
       );
     };
-    subscribe();
+    const session = stored();
+    if (session) {
+      Promise.resolve().then(() => {
+        if (open && !stop) {
+          early = session.user;
+          listener(session.user);
+        }
+      });
+      subscribe();
+    } else if (!loading && nothingStored()) {
+      Promise.resolve().then(() => {
+        if (open && !stop) {
+          early = null;
+          listener(null);
+        }
+      });
+      waiting.add(subscribe);
+    } else subscribe();
     return () => {
       open = false;
+      waiting.delete(subscribe);
       clearTimeout(retry);
       stop?.();
     };
   };
 
   return {
-    currentUser: () => service?.currentUser() ?? null,
-    getIdToken: async (user) => (await loaded()).getIdToken(user),
+    preload: () => {
+      if (!service) loaded().catch(() => undefined); // a failure shows at the next use
+    },
+    currentUser: () => (service ? service.currentUser() : (stored()?.user ?? null)),
+    getIdToken: async (user) => {
+      const session = stored();
+      if (session && session.user.uid === user.uid && session.expiresAt - now() > STORED_TOKEN_MARGIN_MS) {
+        loaded().catch(() => undefined); // the service restores the session meanwhile
+        return session.idToken;
+      }
+      return (await loaded()).getIdToken(user);
+    },
     onAuthStateChanged,
     signInWithEmail: async (email, password) => (await loaded()).signInWithEmail(email, password),
     signUpWithEmail: async (email, password) => (await loaded()).signUpWithEmail(email, password),

@@ -29,9 +29,11 @@ function asOwner(file, args) {
 /**
  * Starts a cluster; answers { url, port, stop() }. `url` names the `postgres` database
  * as the superuser `postgres` (trust authentication on loopback only).
- * Settings for speed (no fsync): a test cluster holds nothing worth keeping.
+ * Settings for speed by default (no fsync): a test cluster holds nothing worth keeping.
+ * `durable`: fsync, synchronous_commit and full_page_writes on, as a production server
+ * runs (what a benchmark measures).
  */
-export async function startPostgres({ log = false } = {}) {
+export async function startPostgres({ log = false, durable = false } = {}) {
   const bin = postgresBin();
   if (!bin) throw new Error('PostgreSQL is not installed (apt-get install -y postgresql)');
   const dir = mkdtempSync(join(tmpdir(), 'rindamo-pg-'));
@@ -50,7 +52,7 @@ export async function startPostgres({ log = false } = {}) {
     '-E',
     'UTF8',
     '--locale=C',
-    '--no-sync',
+    ...(durable ? [] : ['--no-sync']),
   ]);
   execFileSync(initCmd, initArgs, { stdio: log ? 'inherit' : 'pipe' });
 
@@ -65,11 +67,11 @@ export async function startPostgres({ log = false } = {}) {
     '-c',
     'listen_addresses=127.0.0.1',
     '-c',
-    'fsync=off',
+    `fsync=${durable ? 'on' : 'off'}`,
     '-c',
-    'synchronous_commit=off',
+    `synchronous_commit=${durable ? 'on' : 'off'}`,
     '-c',
-    'full_page_writes=off',
+    `full_page_writes=${durable ? 'on' : 'off'}`,
     '-c',
     'max_connections=300',
   ]);
@@ -128,5 +130,5 @@ export async function startPostgres({ log = false } = {}) {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-  return { url, port, stop, output: () => output };
+  return { url, port, durable, stop, output: () => output };
 }

@@ -117,6 +117,17 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The registered user of a checked identity (a 404 without one; a 403 on a route that moves
+ * coins for a disabled user); sets request.user. For routes that read the user with more of theirs.
+ */
+export function admitUser<U extends User>(request: FastifyRequest, user: U | undefined): U {
+  if (!user) throw new ApiError(404, 'No account is registered for this sign-in. Please register first.');
+  if (user.disabled && isFresh(request)) throw new ApiError(403, ACCOUNT_DISABLED);
+  request.user = user;
+  return user;
+}
+
 export interface AuthHooks {
   /** Requires a valid ID token; sets request.identity. */
   identity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
@@ -143,10 +154,7 @@ export function authHooks(verifier: TokenVerifier, store: Store): AuthHooks {
     identity,
     async user(request) {
       await identity(request);
-      const user = await store.userByUid(request.identity!.uid);
-      if (!user) throw new ApiError(404, 'No account is registered for this sign-in. Please register first.');
-      if (user.disabled && isFresh(request)) throw new ApiError(403, ACCOUNT_DISABLED);
-      request.user = user;
+      admitUser(request, await store.userByUid(request.identity!.uid));
     },
   };
 }

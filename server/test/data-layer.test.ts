@@ -75,6 +75,31 @@ describe('the data layer', () => {
     assert.deepEqual((await store.ledgerCheck()).mismatches, []);
   });
 
+  test('balanceView: the user with the kept balance and the latest claim, as the separate reads answer them', async () => {
+    const userId = await register('viewer');
+    const other = await register('viewer_other');
+    const fresh = await store.balanceView('uid-viewer');
+    assert.equal(fresh?.user.id, userId);
+    assert.equal(fresh?.balance, 0);
+    assert.equal(fresh?.lastClaim, undefined);
+    assert.equal(await store.balanceView('uid-nobody'), undefined);
+
+    // Claims of three days, out of order, and another user's later claim.
+    const claim = (id: number, day: string, cycleDay: number, streak: number) =>
+      store.claimDaily(id, () => ({ day, cycleDay, streak, amount: 10 * cycleDay }), NOW);
+    await claim(userId, '2026-03-08', 1, 1);
+    await claim(userId, '2026-03-10', 2, 1);
+    await claim(userId, '2026-03-09', 3, 2);
+    await claim(other, '2026-03-11', 4, 4);
+
+    const view = await store.balanceView('uid-viewer');
+    assert.deepEqual(view?.lastClaim, await store.lastDailyClaim(userId));
+    assert.deepEqual(view?.lastClaim, { day: '2026-03-10', cycleDay: 2, streak: 1 });
+    assert.equal(view?.balance, await store.balance(userId));
+    assert.equal(view?.balance, 60);
+    assert.deepEqual(view?.user, await store.userByUid('uid-viewer'));
+  });
+
   test('queue filters: status and platform each narrow the list, and "all" and "" narrow nothing', async () => {
     const ops = new OperatorStore(store);
     const userId = await register('prover');

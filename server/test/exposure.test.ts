@@ -179,6 +179,34 @@ describe('headers', () => {
     assert.equal(image.headers.get('cross-origin-resource-policy'), 'cross-origin');
   });
 
+  test("JSON answers carry only an API's headers; pages keep the browser's whole set", async () => {
+    const pageOnly = [
+      'strict-transport-security',
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-dns-prefetch-control',
+      'x-download-options',
+      'x-permitted-cross-domain-policies',
+      'x-xss-protection',
+    ];
+    const origin = 'http://localhost:8081';
+    for (const path of ['/api/saldo.php?t=1', '/healthz', '/nowhere']) {
+      const res = await fetch(server.url + path, {
+        headers: { authorization: `Bearer ${member.idToken}`, origin },
+      });
+      await res.arrayBuffer();
+      assert.match(res.headers.get('content-type') ?? '', /application\/json/, path);
+      assert.equal(res.headers.get('access-control-allow-origin'), origin, path);
+      for (const name of [...pageOnly, 'cross-origin-resource-policy', 'content-security-policy'])
+        assert.equal(res.headers.get(name), null, `${path} ${name}`);
+    }
+    for (const path of ['/en/', '/en/privacy.html']) {
+      const res = await fetch(server.url + path);
+      await res.arrayBuffer();
+      for (const name of pageOnly) assert.notEqual(res.headers.get(name), null, `${path} ${name}`);
+    }
+  });
+
   test("pages may not be framed, but the Torox offerwall and its offers may be, by the app's origins", async () => {
     for (const path of ['/en/', '/id/?ref=ABC', '/en/ToS.html']) {
       const res = await call(server.url, path);

@@ -1,5 +1,5 @@
 import { createFakeIdentity, type FakeIdentity } from '../fake';
-import { createLazyIdentity, LOAD_RETRY_MS } from '../lazy';
+import { createLazyIdentity, LOAD_RETRY_MS, STORED_TOKEN_MARGIN_MS } from '../lazy';
 import type { Identity, IdentityUser } from '../types';
 
 /** A load of the service that the test completes (or fails) when it chooses. */
@@ -69,6 +69,129 @@ describe('an identity service loaded on first use', () => {
     await flush();
     expect(later).toEqual([null]);
     expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('preloads once, before any use: a later subscriber hears the restored user without a second load', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load);
+    identity.preload();
+    identity.preload();
+    expect(load).toHaveBeenCalledTimes(1);
+    await settle(0, 'load');
+    expect(identity.currentUser()?.email).toBe('ada@example.com');
+
+    const reports: (string | null | undefined)[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user?.email));
+    identity.preload();
+    await flush();
+    expect(reports).toEqual(['ada@example.com']);
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps a failed preload quiet, and the next use loads again', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load);
+    identity.preload();
+    await settle(0, new Error('offline'));
+    const reports: (string | null | undefined)[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user?.email));
+    expect(load).toHaveBeenCalledTimes(2);
+    await settle(1, 'load');
+    expect(reports).toEqual(['ada@example.com']);
+  });
+
+  it('reports "signed out" at once where nothing is stored, then only what differs from it', async () => {
+    await fake.signOut();
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load, { nothingStored: () => true });
+    const reports: (string | null | undefined)[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user && user.email));
+    await flush();
+    expect(reports).toEqual([null]);
+    expect(load).not.toHaveBeenCalled(); // nothing needs the service yet
+    const signingIn = identity.signInWithEmail('ada@example.com', 'secret-123');
+    expect(load).toHaveBeenCalledTimes(1);
+    await settle(0, 'load'); // the service's own first report, "signed out" again, is not repeated
+    await signingIn;
+    await flush();
+    expect(reports).toEqual([null, 'ada@example.com']);
+
+    // A session the hint did not know of is reported as the service restores it.
+    fake.signInAs('ada@example.com');
+    const second = deferredLoad(fake);
+    const wrong = createLazyIdentity(second.load, { nothingStored: () => true });
+    const heard: (string | null | undefined)[] = [];
+    wrong.onAuthStateChanged((user) => heard.push(user && user.email));
+    await flush();
+    wrong.preload();
+    await second.settle(0, 'load');
+    expect(heard).toEqual([null, 'ada@example.com']);
+  });
+
+  it('waits for the service where a session may be stored, and tells nothing to a closed subscription', async () => {
+    const { load, settle } = deferredLoad(fake);
+    const identity = createLazyIdentity(load, { nothingStored: () => false });
+    const reports: unknown[] = [];
+    identity.onAuthStateChanged((user) => reports.push(user?.email));
+    await flush();
+    expect(reports).toEqual([]);
+    await settle(0, 'load');
+    expect(reports).toEqual(['ada@example.com']);
+
+    const quiet = createLazyIdentity(load, { nothingStored: () => true });
+    const none: unknown[] = [];
+    quiet.onAuthStateChanged((user) => none.push(user))();
+    await flush();
+    expect(none).toEqual([]);
+  });
+
+  describe('with a session stored', () => {
+    const NOW = 1_800_000_000_000;
+    const storedAda = (expiresInMs: number) => ({
+      user: {
+        uid: fake.currentUser()!.uid,
+        email: 'ada@example.com',
+        photoURL: null,
+        providerIds: ['password'],
+      },
+      idToken: 'stored-token',
+      expiresAt: NOW + expiresInMs,
+    });
+
+    it('reports the stored user at once and serves its token while the service restores the session', async () => {
+      const { load, settle } = deferredLoad(fake);
+      const session = storedAda(60 * 60_000);
+      const identity = createLazyIdentity(load, { stored: () => session, now: () => NOW });
+      expect(identity.currentUser()?.uid).toBe(session.user.uid);
+      await expect(identity.getIdToken(session.user)).resolves.toBe('stored-token');
+      expect(load).toHaveBeenCalledTimes(1); // the restore has started
+
+      const reports: (string | null | undefined)[] = [];
+      identity.onAuthStateChanged((user) => reports.push(user && user.email));
+      await flush();
+      expect(reports).toEqual(['ada@example.com']);
+      await settle(0, 'load'); // the service restores the same user: not reported again
+      expect(reports).toEqual(['ada@example.com']);
+      await expect(identity.getIdToken(session.user)).resolves.not.toBe('stored-token');
+    });
+
+    it('waits for the service when the stored token is about to expire, and reports a refused session', async () => {
+      const { load, settle } = deferredLoad(fake);
+      const session = storedAda(STORED_TOKEN_MARGIN_MS - 1);
+      const identity = createLazyIdentity(load, { stored: () => session, now: () => NOW });
+      let token: string | undefined;
+      void identity.getIdToken(session.user).then((t) => (token = t));
+      await flush();
+      expect(token).toBeUndefined();
+
+      const reports: (string | null | undefined)[] = [];
+      identity.onAuthStateChanged((user) => reports.push(user && user.email));
+      await flush();
+      await fake.signOut(); // the service no longer knows the account
+      await settle(0, 'load');
+      expect(reports).toEqual(['ada@example.com', null]);
+      expect(identity.currentUser()).toBeNull();
+    });
   });
 
   it('hears nothing on a subscription closed before the load completed', async () => {

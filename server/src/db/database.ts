@@ -9,6 +9,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Tables } from './schema.ts';
+import { namedStatements, statementCache } from './statementCache.ts';
 
 export type SqliteDb = Database.Database;
 export type Dialect = 'sqlite' | 'postgres';
@@ -86,7 +87,7 @@ export interface PoolUse {
 
 /** A Kysely instance over an open better-sqlite3 database (closing it closes the database). */
 export function sqliteSource(sqlite: SqliteDb): DataSource {
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: statementCache(sqlite) }) });
   return {
     db,
     dialect: 'sqlite',
@@ -125,6 +126,7 @@ export async function postgresPool(url: string, max = 10): Promise<pg.Pool> {
   pool.on('error', (err) => {
     console.error(`PostgreSQL: an idle connection was closed (${err.message}); the pool opens another`);
   });
+  pool.on('connect', namedStatements);
   return pool;
 }
 

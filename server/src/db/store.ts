@@ -30,7 +30,7 @@ import * as withdrawals from './withdrawals.ts';
 
 export type { LedgerKind, ProofStatus } from './schema.ts';
 export type { HistoryEntry, LedgerMismatch } from './ledger.ts';
-export type { ProfileFigures, RegisterResult, User } from './users.ts';
+export type { BalanceView, ProfileFigures, RegisterResult, User } from './users.ts';
 export type { OfferCompletion } from './offers.ts';
 export type { ProofRow } from './proofs.ts';
 export type { ContactRow } from './tickets.ts';
@@ -40,6 +40,8 @@ export interface Store {
   close(): Promise<void>;
 
   userByUid(uid: string): Promise<users.User | undefined>;
+  /** The user of a uid with their balance and last daily claim (one query). */
+  balanceView(uid: string): Promise<users.BalanceView | undefined>;
   userByUsername(username: string): Promise<users.User | undefined>;
   registerUser(input: users.NewUser): Promise<users.RegisterResult>;
   /** Sets the avatar file; answers the file it replaced. */
@@ -108,6 +110,9 @@ export class KyselyStore implements Store, Db {
 
   userByUid(uid: string) {
     return users.userByUid(this, uid);
+  }
+  balanceView(uid: string) {
+    return users.balanceView(this, uid);
   }
   userByUsername(username: string) {
     return users.userByUsername(this, username);

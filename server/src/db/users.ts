@@ -2,12 +2,14 @@
 // unique ignoring case, a referral code of the inviter), the avatar, an
 // operator's disabling, and what the profile and the console read of a user.
 import { randomInt } from 'node:crypto';
-import { sql, type Selectable } from 'kysely';
+import type { LastClaim } from '../types.ts';
+import { sql, type Kysely, type Selectable } from 'kysely';
 import { balance, ledgerRows, referralEarnings, type LedgerRow } from './ledger.ts';
 import { offersCompleted } from './offers.ts';
 import { userProofs, type QueueProof } from './proofs.ts';
 import { storableId } from './queue.ts';
-import type { UsersTable } from './schema.ts';
+import type { Tables, UsersTable } from './schema.ts';
+import { compiledOnce } from './statementCache.ts';
 import { userTickets, type QueueTicket } from './tickets.ts';
 import { isUniqueViolation, read, transaction, type Db } from './tx.ts';
 import { userWithdrawals, type QueueWithdrawal } from './withdrawals.ts';
@@ -90,6 +92,49 @@ const byKey = (db: Db, key: string) =>
 export async function userByUid(db: Db, uid: string): Promise<User | undefined> {
   const r = await db.db.selectFrom('users').selectAll().where('uid', '=', uid).executeTakeFirst();
   return r && toUser(r);
+}
+
+/** A user with their balance and last daily claim, as the balance read shows them. */
+export interface BalanceView {
+  user: User;
+  balance: number;
+  lastClaim: LastClaim | undefined;
+}
+
+const balanceViewQuery = compiledOnce(
+  (db: Kysely<Tables>, uid: string) =>
+    db
+      .selectFrom('users as u')
+      .leftJoin('balances as b', 'b.user_id', 'u.id')
+      .leftJoin('daily_claims as d', (join) =>
+        join.onRef('d.user_id', '=', 'u.id').on('d.day', '=', (eb) =>
+          eb
+            .selectFrom('daily_claims as l')
+            .select((e) => e.fn.max('l.day').as('day'))
+            .whereRef('l.user_id', '=', 'u.id'),
+        ),
+      )
+      .selectAll('u')
+      .select([
+        'b.balance',
+        'd.day as claim_day',
+        'd.cycle_day as claim_cycle_day',
+        'd.streak as claim_streak',
+      ])
+      .where('u.uid', '=', uid),
+  [''],
+);
+
+/** The user of an identity-service uid with their kept balance and last daily claim, in one query. */
+export async function balanceView(db: Db, uid: string): Promise<BalanceView | undefined> {
+  const [r] = await balanceViewQuery(db.db, uid);
+  if (!r) return undefined;
+  const { balance: kept, claim_day: day, claim_cycle_day: cycleDay, claim_streak: streak, ...user } = r;
+  return {
+    user: toUser(user),
+    balance: kept ?? 0,
+    lastClaim: day === null ? undefined : { day, cycleDay: cycleDay!, streak: streak! },
+  };
 }
 
 /** The user of a user name, ignoring case. */

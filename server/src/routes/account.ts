@@ -2,6 +2,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { admitUser } from '../auth.ts';
 import { dailyStatus } from '../domain/daily.ts';
 import { historyLine } from '../domain/history.ts';
 import { CONTACT_SUBJECTS, ticketState } from '../domain/tickets.ts';
@@ -84,13 +85,15 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.get('/api/saldo.php', { preValidation: app.requireUser }, async (request) => {
-    const user = request.user!;
+  // The user, the balance and the last claim in one read.
+  app.get('/api/saldo.php', { preValidation: app.requireIdentity }, async (request) => {
+    const view = await store.balanceView(request.identity!.uid);
+    const user = admitUser(request, view?.user);
     return {
-      saldo: await store.balance(user.id),
+      saldo: view!.balance,
       username: user.username,
       profile_pic: profilePicUrl(app, user),
-      streak_days: await streakOf(app, user.id),
+      streak_days: dailyStatus(view!.lastClaim, app.today()).streakDays,
     };
   });
 

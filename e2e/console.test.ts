@@ -221,6 +221,12 @@ describe('the operators console in the browser', () => {
       assert.equal(await app.getByTestId(`history-title-${i}`).first().textContent(), title, `line ${i}`);
       assert.equal(await app.getByTestId(`history-amount-${i}`).first().textContent(), amount, `line ${i}`);
     }
+    // The outcome's detail under its title: the payout reference, the reason of the refusal.
+    assert.equal(await app.getByTestId('history-detail-0').first().textContent(), `PP-${stamp}`);
+    assert.equal(
+      await app.getByTestId('history-detail-3').first().textContent(),
+      'The PayPal account does not accept payments',
+    );
     await screenshot(app, 'console-06-app-history');
     await app.goto(`${WEB_URL}/home`);
     await waitForText(app, 'balance', '🪙 1,050');

@@ -193,9 +193,9 @@ describe('request ids', () => {
         .map((line) => JSON.parse(line) as { reqId?: string; msg: string });
       for (const id of ids) {
         const mine = records.filter((r) => r.reqId === id).map((r) => r.msg);
-        assert.ok(mine.includes('incoming request'), JSON.stringify(mine));
+        // The token refusal and the one line of the answered request.
         assert.ok(mine.includes('ID token refused'), JSON.stringify(mine));
-        assert.ok(mine.includes('request completed'), JSON.stringify(mine));
+        assert.ok(mine.includes('request'), JSON.stringify(mine));
       }
       // Every line about a request names one.
       for (const r of records.filter((r) => /request|token/.test(r.msg))) assert.match(r.reqId ?? '', UUID);

@@ -226,6 +226,10 @@ export class OperatorStore {
   findUsers(query: string) {
     return users.findUsers(this.db, query);
   }
+  /** The newest users, newest first. */
+  newestUsers(limit = 50) {
+    return users.newestUsers(this.db, limit);
+  }
   userRecord(userId: number, limit = 50) {
     return users.userRecord(this.db, userId, limit);
   }

@@ -3,7 +3,7 @@
 // is written in the transaction of the decision it records.
 import type { Selectable } from 'kysely';
 import type { AuditLogTable, SubjectType } from './schema.ts';
-import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging } from './queue.ts';
+import { keyPage, type KeyPage, type KeyPaging } from './queue.ts';
 import { assertTransaction, type Db } from './tx.ts';
 
 export type { SubjectType } from './schema.ts';
@@ -70,15 +70,15 @@ const toAudit = (r: Selectable<AuditLogTable>): AuditRow => ({
   createdAt: r.created_at,
 });
 
-export interface AuditFilter extends Paging {
+export interface AuditFilter extends KeyPaging {
   /** '' for every kind of subject. */
   subjectType: SubjectType | '';
   /** 0 for every subject. */
   subjectId: number;
 }
 
-/** The audit log, latest first, a page at a time. */
-export async function auditLog(db: Db, filter: AuditFilter): Promise<Page<AuditRow>> {
+/** The audit log, latest first, a page at a time by key. */
+export async function auditLog(db: Db, filter: AuditFilter): Promise<KeyPage<AuditRow>> {
   const matching = () =>
     db.db
       .selectFrom('audit_log')
@@ -87,11 +87,14 @@ export async function auditLog(db: Db, filter: AuditFilter): Promise<Page<AuditR
   const count = await matching()
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  const rows = await matching()
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(filter.page))
-    .execute();
-  return pageOf(rows.map(toAudit), Number(count.n), filter.page);
+  return keyPage(filter, Number(count.n), 'desc', async (range) => {
+    const rows = await matching()
+      .selectAll()
+      .$if(range.key !== undefined, (q) => q.where('id', range.key!.op, range.key!.value))
+      .orderBy('id', range.order)
+      .limit(range.limit)
+      .$if(range.offset > 0, (q) => q.offset(range.offset))
+      .execute();
+    return rows.map(toAudit);
+  });
 }

@@ -27,4 +27,4 @@ CREATE INDEX users_created ON users (created_at, id);
 CREATE INDEX withdrawals_method_status ON withdrawals (method, status, id);
 CREATE INDEX social_proofs_platform_status ON social_proofs (platform, status, id);
 CREATE INDEX contact_messages_subject_status ON contact_messages (subject, status, id);
-CREATE INDEX audit_log_subject_id ON audit_log (subject_type, subject_id, id);
+CREATE INDEX audit_log_type ON audit_log (subject_type, id);

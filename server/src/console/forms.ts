@@ -1,5 +1,6 @@
 // The console's forms and query strings: what each page and decision accepts.
 import { z } from 'zod';
+import { MAX_ID } from '../db/queue.ts';
 import { SOCIAL_PLATFORMS } from '../domain/social.ts';
 import { CONTACT_SUBJECTS } from '../domain/tickets.ts';
 import { REGIONS } from '../domain/withdraw.ts';
@@ -31,8 +32,17 @@ export const IdParams = z.object({ id: z.coerce.number().int().positive().max(Nu
 
 const pageNumber = z.coerce.number().int().min(1).max(1_000_000).default(1);
 /** The key (a row id) that a queue's page starts after or ends before. */
-const pageKey = z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER).optional();
-const keyPaging = { page: pageNumber, after: pageKey, before: pageKey };
+const pageKey = z.coerce.number().int().min(0).max(MAX_ID).optional();
+/** A queue's page: its number when known (1 without a key), a key, or `last=1`. */
+const keyPaging = {
+  page: z.coerce.number().int().min(1).max(1_000_000).optional(),
+  after: pageKey,
+  before: pageKey,
+  last: z
+    .literal('1')
+    .optional()
+    .transform((v) => v === '1'),
+};
 /** Every payment method of every region. */
 export const METHODS = Object.values(REGIONS).flatMap((r) => Object.keys(r.methods));
 export const ProofQuery = z.object({

@@ -132,11 +132,19 @@ export function keyPager(
     const q = new URLSearchParams({ ...query, ...params });
     return html`<a href="${path}?${q.toString()}">${label}</a>`;
   };
-  return html`<div class="pager">${page.page > 1 && link({ page: '1' }, 'First')}
-${page.before !== null && link({ page: String(page.page - 1), before: String(page.before) }, `← ${earlier}`)}
-<span class="muted">Page ${page.page} of ${page.pages} · ${page.total} in all</span>
-${page.after !== null && link({ page: String(page.page + 1), after: String(page.after) }, `${later} →`)}
-${page.page < page.pages && link({ page: String(page.pages) }, 'Last')}</div>`;
+  const numbered = (n: number | null): Record<string, string> => (n === null ? {} : { page: String(n) });
+  const at = page.page === null ? 'Page' : `Page ${page.page}`;
+  const of = page.pages === null ? '' : ` of ${page.pages}`;
+  const total = page.more ? `more than ${count(page.total)}` : String(page.total);
+  const last =
+    page.pages === null
+      ? page.after !== null && link({ last: '1' }, 'Last')
+      : page.page !== null && page.page < page.pages && link({ page: String(page.pages) }, 'Last');
+  return html`<div class="pager">${page.page !== 1 && link({ page: '1' }, 'First')}
+${page.before !== null && link({ ...numbered(page.page === null ? null : page.page - 1), before: String(page.before) }, `← ${earlier}`)}
+<span class="muted">${at}${of} · ${total} in all</span>
+${page.after !== null && link({ ...numbered(page.page === null ? null : page.page + 1), after: String(page.after) }, `${later} →`)}
+${last}</div>`;
 }
 
 export function table(headers: string[], rows: HtmlValue[][], empty: string): Html {

@@ -3,7 +3,7 @@
 // is written in the transaction of the decision it records.
 import type { Selectable } from 'kysely';
 import type { AuditLogTable, SubjectType } from './schema.ts';
-import { keyPage, type KeyPage, type KeyPaging } from './queue.ts';
+import { countUpTo, keyPage, type KeyPage, type KeyPaging } from './queue.ts';
 import { assertTransaction, type Db } from './tx.ts';
 
 export type { SubjectType } from './schema.ts';
@@ -84,10 +84,8 @@ export async function auditLog(db: Db, filter: AuditFilter): Promise<KeyPage<Aud
       .selectFrom('audit_log')
       .$if(filter.subjectType !== '', (q) => q.where('subject_type', '=', filter.subjectType as SubjectType))
       .$if(filter.subjectId !== 0, (q) => q.where('subject_id', '=', filter.subjectId));
-  const count = await matching()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  return keyPage(filter, Number(count.n), 'desc', async (range) => {
+  const count = await countUpTo(db, matching().select('id'));
+  return keyPage(filter, count, 'desc', async (range) => {
     const rows = await matching()
       .selectAll()
       .$if(range.key !== undefined, (q) => q.where('id', range.key!.op, range.key!.value))

@@ -7,7 +7,7 @@
 // balance past its bound): it credits nothing and says why.
 import { writeAudit, type Actor } from './audit.ts';
 import { move, type MoveRefusal } from './ledger.ts';
-import { keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
+import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { ProofStatus } from './schema.ts';
 import { isUniqueViolation, transaction, type Db } from './tx.ts';
 
@@ -187,13 +187,15 @@ export async function proofsByStatus(db: Db, status: ProofStatus | 'all'): Promi
  */
 export async function proofQueue(db: Db, filter: ProofFilter): Promise<KeyPage<QueueProof>> {
   const { status, platform } = filter;
-  const count = await db.db
-    .selectFrom('social_proofs as p')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$if(status !== 'all', (q) => q.where('p.status', '=', status as ProofStatus))
-    .$if(platform !== '', (q) => q.where('p.platform', '=', platform))
-    .executeTakeFirstOrThrow();
-  return keyPage(filter, Number(count.n), 'asc', async (range) => {
+  const count = await countUpTo(
+    db,
+    db.db
+      .selectFrom('social_proofs as p')
+      .select('p.id')
+      .$if(status !== 'all', (q) => q.where('p.status', '=', status as ProofStatus))
+      .$if(platform !== '', (q) => q.where('p.platform', '=', platform)),
+  );
+  return keyPage(filter, count, 'asc', async (range) => {
     const rows = await selectProofs(db)
       .$if(status !== 'all', (q) => q.where('p.status', '=', status as ProofStatus))
       .$if(platform !== '', (q) => q.where('p.platform', '=', platform))

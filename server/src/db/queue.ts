@@ -1,4 +1,6 @@
 // What the console's queues share: pages of rows, and why a decision changed nothing.
+import type { SelectQueryBuilder } from 'kysely';
+import type { Db } from './tx.ts';
 
 export const PAGE_SIZE = 20;
 
@@ -15,17 +17,43 @@ export interface Paging {
 
 /**
  * Where a page of a queue starts: after the key (row id) of the last row of the
- * page before it, or before the key of the first row of the page after it;
- * without a key, the page by its number (the first one, the last one from the
- * end; another one by OFFSET, for addresses that name only a number).
+ * page before it, or before the key of the first row of the page after it, or
+ * at the end (`last`); without any, the page by its number (the first one; the
+ * last one counted from the end; another one by OFFSET, for addresses that name
+ * only a number). `page` is the number shown, when it is known.
  */
-export interface KeyPaging extends Paging {
+export interface KeyPaging {
+  page?: number;
   after?: number;
   before?: number;
+  last?: boolean;
+}
+
+/** A queue's count stops here: counting further would read every row. */
+export const COUNT_CAP = 10_000;
+
+/** How many rows `rows` selects, reading at most COUNT_CAP + 1 of them. */
+export async function countUpTo(
+  db: Db,
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query of any table
+  rows: SelectQueryBuilder<any, any, any>,
+): Promise<number> {
+  const r = await db.db
+    .selectFrom(rows.limit(COUNT_CAP + 1).as('c'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
 }
 
 /** A page of a queue with the keys of the pages beside it (null: none there). */
-export interface KeyPage<T> extends Page<T> {
+export interface KeyPage<T> {
+  rows: T[];
+  /** The rows of the queue, at most COUNT_CAP (`more`: there are more). */
+  total: number;
+  more: boolean;
+  /** The page's number and the number of pages, when they are known. */
+  page: number | null;
+  pages: number | null;
   /** The first row's key: the page before is `before` it. */
   before: number | null;
   /** The last row's key: the page after is `after` it. */
@@ -44,18 +72,22 @@ const flip = (order: 'asc' | 'desc') => (order === 'asc' ? 'desc' : 'asc');
 
 /**
  * One page of a queue shown in `order` of its key, read by `fetch` with a key
- * range (an index range of at most PAGE_SIZE + 1 rows); `total` is its count.
+ * range (an index range of at most PAGE_SIZE + 1 rows). `counted` is the
+ * queue's count, stopped at COUNT_CAP + 1 (`countUpTo`).
  */
 export async function keyPage<T extends { id: number }>(
   paging: KeyPaging,
-  total: number,
+  counted: number,
   order: 'asc' | 'desc',
   fetch: (range: KeyRange) => Promise<T[]>,
 ): Promise<KeyPage<T>> {
-  const pages = Math.max(1, Math.ceil(total / PAGE_SIZE));
+  const more = counted > COUNT_CAP;
+  const total = Math.min(counted, COUNT_CAP);
+  const pages = more ? null : Math.max(1, Math.ceil(total / PAGE_SIZE));
   const [forward, backward] = order === 'asc' ? (['>', '<'] as const) : (['<', '>'] as const);
+  const known = paging.page;
   let rows: T[];
-  let page: number;
+  let page: number | null;
   let earlier: boolean;
   let later: boolean;
   if (paging.before !== undefined) {
@@ -67,7 +99,7 @@ export async function keyPage<T extends { id: number }>(
     });
     earlier = got.length > PAGE_SIZE;
     rows = got.slice(0, PAGE_SIZE).reverse();
-    page = earlier ? Math.max(2, paging.page) : 1;
+    page = !earlier ? 1 : known !== undefined ? Math.max(2, known) : null;
     later = true;
   } else if (paging.after !== undefined) {
     const got = await fetch({
@@ -78,17 +110,17 @@ export async function keyPage<T extends { id: number }>(
     });
     later = got.length > PAGE_SIZE;
     rows = got.slice(0, PAGE_SIZE);
-    page = Math.max(2, paging.page);
+    page = known !== undefined ? Math.max(2, known) : null;
     earlier = true;
-  } else if (paging.page > 1 && paging.page >= pages) {
-    // The last page: its rows counted from the end.
-    const got = await fetch({ order: flip(order), limit: total - (pages - 1) * PAGE_SIZE, offset: 0 });
-    rows = got.reverse();
+  } else if (paging.last || (pages !== null && known !== undefined && known > 1 && known >= pages)) {
+    // The last page: its rows counted from the end (a whole page when the count is not known).
+    const size = pages === null ? PAGE_SIZE : total - (pages - 1) * PAGE_SIZE;
+    rows = (await fetch({ order: flip(order), limit: size, offset: 0 })).reverse();
     page = pages;
-    earlier = pages > 1;
+    earlier = pages === null || pages > 1;
     later = false;
   } else {
-    page = Math.max(1, paging.page);
+    page = Math.max(1, known ?? 1);
     const got = await fetch({ order, limit: PAGE_SIZE + 1, offset: pageOffset(page) });
     later = got.length > PAGE_SIZE;
     rows = got.slice(0, PAGE_SIZE);
@@ -97,8 +129,9 @@ export async function keyPage<T extends { id: number }>(
   return {
     rows,
     total,
+    more,
     page,
-    pages: Math.max(pages, page),
+    pages: pages === null || page === null ? pages : Math.max(pages, page),
     before: earlier && rows.length > 0 ? rows[0].id : null,
     after: later && rows.length > 0 ? rows[rows.length - 1].id : null,
   };

@@ -2,7 +2,7 @@
 // sends in a day, and an operator's answer or closing. A decision is a
 // conditional update of an open ticket, so a second decision changes no row.
 import { writeAudit, type Actor } from './audit.ts';
-import { keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
+import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { TicketStatus } from './schema.ts';
 import { transaction, type Db } from './tx.ts';
 
@@ -143,13 +143,15 @@ const toTicket = (r: Row): QueueTicket => ({
  */
 export async function ticketQueue(db: Db, filter: TicketFilter): Promise<KeyPage<QueueTicket>> {
   const { status, subject } = filter;
-  const count = await db.db
-    .selectFrom('contact_messages as c')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$if(status !== 'all', (q) => q.where('c.status', '=', status as TicketStatus))
-    .$if(subject !== '', (q) => q.where('c.subject', '=', subject))
-    .executeTakeFirstOrThrow();
-  return keyPage(filter, Number(count.n), 'asc', async (range) => {
+  const count = await countUpTo(
+    db,
+    db.db
+      .selectFrom('contact_messages as c')
+      .select('c.id')
+      .$if(status !== 'all', (q) => q.where('c.status', '=', status as TicketStatus))
+      .$if(subject !== '', (q) => q.where('c.subject', '=', subject)),
+  );
+  return keyPage(filter, count, 'asc', async (range) => {
     const rows = await selectTickets(db)
       .$if(status !== 'all', (q) => q.where('c.status', '=', status as TicketStatus))
       .$if(subject !== '', (q) => q.where('c.subject', '=', subject))

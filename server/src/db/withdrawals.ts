@@ -9,7 +9,7 @@
 // (the coins could not return), so it stays pending until the account is enabled.
 import { writeAudit, type Actor } from './audit.ts';
 import { ledgerRows, move, type LedgerRow, type MoveRefusal } from './ledger.ts';
-import { keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
+import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { WithdrawalStatus } from './schema.ts';
 import { read, Rollback, transaction, type Db } from './tx.ts';
 
@@ -152,13 +152,15 @@ const toWithdrawal = (r: WithdrawalRow): QueueWithdrawal => ({
  */
 export async function withdrawalQueue(db: Db, filter: WithdrawalFilter): Promise<KeyPage<QueueWithdrawal>> {
   const { status, method } = filter;
-  const count = await db.db
-    .selectFrom('withdrawals as w')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
-    .$if(method !== '', (q) => q.where('w.method', '=', method))
-    .executeTakeFirstOrThrow();
-  return keyPage(filter, Number(count.n), 'asc', async (range) => {
+  const count = await countUpTo(
+    db,
+    db.db
+      .selectFrom('withdrawals as w')
+      .select('w.id')
+      .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
+      .$if(method !== '', (q) => q.where('w.method', '=', method)),
+  );
+  return keyPage(filter, count, 'asc', async (range) => {
     const rows = await selectWithdrawals(db)
       .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
       .$if(method !== '', (q) => q.where('w.method', '=', method))

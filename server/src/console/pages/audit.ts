@@ -23,6 +23,7 @@ export const auditPages: FastifyPluginAsyncZod<ConsoleContext> = async (
         page: q.page,
         after: q.after,
         before: q.before,
+        last: q.last,
       });
       const body = html`${filters(
         '/console/audit',

@@ -132,7 +132,7 @@ function reads(m) {
       m.tickets.ticketQueue(db, { status: 'open', subject: '', page: 1e6 }),
     'console: audit log, first page': (db) =>
       m.audit.auditLog(db, { subjectType: '', subjectId: 0, page: 1 }),
-    'console: user search (name prefix)': (db) => m.users.findUsers(db, 'User12'),
+    'console: user search (name prefix)': (db) => m.users.findUsers(db, 'User1'),
     'console: user search (e-mail prefix)': (db) => m.users.findUsers(db, 'user77@ex'),
     'console: newest users': (db) => m.users.newestUsers(db, 50),
     'console: user record': (db) => m.users.userRecord(db, 2, 50),

@@ -30,7 +30,7 @@ export interface KeyPaging {
 }
 
 /** A queue's count stops here: counting further would read every row. */
-export const COUNT_CAP = 10_000;
+export const COUNT_CAP = 1_000;
 
 /** How many rows `rows` selects, reading at most COUNT_CAP + 1 of them. */
 export async function countUpTo(

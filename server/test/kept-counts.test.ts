@@ -6,8 +6,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
+import Database from 'better-sqlite3';
+import {
+  databasePath,
+  migrate,
+  migratePostgres,
+  POSTGRES_MIGRATIONS_DIR,
+  postgresPool,
+  readMigrations,
+} from '../src/db/database.ts';
 import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
-import { dropDatabaseFor, openTestStore, tempDir } from './helpers.ts';
+import { findUsers } from '../src/db/users.ts';
+import { databaseUrlFor, dropDatabaseFor, openTestStore, tempDir } from './helpers.ts';
 
 const NOW = '2026-03-10T05:00:00.000Z';
 const ACTOR = { uid: 'op-1', email: 'ops@example.test', role: 'admin' };
@@ -248,5 +258,70 @@ describe('the figures kept beside the balance', () => {
       );
     }
     assert.deepEqual((await store.ledgerCheck()).mismatches, []);
+  });
+});
+
+describe('the migration that keeps the figures', () => {
+  const BEFORE = 40;
+  const ROWS = `
+    INSERT INTO users (id, uid, email, username, username_key, referral_code, referred_by, created_at) VALUES
+      (1, 'a', 'Alice@Example.test', 'Alice', 'alice', 'RA', NULL, 't'),
+      (2, 'b', NULL, 'bob', 'bob', 'RB', 1, 't'),
+      (3, 'c', 'c@example.test', 'carol', 'carol', 'RC', 1, 't');
+    INSERT INTO offer_completions (id, network, transaction_id, user_id, offer_id, title, amount, created_at) VALUES
+      (1, 'cpagrip', 't1', 2, 'o', 'o', 100, 't'), (2, 'cpagrip', 't2', 2, 'o', 'o', 50, 't');
+    INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, title, network, created_at) VALUES
+      (2, 'offer', 1, 100, 100, 'o', NULL, 't'), (1, 'referral', 1, 10, 10, 'r', NULL, 't'),
+      (2, 'offer', 2, 50, 150, 'o', NULL, 't'), (1, 'referral', 2, 5, 15, 'r', NULL, 't');
+    INSERT INTO balances (user_id, balance) VALUES (1, 15), (2, 150);`;
+
+  test('fills them from the rows already there, and the lower-case e-mail key', async () => {
+    const dir = tempDir();
+    try {
+      // The schema before the migration, with rows; then the rest of the migrations, as a server start applies them.
+      const url = await databaseUrlFor(dir);
+      if (url) {
+        const pool = await postgresPool(url, 1);
+        try {
+          const all = readMigrations(POSTGRES_MIGRATIONS_DIR);
+          await migratePostgres(
+            pool,
+            all.filter((m) => m.version < BEFORE),
+          );
+          await pool.query(ROWS);
+        } finally {
+          await pool.end();
+        }
+      } else {
+        const db = new Database(databasePath(dir));
+        try {
+          migrate(
+            db,
+            readMigrations().filter((m) => m.version < BEFORE),
+          );
+          db.exec(ROWS);
+        } finally {
+          db.close();
+        }
+      }
+      const store = await openTestStore(dir);
+      try {
+        assert.deepEqual(await Promise.all([1, 2, 3].map((id) => store.profileFigures(id))), [
+          { coins: 15, offersCompleted: 0, totalReferred: 2, referralEarnings: 15 },
+          { coins: 150, offersCompleted: 2, totalReferred: 0, referralEarnings: 0 },
+          { coins: 0, offersCompleted: 0, totalReferred: 0, referralEarnings: 0 },
+        ]);
+        assert.deepEqual((await store.ledgerCheck()).mismatches, []);
+        assert.deepEqual(
+          (await findUsers(store, 'ALICE@ex')).map((u) => u.username),
+          ['Alice'],
+        );
+      } finally {
+        await store.close();
+      }
+    } finally {
+      await dropDatabaseFor(dir);
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -33,11 +33,7 @@ export interface KeyPaging {
 export const COUNT_CAP = 1_000;
 
 /** How many rows `rows` selects, reading at most COUNT_CAP + 1 of them. */
-export async function countUpTo(
-  db: Db,
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- any query of any table
-  rows: SelectQueryBuilder<any, any, any>,
-): Promise<number> {
+export async function countUpTo(db: Db, rows: SelectQueryBuilder<any, any, any>): Promise<number> {
   const r = await db.db
     .selectFrom(rows.limit(COUNT_CAP + 1).as('c'))
     .select((eb) => eb.fn.countAll<number>().as('n'))

@@ -207,7 +207,7 @@ async function checkLedger(env: NodeJS.ProcessEnv, out: (line: string) => void):
     const { users, mismatches } = await store.ledgerCheck();
     for (const m of mismatches) {
       out(
-        `user #${m.userId} ${m.username}: balance ${m.balance}, ledger sum ${m.sum}, last balance_after ${m.lastBalanceAfter}`,
+        `user #${m.userId} ${m.username}: balance ${m.balance}, ledger sum ${m.sum}, last balance_after ${m.lastBalanceAfter}${m.counters.map((c) => `, ${c.counter} kept ${c.kept} counted ${c.counted}`).join('')}`,
       );
     }
     if (mismatches.length > 0) {

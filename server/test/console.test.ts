@@ -557,6 +557,85 @@ describe('console decisions', () => {
     assert.equal((await get(server, '/console/tickets?status=lost', reviewer)).status, 400);
   });
 
+  test('queues page by key: newer and older links walk every row once, first and last pages by number', async () => {
+    const m = await registerMember(server.url);
+    const [{ id: userId }] = await query<{ id: number }>(server, 'SELECT id FROM users WHERE uid = ?', m.uid);
+    for (let i = 1; i <= 45; i++)
+      await query(
+        server,
+        'INSERT INTO contact_messages (user_id, subject, message, created_at) VALUES (?, ?, ?, ?)',
+        userId,
+        'Koin Offer Tidak Masuk',
+        `keyed ${String(i).padStart(2, '0')} of 45`,
+        new Date().toISOString(),
+      );
+    const base = '/console/tickets?subject=Koin+Offer+Tidak+Masuk';
+    const shown = (text: string) => [...text.matchAll(/keyed (\d\d) of 45/g)].map((x) => Number(x[1]));
+    const linkOf = (text: string, label: string) => {
+      const href = new RegExp(`<a href="([^"]+)">${label}</a>`).exec(text)?.[1];
+      return href?.replaceAll('&amp;', '&');
+    };
+    const pages: number[][] = [];
+    const headings: string[] = [];
+    let res = await get(server, base, reviewer);
+    for (;;) {
+      pages.push(shown(res.text));
+      headings.push(/Page \d+ of \d+ · \d+ in all/.exec(res.text)![0]);
+      const next = linkOf(res.text, 'Newer →');
+      if (!next) break;
+      assert.match(next, /&after=\d+/);
+      res = await get(server, next, reviewer);
+    }
+    const all = Array.from({ length: 45 }, (_, i) => i + 1);
+    assert.deepEqual(pages, [all.slice(0, 20), all.slice(20, 40), all.slice(40)]);
+    assert.deepEqual(headings, [
+      'Page 1 of 3 · 45 in all',
+      'Page 2 of 3 · 45 in all',
+      'Page 3 of 3 · 45 in all',
+    ]);
+    assert.equal(linkOf(res.text, 'Last'), undefined);
+    // Back from the last page by the older links, to the first (which has no older link).
+    const back: number[][] = [];
+    for (;;) {
+      const older = linkOf(res.text, '← Older');
+      if (!older) break;
+      assert.match(older, /&before=\d+/);
+      res = await get(server, older, reviewer);
+      back.push(shown(res.text));
+    }
+    assert.deepEqual(back, [all.slice(20, 40), all.slice(0, 20)]);
+    assert.match(res.text, /Page 1 of 3/);
+    // By number: the last page counted from the end, a middle one as before.
+    const last = await get(server, linkOf(res.text, 'Last')!, reviewer);
+    assert.deepEqual(shown(last.text), all.slice(40));
+    assert.deepEqual(shown((await get(server, `${base}&page=2`, reviewer)).text), all.slice(20, 40));
+    assert.deepEqual(shown((await get(server, `${base}&page=9`, reviewer)).text), all.slice(40));
+    // A row decided meanwhile moves no other row between pages.
+    const [{ id: fifth }] = await query<{ id: number }>(
+      server,
+      "SELECT id FROM contact_messages WHERE message = 'keyed 05 of 45'",
+    );
+    await post(server, `/console/tickets/${fifth}/close`, reviewer);
+    const afterFirst = linkOf((await get(server, base, reviewer)).text, 'Newer →')!;
+    assert.deepEqual(shown((await get(server, afterFirst, reviewer)).text), all.slice(21, 41));
+    assert.equal((await get(server, `${base}&after=-1`, reviewer)).status, 400);
+  });
+
+  test('users: the newest when nothing is searched; the start of a username or e-mail matches', async () => {
+    const m = await registerMember(server.url);
+    const newest = await get(server, '/console/users', reviewer);
+    assert.match(newest.text, /Newest users/);
+    assert.ok(newest.text.includes(`>${m.username}</a>`));
+    for (const q of [m.email.slice(0, 6).toUpperCase(), m.username.slice(0, 5)]) {
+      const res = await get(server, `/console/users?q=${encodeURIComponent(q)}`, reviewer);
+      assert.ok(res.text.includes(`>${m.username}</a>`), q);
+    }
+    for (const q of [m.email.slice(2), m.username.slice(1), '_', '%']) {
+      const res = await get(server, `/console/users?q=${encodeURIComponent(q)}`, reviewer);
+      assert.ok(!res.text.includes(`>${m.username}</a>`), q);
+    }
+  });
+
   test('users: found by username, e-mail or referral code, with balance and record', async () => {
     const m = await registerMember(server.url);
     await fund(server, m, 300);

@@ -2,7 +2,7 @@
 // signed-in operator and the sign-out form, tables, filters, pagers, and plain
 // HTML forms that each carry the form token. All of it is built with `html`,
 // which escapes every value it is given.
-import type { Page, Refusal } from '../db/queue.ts';
+import type { KeyPage, Page, Refusal } from '../db/queue.ts';
 import { html, joinHtml, type Html, type HtmlValue } from '../lib/html.ts';
 import { layout } from '../lib/http.ts';
 import { UNCREDITED_TEXTS } from './decisions.ts';
@@ -114,6 +114,37 @@ export function pager(path: string, query: Record<string, string>, page: Page<un
   return html`<div class="pager">${page.page > 1 && link(page.page - 1, '← Previous')}
 <span class="muted">Page ${page.page} of ${page.pages} · ${page.total} in all</span>
 ${page.page < page.pages && link(page.page + 1, 'Next →')}</div>`;
+}
+
+/**
+ * The links of a queue paged by key, keeping the filters: the first page, the
+ * page before (`before` its first row's key) and after (`after` its last
+ * row's key), and the last page; `earlier` and `later` name the rows before
+ * and after in the queue's order.
+ */
+export function keyPager(
+  path: string,
+  query: Record<string, string>,
+  page: KeyPage<unknown>,
+  [earlier, later]: [string, string] = ['Older', 'Newer'],
+): Html {
+  const link = (params: Record<string, string>, label: string) => {
+    const q = new URLSearchParams({ ...query, ...params });
+    return html`<a href="${path}?${q.toString()}">${label}</a>`;
+  };
+  const numbered = (n: number | null): Record<string, string> => (n === null ? {} : { page: String(n) });
+  const at = page.page === null ? 'Page' : `Page ${page.page}`;
+  const of = page.pages === null ? '' : ` of ${page.pages}`;
+  const total = page.more ? `more than ${count(page.total)}` : String(page.total);
+  const last =
+    page.pages === null
+      ? page.after !== null && link({ last: '1' }, 'Last')
+      : page.page !== null && page.page < page.pages && link({ page: String(page.pages) }, 'Last');
+  return html`<div class="pager">${page.page !== 1 && link({ page: '1' }, 'First')}
+${page.before !== null && link({ ...numbered(page.page === null ? null : page.page - 1), before: String(page.before) }, `← ${earlier}`)}
+<span class="muted">${at}${of} · ${total} in all</span>
+${page.after !== null && link({ ...numbered(page.page === null ? null : page.page + 1), after: String(page.after) }, `${later} →`)}
+${last}</div>`;
 }
 
 export function table(headers: string[], rows: HtmlValue[][], empty: string): Html {

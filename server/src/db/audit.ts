@@ -3,7 +3,7 @@
 // is written in the transaction of the decision it records.
 import type { Selectable } from 'kysely';
 import type { AuditLogTable, SubjectType } from './schema.ts';
-import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging } from './queue.ts';
+import { countUpTo, keyPage, type KeyPage, type KeyPaging } from './queue.ts';
 import { assertTransaction, type Db } from './tx.ts';
 
 export type { SubjectType } from './schema.ts';
@@ -70,28 +70,29 @@ const toAudit = (r: Selectable<AuditLogTable>): AuditRow => ({
   createdAt: r.created_at,
 });
 
-export interface AuditFilter extends Paging {
+export interface AuditFilter extends KeyPaging {
   /** '' for every kind of subject. */
   subjectType: SubjectType | '';
   /** 0 for every subject. */
   subjectId: number;
 }
 
-/** The audit log, latest first, a page at a time. */
-export async function auditLog(db: Db, filter: AuditFilter): Promise<Page<AuditRow>> {
+/** The audit log, latest first, a page at a time by key. */
+export async function auditLog(db: Db, filter: AuditFilter): Promise<KeyPage<AuditRow>> {
   const matching = () =>
     db.db
       .selectFrom('audit_log')
       .$if(filter.subjectType !== '', (q) => q.where('subject_type', '=', filter.subjectType as SubjectType))
       .$if(filter.subjectId !== 0, (q) => q.where('subject_id', '=', filter.subjectId));
-  const count = await matching()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await matching()
-    .selectAll()
-    .orderBy('id', 'desc')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(filter.page))
-    .execute();
-  return pageOf(rows.map(toAudit), Number(count.n), filter.page);
+  const count = await countUpTo(db, matching().select('id'));
+  return keyPage(filter, count, 'desc', async (range) => {
+    const rows = await matching()
+      .selectAll()
+      .$if(range.key !== undefined, (q) => q.where('id', range.key!.op, range.key!.value))
+      .orderBy('id', range.order)
+      .limit(range.limit)
+      .$if(range.offset > 0, (q) => q.offset(range.offset))
+      .execute();
+    return rows.map(toAudit);
+  });
 }

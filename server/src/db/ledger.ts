@@ -74,7 +74,43 @@ export interface LedgerRow {
   createdAt: string;
 }
 
-/** A user whose kept balance disagrees with the ledger. */
+/** The figures kept beside the balance that ledger movements change. */
+export type Counter = 'referral_earnings' | 'offers_completed';
+
+/**
+ * How each kind of movement changes the figures kept beside the balance: by its
+ * amount, or by one per movement in the direction of its sign (a credit adds
+ * one, a debit that takes an earlier credit back removes one). A kind that
+ * reverses a counted movement names the same figure, e.g. an offer reversal
+ * (a debit) `offers_completed: 'one'` and the inviter's reversed share
+ * `referral_earnings: 'amount'`. `move` applies it; `ledgerCheck` counts the
+ * ledger rows by it.
+ */
+export const COUNTED: Record<Counter, Partial<Record<LedgerKind, 'amount' | 'one'>>> = {
+  referral_earnings: { referral: 'amount' },
+  offers_completed: { offer: 'one' },
+};
+
+const COUNTERS = Object.keys(COUNTED) as Counter[];
+
+/** What a movement of `kind` and `amount` adds to each kept figure (only the figures it changes). */
+export function counterChanges(kind: LedgerKind, amount: number): Partial<Record<Counter, number>> {
+  const changes: Partial<Record<Counter, number>> = {};
+  for (const counter of COUNTERS) {
+    const by = COUNTED[counter][kind];
+    if (by) changes[counter] = by === 'amount' ? amount : Math.sign(amount);
+  }
+  return changes;
+}
+
+/** A kept figure that disagrees with the rows it counts. */
+export interface CounterMismatch {
+  counter: Counter | 'referred_count';
+  kept: number;
+  counted: number;
+}
+
+/** A user whose kept balance or figures disagree with the ledger. */
 export interface LedgerMismatch {
   userId: number;
   username: string;
@@ -84,6 +120,8 @@ export interface LedgerMismatch {
   sum: number;
   /** The running balance of the user's last ledger row (0 without rows). */
   lastBalanceAfter: number;
+  /** The kept figures that disagree with their rows. */
+  counters: CounterMismatch[];
 }
 
 /**
@@ -136,7 +174,18 @@ export async function move(t: Db, m: Movement): Promise<MoveResult> {
     await changeBalance(t, m.userId, -m.amount);
     return { ok: false, reason: 'repeated' };
   }
+  await changeCounters(t, m.userId, counterChanges(m.kind, m.amount));
   return { ok: true, balance: changed };
+}
+
+async function changeCounters(t: Db, userId: number, changes: Partial<Record<Counter, number>>) {
+  const counters = Object.keys(changes) as Counter[];
+  if (counters.length === 0) return;
+  await t.db
+    .updateTable('balances')
+    .set((eb) => Object.fromEntries(counters.map((c) => [c, eb(c, '+', changes[c]!)])))
+    .where('user_id', '=', userId)
+    .execute();
 }
 
 async function changeBalance(t: Db, userId: number, amount: number): Promise<number | undefined> {
@@ -161,15 +210,22 @@ export async function balance(db: Db, userId: number): Promise<number> {
   return r?.balance ?? 0;
 }
 
-/** The coins that a user's referral shares brought. */
-export async function referralEarnings(db: Db, userId: number): Promise<number> {
+/** The balance and the figures kept beside it (0 before the first movement). */
+export async function keptFigures(
+  db: Db,
+  userId: number,
+): Promise<{ balance: number; referralEarnings: number; referredCount: number; offersCompleted: number }> {
   const r = await db.db
-    .selectFrom('ledger')
-    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
+    .selectFrom('balances')
+    .select(['balance', 'referral_earnings', 'referred_count', 'offers_completed'])
     .where('user_id', '=', userId)
-    .where('kind', '=', 'referral')
-    .executeTakeFirstOrThrow();
-  return Number(r.total);
+    .executeTakeFirst();
+  return {
+    balance: r?.balance ?? 0,
+    referralEarnings: Number(r?.referral_earnings ?? 0),
+    referredCount: Number(r?.referred_count ?? 0),
+    offersCompleted: Number(r?.offers_completed ?? 0),
+  };
 }
 
 /** The user's latest movements, latest first, each withdrawal with its decision. */
@@ -233,29 +289,64 @@ export async function ledgerRows(db: Db, userId: number, limit: number): Promise
   }));
 }
 
-/** Every user whose kept balance differs from the sum of the ledger or its last running balance. */
+/**
+ * Every user whose kept balance differs from the sum of the ledger or its last
+ * running balance, or whose kept figures differ from the rows they count.
+ */
 export async function ledgerCheck(db: Db): Promise<{ users: number; mismatches: LedgerMismatch[] }> {
   return read(db, async (t) => {
     const users = await t.db
       .selectFrom('users')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
+    // Each kept figure counted over the rows by COUNTED: SUM(CASE kind ... END).
+    const counted = (counter: Counter) => {
+      const kinds = Object.entries(COUNTED[counter]) as [LedgerKind, 'amount' | 'one'][];
+      if (kinds.length === 0) return sql<number>`0`;
+      return sql<number>`SUM(CASE ${sql.join(
+        kinds.map(([kind, by]) =>
+          by === 'amount'
+            ? sql`WHEN kind = ${kind} THEN amount`
+            : sql`WHEN kind = ${kind} THEN (CASE WHEN amount > 0 THEN 1 ELSE -1 END)`,
+        ),
+        sql` `,
+      )} ELSE 0 END)`;
+    };
     const sums = t.db
       .selectFrom('ledger')
-      .select((eb) => ['user_id', eb.fn.sum<number>('amount').as('total'), eb.fn.max('id').as('last_id')])
+      .select((eb) => [
+        'user_id',
+        eb.fn.sum<number>('amount').as('total'),
+        eb.fn.max('id').as('last_id'),
+        counted('referral_earnings').as('referral_earnings'),
+        counted('offers_completed').as('offers_completed'),
+      ])
       .groupBy('user_id')
       .as('s');
+    const invited = t.db
+      .selectFrom('users')
+      .select((eb) => ['referred_by', eb.fn.countAll<number>().as('n')])
+      .where('referred_by', 'is not', null)
+      .groupBy('referred_by')
+      .as('i');
     const rows = await t.db
       .selectFrom('users as u')
       .leftJoin('balances as b', 'b.user_id', 'u.id')
       .leftJoin(sums, 's.user_id', 'u.id')
       .leftJoin('ledger as last', 'last.id', 's.last_id')
+      .leftJoin(invited, 'i.referred_by', 'u.id')
       .select((eb) => [
         'u.id as user_id',
         'u.username',
         eb.fn.coalesce('b.balance', sql<number>`0`).as('balance'),
         eb.fn.coalesce('s.total', sql<number>`0`).as('sum'),
         eb.fn.coalesce('last.balance_after', sql<number>`0`).as('last_after'),
+        eb.fn.coalesce('b.referral_earnings', sql<number>`0`).as('kept_referral_earnings'),
+        eb.fn.coalesce('s.referral_earnings', sql<number>`0`).as('referral_earnings'),
+        eb.fn.coalesce('b.offers_completed', sql<number>`0`).as('kept_offers_completed'),
+        eb.fn.coalesce('s.offers_completed', sql<number>`0`).as('offers_completed'),
+        eb.fn.coalesce('b.referred_count', sql<number>`0`).as('kept_referred_count'),
+        eb.fn.coalesce('i.n', sql<number>`0`).as('referred_count'),
       ])
       .orderBy('u.id')
       .execute();
@@ -266,8 +357,17 @@ export async function ledgerCheck(db: Db): Promise<{ users: number; mismatches: 
         balance: Number(r.balance),
         sum: Number(r.sum),
         lastBalanceAfter: Number(r.last_after),
+        counters: (
+          [
+            ['referral_earnings', r.kept_referral_earnings, r.referral_earnings],
+            ['offers_completed', r.kept_offers_completed, r.offers_completed],
+            ['referred_count', r.kept_referred_count, r.referred_count],
+          ] as const
+        )
+          .map(([counter, kept, counted]) => ({ counter, kept: Number(kept), counted: Number(counted) }))
+          .filter((c) => c.kept !== c.counted),
       }))
-      .filter((r) => r.balance !== r.sum || r.balance !== r.lastBalanceAfter);
+      .filter((r) => r.balance !== r.sum || r.balance !== r.lastBalanceAfter || r.counters.length > 0);
     return { users: Number(users.n), mismatches };
   });
 }

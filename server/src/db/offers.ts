@@ -3,7 +3,7 @@
 // refuses (a disabled account, a balance past its bound) is not recorded, so
 // the network may send it again later; a referrer refused the share (disabled,
 // or past the bound) simply gets none.
-import { move, type MoveRefusal } from './ledger.ts';
+import { keptFigures, move, type MoveRefusal } from './ledger.ts';
 import { Rollback, transaction, type Db } from './tx.ts';
 
 export interface OfferCompletion {
@@ -97,12 +97,7 @@ export async function hasCompletion(db: Db, network: string, transactionId: stri
   return r !== undefined;
 }
 
-/** How many offers the user completed. */
+/** How many offers the user completed (kept beside the balance). */
 export async function offersCompleted(db: Db, userId: number): Promise<number> {
-  const r = await db.db
-    .selectFrom('offer_completions')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('user_id', '=', userId)
-    .executeTakeFirstOrThrow();
-  return Number(r.n);
+  return (await keptFigures(db, userId)).offersCompleted;
 }

@@ -7,7 +7,7 @@
 // balance past its bound): it credits nothing and says why.
 import { writeAudit, type Actor } from './audit.ts';
 import { move, type MoveRefusal } from './ledger.ts';
-import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal, storableId } from './queue.ts';
+import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { ProofStatus } from './schema.ts';
 import { isUniqueViolation, transaction, type Db } from './tx.ts';
 
@@ -39,7 +39,7 @@ export interface QueueProof extends ProofRow {
   reviewedAt: string | null;
 }
 
-export interface ProofFilter extends Paging {
+export interface ProofFilter extends KeyPaging {
   status: ProofStatus | 'all';
   /** '' for every platform. */
   platform: string;
@@ -181,20 +181,31 @@ export async function proofsByStatus(db: Db, status: ProofStatus | 'all'): Promi
   }));
 }
 
-/** The proofs of a status (and platform), oldest first, a page at a time. */
-export async function proofQueue(db: Db, filter: ProofFilter): Promise<Page<QueueProof>> {
+/**
+ * The proofs of a status (and platform), oldest first, a page at a time by key;
+ * the count reads the proofs alone (an index range per filter).
+ */
+export async function proofQueue(db: Db, filter: ProofFilter): Promise<KeyPage<QueueProof>> {
   const { status, platform } = filter;
-  const matching = proofs(db)
-    .$if(status !== 'all', (q) => q.where('p.status', '=', status as ProofStatus))
-    .$if(platform !== '', (q) => q.where('p.platform', '=', platform));
-  const count = await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await matching
-    .select(COLUMNS)
-    .orderBy('p.id')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(filter.page))
-    .execute();
-  return pageOf(rows.map(toProof), Number(count.n), filter.page);
+  const count = await countUpTo(
+    db,
+    db.db
+      .selectFrom('social_proofs as p')
+      .select('p.id')
+      .$if(status !== 'all', (q) => q.where('p.status', '=', status as ProofStatus))
+      .$if(platform !== '', (q) => q.where('p.platform', '=', platform)),
+  );
+  return keyPage(filter, count, 'asc', async (range) => {
+    const rows = await selectProofs(db)
+      .$if(status !== 'all', (q) => q.where('p.status', '=', status as ProofStatus))
+      .$if(platform !== '', (q) => q.where('p.platform', '=', platform))
+      .$if(range.key !== undefined, (q) => q.where('p.id', range.key!.op, range.key!.value))
+      .orderBy('p.id', range.order)
+      .limit(range.limit)
+      .$if(range.offset > 0, (q) => q.offset(range.offset))
+      .execute();
+    return rows.map(toProof);
+  });
 }
 
 export async function proof(db: Db, id: number): Promise<QueueProof | undefined> {

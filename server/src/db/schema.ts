@@ -16,6 +16,8 @@ export interface UsersTable {
   email: string | null;
   username: string;
   username_key: string;
+  /** The lower-case e-mail (the console's search). */
+  email_key: Generated<string | null>;
   referral_code: string;
   referred_by: number | null;
   profile_pic: string | null;
@@ -39,6 +41,12 @@ export interface LedgerTable {
 export interface BalancesTable {
   user_id: number;
   balance: number;
+  /** The coins that the user's referral shares brought (ledger.ts, COUNTED). */
+  referral_earnings: Generated<number>;
+  /** The users that registered with the user's referral code. */
+  referred_count: Generated<number>;
+  /** The offers the user completed (ledger.ts, COUNTED). */
+  offers_completed: Generated<number>;
 }
 
 export interface DailyClaimsTable {

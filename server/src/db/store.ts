@@ -21,7 +21,7 @@ import * as ledger from './ledger.ts';
 import * as offers from './offers.ts';
 import * as proofs from './proofs.ts';
 import * as push from './push.ts';
-import type { Page } from './queue.ts';
+import type { KeyPage } from './queue.ts';
 import type { ProofStatus } from './schema.ts';
 import * as tickets from './tickets.ts';
 import type { Db } from './tx.ts';
@@ -200,7 +200,7 @@ export class KyselyStore implements Store, Db {
 export class OperatorStore {
   constructor(private readonly db: Db) {}
 
-  listProofs(filter: proofs.ProofFilter): Promise<Page<proofs.QueueProof>> {
+  listProofs(filter: proofs.ProofFilter): Promise<KeyPage<proofs.QueueProof>> {
     return proofs.proofQueue(this.db, filter);
   }
   proof(id: number) {
@@ -211,7 +211,7 @@ export class OperatorStore {
     return proofs.decideProof(this.db, input);
   }
 
-  listWithdrawals(filter: withdrawals.WithdrawalFilter): Promise<Page<withdrawals.QueueWithdrawal>> {
+  listWithdrawals(filter: withdrawals.WithdrawalFilter): Promise<KeyPage<withdrawals.QueueWithdrawal>> {
     return withdrawals.withdrawalQueue(this.db, filter);
   }
   withdrawal(id: number) {
@@ -222,7 +222,7 @@ export class OperatorStore {
     return withdrawals.decideWithdrawal(this.db, input);
   }
 
-  listTickets(filter: tickets.TicketFilter): Promise<Page<tickets.QueueTicket>> {
+  listTickets(filter: tickets.TicketFilter): Promise<KeyPage<tickets.QueueTicket>> {
     return tickets.ticketQueue(this.db, filter);
   }
   ticket(id: number) {
@@ -236,6 +236,10 @@ export class OperatorStore {
   findUsers(query: string) {
     return users.findUsers(this.db, query);
   }
+  /** The newest users, newest first. */
+  newestUsers(limit = 50) {
+    return users.newestUsers(this.db, limit);
+  }
   userRecord(userId: number, limit = 50) {
     return users.userRecord(this.db, userId, limit);
   }
@@ -244,7 +248,7 @@ export class OperatorStore {
     return withdrawals.recentActivity(this.db, userId, limit);
   }
 
-  auditLog(filter: audit.AuditFilter): Promise<Page<audit.AuditRow>> {
+  auditLog(filter: audit.AuditFilter): Promise<KeyPage<audit.AuditRow>> {
     return audit.auditLog(this.db, filter);
   }
 

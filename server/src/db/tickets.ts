@@ -2,7 +2,7 @@
 // sends in a day, and an operator's answer or closing. A decision is a
 // conditional update of an open ticket, so a second decision changes no row.
 import { writeAudit, type Actor } from './audit.ts';
-import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal, storableId } from './queue.ts';
+import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { TicketStatus } from './schema.ts';
 import { transaction, type Db } from './tx.ts';
 
@@ -39,7 +39,7 @@ export interface QueueTicket {
   createdAt: string;
 }
 
-export interface TicketFilter extends Paging {
+export interface TicketFilter extends KeyPaging {
   status: TicketStatus | 'all';
   /** '' for every subject. */
   subject: string;
@@ -137,20 +137,31 @@ const toTicket = (r: Row): QueueTicket => ({
   createdAt: r.created_at,
 });
 
-/** The tickets of a status (and subject), oldest first, a page at a time. */
-export async function ticketQueue(db: Db, filter: TicketFilter): Promise<Page<QueueTicket>> {
+/**
+ * The tickets of a status (and subject), oldest first, a page at a time by key;
+ * the count reads the tickets alone (an index range per filter).
+ */
+export async function ticketQueue(db: Db, filter: TicketFilter): Promise<KeyPage<QueueTicket>> {
   const { status, subject } = filter;
-  const matching = tickets(db)
-    .$if(status !== 'all', (q) => q.where('c.status', '=', status as TicketStatus))
-    .$if(subject !== '', (q) => q.where('c.subject', '=', subject));
-  const count = await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await matching
-    .select(COLUMNS)
-    .orderBy('c.id')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(filter.page))
-    .execute();
-  return pageOf(rows.map(toTicket), Number(count.n), filter.page);
+  const count = await countUpTo(
+    db,
+    db.db
+      .selectFrom('contact_messages as c')
+      .select('c.id')
+      .$if(status !== 'all', (q) => q.where('c.status', '=', status as TicketStatus))
+      .$if(subject !== '', (q) => q.where('c.subject', '=', subject)),
+  );
+  return keyPage(filter, count, 'asc', async (range) => {
+    const rows = await selectTickets(db)
+      .$if(status !== 'all', (q) => q.where('c.status', '=', status as TicketStatus))
+      .$if(subject !== '', (q) => q.where('c.subject', '=', subject))
+      .$if(range.key !== undefined, (q) => q.where('c.id', range.key!.op, range.key!.value))
+      .orderBy('c.id', range.order)
+      .limit(range.limit)
+      .$if(range.offset > 0, (q) => q.offset(range.offset))
+      .execute();
+    return rows.map(toTicket);
+  });
 }
 
 export async function ticket(db: Db, id: number): Promise<QueueTicket | undefined> {

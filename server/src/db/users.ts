@@ -3,9 +3,8 @@
 // operator's disabling, and what the profile and the console read of a user.
 import { randomInt } from 'node:crypto';
 import type { LastClaim } from '../types.ts';
-import { sql, type Kysely, type Selectable } from 'kysely';
-import { balance, ledgerRows, referralEarnings, type LedgerRow } from './ledger.ts';
-import { offersCompleted } from './offers.ts';
+import type { Kysely, Selectable } from 'kysely';
+import { balance, keptFigures, ledgerRows, type LedgerRow } from './ledger.ts';
 import { userProofs, type QueueProof } from './proofs.ts';
 import { storableId } from './queue.ts';
 import type { Tables, UsersTable } from './schema.ts';
@@ -165,6 +164,7 @@ export async function registerUser(db: Db, input: NewUser): Promise<RegisterResu
           .values({
             uid: input.uid,
             email: input.email,
+            email_key: input.email?.toLowerCase() ?? null,
             username: input.username,
             username_key: input.username.toLowerCase(),
             referral_code: newReferralCode(),
@@ -174,6 +174,19 @@ export async function registerUser(db: Db, input: NewUser): Promise<RegisterResu
           .returningAll()
           .executeTakeFirstOrThrow();
         await t.db.insertInto('balances').values({ user_id: row.id, balance: 0 }).execute();
+        if (referredBy !== null) {
+          // The inviter's kept count, in the registration's transaction.
+          await t.db
+            .insertInto('balances')
+            .values({ user_id: referredBy, balance: 0 })
+            .onConflict((oc) => oc.column('user_id').doNothing())
+            .execute();
+          await t.db
+            .updateTable('balances')
+            .set((eb) => ({ referred_count: eb('referred_count', '+', 1) }))
+            .where('user_id', '=', referredBy)
+            .execute();
+        }
         return { ok: true, user: toUser(row) };
       });
     } catch (err) {
@@ -218,22 +231,15 @@ export async function setDisabled(
   return r && toUser(r);
 }
 
-/** The coins, completed offers and referral figures of the profile, read together. */
+/** The coins, completed offers and referral figures of the profile: the figures kept beside the balance. */
 export async function profileFigures(db: Db, userId: number): Promise<ProfileFigures> {
-  return read(db, async (t) => {
-    const referred = await t.db
-      .selectFrom('users')
-      .select((eb) => eb.fn.countAll<number>().as('n'))
-      .where('referred_by', '=', userId)
-      .executeTakeFirstOrThrow();
-    const earnings = await referralEarnings(t, userId);
-    return {
-      coins: await balance(t, userId),
-      offersCompleted: await offersCompleted(t, userId),
-      totalReferred: Number(referred.n),
-      referralEarnings: earnings,
-    };
-  });
+  const kept = await keptFigures(db, userId);
+  return {
+    coins: kept.balance,
+    offersCompleted: kept.offersCompleted,
+    totalReferred: kept.referredCount,
+    referralEarnings: kept.referralEarnings,
+  };
 }
 
 const SUMMARY_COLUMNS = ['id', 'uid', 'username', 'email', 'referral_code', 'created_at'] as const;
@@ -247,27 +253,67 @@ const toSummary = (r: Pick<Selectable<UsersTable>, (typeof SUMMARY_COLUMNS)[numb
   createdAt: r.created_at,
 });
 
-/** A LIKE pattern that matches `text` literally at the start (\ escapes). */
-const prefixPattern = (text: string) => `${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+/**
+ * The least text after every text that starts with `prefix` (its last character
+ * one code point higher), or null when there is none. Both databases compare
+ * these keys by code point (SQLite's BINARY, PostgreSQL's "C" collation), so
+ * `key >= prefix AND key < prefixEnd(prefix)` is the prefix as a range of the index.
+ */
+export function prefixEnd(prefix: string): string | null {
+  const chars = [...prefix];
+  while (chars.length > 0) {
+    const last = chars.pop()!.codePointAt(0)!;
+    if (last < 0x10ffff)
+      return chars.join('') + String.fromCodePoint(last + 1 === 0xd800 ? 0xe000 : last + 1);
+  }
+  return null;
+}
 
-/** Users whose username, e-mail or referral code is `query` (ignoring case), or whose username starts with it. */
+const SEARCH_LIMIT = 50;
+
+/**
+ * Users whose username or e-mail starts with `query`, or whose referral code is
+ * it (all ignoring case), by username: each a range of its own index, at most
+ * 50 rows read from each.
+ */
 export async function findUsers(db: Db, query: string): Promise<UserSummary[]> {
   const q = query.trim();
   if (q === '') return [];
   const lower = q.toLowerCase();
+  const end = prefixEnd(lower);
+  const startsWith = (key: 'username_key' | 'email_key') =>
+    db.db
+      .selectFrom('users')
+      .select([...SUMMARY_COLUMNS, 'username_key'])
+      .where(key, '>=', lower)
+      .$if(end !== null, (b) => b.where(key, '<', end!))
+      .orderBy(key)
+      .limit(SEARCH_LIMIT)
+      .execute();
+  const found = [
+    ...(await startsWith('username_key')),
+    ...(await startsWith('email_key')),
+    ...(await db.db
+      .selectFrom('users')
+      .select([...SUMMARY_COLUMNS, 'username_key'])
+      .where('referral_code', '=', q.toUpperCase())
+      .execute()),
+  ];
+  const byId = new Map(found.map((r) => [r.id, r]));
+  return [...byId.values()]
+    .sort((a, b) => (a.username_key < b.username_key ? -1 : a.username_key > b.username_key ? 1 : 0))
+    .slice(0, SEARCH_LIMIT)
+    .map(toSummary);
+}
+
+/** The newest users, newest first (the Users page with nothing searched). */
+export async function newestUsers(db: Db, limit: number): Promise<UserSummary[]> {
   const rows = await db.db
     .selectFrom('users')
     .select(SUMMARY_COLUMNS)
-    .where((eb) =>
-      eb.or([
-        eb('username_key', '=', lower),
-        eb(eb.fn('lower', ['email']), '=', lower),
-        eb('referral_code', '=', q.toUpperCase()),
-        sql<boolean>`${eb.ref('username_key')} LIKE ${prefixPattern(lower)} ESCAPE '\\'`,
-      ]),
-    )
-    .orderBy('username_key')
-    .limit(50)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
     .execute();
   return rows.map(toSummary);
 }

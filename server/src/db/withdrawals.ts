@@ -9,7 +9,7 @@
 // (the coins could not return), so it stays pending until the account is enabled.
 import { writeAudit, type Actor } from './audit.ts';
 import { ledgerRows, move, type LedgerRow, type MoveRefusal } from './ledger.ts';
-import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal, storableId } from './queue.ts';
+import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { WithdrawalStatus } from './schema.ts';
 import { read, Rollback, transaction, type Db } from './tx.ts';
 
@@ -44,7 +44,7 @@ export interface QueueWithdrawal {
   } | null;
 }
 
-export interface WithdrawalFilter extends Paging {
+export interface WithdrawalFilter extends KeyPaging {
   status: WithdrawalStatus | 'all';
   /** '' for every method. */
   method: string;
@@ -146,20 +146,31 @@ const toWithdrawal = (r: WithdrawalRow): QueueWithdrawal => ({
     : null,
 });
 
-/** The withdrawals of a status (and method), oldest first, a page at a time. */
-export async function withdrawalQueue(db: Db, filter: WithdrawalFilter): Promise<Page<QueueWithdrawal>> {
+/**
+ * The withdrawals of a status (and method), oldest first, a page at a time by
+ * key; the count reads the withdrawals alone (an index range per filter).
+ */
+export async function withdrawalQueue(db: Db, filter: WithdrawalFilter): Promise<KeyPage<QueueWithdrawal>> {
   const { status, method } = filter;
-  const matching = withdrawals(db)
-    .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
-    .$if(method !== '', (q) => q.where('w.method', '=', method));
-  const count = await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await matching
-    .select(COLUMNS)
-    .orderBy('w.id')
-    .limit(PAGE_SIZE)
-    .offset(pageOffset(filter.page))
-    .execute();
-  return pageOf(rows.map(toWithdrawal), Number(count.n), filter.page);
+  const count = await countUpTo(
+    db,
+    db.db
+      .selectFrom('withdrawals as w')
+      .select('w.id')
+      .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
+      .$if(method !== '', (q) => q.where('w.method', '=', method)),
+  );
+  return keyPage(filter, count, 'asc', async (range) => {
+    const rows = await selectWithdrawals(db)
+      .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
+      .$if(method !== '', (q) => q.where('w.method', '=', method))
+      .$if(range.key !== undefined, (q) => q.where('w.id', range.key!.op, range.key!.value))
+      .orderBy('w.id', range.order)
+      .limit(range.limit)
+      .$if(range.offset > 0, (q) => q.offset(range.offset))
+      .execute();
+    return rows.map(toWithdrawal);
+  });
 }
 
 export async function withdrawal(db: Db, id: number): Promise<QueueWithdrawal | undefined> {

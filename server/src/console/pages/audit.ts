@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../../lib/html.ts';
 import { AuditQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
-import { filters, pager, table, when } from '../views.ts';
+import { filters, keyPager, table, when } from '../views.ts';
 
 const json = (v: unknown) => html`<pre>${JSON.stringify(v, null, 1)}</pre>`;
 
@@ -17,7 +17,14 @@ export const auditPages: FastifyPluginAsyncZod<ConsoleContext> = async (
     { schema: { querystring: AuditQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query;
-      const list = await operators.auditLog({ subjectType: q.subject, subjectId: q.id, page: q.page });
+      const list = await operators.auditLog({
+        subjectType: q.subject,
+        subjectId: q.id,
+        page: q.page,
+        after: q.after,
+        before: q.before,
+        last: q.last,
+      });
       const body = html`${filters(
         '/console/audit',
         [
@@ -47,7 +54,7 @@ ${table(
   ]),
   'No decisions yet.',
 )}
-${pager('/console/audit', { subject: q.subject, id: String(q.id) }, list)}
+${keyPager('/console/audit', { subject: q.subject, id: String(q.id) }, list, ['Newer', 'Older'])}
 <p class="muted">The audit log is append-only: its rows cannot be changed or removed.</p>`;
       return render(request, reply, 'Audit log', body, '/console/audit');
     },

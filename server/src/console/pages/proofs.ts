@@ -14,7 +14,7 @@ import {
   actionForm,
   decisionNotice,
   filters,
-  pager,
+  keyPager,
   refusalText,
   statusOptions,
   table,
@@ -66,7 +66,7 @@ ${filters('/console/proofs', [
   },
 ])}
 ${table(['Proof', 'Screenshot', 'Follow', 'Decision'], rows, 'No proofs match.')}
-${pager('/console/proofs', { status: q.status, platform: q.platform }, list)}`;
+${keyPager('/console/proofs', { status: q.status, platform: q.platform }, list)}`;
       return render(request, reply, 'Proofs', body, '/console/proofs');
     },
   );

@@ -11,7 +11,7 @@ import {
   actionForm,
   decisionNotice,
   filters,
-  pager,
+  keyPager,
   refusalText,
   statusOptions,
   table,
@@ -56,7 +56,7 @@ ${filters('/console/tickets', [
   },
 ])}
 ${table(['Ticket', 'User', 'Message', 'Decision'], rows, 'No tickets match.')}
-${pager('/console/tickets', { status: q.status, subject: q.subject }, list)}`;
+${keyPager('/console/tickets', { status: q.status, subject: q.subject }, list)}`;
       return render(request, reply, 'Tickets', body, '/console/tickets');
     },
   );

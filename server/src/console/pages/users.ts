@@ -18,22 +18,21 @@ export const userPages: FastifyPluginAsyncZod<ConsoleContext> = async (
     { schema: { querystring: UserQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query.q.trim();
-      const found = await operators.findUsers(q);
-      const body = html`<form class="filters" method="get" action="/console/users"><label>Username, e-mail or referral code<br>
+      // Nothing searched: the newest users.
+      const found = q === '' ? await operators.newestUsers() : await operators.findUsers(q);
+      const body = html`<form class="filters" method="get" action="/console/users"><label>Start of a username or e-mail, or a referral code<br>
 <input name="q" value="${q}" maxlength="254" autofocus></label><button type="submit">Look up</button></form>
-${
-  q !== '' &&
-  table(
-    ['User', 'E-mail', 'Referral code', 'Member since'],
-    found.map((u) => [
-      html`<a href="/console/users/${u.id}">${u.username}</a>`,
-      u.email ?? '',
-      u.referralCode,
-      when(u.createdAt),
-    ]),
-    'No user matches.',
-  )
-}`;
+${q === '' && html`<h2>Newest users</h2>`}
+${table(
+  ['User', 'E-mail', 'Referral code', 'Member since'],
+  found.map((u) => [
+    html`<a href="/console/users/${u.id}">${u.username}</a>`,
+    u.email ?? '',
+    u.referralCode,
+    when(u.createdAt),
+  ]),
+  q === '' ? 'No users yet.' : 'No user matches.',
+)}`;
       return render(request, reply, 'Users', body, '/console/users');
     },
   );

@@ -15,7 +15,7 @@ import {
   count,
   decisionNotice,
   filters,
-  pager,
+  keyPager,
   refusalText,
   statusOptions,
   table,
@@ -80,7 +80,7 @@ ${filters('/console/withdrawals', [
   },
 ])}
 ${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
-${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
+${keyPager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
       return render(request, reply, 'Withdrawals', body, '/console/withdrawals');
     },
   );

@@ -10,12 +10,18 @@
 //
 // `move` is the one place where coins move: a rule that holds for every
 // movement belongs there, so that no path can forget it. A disabled account
-// receives and spends nothing.
+// receives and spends nothing. The one exception to both rules is a reversal
+// (REVERSAL_KINDS): a network taking back an offer reward debits it even from a
+// disabled account and even below zero, down to -MAX_BALANCE.
 import { sql } from 'kysely';
 import type { LedgerKind, WithdrawalStatus } from './schema.ts';
 import { assertTransaction, read, type Db } from './tx.ts';
 
 export type { LedgerKind } from './schema.ts';
+
+/** The debits that take back an offer reward and its referral share: they may leave a balance below zero. */
+export const REVERSAL_KINDS: readonly LedgerKind[] = ['offer_reversal', 'referral_reversal'];
+const isReversal = (kind: LedgerKind): boolean => REVERSAL_KINDS.includes(kind);
 
 /** One coin movement: a credit (amount > 0) or a debit (amount < 0), once for (kind, sourceId). */
 export interface Movement {
@@ -106,15 +112,16 @@ export async function move(t: Db, m: Movement): Promise<MoveResult> {
     .$if(t.dialect === 'postgres', (q) => q.forShare())
     .executeTakeFirst();
   if (!user) throw new Error(`no user ${m.userId}`);
-  if (user.disabled_at !== null) return { ok: false, reason: 'disabled' };
+  if (user.disabled_at !== null && !isReversal(m.kind)) return { ok: false, reason: 'disabled' };
   await t.db
     .insertInto('balances')
     .values({ user_id: m.userId, balance: 0 })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
-  // The balance changes first, only while it covers a debit and stays within MAX_BALANCE;
-  // on PostgreSQL the row lock it takes orders concurrent movements of one user.
-  const changed = await changeBalance(t, m.userId, m.amount);
+  // The balance changes first, only while it covers a debit (a reversal: down to -MAX_BALANCE) and
+  // stays within MAX_BALANCE; on PostgreSQL the row lock it takes orders concurrent movements of one user.
+  const floor = m.amount < 0 && !isReversal(m.kind) ? 0 : -MAX_BALANCE;
+  const changed = await changeBalance(t, m.userId, m.amount, floor);
   if (changed === undefined) return { ok: false, reason: m.amount < 0 ? 'not_covered' : 'over_max' };
   const row = await t.db
     .insertInto('ledger')
@@ -133,18 +140,23 @@ export async function move(t: Db, m: Movement): Promise<MoveResult> {
     .executeTakeFirst();
   if (row === undefined) {
     // The event already moved coins: undo the balance change (same transaction).
-    await changeBalance(t, m.userId, -m.amount);
+    await changeBalance(t, m.userId, -m.amount, -MAX_BALANCE);
     return { ok: false, reason: 'repeated' };
   }
   return { ok: true, balance: changed };
 }
 
-async function changeBalance(t: Db, userId: number, amount: number): Promise<number | undefined> {
+async function changeBalance(
+  t: Db,
+  userId: number,
+  amount: number,
+  floor: number,
+): Promise<number | undefined> {
   const row = await t.db
     .updateTable('balances')
     .set((eb) => ({ balance: eb('balance', '+', amount) }))
     .where('user_id', '=', userId)
-    .where((eb) => eb(eb('balance', '+', amount), '>=', 0))
+    .where((eb) => eb(eb('balance', '+', amount), '>=', floor))
     .where((eb) => eb(eb('balance', '+', amount), '<=', MAX_BALANCE))
     .returning('balance')
     .executeTakeFirst();
@@ -167,7 +179,7 @@ export async function referralEarnings(db: Db, userId: number): Promise<number> 
     .selectFrom('ledger')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount'), sql<number>`0`).as('total'))
     .where('user_id', '=', userId)
-    .where('kind', '=', 'referral')
+    .where('kind', 'in', ['referral', 'referral_reversal'])
     .executeTakeFirstOrThrow();
   return Number(r.total);
 }

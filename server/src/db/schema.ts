@@ -3,7 +3,15 @@
 import type { Generated } from 'kysely';
 import type { Lang } from '../types.ts';
 
-export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal' | 'withdrawal_refund';
+export type LedgerKind =
+  | 'daily_bonus'
+  | 'offer'
+  | 'referral'
+  | 'social'
+  | 'withdrawal'
+  | 'withdrawal_refund'
+  | 'offer_reversal'
+  | 'referral_reversal';
 export type TicketStatus = 'open' | 'answered' | 'closed';
 export type ProofStatus = 'pending' | 'approved' | 'rejected';
 export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
@@ -59,6 +67,15 @@ export interface OfferCompletionsTable {
   offer_id: string;
   title: string;
   amount: number;
+  created_at: string;
+}
+
+export interface OfferReversalsTable {
+  id: Generated<number>;
+  completion_id: number;
+  user_id: number;
+  amount: number;
+  referral_amount: number;
   created_at: string;
 }
 
@@ -151,6 +168,7 @@ export interface Tables {
   balances: BalancesTable;
   daily_claims: DailyClaimsTable;
   offer_completions: OfferCompletionsTable;
+  offer_reversals: OfferReversalsTable;
   withdrawals: WithdrawalsTable;
   social_proofs: SocialProofsTable;
   contact_messages: ContactMessagesTable;

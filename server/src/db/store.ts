@@ -67,6 +67,7 @@ export interface Store {
   /** Records an offer completion once per (network, transaction id), with the referrer's share. */
   completeOffer(c: offers.OfferCompletion): Promise<offers.OfferCredit>;
   hasCompletion(network: string, transactionId: string): Promise<boolean>;
+  reverseOffer(r: offers.OfferReversalInput): Promise<offers.OfferReversal>;
 
   requestWithdrawal(input: withdrawals.WithdrawalRequest): Promise<withdrawals.RequestResult>;
 
@@ -146,6 +147,9 @@ export class KyselyStore implements Store, Db {
   }
   completeOffer(c: offers.OfferCompletion) {
     return offers.completeOffer(this, c);
+  }
+  reverseOffer(r: offers.OfferReversalInput) {
+    return offers.reverseOffer(this, r);
   }
   hasCompletion(network: string, transactionId: string) {
     return offers.hasCompletion(this, network, transactionId);

@@ -211,6 +211,9 @@ export class OperatorStore {
   withdrawal(id: number) {
     return withdrawals.withdrawal(this.db, id);
   }
+  pendingWithdrawals(method: string, limit: number) {
+    return withdrawals.pendingWithdrawals(this.db, method, limit);
+  }
   /** Pays or refuses (returning the coins) a pending withdrawal, once, with its audit row. */
   decideWithdrawal(input: withdrawals.WithdrawalDecisionInput) {
     return withdrawals.decideWithdrawal(this.db, input);

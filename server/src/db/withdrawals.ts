@@ -162,6 +162,17 @@ export async function withdrawalQueue(db: Db, filter: WithdrawalFilter): Promise
   return pageOf(rows.map(toWithdrawal), Number(count.n), filter.page);
 }
 
+/** The pending withdrawals (of a method), oldest first, at most `limit`: the start of a payout run. */
+export async function pendingWithdrawals(db: Db, method: string, limit: number): Promise<QueueWithdrawal[]> {
+  const rows = await selectWithdrawals(db)
+    .where('w.status', '=', 'pending')
+    .$if(method !== '', (q) => q.where('w.method', '=', method))
+    .orderBy('w.id')
+    .limit(limit)
+    .execute();
+  return rows.map(toWithdrawal);
+}
+
 export async function withdrawal(db: Db, id: number): Promise<QueueWithdrawal | undefined> {
   if (!storableId(id)) return undefined;
   const r = await selectWithdrawals(db).where('w.id', '=', id).executeTakeFirst();

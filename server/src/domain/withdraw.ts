@@ -56,3 +56,46 @@ export function isEmailAddress(value: string): boolean {
 export function usdEquivalent(coins: number): number {
   return coins / 1000;
 }
+
+/** Ten rupiah to a coin: the Indonesian tiers of 2,000 to 15,000 coins are Rp20.000 to Rp150.000. */
+export const RUPIAH_PER_COIN = 10;
+
+/** What an operator sends for a withdrawal: the money in the method's currency. */
+export interface Payout {
+  currency: 'IDR' | 'USD';
+  /** The amount as a payout file holds it: whole rupiah ("20000"), dollars with cents ("5.00"). */
+  amount: string;
+  /** As the app shows the tier: "Rp20.000", "$5". */
+  text: string;
+}
+
+/** The money to send for `coins` by `method`, in its region's currency; undefined for an unknown method. */
+export function payoutOf(method: string, coins: number): Payout | undefined {
+  const region = methodRegion(method);
+  if (!region) return undefined;
+  if (region === 'id') {
+    const rupiah = coins * RUPIAH_PER_COIN;
+    return { currency: 'IDR', amount: String(rupiah), text: `Rp${rupiah.toLocaleString('id-ID')}` };
+  }
+  const dollars = usdEquivalent(coins);
+  return {
+    currency: 'USD',
+    amount: dollars.toFixed(2),
+    text: `$${Number.isInteger(dollars) ? dollars : dollars.toFixed(2)}`,
+  };
+}
+
+/**
+ * One cell of a CSV file: quoted when it holds a comma, a quote or a line break,
+ * and prefixed with ' when it starts with = + - @ (or a tab or carriage return),
+ * so that a spreadsheet does not read a destination as a formula.
+ */
+export function csvCell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** Rows of cells as CSV text, lines ended with CRLF. */
+export function csvText(rows: readonly (readonly string[])[]): string {
+  return rows.map((r) => r.map(csvCell).join(',') + '\r\n').join('');
+}

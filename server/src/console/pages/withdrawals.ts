@@ -1,9 +1,10 @@
 // The queue of withdrawals: each request with the user's recent coin activity,
 // and the admin's decision: paid (with the payout reference) or refused (the
-// coins go back to the user).
+// coins go back to the user). Each shows the money to send in the method's
+// currency; the pending queue exports as the CSV file that a payout run starts from.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { OperatorStore } from '../../db/store.ts';
-import { methodLabel } from '../../domain/withdraw.ts';
+import { csvText, methodLabel, payoutOf } from '../../domain/withdraw.ts';
 import { html, type HtmlValue } from '../../lib/html.ts';
 import { PAYOUT_REFERENCE_MAX, REASON_MAX, decideWithdrawal } from '../decisions.ts';
 import { IdParams, METHODS, PayForm, ReasonForm, WithdrawalQuery } from '../forms.ts';
@@ -31,6 +32,7 @@ export const WITHDRAWAL_COLUMNS = [
   'Method',
   'Destination',
   'Coins',
+  'To pay',
   'Requested',
   'Status',
 ];
@@ -42,6 +44,7 @@ export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
   methodLabel(w.method),
   w.account,
   count(w.amount),
+  html`<strong>${payoutOf(w.method, w.amount)?.text ?? '?'}</strong>`,
   when(w.createdAt),
   w.decision
     ? html`<span class="badge">${w.status}</span> <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
@@ -50,8 +53,36 @@ export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
     : html`<span class="badge">${w.status}</span>`,
 ];
 
+/** The most rows of one CSV export. */
+export const EXPORT_MAX = 10_000;
+
+/** The pending withdrawals as CSV: method, destination, amount, currency, request id. */
+export function payoutCsv(rows: Withdrawal[]): string {
+  return csvText([
+    ['method', 'destination', 'amount', 'currency', 'request'],
+    ...rows.map((w) => {
+      const pay = payoutOf(w.method, w.amount);
+      return [w.method, w.account, pay?.amount ?? '', pay?.currency ?? '', String(w.id)];
+    }),
+  ]);
+}
+
 export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
   const { guard, operators, render, csrf } = context;
+
+  app.get(
+    '/withdrawals.csv',
+    { schema: { querystring: WithdrawalQuery }, preValidation: guard.need('admin') },
+    async (request, reply) => {
+      const rows = await operators.pendingWithdrawals(request.query.method, EXPORT_MAX);
+      const name = `pending-withdrawals${request.query.method && `-${request.query.method}`}.csv`;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(payoutCsv(rows));
+    },
+  );
 
   app.get(
     '/withdrawals',
@@ -79,6 +110,7 @@ ${filters('/console/withdrawals', [
     options: [['', 'All'], ...METHODS.map((m): [string, string] => [m, methodLabel(m)])],
   },
 ])}
+${mayAct(request.operator!, 'admin') && html`<p><a id="export" href="/console/withdrawals.csv${q.method && `?method=${q.method}`}">Export the pending withdrawals${q.method && ` of ${methodLabel(q.method)}`} as CSV</a> (method, destination, amount, currency, request)</p>`}
 ${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
 ${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
       return render(request, reply, 'Withdrawals', body, '/console/withdrawals');
@@ -94,6 +126,8 @@ ${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
       const recent = await operators.recentActivity(w.userId);
       const balance = recent.ledger[0]?.balanceAfter ?? 0;
       const token = csrf(request);
+      const pay = payoutOf(w.method, w.amount);
+      const toPay = html`<p class="topay" id="to-pay">Send <strong>${pay?.text ?? `${count(w.amount)} coins (unknown method)`}</strong> by ${methodLabel(w.method)} to <strong>${w.account}</strong>${w.status === 'pending' && ', then enter its payout reference.'}</p>`;
       // A decided withdrawal shows its status in the row; a pending one the admin's two forms.
       const decide =
         w.status !== 'pending'
@@ -103,6 +137,7 @@ ${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
             : html`<div class="actions">${actionForm(`/console/withdrawals/${w.id}/pay`, token, 'Mark paid', textField('payout_reference', 'Payout reference', PAYOUT_REFERENCE_MAX))}
 ${actionForm(`/console/withdrawals/${w.id}/refuse`, token, 'Refuse and return the coins', textField('reason', 'Reason', REASON_MAX), { danger: true })}</div>`;
       const body = html`${table(WITHDRAWAL_COLUMNS, [withdrawalRow(w)], '')}
+${toPay}
 ${decide}
 <h2>Recent activity of ${w.username} (balance ${count(balance)} coins)</h2>
 ${table(

@@ -1,0 +1,148 @@
+// The console's side of a payout run and of fraud: the money to send for each
+// withdrawal and the CSV export of the pending queue, disabling an account
+// with a reason, the risk signals, and readable audit entries.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { runAdmin } from '../src/admin.ts';
+import { csvCell, payoutOf } from '../src/domain/withdraw.ts';
+import {
+  PROJECT,
+  call,
+  emulatorHost,
+  fund,
+  queryRows,
+  registerMember,
+  signUp,
+  startServer,
+  uniq,
+  type Member,
+  type TestServer,
+} from './helpers.ts';
+
+interface Session {
+  cookie: string;
+  csrf: string;
+  email: string;
+}
+
+const tokenIn = (html: string) => /name="csrf" value="([^"]+)"/.exec(html)?.[1] ?? '';
+const cookiePair = (setCookie: string) => setCookie.split(';')[0];
+
+async function admin(server: TestServer, ...args: string[]) {
+  const lines: string[] = [];
+  const env = { RINDAMO_DEV: '1', FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(), FIREBASE_PROJECT_ID: PROJECT };
+  const code = await runAdmin(args, { ...env, ...server.env }, (line) => lines.push(line));
+  return { code, out: lines.join('\n') };
+}
+
+async function operator(server: TestServer, role: 'reviewer' | 'admin'): Promise<Session> {
+  const account = await signUp(`op${uniq()}@example.test`);
+  assert.equal((await admin(server, 'operators', 'grant', account.email, role)).code, 0);
+  const form = await call(server.url, '/console/login');
+  const res = await call(server.url, '/console/login', {
+    body: new URLSearchParams({ csrf: tokenIn(form.text), email: account.email, password: 'secret123' }),
+    headers: {
+      cookie: cookiePair(form.headers.get('set-cookie') ?? ''),
+      'content-type': 'application/x-www-form-urlencoded',
+    },
+  });
+  assert.equal(res.status, 303, res.text);
+  const cookie = cookiePair(res.headers.getSetCookie().find((c) => c.startsWith('rindamo_console='))!);
+  const home = await call(server.url, '/console/', { headers: { cookie } });
+  return { cookie, csrf: tokenIn(home.text), email: account.email };
+}
+
+const get = (server: TestServer, path: string, session: Session) =>
+  call(server.url, path, { headers: { cookie: session.cookie } });
+
+const post = (server: TestServer, path: string, session: Session, fields: Record<string, string> = {}) =>
+  call(server.url, path, {
+    body: new URLSearchParams({ csrf: session.csrf, ...fields }),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: session.cookie },
+  });
+
+async function withdraw(server: TestServer, m: Member, method: string, account: string, amount: number) {
+  const res = await call(server.url, '/api/withdraw.php', {
+    token: m.idToken,
+    json: { method, account_number: account, amount },
+  });
+  assert.equal(res.status, 201, res.text);
+  const [row] = await queryRows<{ id: number }>(
+    server.dataDir,
+    'SELECT id FROM withdrawals WHERE user_id = (SELECT id FROM users WHERE uid = ?) ORDER BY id DESC',
+    m.uid,
+  );
+  return row.id;
+}
+
+describe('what to pay', () => {
+  let server: TestServer;
+  let boss: Session;
+  before(async () => {
+    server = await startServer();
+    boss = await operator(server, 'admin');
+  });
+  after(() => server.close());
+
+  test("the money of every tier in its method's currency, as the app shows it", () => {
+    const cases: [string, number, string, string, string][] = [
+      ['dana', 2000, 'IDR', '20000', 'Rp20.000'],
+      ['gopay', 15000, 'IDR', '150000', 'Rp150.000'],
+      ['paypal', 5000, 'USD', '5.00', '$5'],
+      ['webmoney', 20000, 'USD', '20.00', '$20'],
+      ['skrill', 5500, 'USD', '5.50', '$5.50'],
+    ];
+    for (const [method, coins, currency, amount, text] of cases)
+      assert.deepEqual(payoutOf(method, coins), { currency, amount, text }, method);
+    assert.equal(payoutOf('bank', 5000), undefined);
+  });
+
+  test('CSV cells: formulas defused, separators quoted', () => {
+    const cases: [string, string][] = [
+      ['=HYPERLINK("x")', `"'=HYPERLINK(""x"")"`],
+      ['+62812', "'+62812"],
+      ['-1', "'-1"],
+      ['@SUM(A1)', "'@SUM(A1)"],
+      ['a,b', '"a,b"'],
+      ['line\nbreak', '"line\nbreak"'],
+      ['plain@example.test', 'plain@example.test'],
+    ];
+    for (const [value, cell] of cases) assert.equal(csvCell(value), cell, value);
+  });
+
+  test('the withdrawal page shows the money to send; the pending queue exports as CSV for admins only', async () => {
+    const m = await registerMember(server.url);
+    const n = await registerMember(server.url);
+    await fund(server, m, 20000);
+    await fund(server, n, 20000);
+    const idr = await withdraw(server, m, 'dana', '0812-3456-7890', 10000);
+    // A destination that a spreadsheet would read as a formula.
+    const formula = `=1+${uniq()}@example.test`;
+    const usd = await withdraw(server, n, 'paypal', formula, 5000);
+    const page = await get(server, `/console/withdrawals/${idr}`, boss);
+    assert.match(
+      page.text,
+      /id="to-pay">Send <strong>Rp100\.000<\/strong> by DANA to <strong>081234567890<\/strong>/,
+    );
+    assert.match(page.text, /name="payout_reference"/);
+    assert.match((await get(server, '/console/withdrawals', boss)).text, /<strong>\$5<\/strong>/);
+
+    const csv = await get(server, '/console/withdrawals.csv', boss);
+    assert.equal(csv.status, 200);
+    assert.match(csv.headers.get('content-type') ?? '', /^text\/csv/);
+    const lines = csv.text.split('\r\n');
+    assert.equal(lines[0], 'method,destination,amount,currency,request');
+    assert.ok(lines.includes(`dana,081234567890,100000,IDR,${idr}`), csv.text);
+    assert.ok(lines.includes(`paypal,'${formula},5.00,USD,${usd}`), csv.text);
+    const only = await get(server, '/console/withdrawals.csv?method=paypal', boss);
+    assert.ok(!only.text.includes('dana,'));
+    // A paid withdrawal leaves the export.
+    assert.equal(
+      (await post(server, `/console/withdrawals/${idr}/pay`, boss, { payout_reference: 'TRX-1' })).status,
+      303,
+    );
+    assert.ok(!(await get(server, '/console/withdrawals.csv', boss)).text.includes(`,${idr}\r\n`));
+    const reviewer = await operator(server, 'reviewer');
+    assert.equal((await get(server, '/console/withdrawals.csv', reviewer)).status, 403);
+  });
+});

@@ -146,3 +146,117 @@ describe('what to pay', () => {
     assert.equal((await get(server, '/console/withdrawals.csv', reviewer)).status, 403);
   });
 });
+
+describe('disabling from the console, and the audit log', () => {
+  let server: TestServer;
+  let boss: Session;
+  before(async () => {
+    server = await startServer();
+    boss = await operator(server, 'admin');
+  });
+  after(() => server.close());
+
+  test('an admin disables with a reason (audited, coins frozen) and enables again; pending withdrawals are listed', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 6000);
+    const pending = await withdraw(server, m, 'dana', '081234567890', 2000);
+    const [{ id }] = await queryRows<{ id: number }>(
+      server.dataDir,
+      'SELECT id FROM users WHERE uid = ?',
+      m.uid,
+    );
+    const page = await get(server, `/console/users/${id}`, boss);
+    assert.match(page.text, new RegExp(`href="/console/withdrawals/${pending}">Decide`));
+    assert.match(page.text, /id="account-state">Enabled/);
+
+    // The reason is required; a reviewer may not disable.
+    assert.equal((await post(server, `/console/users/${id}/disable`, boss, { reason: '  ' })).status, 400);
+    const reviewer = await operator(server, 'reviewer');
+    assert.equal(
+      (await post(server, `/console/users/${id}/disable`, reviewer, { reason: 'ring' })).status,
+      403,
+    );
+    assert.doesNotMatch((await get(server, `/console/users/${id}`, reviewer)).text, /Disable the account/);
+
+    const done = await post(server, `/console/users/${id}/disable`, boss, {
+      reason: 'Same device as a ring',
+    });
+    assert.equal(done.status, 303, done.text);
+    assert.match((await get(server, `/console/users/${id}`, boss)).text, /id="account-state">Disabled since/);
+    assert.equal((await post(server, `/console/users/${id}/disable`, boss, { reason: 'again' })).status, 409);
+    // Frozen: no credit, no withdrawal.
+    const credit = await call(server.url, '/api/claim_daily.php', { token: m.idToken, json: {} });
+    assert.equal(credit.status, 403, credit.text);
+
+    assert.equal(
+      (await post(server, `/console/users/${id}/enable`, boss, { reason: 'Cleared' })).status,
+      303,
+    );
+    const rows = await queryRows<{
+      action: string;
+      operator_email: string;
+      before_state: string;
+      after_state: string;
+    }>(
+      server.dataDir,
+      "SELECT action, operator_email, before_state, after_state FROM audit_log WHERE subject_type = 'user' AND subject_id = ? ORDER BY id",
+      id,
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.action, r.operator_email, JSON.parse(r.before_state), JSON.parse(r.after_state)]),
+      [
+        [
+          'user.disable',
+          boss.email,
+          { disabled: false },
+          { disabled: true, reason: 'Same device as a ring' },
+        ],
+        ['user.enable', boss.email, { disabled: true }, { disabled: false, reason: 'Cleared' }],
+      ],
+    );
+    const audit = await get(server, `/console/audit?subject=user&id=${id}`, boss);
+    assert.match(audit.text, new RegExp(`<a href="/console/users/${id}">user #${id}</a>`));
+    assert.match(audit.text, /<strong>disabled<\/strong>: false → true/);
+    assert.match(audit.text, /<strong>reason<\/strong>: — → Same device as a ring/);
+  });
+
+  test('role grants and revocations by the admin command are audited', async () => {
+    const account = await signUp(`op${uniq()}@example.test`);
+    assert.equal((await admin(server, 'operators', 'grant', account.email, 'reviewer')).code, 0);
+    assert.equal((await admin(server, 'operators', 'grant', account.email, 'admin')).code, 0);
+    assert.equal((await admin(server, 'operators', 'revoke', account.email, 'admin')).code, 0);
+    const rows = await queryRows<{ action: string; before_state: string; after_state: string }>(
+      server.dataDir,
+      "SELECT action, before_state, after_state FROM audit_log WHERE subject_type = 'operator' AND after_state LIKE ? ORDER BY id",
+      `%${account.email}%`,
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.action, JSON.parse(r.before_state).role, JSON.parse(r.after_state).role]),
+      [
+        ['operator.grant', null, 'reviewer'],
+        ['operator.grant', 'reviewer', 'admin'],
+        ['operator.revoke', 'admin', null],
+      ],
+    );
+    const audit = await get(server, '/console/audit?subject=operator', boss);
+    assert.match(audit.text, new RegExp(`operator ${account.email.replace('.', '\\.')}`));
+    assert.match(audit.text, /<strong>role<\/strong>: reviewer → admin/);
+  });
+
+  test('withdrawal badges: each status in words and a colour of its own', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 10000);
+    const paid = await withdraw(server, m, 'ovo', '081234567890', 2000);
+    const refused = await withdraw(server, m, 'ovo', '081234567890', 2000);
+    await withdraw(server, m, 'ovo', '081234567890', 2000);
+    await post(server, `/console/withdrawals/${paid}/pay`, boss, { payout_reference: 'R-1' });
+    await post(server, `/console/withdrawals/${refused}/refuse`, boss, { reason: 'no' });
+    const page = (await get(server, '/console/withdrawals?status=all', boss)).text;
+    for (const [tone, text] of [
+      ['done', 'Paid'],
+      ['refused', 'Refused'],
+      ['waiting', 'Pending'],
+    ])
+      assert.match(page, new RegExp(`<span class="badge badge-${tone}">${text}</span>`));
+  });
+});

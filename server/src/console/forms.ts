@@ -52,7 +52,7 @@ export const TicketQuery = z.object({
 });
 export const UserQuery = z.object({ q: z.string().max(254).default('') });
 export const AuditQuery = z.object({
-  subject: z.enum(['', 'proof', 'withdrawal', 'ticket']).default(''),
+  subject: z.enum(['', 'proof', 'withdrawal', 'ticket', 'user', 'operator']).default(''),
   id: z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER).default(0),
   page: pageNumber,
 });

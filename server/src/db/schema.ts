@@ -17,6 +17,8 @@ export type ProofStatus = 'pending' | 'approved' | 'rejected';
 export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
 /** What the audit log and the push outbox speak about. */
 export type SubjectType = 'proof' | 'withdrawal' | 'ticket';
+/** What the audit log speaks about: also user accounts and operators (subject id 0, named in the states). */
+export type AuditSubject = SubjectType | 'user' | 'operator';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -142,7 +144,7 @@ export interface AuditLogTable {
   operator_email: string | null;
   operator_role: string;
   action: string;
-  subject_type: SubjectType;
+  subject_type: AuditSubject;
   subject_id: number;
   before_state: string;
   after_state: string;

@@ -236,11 +236,18 @@ export class OperatorStore {
   userRecord(userId: number, limit = 50) {
     return users.userRecord(this.db, userId, limit);
   }
+  /** Disables or enables an account with the operator's reason and its audit row. */
+  setDisabled(input: users.DisablingInput) {
+    return users.setDisabledByOperator(this.db, input);
+  }
   /** The latest ledger rows and withdrawals of a user (beside a withdrawal to decide). */
   recentActivity(userId: number, limit = 10) {
     return withdrawals.recentActivity(this.db, userId, limit);
   }
 
+  recordAudit(entry: audit.AuditEntry) {
+    return audit.recordAudit(this.db, entry);
+  }
   auditLog(filter: audit.AuditFilter): Promise<Page<audit.AuditRow>> {
     return audit.auditLog(this.db, filter);
   }

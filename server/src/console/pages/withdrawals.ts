@@ -22,6 +22,7 @@ import {
   table,
   textField,
   when,
+  badge,
 } from '../views.ts';
 
 type Withdrawal = Awaited<ReturnType<OperatorStore['withdrawal']>> & object;
@@ -47,10 +48,10 @@ export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
   html`<strong>${payoutOf(w.method, w.amount)?.text ?? '?'}</strong>`,
   when(w.createdAt),
   w.decision
-    ? html`<span class="badge">${w.status}</span> <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
+    ? html`${badge(w.status)} <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
         w.decision.operatorEmail && html` · ${w.decision.operatorEmail}`
       }</span>`
-    : html`<span class="badge">${w.status}</span>`,
+    : html`${badge(w.status)}`,
 ];
 
 /** The most rows of one CSV export. */

@@ -59,6 +59,8 @@ export interface Config {
   identityApiKey: string | undefined;
   /** Key of the console's form tokens (HMAC); a random key per process when unset. */
   consoleSecret: string;
+  /** The key of the keyed hashes of addresses and devices kept for the risk signals. */
+  markKey: string;
   /** Where the push messages of operators' decisions go: the outbox table, or the push service (FCM). */
   pushSender: 'outbox' | 'firebase';
 }
@@ -237,6 +239,7 @@ const ENV = z.object({
   RINDAMO_LOG_LEVEL: text,
   RINDAMO_IDENTITY_API_KEY: text,
   RINDAMO_CONSOLE_SECRET: text,
+  RINDAMO_MARK_KEY: text,
   RINDAMO_REQUEST_TIMEOUT_MS: wholeNumber('RINDAMO_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
   RINDAMO_CONNECTION_TIMEOUT_MS: wholeNumber('RINDAMO_CONNECTION_TIMEOUT_MS', 60_000, 1000, 600_000),
   RINDAMO_MAX_CONNECTIONS: wholeNumber('RINDAMO_MAX_CONNECTIONS', 512, 1, 100_000),
@@ -379,6 +382,10 @@ function settingsSchema(options: LoadOptions) {
       now: offsetMs ? () => new Date(Date.now() + offsetMs) : () => new Date(),
       identityApiKey: env.RINDAMO_IDENTITY_API_KEY ?? (emulatorHost ? 'fake-api-key' : undefined),
       consoleSecret: consoleSecret(env.RINDAMO_CONSOLE_SECRET, ctx),
+      // A fixed development key; elsewhere one per process unless set (then marks match across restarts).
+      markKey:
+        env.RINDAMO_MARK_KEY ??
+        (dev ? 'rindamo-development-mark-key' : randomBytes(32).toString('base64url')),
       pushSender: env.RINDAMO_PUSH_SENDER ?? (dev ? 'outbox' : 'firebase'),
     };
   });

@@ -2,14 +2,17 @@
 // withdrawal and the CSV export of the pending queue, disabling an account
 // with a reason, the risk signals, and readable audit entries.
 import assert from 'node:assert/strict';
+import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { csvCell, payoutOf } from '../src/domain/withdraw.ts';
+import { signedReversal } from '../src/domain/offers.ts';
 import {
   PROJECT,
   call,
   emulatorHost,
   fund,
+  postback,
   queryRows,
   registerMember,
   signUp,
@@ -258,5 +261,150 @@ describe('disabling from the console, and the audit log', () => {
       ['waiting', 'Pending'],
     ])
       assert.match(page, new RegExp(`<span class="badge badge-${tone}">${text}</span>`));
+  });
+});
+
+/** A JSON request sent from another loopback address (so the server sees another client). */
+function callFrom(from: string, base: string, path: string, token: string, json?: unknown) {
+  return new Promise<{ status: number; body: any }>((resolve, reject) => {
+    const url = new URL(base + path);
+    const body = json === undefined ? undefined : JSON.stringify(json);
+    const req = http.request(
+      {
+        host: url.hostname,
+        port: url.port,
+        path: url.pathname + url.search,
+        method: body === undefined ? 'GET' : 'POST',
+        localAddress: from,
+        headers: {
+          authorization: `Bearer ${token}`,
+          ...(body !== undefined && { 'content-type': 'application/json' }),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c) => (text += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body: JSON.parse(text || 'null') }));
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+describe('risk signals', () => {
+  let server: TestServer;
+  let boss: Session;
+  before(async () => {
+    server = await startServer();
+    boss = await operator(server, 'admin');
+  });
+  after(() => server.close());
+
+  let next = 10;
+  /** A member registered (and signed in) from an address of its own, or from `from`. */
+  async function memberFrom(from = `127.0.${next++}.1`, referral = ''): Promise<Member & { id: number }> {
+    const account = await signUp();
+    const username = `r_${uniq()}`;
+    const res = await callFrom(from, server.url, '/api/register_user.php', account.idToken, {
+      username,
+      referral_code: referral,
+    });
+    assert.equal(res.status, 201, JSON.stringify(res.body));
+    const profile = await callFrom(from, server.url, '/api/profile.php', account.idToken);
+    const [{ id }] = await queryRows<{ id: number }>(
+      server.dataDir,
+      'SELECT id FROM users WHERE uid = ?',
+      account.uid,
+    );
+    return { ...account, username, referralCode: profile.body.referral_code, id };
+  }
+  const userPage = async (m: { id: number }) => (await get(server, `/console/users/${m.id}`, boss)).text;
+  const signalsOf = (page: string) =>
+    [...page.matchAll(/data-signal="(\w+)"/g)].map((x) => x[1]).filter((k) => k !== 'velocity');
+  const saveToken = (m: Member, token: string) =>
+    call(server.url, '/api/save_fcm_token.php', { token: m.idToken, json: { token, lang: 'en' } });
+
+  test('a clean account shows only its pace; the queue filter leaves it out', async () => {
+    const clean = await memberFrom();
+    await fund(server, clean, 6000);
+    const id = await withdraw(server, clean, 'dana', `0812${String(Date.now()).slice(-8)}`, 2000);
+    const page = await userPage(clean);
+    assert.deepEqual(signalsOf(page), [], page);
+    assert.match(page, /3 offers completed in the last hour, 3 in the last day; account less than a day old/);
+    const filtered = await get(server, '/console/withdrawals?signals=1', boss);
+    assert.doesNotMatch(filtered.text, new RegExp(`href="/console/withdrawals/${id}"`));
+    assert.match(
+      (await get(server, '/console/withdrawals', boss)).text,
+      new RegExp(`/console/withdrawals/${id}"`),
+    );
+  });
+
+  test('two accounts paid to one destination: a linked line on the withdrawal, and the filter keeps it', async () => {
+    const a = await memberFrom();
+    const b = await memberFrom();
+    await fund(server, a, 6000);
+    await fund(server, b, 6000);
+    const phone = `0813${String(Date.now()).slice(-8)}`;
+    const wa = await withdraw(server, a, 'ovo', phone, 2000);
+    await withdraw(server, b, 'dana', phone, 2000);
+    const page = (await get(server, `/console/withdrawals/${wa}`, boss)).text;
+    assert.match(
+      page,
+      new RegExp(`Destination ${phone} is also used by <a href="/console/users/${b.id}">${b.username}</a>`),
+    );
+    assert.deepEqual(signalsOf(page), ['destination']);
+    const filtered = await get(server, '/console/withdrawals?signals=1', boss);
+    assert.match(filtered.text, new RegExp(`href="/console/withdrawals/${wa}"`));
+  });
+
+  test('a device shared, an address shared within 24 hours, and a referral ring', async () => {
+    const inviter = await memberFrom();
+    const invitee = await memberFrom(undefined, inviter.referralCode);
+    const stranger = await memberFrom();
+    const token = `ExponentPushToken[${uniq()}]`;
+    assert.equal((await saveToken(inviter, token)).status, 200);
+    assert.equal((await saveToken(invitee, token)).status, 200);
+    const inviterPage = await userPage(inviter);
+    assert.match(
+      inviterPage,
+      new RegExp(`A device \\(push token\\) shared with <a href="/console/users/${invitee.id}">`),
+    );
+    assert.match(
+      inviterPage,
+      new RegExp(`Referral tree: the invitee <a href="/console/users/${invitee.id}">${invitee.username}</a>`),
+    );
+    assert.deepEqual(signalsOf(inviterPage), ['device', 'referral']);
+    assert.deepEqual(signalsOf(await userPage(stranger)), []);
+
+    const shared = '127.0.200.1';
+    const first = await memberFrom(shared);
+    const second = await memberFrom(shared);
+    const page = await userPage(first);
+    assert.match(
+      page,
+      new RegExp(`from an address this account used: <a href="/console/users/${second.id}">`),
+    );
+    assert.deepEqual(signalsOf(page), ['address']);
+    // Only the keyed hash is kept, never the address.
+    const marks = await queryRows<{ mark: string }>(
+      server.dataDir,
+      'SELECT mark FROM risk_marks WHERE user_id = ?',
+      first.id,
+    );
+    assert.ok(
+      marks.length > 0 && marks.every((m) => /^[0-9a-f]{32}$/.test(m.mark) && !m.mark.includes('127')),
+    );
+  });
+
+  test('reversals in the last 30 days are a signal', async () => {
+    const m = await memberFrom();
+    const tx = `sig-${uniq()}`;
+    await postback(server, { user: m.username, tx, payout: 100 });
+    const r = signedReversal('cpagrip', server.config.postbackSecrets.cpagrip, { tx, user: m.username });
+    assert.equal((await call(server.url, `${r.path}?${new URLSearchParams(r.params)}`)).body.reversed, true);
+    const page = await userPage(m);
+    assert.match(page, /1 offer reversal in the last 30 days/);
+    assert.deepEqual(signalsOf(page), ['reversals']);
   });
 });

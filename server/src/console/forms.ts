@@ -41,6 +41,7 @@ export const ProofQuery = z.object({
 export const WithdrawalQuery = z.object({
   status: z.enum(['pending', 'paid', 'refused', 'all']).default('pending'),
   method: z.enum(['', ...METHODS] as [string, ...string[]]).default(''),
+  signals: z.enum(['', '1']).default(''),
   page: pageNumber,
   notice: z.string().max(40).optional(),
 });

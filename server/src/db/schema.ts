@@ -81,6 +81,17 @@ export interface OfferReversalsTable {
   created_at: string;
 }
 
+export type RiskMarkKind = 'register' | 'sign_in' | 'device';
+
+export interface RiskMarksTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: RiskMarkKind;
+  mark: string;
+  day: string;
+  created_at: string;
+}
+
 export interface WithdrawalsTable {
   id: Generated<number>;
   user_id: number;
@@ -171,6 +182,7 @@ export interface Tables {
   daily_claims: DailyClaimsTable;
   offer_completions: OfferCompletionsTable;
   offer_reversals: OfferReversalsTable;
+  risk_marks: RiskMarksTable;
   withdrawals: WithdrawalsTable;
   social_proofs: SocialProofsTable;
   contact_messages: ContactMessagesTable;

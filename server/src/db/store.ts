@@ -14,6 +14,7 @@
 // (withdrawal_id)); a decision on a proof or a ticket is a conditional update
 // of a pending one.
 import * as audit from './audit.ts';
+import * as signals from './signals.ts';
 import * as daily from './daily.ts';
 import { openDataSource, type DataSource, type Dialect } from './database.ts';
 import * as ledger from './ledger.ts';
@@ -68,6 +69,8 @@ export interface Store {
   completeOffer(c: offers.OfferCompletion): Promise<offers.OfferCredit>;
   hasCompletion(network: string, transactionId: string): Promise<boolean>;
   reverseOffer(r: offers.OfferReversalInput): Promise<offers.OfferReversal>;
+  /** Keeps a keyed hash of an address or a device of the account, for the risk signals. */
+  recordMark(input: Parameters<typeof signals.recordMark>[1]): Promise<void>;
 
   requestWithdrawal(input: withdrawals.WithdrawalRequest): Promise<withdrawals.RequestResult>;
 
@@ -147,6 +150,9 @@ export class KyselyStore implements Store, Db {
   }
   completeOffer(c: offers.OfferCompletion) {
     return offers.completeOffer(this, c);
+  }
+  recordMark(input: Parameters<typeof signals.recordMark>[1]) {
+    return signals.recordMark(this, input);
   }
   reverseOffer(r: offers.OfferReversalInput) {
     return offers.reverseOffer(this, r);
@@ -235,6 +241,10 @@ export class OperatorStore {
   }
   userRecord(userId: number, limit = 50) {
     return users.userRecord(this.db, userId, limit);
+  }
+  /** What links a user to other accounts, its pace of offers and its reversals. */
+  riskSignals(userId: number, now: string) {
+    return signals.riskSignals(this.db, userId, now);
   }
   /** Disables or enables an account with the operator's reason and its audit row. */
   setDisabled(input: users.DisablingInput) {

@@ -11,6 +11,7 @@ import { writeAudit, type Actor } from './audit.ts';
 import { ledgerRows, move, type LedgerRow, type MoveRefusal } from './ledger.ts';
 import { pageOf, pageOffset, PAGE_SIZE, type Page, type Paging, type Refusal, storableId } from './queue.ts';
 import type { WithdrawalStatus } from './schema.ts';
+import { hasSignals } from './signals.ts';
 import { read, Rollback, transaction, type Db } from './tx.ts';
 
 export type { WithdrawalStatus } from './schema.ts';
@@ -48,6 +49,8 @@ export interface WithdrawalFilter extends Paging {
   status: WithdrawalStatus | 'all';
   /** '' for every method. */
   method: string;
+  /** Only the withdrawals of accounts with risk signals (at `now`). */
+  signals?: { now: string };
 }
 
 export type WithdrawalDecision = { ok: true; status: 'paid' | 'refused'; returned: number } | Refusal;
@@ -151,7 +154,8 @@ export async function withdrawalQueue(db: Db, filter: WithdrawalFilter): Promise
   const { status, method } = filter;
   const matching = withdrawals(db)
     .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
-    .$if(method !== '', (q) => q.where('w.method', '=', method));
+    .$if(method !== '', (q) => q.where('w.method', '=', method))
+    .$if(filter.signals !== undefined, (q) => q.where((eb) => hasSignals(eb, filter.signals!.now)));
   const count = await matching.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
   const rows = await matching
     .select(COLUMNS)

@@ -8,6 +8,7 @@ import { html } from '../../lib/html.ts';
 import { REASON_MAX } from '../decisions.ts';
 import { IdParams, ReasonForm, UserQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
+import { signalLines } from '../signals.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
 import { actionForm, coins, count, decisionNotice, table, textField, when } from '../views.ts';
 import { z } from 'zod';
@@ -53,6 +54,7 @@ ${
       if (!record) throw new ConsoleRefusal(404, `User #${request.params.id} does not exist.`);
       const { user } = record;
       const devices = await push.tokenCount(user.id);
+      const signals = await operators.riskSignals(user.id, app.nowIso());
       const admin = mayAct(request.operator!, 'admin');
       const token = csrf(request);
       const state = record.disabledAt
@@ -67,6 +69,7 @@ ${admin && actionForm(`/console/users/${user.id}/disable`, token, 'Disable the a
 <p class="muted">Devices for push messages: ${devices}</p>
 ${state}
 ${!admin && html`<p class="muted">Disabling or enabling an account needs the admin role.</p>`}</div>
+${signals && signalLines(signals, app.nowIso())}
 <h2>Pending withdrawals</h2>
 ${table(
   [...WITHDRAWAL_COLUMNS, ''],

@@ -9,6 +9,7 @@ import { html, type HtmlValue } from '../../lib/html.ts';
 import { PAYOUT_REFERENCE_MAX, REASON_MAX, decideWithdrawal } from '../decisions.ts';
 import { IdParams, METHODS, PayForm, ReasonForm, WithdrawalQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
+import { signalLines } from '../signals.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
 import {
   actionForm,
@@ -90,7 +91,10 @@ export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app
     { schema: { querystring: WithdrawalQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query;
-      const list = await operators.listWithdrawals(q);
+      const list = await operators.listWithdrawals({
+        ...q,
+        signals: q.signals === '1' ? { now: app.nowIso() } : undefined,
+      });
       const rows = list.rows.map((w) => [
         ...withdrawalRow(w),
         html`<a href="/console/withdrawals/${w.id}">${w.status === 'pending' ? 'Review' : 'View'}</a>`,
@@ -110,10 +114,19 @@ ${filters('/console/withdrawals', [
     value: q.method,
     options: [['', 'All'], ...METHODS.map((m): [string, string] => [m, methodLabel(m)])],
   },
+  {
+    name: 'signals',
+    label: 'Risk signals',
+    value: q.signals,
+    options: [
+      ['', 'Any'],
+      ['1', 'Has signals'],
+    ],
+  },
 ])}
 ${mayAct(request.operator!, 'admin') && html`<p><a id="export" href="/console/withdrawals.csv${q.method && `?method=${q.method}`}">Export the pending withdrawals${q.method && ` of ${methodLabel(q.method)}`} as CSV</a> (method, destination, amount, currency, request)</p>`}
 ${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
-${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
+${pager('/console/withdrawals', { status: q.status, method: q.method, signals: q.signals }, list)}`;
       return render(request, reply, 'Withdrawals', body, '/console/withdrawals');
     },
   );
@@ -125,6 +138,7 @@ ${pager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
       const w = await operators.withdrawal(request.params.id);
       if (!w) throw new ConsoleRefusal(404, `Withdrawal #${request.params.id} does not exist.`);
       const recent = await operators.recentActivity(w.userId);
+      const signals = await operators.riskSignals(w.userId, app.nowIso());
       const balance = recent.ledger[0]?.balanceAfter ?? 0;
       const token = csrf(request);
       const pay = payoutOf(w.method, w.amount);
@@ -140,6 +154,7 @@ ${actionForm(`/console/withdrawals/${w.id}/refuse`, token, 'Refuse and return th
       const body = html`${table(WITHDRAWAL_COLUMNS, [withdrawalRow(w)], '')}
 ${toPay}
 ${decide}
+${signals && signalLines(signals, app.nowIso())}
 <h2>Recent activity of ${w.username} (balance ${count(balance)} coins)</h2>
 ${table(
   ['When', 'Kind', 'Title', 'Coins', 'Balance after'],

@@ -1,7 +1,7 @@
 // The console's payout and fraud view in Chromium against the real backend: an
 // admin sees the money to send and a destination shared with another account
 // on a withdrawal, disables the account with a reason, and the audit log shows
-// it; a reversal sent from the offer's page shows in the user's History.
+// it; a reversal sent from the offer's page shows in the user's History and on Home.
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
@@ -158,6 +158,12 @@ describe('payouts and fraud in the console', () => {
     );
     assert.equal(await app.getByTestId('history-amount-0').first().textContent(), '-1,500');
     await screenshot(app, 'operators-03-history');
+    // Home: 6,000 earned, 5,000 withdrawn, 1,500 taken back.
+    await app.goto(`${WEB_URL}/home`);
+    await app.getByTestId('balance').first().waitFor({ timeout: 30_000 });
+    await app.waitForFunction(
+      () => document.querySelector('[data-testid="balance"]')?.textContent === '🪙 -500',
+    );
     await phone.close();
   });
 });

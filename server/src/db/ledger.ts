@@ -2,9 +2,9 @@
 // changes the user's row in `balances` in the same transaction (a balance read
 // is one lookup; the sum of the ledger rows stays as a check, `ledgerCheck`).
 // Each event moves coins once: (kind, source_id) is unique. A debit is a
-// conditional update of the balance (balance + amount >= 0), and the CHECKs on
-// balances.balance and ledger.balance_after refuse any row that would leave a
-// negative balance. A credit is a conditional update too: no balance passes
+// conditional update of the balance (balance + amount >= 0), and a CHECK on the
+// ledger refuses a debit row that would leave a negative balance, but for a
+// reversal (below). A credit is a conditional update too: no balance passes
 // MAX_BALANCE, so every coin figure stays a whole number that a JavaScript
 // number holds exactly (PostgreSQL keeps them as bigint).
 //

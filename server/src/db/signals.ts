@@ -20,16 +20,21 @@ export async function recordMark(
   db: Db,
   input: { userId: number; kind: RiskMarkKind; mark: string; now: string },
 ): Promise<void> {
+  const day = input.now.slice(0, 10);
+  // Read first: the usual case (marked today already) writes nothing.
+  const known = await db.db
+    .selectFrom('risk_marks')
+    .select('id')
+    .where('user_id', '=', input.userId)
+    .where('kind', '=', input.kind)
+    .where('mark', '=', input.mark)
+    .where('day', '=', day)
+    .executeTakeFirst();
+  if (known) return;
   await transaction(db, async (t) => {
     await t.db
       .insertInto('risk_marks')
-      .values({
-        user_id: input.userId,
-        kind: input.kind,
-        mark: input.mark,
-        day: input.now.slice(0, 10),
-        created_at: input.now,
-      })
+      .values({ user_id: input.userId, kind: input.kind, mark: input.mark, day, created_at: input.now })
       .onConflict((oc) => oc.columns(['user_id', 'kind', 'mark', 'day']).doNothing())
       .execute();
     await t.db

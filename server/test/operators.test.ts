@@ -5,7 +5,8 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
-import { csvCell, payoutOf } from '../src/domain/withdraw.ts';
+import * as fc from 'fast-check';
+import { csvCell, csvText, csvValue, paidReferences, parseCsv, payoutOf } from '../src/domain/withdraw.ts';
 import { signedReversal } from '../src/domain/offers.ts';
 import {
   PROJECT,
@@ -147,6 +148,90 @@ describe('what to pay', () => {
     assert.ok(!(await get(server, '/console/withdrawals.csv', boss)).text.includes(`,${idr}\r\n`));
     const reviewer = await operator(server, 'reviewer');
     assert.equal((await get(server, '/console/withdrawals.csv', reviewer)).status, 403);
+  });
+
+  test('paid references imported from a payout run: each marked paid once, with its reference', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 10000);
+    const a = await withdraw(server, m, 'gopay', '081234567890', 2000);
+    const b = await withdraw(server, m, 'gopay', '081234567890', 5000);
+    const exported = (await get(server, '/console/withdrawals.csv?method=gopay', boss)).text;
+    const lines = exported.trimEnd().split('\r\n');
+    const withRefs = [
+      `${lines[0]},reference`,
+      ...lines
+        .slice(1)
+        .map((l) => `${l},${l.endsWith(`,${a}`) ? `GP-${a}` : l.endsWith(`,${b}`) ? `GP-${b}` : ''}`),
+      `gopay,081234567890,20000,IDR,${a},GP-again`,
+      'gopay,081234567890,20000,IDR,999999999,GP-none',
+    ].join('\r\n');
+    const res = await post(server, '/console/withdrawals/paid', boss, { references: withRefs });
+    assert.equal(res.status, 200, res.text);
+    assert.match(res.text, /2 of \d+ lines marked paid/);
+    assert.match(res.text, new RegExp(`Withdrawal #${a} was already decided \\(paid`));
+    assert.match(res.text, /Withdrawal #999999999 does not exist/);
+    const rows = await queryRows<{ withdrawal_id: number; payout_reference: string }>(
+      server.dataDir,
+      'SELECT withdrawal_id, payout_reference FROM withdrawal_decisions WHERE withdrawal_id IN (?, ?) ORDER BY withdrawal_id',
+      a,
+      b,
+    );
+    assert.deepEqual(
+      rows.map((r) => [r.withdrawal_id, r.payout_reference]),
+      [
+        [a, `GP-${a}`],
+        [b, `GP-${b}`],
+      ],
+    );
+    const reviewer = await operator(server, 'reviewer');
+    assert.equal(
+      (await post(server, '/console/withdrawals/paid', reviewer, { references: `${a},x` })).status,
+      403,
+    );
+  });
+});
+
+describe('paid references', () => {
+  test('any rows written as CSV read back as they were, formula cells too', () => {
+    const cell = fc
+      .string({
+        unit: fc.constantFrom('a', 'Z', '0', ',', '"', '\n', '\r\n', ' ', '=', '+', '-', '@', "'", 'é'),
+      })
+      // A value of its own that starts with ' before a formula character reads back without it.
+      .filter((c) => !/^'[=+\-@\t\r]/.test(c));
+    fc.assert(
+      fc.property(fc.array(fc.array(cell, { minLength: 2, maxLength: 5 }), { maxLength: 8 }), (rows) => {
+        const shown = rows.filter((r) => !(r.length === 1 && r[0].trim() === ''));
+        const back = parseCsv(csvText(shown), 1000)!.map((r) => r.map(csvValue));
+        assert.deepEqual(back, shown);
+      }),
+    );
+  });
+
+  test('any text parses within its bounds or is refused', () => {
+    fc.assert(
+      fc.property(fc.string({ maxLength: 400 }), fc.integer({ min: 1, max: 20 }), (text, max) => {
+        const rows = parseCsv(text, max);
+        if (rows) assert.ok(rows.length <= max);
+        const refs = paidReferences(text, max, 200);
+        if (!('error' in refs)) assert.ok(refs.rows.length + refs.problems.length <= max);
+      }),
+    );
+  });
+
+  test('the lines of a payout run: the exported form with a reference column, or request,reference', () => {
+    const exported =
+      'method,destination,amount,currency,request,reference\r\ndana,0812,20000,IDR,7,TRX-7\r\npaypal,"a,b",5.00,USD,8,\r\n';
+    assert.deepEqual(paidReferences(exported, 10, 200), {
+      rows: [{ line: 2, id: 7, reference: 'TRX-7' }],
+      problems: [{ line: 3, message: 'The reference is empty.' }],
+    });
+    assert.deepEqual(paidReferences('9,R-9\nx,R\n', 10, 200), {
+      rows: [{ line: 1, id: 9, reference: 'R-9' }],
+      problems: [{ line: 2, message: 'The request is not a request number.' }],
+    });
+    assert.deepEqual(paidReferences('1,a\n2,b\n3,c', 2, 200), { error: 'At most 2 rows at a time.' });
+    assert.deepEqual(paidReferences('"1,a', 2, 200), { error: 'A quoted cell is not closed.' });
   });
 });
 

@@ -99,3 +99,95 @@ export function csvCell(value: string): string {
 export function csvText(rows: readonly (readonly string[])[]): string {
   return rows.map((r) => r.map(csvCell).join(',') + '\r\n').join('');
 }
+
+/**
+ * The rows of a CSV text (RFC 4180: "..." quotes, "" inside them; CRLF or LF
+ * between rows), at most `maxRows`; blank lines are skipped. One pass over
+ * the text. Answers undefined for a quote left open.
+ */
+export function parseCsv(text: string, maxRows: number): string[][] | undefined {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let i = 0;
+  const endRow = () => {
+    row.push(cell);
+    if (!(row.length === 1 && row[0].trim() === '')) rows.push(row);
+    row = [];
+    cell = '';
+  };
+  while (i < text.length && rows.length < maxRows) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 2;
+        continue;
+      }
+      if (c === '"') quoted = false;
+      else cell += c;
+      i += 1;
+      continue;
+    }
+    if (c === '"' && cell === '') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\n' || c === '\r') {
+      endRow();
+      if (c === '\r' && text[i + 1] === '\n') i += 1;
+    } else cell += c;
+    i += 1;
+  }
+  if (quoted) return undefined;
+  if (rows.length < maxRows && (cell !== '' || row.length > 0)) endRow();
+  return rows;
+}
+
+/** A cell of an exported file back as it was: the ' that csvCell put before a formula character goes. */
+export const csvValue = (cell: string): string => (/^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
+
+export interface PaidReference {
+  line: number;
+  id: number;
+  reference: string;
+}
+
+/**
+ * The paid references of a payout run: rows with the columns `request` and
+ * `reference` (named in a header row, as in the exported file with a
+ * reference column added, or else the first two columns). At most `maxRows`
+ * rows; each row that is not a request id with a reference is a problem of
+ * its line.
+ */
+export function paidReferences(
+  text: string,
+  maxRows: number,
+  referenceMax: number,
+): { rows: PaidReference[]; problems: { line: number; message: string }[] } | { error: string } {
+  const table = parseCsv(text, maxRows + 1);
+  if (!table) return { error: 'A quoted cell is not closed.' };
+  if (table.length === 0) return { error: 'No rows.' };
+  const header = table[0].map((h) => h.trim().toLowerCase());
+  const named = header.includes('request') && header.includes('reference');
+  const [at, ref] = named ? [header.indexOf('request'), header.indexOf('reference')] : [0, 1];
+  const body = named ? table.slice(1) : table;
+  if (body.length > maxRows) return { error: `At most ${maxRows} rows at a time.` };
+  const rows: PaidReference[] = [];
+  const problems: { line: number; message: string }[] = [];
+  body.forEach((cells, i) => {
+    const line = i + (named ? 2 : 1);
+    const id = (cells[at] ?? '').trim();
+    const reference = csvValue((cells[ref] ?? '').trim());
+    if (!/^[1-9]\d{0,14}$/.test(id)) problems.push({ line, message: 'The request is not a request number.' });
+    else if (reference === '') problems.push({ line, message: 'The reference is empty.' });
+    else if (reference.length > referenceMax || hasControls(reference))
+      problems.push({
+        line,
+        message: `The reference is longer than ${referenceMax} characters or holds control characters.`,
+      });
+    else rows.push({ line, id: Number(id), reference });
+  });
+  return { rows, problems };
+}

@@ -4,7 +4,8 @@
 // currency; the pending queue exports as the CSV file that a payout run starts from.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { OperatorStore } from '../../db/store.ts';
-import { csvText, methodLabel, payoutOf } from '../../domain/withdraw.ts';
+import { csvText, methodLabel, paidReferences, payoutOf } from '../../domain/withdraw.ts';
+import { z } from 'zod';
 import { html, type HtmlValue } from '../../lib/html.ts';
 import { PAYOUT_REFERENCE_MAX, REASON_MAX, decideWithdrawal } from '../decisions.ts';
 import { IdParams, METHODS, PayForm, ReasonForm, WithdrawalQuery } from '../forms.ts';
@@ -15,6 +16,7 @@ import {
   actionForm,
   coins,
   count,
+  csrfField,
   decisionNotice,
   filters,
   pager,
@@ -57,6 +59,12 @@ export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
 
 /** The most rows of one CSV export. */
 export const EXPORT_MAX = 10_000;
+/** The most rows of one import of paid references. */
+export const IMPORT_MAX = 500;
+
+const ReferencesForm = z
+  .object({ csrf: z.string().max(200).optional(), references: z.string().max(200_000) })
+  .describe('form');
 
 /** The pending withdrawals as CSV: method, destination, amount, currency, request id. */
 export function payoutCsv(rows: Withdrawal[]): string {
@@ -126,6 +134,13 @@ ${filters('/console/withdrawals', [
 ])}
 ${mayAct(request.operator!, 'admin') && html`<p><a id="export" href="/console/withdrawals.csv${q.method && `?method=${q.method}`}">Export the pending withdrawals${q.method && ` of ${methodLabel(q.method)}`} as CSV</a> (method, destination, amount, currency, request)</p>`}
 ${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
+${
+  mayAct(request.operator!, 'admin') &&
+  html`<h2>Paid references</h2>
+<form method="post" action="/console/withdrawals/paid">${csrfField(csrf(request))}<label>The paid requests of a payout run, as CSV: the exported file with a <code>reference</code> column added, or lines <code>request,reference</code> (at most ${IMPORT_MAX})<br>
+<textarea name="references" required maxlength="200000" rows="4" cols="80"></textarea></label>
+<button type="submit">Mark these paid</button></form>`
+}
 ${pager('/console/withdrawals', { status: q.status, method: q.method, signals: q.signals }, list)}`;
       return render(request, reply, 'Withdrawals', body, '/console/withdrawals');
     },
@@ -171,6 +186,48 @@ ${table(
 ${table(WITHDRAWAL_COLUMNS, recent.withdrawals.map(withdrawalRow), 'None.')}
 <p><a href="/console/withdrawals">Back to the withdrawals</a></p>`;
       return render(request, reply, `Withdrawal #${w.id}`, body, '/console/withdrawals');
+    },
+  );
+
+  app.post(
+    '/withdrawals/paid',
+    { schema: { body: ReferencesForm }, preValidation: guard.need('admin') },
+    async (request, reply) => {
+      const parsed = paidReferences(request.body.references, IMPORT_MAX, PAYOUT_REFERENCE_MAX);
+      if ('error' in parsed) throw new ConsoleRefusal(400, `Nothing was imported: ${parsed.error}`);
+      const outcomes: { line: number; request: string; reference: string; outcome: string }[] = [];
+      for (const p of parsed.problems)
+        outcomes.push({ line: p.line, request: '', reference: '', outcome: p.message });
+      // One decision after the other, each once and audited, as from the withdrawal's own page.
+      for (const row of parsed.rows) {
+        const result = await decideWithdrawal(context.deciding(request), {
+          id: row.id,
+          decision: 'paid',
+          payoutReference: row.reference,
+          reason: null,
+          actor: context.actor(request),
+        });
+        outcomes.push({
+          line: row.line,
+          request: `#${row.id}`,
+          reference: row.reference,
+          outcome: result.ok ? 'Marked paid.' : refusalText('withdrawal', row.id, result),
+        });
+      }
+      outcomes.sort((a, b) => a.line - b.line);
+      const paid = outcomes.filter((o) => o.outcome === 'Marked paid.').length;
+      request.log.info(
+        { paid, lines: outcomes.length, operator: request.operator!.uid },
+        'paid references imported',
+      );
+      const body = html`<p class="notice" role="status">${paid} of ${outcomes.length} lines marked paid.</p>
+${table(
+  ['Line', 'Request', 'Reference', 'Outcome'],
+  outcomes.map((o) => [String(o.line), o.request, o.reference, o.outcome]),
+  'No lines.',
+)}
+<p><a href="/console/withdrawals">Back to the withdrawals</a></p>`;
+      return render(request, reply, 'Paid references', body, '/console/withdrawals');
     },
   );
 

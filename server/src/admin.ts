@@ -188,6 +188,16 @@ async function changeRole(
       out(result.message);
       return 1;
     }
+    // The operator's account at the identity service has no row here: the states name it.
+    await new OperatorStore(store).recordAudit({
+      actor: { uid: 'admin-command', email: null, role: 'admin' },
+      action: action === 'grant' ? 'operator.grant' : 'operator.revoke',
+      subjectType: 'operator',
+      subjectId: 0,
+      before: { email, uid: result.uid, role: result.previous },
+      after: { email, uid: result.uid, role: action === 'grant' ? role : null },
+      now: new Date().toISOString(),
+    });
     out(
       action === 'grant'
         ? `${email} is now ${role}${result.previous && result.previous !== role ? ` (was ${result.previous})` : ''}.`

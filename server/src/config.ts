@@ -1,6 +1,7 @@
 // Settings of the reference backend, read from environment variables with
 // development defaults, through one zod schema. Secrets are never printed: `describeConfig` lists
 // only which secrets are set.
+import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
@@ -80,6 +81,8 @@ export interface Config {
   consoleSecret: string | null;
   /** This process is one of several that serve the same port (a worker of serve:cluster). */
   severalProcesses: boolean;
+  /** The key of the keyed hashes of addresses and devices kept for the risk signals. */
+  markKey: string;
   /** Where the push messages of operators' decisions go: the outbox table, or the push service (FCM). */
   pushSender: 'outbox' | 'firebase';
 }
@@ -272,6 +275,7 @@ const ENV = z.object({
   RINDAMO_LOG_LEVEL: text,
   RINDAMO_IDENTITY_API_KEY: text,
   RINDAMO_CONSOLE_SECRET: text,
+  RINDAMO_MARK_KEY: text,
   RINDAMO_REQUEST_TIMEOUT_MS: wholeNumber('RINDAMO_REQUEST_TIMEOUT_MS', 30_000, 1000, 600_000),
   RINDAMO_CONNECTION_TIMEOUT_MS: wholeNumber('RINDAMO_CONNECTION_TIMEOUT_MS', 60_000, 1000, 600_000),
   RINDAMO_MAX_CONNECTIONS: wholeNumber('RINDAMO_MAX_CONNECTIONS', 512, 1, 100_000),
@@ -490,6 +494,10 @@ function settingsSchema(options: LoadOptions) {
       identityApiKey: env.RINDAMO_IDENTITY_API_KEY ?? (emulatorHost ? 'fake-api-key' : undefined),
       consoleSecret: consoleSecret(env.RINDAMO_CONSOLE_SECRET, ctx),
       severalProcesses: options.severalProcesses ?? false,
+      // A fixed development key; elsewhere one per process unless set (then marks match across restarts).
+      markKey:
+        env.RINDAMO_MARK_KEY ??
+        (dev ? 'rindamo-development-mark-key' : randomBytes(32).toString('base64url')),
       pushSender: env.RINDAMO_PUSH_SENDER ?? (dev ? 'outbox' : 'firebase'),
     };
   });

@@ -21,8 +21,8 @@ import {
 
 describe('postback signature: a fixed vector of the documented form', () => {
   // HMAC-SHA256 with the secret below of
-  // "offer_id=cg-101&offer_name=Install Nova Browser&payout=300&tx=TX-2026-0001&user=vector_user"
-  // (every parameter but sig, sorted by name, name=value unencoded, joined with "&"), lower-case hex.
+  // "offer_id=cg-101&offer_name=Install%20Nova%20Browser&payout=300&tx=TX-2026-0001&user=vector_user"
+  // (every parameter but sig, sorted by name, name=value each percent-encoded, joined with "&"), lower-case hex.
   const SECRET = 'known-test-vector-secret';
   const PARAMS = {
     user: 'vector_user',
@@ -31,16 +31,38 @@ describe('postback signature: a fixed vector of the documented form', () => {
     offer_name: 'Install Nova Browser',
     offer_id: 'cg-101',
   };
-  const EXPECTED = 'dc43bdb5e7b75957efda15537a4e1b460fae97d35c70eb2406008ed7d0d7f69b';
+  const EXPECTED = '297eaa155367794394d38a524e2fe7d770c6389289e2b469fe014b084460bb94';
 
   test('the base string and the signature match the vector', () => {
     assert.equal(
       postbackBaseString({ ...PARAMS, sig: 'ignored' }),
-      'offer_id=cg-101&offer_name=Install Nova Browser&payout=300&tx=TX-2026-0001&user=vector_user',
+      'offer_id=cg-101&offer_name=Install%20Nova%20Browser&payout=300&tx=TX-2026-0001&user=vector_user',
     );
     assert.equal(signPostback(SECRET, PARAMS), EXPECTED);
     assert.equal(verifyPostback(SECRET, PARAMS, EXPECTED), true);
     assert.equal(verifyPostback(SECRET, { ...PARAMS, payout: '3000' }, EXPECTED), false);
+  });
+
+  test('an & or = inside a value cannot move text into another field', () => {
+    // Unencoded, each pair would read "...offer_name=Win&payout=9000&tx=..." and share one signature.
+    const pairs: [Record<string, string>, Record<string, string>][] = [
+      [
+        { offer_name: 'Win&payout=9000', tx: 't1' },
+        { offer_name: 'Win', payout: '9000', tx: 't1' },
+      ],
+      [
+        { offer_name: 'a=b', tx: 't1' },
+        { 'offer_name=a': 'b', tx: 't1' },
+      ],
+    ];
+    for (const [a, b] of pairs) {
+      assert.notEqual(postbackBaseString(a), postbackBaseString(b));
+      assert.equal(verifyPostback(SECRET, b, signPostback(SECRET, a)), false);
+    }
+    assert.equal(
+      postbackBaseString({ offer_name: 'Fish & Chips = 2' }),
+      'offer_name=Fish%20%26%20Chips%20%3D%202',
+    );
   });
 });
 

@@ -270,10 +270,11 @@ describe('withdrawal over HTTP', () => {
         CHECK,
         'a withdrawal is always a debit',
       );
+      // A reversal may take a kept balance below zero, never past the bound.
       await assert.rejects(
-        sql`UPDATE balances SET balance = -1 WHERE user_id = ${user.id}`.execute(db),
+        sql`UPDATE balances SET balance = -1000000000000001 WHERE user_id = ${user.id}`.execute(db),
         CHECK,
-        'a kept balance is never negative',
+        'a kept balance stays within its bound',
       );
       await assert.rejects(
         sql`UPDATE ledger SET amount = 1000000 WHERE user_id = ${user.id}`.execute(db),

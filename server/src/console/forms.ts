@@ -54,6 +54,7 @@ export const ProofQuery = z.object({
 export const WithdrawalQuery = z.object({
   status: z.enum(['pending', 'paid', 'refused', 'all']).default('pending'),
   method: z.enum(['', ...METHODS] as [string, ...string[]]).default(''),
+  signals: z.enum(['', '1']).default(''),
   ...keyPaging,
   notice: z.string().max(40).optional(),
 });
@@ -65,7 +66,7 @@ export const TicketQuery = z.object({
 });
 export const UserQuery = z.object({ q: z.string().max(254).default('') });
 export const AuditQuery = z.object({
-  subject: z.enum(['', 'proof', 'withdrawal', 'ticket']).default(''),
+  subject: z.enum(['', 'proof', 'withdrawal', 'ticket', 'user', 'operator']).default(''),
   id: z.coerce.number().int().min(0).max(Number.MAX_SAFE_INTEGER).default(0),
   ...keyPaging,
 });

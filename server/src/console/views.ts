@@ -63,6 +63,8 @@ const NOTICES: Record<string, string> = {
   refused: 'Withdrawal refused; the coins were returned to the user.',
   answered: 'Answer saved; the ticket is closed.',
   closed: 'Ticket closed.',
+  user_disabled: 'Account disabled: nothing moves coins for it until it is enabled again.',
+  user_enabled: 'Account enabled.',
 };
 
 /** The notice that a key of the address stands for; none for an unknown key. */
@@ -152,6 +154,23 @@ export function table(headers: string[], rows: HtmlValue[][], empty: string): Ht
   return html`<table><thead><tr>${headers.map((h) => html`<th scope="col">${h}</th>`)}</tr></thead>
 <tbody>${rows.map((r) => html`<tr>${r.map((c) => html`<td>${c}</td>`)}</tr>`)}</tbody></table>`;
 }
+
+/** The colour of each status's badge: done (green), refused (red), waiting (amber). */
+const BADGE_TONES: Record<string, 'done' | 'refused' | 'waiting'> = {
+  paid: 'done',
+  approved: 'done',
+  answered: 'done',
+  refused: 'refused',
+  rejected: 'refused',
+  pending: 'waiting',
+  open: 'waiting',
+};
+
+/** A status as a badge: its name in words, in the colour of its kind (closed and others stay grey). */
+export const badge = (status: string) => {
+  const tone = Object.hasOwn(BADGE_TONES, status) ? BADGE_TONES[status] : null;
+  return html`<span class="badge${tone && ` badge-${tone}`}">${status[0]?.toUpperCase()}${status.slice(1)}</span>`;
+};
 
 export const count = (n: number) => n.toLocaleString('en-US');
 

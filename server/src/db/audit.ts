@@ -2,11 +2,11 @@
 // which proof, withdrawal or ticket, with the state before and after. Each row
 // is written in the transaction of the decision it records.
 import type { Selectable } from 'kysely';
-import type { AuditLogTable, SubjectType } from './schema.ts';
+import type { AuditLogTable, AuditSubject } from './schema.ts';
 import { countUpTo, keyPage, type KeyPage, type KeyPaging } from './queue.ts';
-import { assertTransaction, type Db } from './tx.ts';
+import { assertTransaction, transaction, type Db } from './tx.ts';
 
-export type { SubjectType } from './schema.ts';
+export type { AuditSubject, SubjectType } from './schema.ts';
 
 /** The operator who decides, as the identity service names them. */
 export interface Actor {
@@ -21,7 +21,7 @@ export interface AuditRow {
   operatorEmail: string | null;
   operatorRole: string;
   action: string;
-  subjectType: SubjectType;
+  subjectType: AuditSubject;
   subjectId: number;
   before: unknown;
   after: unknown;
@@ -31,7 +31,7 @@ export interface AuditRow {
 export interface AuditEntry {
   actor: Actor;
   action: string;
-  subjectType: SubjectType;
+  subjectType: AuditSubject;
   subjectId: number;
   before: unknown;
   after: unknown;
@@ -57,6 +57,11 @@ export async function writeAudit(t: Db, entry: AuditEntry): Promise<void> {
     .execute();
 }
 
+/** Records an event that is no decision of the data layer (a role changed at the identity service). */
+export async function recordAudit(db: Db, entry: AuditEntry): Promise<void> {
+  await transaction(db, (t) => writeAudit(t, entry));
+}
+
 const toAudit = (r: Selectable<AuditLogTable>): AuditRow => ({
   id: r.id,
   operatorUid: r.operator_uid,
@@ -72,7 +77,7 @@ const toAudit = (r: Selectable<AuditLogTable>): AuditRow => ({
 
 export interface AuditFilter extends KeyPaging {
   /** '' for every kind of subject. */
-  subjectType: SubjectType | '';
+  subjectType: AuditSubject | '';
   /** 0 for every subject. */
   subjectId: number;
 }
@@ -82,7 +87,7 @@ export async function auditLog(db: Db, filter: AuditFilter): Promise<KeyPage<Aud
   const matching = () =>
     db.db
       .selectFrom('audit_log')
-      .$if(filter.subjectType !== '', (q) => q.where('subject_type', '=', filter.subjectType as SubjectType))
+      .$if(filter.subjectType !== '', (q) => q.where('subject_type', '=', filter.subjectType as AuditSubject))
       .$if(filter.subjectId !== 0, (q) => q.where('subject_id', '=', filter.subjectId));
   const count = await countUpTo(db, matching().select('id'));
   return keyPage(filter, count, 'desc', async (range) => {

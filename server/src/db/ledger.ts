@@ -2,20 +2,26 @@
 // changes the user's row in `balances` in the same transaction (a balance read
 // is one lookup; the sum of the ledger rows stays as a check, `ledgerCheck`).
 // Each event moves coins once: (kind, source_id) is unique. A debit is a
-// conditional update of the balance (balance + amount >= 0), and the CHECKs on
-// balances.balance and ledger.balance_after refuse any row that would leave a
-// negative balance. A credit is a conditional update too: no balance passes
+// conditional update of the balance (balance + amount >= 0), and a CHECK on the
+// ledger refuses a debit row that would leave a negative balance, but for a
+// reversal (below). A credit is a conditional update too: no balance passes
 // MAX_BALANCE, so every coin figure stays a whole number that a JavaScript
 // number holds exactly (PostgreSQL keeps them as bigint).
 //
 // `move` is the one place where coins move: a rule that holds for every
 // movement belongs there, so that no path can forget it. A disabled account
-// receives and spends nothing.
+// receives and spends nothing. The one exception to both rules is a reversal
+// (REVERSAL_KINDS): a network taking back an offer reward debits it even from a
+// disabled account and even below zero, down to -MAX_BALANCE.
 import { sql } from 'kysely';
 import type { LedgerKind, WithdrawalStatus } from './schema.ts';
 import { assertTransaction, read, type Db } from './tx.ts';
 
 export type { LedgerKind } from './schema.ts';
+
+/** The debits that take back an offer reward and its referral share: they may leave a balance below zero. */
+export const REVERSAL_KINDS: readonly LedgerKind[] = ['offer_reversal', 'referral_reversal'];
+const isReversal = (kind: LedgerKind): boolean => REVERSAL_KINDS.includes(kind);
 
 /** One coin movement: a credit (amount > 0) or a debit (amount < 0), once for (kind, sourceId). */
 export interface Movement {
@@ -87,8 +93,9 @@ export type Counter = 'referral_earnings' | 'offers_completed';
  * ledger rows by it.
  */
 export const COUNTED: Record<Counter, Partial<Record<LedgerKind, 'amount' | 'one'>>> = {
-  referral_earnings: { referral: 'amount' },
-  offers_completed: { offer: 'one' },
+  referral_earnings: { referral: 'amount', referral_reversal: 'amount' },
+  // A reversed offer was never completed: it no longer counts towards what unlocks withdrawal.
+  offers_completed: { offer: 'one', offer_reversal: 'one' },
 };
 
 const COUNTERS = Object.keys(COUNTED) as Counter[];
@@ -144,15 +151,16 @@ export async function move(t: Db, m: Movement): Promise<MoveResult> {
     .$if(t.dialect === 'postgres', (q) => q.forShare())
     .executeTakeFirst();
   if (!user) throw new Error(`no user ${m.userId}`);
-  if (user.disabled_at !== null) return { ok: false, reason: 'disabled' };
+  if (user.disabled_at !== null && !isReversal(m.kind)) return { ok: false, reason: 'disabled' };
   await t.db
     .insertInto('balances')
     .values({ user_id: m.userId, balance: 0 })
     .onConflict((oc) => oc.column('user_id').doNothing())
     .execute();
-  // The balance changes first, only while it covers a debit and stays within MAX_BALANCE;
-  // on PostgreSQL the row lock it takes orders concurrent movements of one user.
-  const changed = await changeBalance(t, m.userId, m.amount);
+  // The balance changes first, only while it covers a debit (a reversal: down to -MAX_BALANCE) and
+  // stays within MAX_BALANCE; on PostgreSQL the row lock it takes orders concurrent movements of one user.
+  const floor = m.amount < 0 && !isReversal(m.kind) ? 0 : -MAX_BALANCE;
+  const changed = await changeBalance(t, m.userId, m.amount, floor);
   if (changed === undefined) return { ok: false, reason: m.amount < 0 ? 'not_covered' : 'over_max' };
   const row = await t.db
     .insertInto('ledger')
@@ -171,7 +179,7 @@ export async function move(t: Db, m: Movement): Promise<MoveResult> {
     .executeTakeFirst();
   if (row === undefined) {
     // The event already moved coins: undo the balance change (same transaction).
-    await changeBalance(t, m.userId, -m.amount);
+    await changeBalance(t, m.userId, -m.amount, -MAX_BALANCE);
     return { ok: false, reason: 'repeated' };
   }
   await changeCounters(t, m.userId, counterChanges(m.kind, m.amount));
@@ -188,12 +196,17 @@ async function changeCounters(t: Db, userId: number, changes: Partial<Record<Cou
     .execute();
 }
 
-async function changeBalance(t: Db, userId: number, amount: number): Promise<number | undefined> {
+async function changeBalance(
+  t: Db,
+  userId: number,
+  amount: number,
+  floor: number,
+): Promise<number | undefined> {
   const row = await t.db
     .updateTable('balances')
     .set((eb) => ({ balance: eb('balance', '+', amount) }))
     .where('user_id', '=', userId)
-    .where((eb) => eb(eb('balance', '+', amount), '>=', 0))
+    .where((eb) => eb(eb('balance', '+', amount), '>=', floor))
     .where((eb) => eb(eb('balance', '+', amount), '<=', MAX_BALANCE))
     .returning('balance')
     .executeTakeFirst();

@@ -2,7 +2,9 @@
 // referrer's share of it, in one transaction. A completion that the ledger
 // refuses (a disabled account, a balance past its bound) is not recorded, so
 // the network may send it again later; a referrer refused the share (disabled,
-// or past the bound) simply gets none.
+// or past the bound) simply gets none. A reversal takes a credited completion
+// back once (offer_reversals.completion_id is unique): the reward from the user
+// and the share from the inviter, even below zero (ledger.ts, REVERSAL_KINDS).
 import { keptFigures, move, type MoveRefusal } from './ledger.ts';
 import { Rollback, transaction, type Db } from './tx.ts';
 
@@ -71,6 +73,84 @@ export async function completeOffer(db: Db, c: OfferCompletion): Promise<OfferCr
     }
     return { credited: true, referralShare };
   });
+}
+
+export interface OfferReversalInput {
+  network: string;
+  networkName: string;
+  transactionId: string;
+  /** The user that the network names: it must be the one the completion credited. */
+  userId: number;
+  now: string;
+}
+
+/** A reversal that took coins back, one that repeated an earlier one, or one of no credited completion. */
+export type OfferReversal =
+  { reversed: true; amount: number; referralShare: number } | { reversed: false; unknown: boolean };
+
+/** Takes back a credited completion once: its reward and the referral share that it gave. */
+export async function reverseOffer(db: Db, r: OfferReversalInput): Promise<OfferReversal> {
+  return transaction(db, async (t): Promise<OfferReversal> => {
+    const done = await t.db
+      .selectFrom('offer_completions')
+      .select(['id', 'user_id', 'amount', 'title'])
+      .where('network', '=', r.network)
+      .where('transaction_id', '=', r.transactionId)
+      .executeTakeFirst();
+    if (!done || done.user_id !== r.userId) return { reversed: false, unknown: true };
+    const share = await t.db
+      .selectFrom('ledger')
+      .select(['user_id', 'amount'])
+      .where('kind', '=', 'referral')
+      .where('source_id', '=', done.id)
+      .executeTakeFirst();
+    const recorded = await t.db
+      .insertInto('offer_reversals')
+      .values({
+        completion_id: done.id,
+        user_id: done.user_id,
+        amount: done.amount,
+        referral_amount: share?.amount ?? 0,
+        created_at: r.now,
+      })
+      .onConflict((oc) => oc.column('completion_id').doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    if (!recorded) return { reversed: false, unknown: false };
+    const back = { sourceId: done.id, network: r.networkName, now: r.now };
+    const moved = await move(t, {
+      ...back,
+      userId: done.user_id,
+      kind: 'offer_reversal',
+      amount: -done.amount,
+      title: done.title,
+    });
+    // The first reversal of a completion: never 'repeated', never refused (no floor, no disabling).
+    if (!moved.ok) throw new Error(`offer reversal was refused: ${moved.reason}`);
+    if (share) {
+      const invitee = await referrerOf(t, done.user_id);
+      const taken = await move(t, {
+        ...back,
+        userId: share.user_id,
+        kind: 'referral_reversal',
+        amount: -share.amount,
+        title: `Referral bonus reversed: ${invitee?.invitee ?? ''}`,
+      });
+      if (!taken.ok) throw new Error(`referral reversal was refused: ${taken.reason}`);
+    }
+    return { reversed: true, amount: done.amount, referralShare: share?.amount ?? 0 };
+  });
+}
+
+/** Offer reversals of a user since `since`. */
+export async function reversalsSince(db: Db, userId: number, since: string): Promise<number> {
+  const r = await db.db
+    .selectFrom('offer_reversals')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(r.n);
 }
 
 /** The referrer of a user, and the user's own name for the referrer's history. */

@@ -3,12 +3,22 @@
 import type { Generated } from 'kysely';
 import type { Lang } from '../types.ts';
 
-export type LedgerKind = 'daily_bonus' | 'offer' | 'referral' | 'social' | 'withdrawal' | 'withdrawal_refund';
+export type LedgerKind =
+  | 'daily_bonus'
+  | 'offer'
+  | 'referral'
+  | 'social'
+  | 'withdrawal'
+  | 'withdrawal_refund'
+  | 'offer_reversal'
+  | 'referral_reversal';
 export type TicketStatus = 'open' | 'answered' | 'closed';
 export type ProofStatus = 'pending' | 'approved' | 'rejected';
 export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
 /** What the audit log and the push outbox speak about. */
 export type SubjectType = 'proof' | 'withdrawal' | 'ticket';
+/** What the audit log speaks about: also user accounts and operators (subject id 0, named in the states). */
+export type AuditSubject = SubjectType | 'user' | 'operator';
 
 export interface UsersTable {
   id: Generated<number>;
@@ -67,6 +77,26 @@ export interface OfferCompletionsTable {
   offer_id: string;
   title: string;
   amount: number;
+  created_at: string;
+}
+
+export interface OfferReversalsTable {
+  id: Generated<number>;
+  completion_id: number;
+  user_id: number;
+  amount: number;
+  referral_amount: number;
+  created_at: string;
+}
+
+export type RiskMarkKind = 'register' | 'sign_in' | 'device';
+
+export interface RiskMarksTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: RiskMarkKind;
+  mark: string;
+  day: string;
   created_at: string;
 }
 
@@ -133,7 +163,7 @@ export interface AuditLogTable {
   operator_email: string | null;
   operator_role: string;
   action: string;
-  subject_type: SubjectType;
+  subject_type: AuditSubject;
   subject_id: number;
   before_state: string;
   after_state: string;
@@ -168,6 +198,8 @@ export interface Tables {
   balances: BalancesTable;
   daily_claims: DailyClaimsTable;
   offer_completions: OfferCompletionsTable;
+  offer_reversals: OfferReversalsTable;
+  risk_marks: RiskMarksTable;
   withdrawals: WithdrawalsTable;
   social_proofs: SocialProofsTable;
   contact_messages: ContactMessagesTable;

@@ -15,6 +15,7 @@
 // of a pending one.
 import * as audit from './audit.ts';
 import * as consoleSessions from './consoleSessions.ts';
+import * as signals from './signals.ts';
 import * as daily from './daily.ts';
 import { openDataSource, type DataSource, type Dialect, type PoolUse } from './database.ts';
 import * as ledger from './ledger.ts';
@@ -70,6 +71,9 @@ export interface Store {
   /** Records an offer completion once per (network, transaction id), with the referrer's share. */
   completeOffer(c: offers.OfferCompletion): Promise<offers.OfferCredit>;
   hasCompletion(network: string, transactionId: string): Promise<boolean>;
+  reverseOffer(r: offers.OfferReversalInput): Promise<offers.OfferReversal>;
+  /** Keeps a keyed hash of an address or a device of the account, for the risk signals. */
+  recordMark(input: Parameters<typeof signals.recordMark>[1]): Promise<void>;
 
   requestWithdrawal(input: withdrawals.WithdrawalRequest): Promise<withdrawals.RequestResult>;
 
@@ -157,6 +161,12 @@ export class KyselyStore implements Store, Db {
   completeOffer(c: offers.OfferCompletion) {
     return offers.completeOffer(this, c);
   }
+  recordMark(input: Parameters<typeof signals.recordMark>[1]) {
+    return signals.recordMark(this, input);
+  }
+  reverseOffer(r: offers.OfferReversalInput) {
+    return offers.reverseOffer(this, r);
+  }
   hasCompletion(network: string, transactionId: string) {
     return offers.hasCompletion(this, network, transactionId);
   }
@@ -217,6 +227,9 @@ export class OperatorStore {
   withdrawal(id: number) {
     return withdrawals.withdrawal(this.db, id);
   }
+  pendingWithdrawals(method: string, limit: number) {
+    return withdrawals.pendingWithdrawals(this.db, method, limit);
+  }
   /** Pays or refuses (returning the coins) a pending withdrawal, once, with its audit row. */
   decideWithdrawal(input: withdrawals.WithdrawalDecisionInput) {
     return withdrawals.decideWithdrawal(this.db, input);
@@ -243,11 +256,22 @@ export class OperatorStore {
   userRecord(userId: number, limit = 50) {
     return users.userRecord(this.db, userId, limit);
   }
+  /** What links a user to other accounts, its pace of offers and its reversals. */
+  riskSignals(userId: number, now: string) {
+    return signals.riskSignals(this.db, userId, now);
+  }
+  /** Disables or enables an account with the operator's reason and its audit row. */
+  setDisabled(input: users.DisablingInput) {
+    return users.setDisabledByOperator(this.db, input);
+  }
   /** The latest ledger rows and withdrawals of a user (beside a withdrawal to decide). */
   recentActivity(userId: number, limit = 10) {
     return withdrawals.recentActivity(this.db, userId, limit);
   }
 
+  recordAudit(entry: audit.AuditEntry) {
+    return audit.recordAudit(this.db, entry);
+  }
   auditLog(filter: audit.AuditFilter): Promise<KeyPage<audit.AuditRow>> {
     return audit.auditLog(this.db, filter);
   }

@@ -4,6 +4,7 @@
 import { randomInt } from 'node:crypto';
 import type { LastClaim } from '../types.ts';
 import type { Kysely, Selectable } from 'kysely';
+import { writeAudit, type Actor } from './audit.ts';
 import { balance, keptFigures, ledgerRows, type LedgerRow } from './ledger.ts';
 import { userProofs, type QueueProof } from './proofs.ts';
 import { storableId } from './queue.ts';
@@ -64,6 +65,8 @@ export interface UserRecord {
   proofs: QueueProof[];
   withdrawals: QueueWithdrawal[];
   tickets: QueueTicket[];
+  /** Since when an operator has disabled the account, or null. */
+  disabledAt: string | null;
 }
 
 const toUser = (r: Selectable<UsersTable>): User => ({
@@ -335,6 +338,63 @@ export async function userRecord(db: Db, userId: number, limit: number): Promise
       proofs: await userProofs(t, userId, limit),
       withdrawals: await userWithdrawals(t, userId, limit),
       tickets: await userTickets(t, userId, limit),
+      disabledAt: await disabledSince(t, userId),
     };
+  });
+}
+
+async function disabledSince(db: Db, userId: number): Promise<string | null> {
+  const r = await db.db.selectFrom('users').select('disabled_at').where('id', '=', userId).executeTakeFirst();
+  return r?.disabled_at ?? null;
+}
+
+export interface DisablingInput {
+  userId: number;
+  disabled: boolean;
+  reason: string;
+  actor: Actor;
+  now: string;
+}
+
+export type DisablingResult =
+  | { ok: true; username: string }
+  | { ok: false; reason: 'not_found' | 'unchanged'; disabledAt?: string | null };
+
+/**
+ * Disables or enables an account from the console, with the operator's reason
+ * and its audit row in one transaction; an account already in that state is left
+ * as it is (nothing written).
+ */
+export async function setDisabledByOperator(db: Db, input: DisablingInput): Promise<DisablingResult> {
+  if (!storableId(input.userId)) return { ok: false, reason: 'not_found' };
+  return transaction(db, async (t): Promise<DisablingResult> => {
+    const changed = await t.db
+      .updateTable('users')
+      .set({ disabled_at: input.disabled ? input.now : null })
+      .where('id', '=', input.userId)
+      .where('disabled_at', input.disabled ? 'is' : 'is not', null)
+      .returning(['username'])
+      .executeTakeFirst();
+    if (!changed) {
+      const current = await disabledSince(t, input.userId);
+      const exists = await t.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', input.userId)
+        .executeTakeFirst();
+      return exists
+        ? { ok: false, reason: 'unchanged', disabledAt: current }
+        : { ok: false, reason: 'not_found' };
+    }
+    await writeAudit(t, {
+      actor: input.actor,
+      action: input.disabled ? 'user.disable' : 'user.enable',
+      subjectType: 'user',
+      subjectId: input.userId,
+      before: { disabled: !input.disabled },
+      after: { disabled: input.disabled, reason: input.reason },
+      now: input.now,
+    });
+    return { ok: true, username: changed.username };
   });
 }

@@ -11,6 +11,7 @@ import { writeAudit, type Actor } from './audit.ts';
 import { ledgerRows, move, type LedgerRow, type MoveRefusal } from './ledger.ts';
 import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { WithdrawalStatus } from './schema.ts';
+import { hasSignals } from './signals.ts';
 import { read, Rollback, transaction, type Db } from './tx.ts';
 
 export type { WithdrawalStatus } from './schema.ts';
@@ -48,6 +49,8 @@ export interface WithdrawalFilter extends KeyPaging {
   status: WithdrawalStatus | 'all';
   /** '' for every method. */
   method: string;
+  /** Only the withdrawals of accounts with risk signals (at `now`). */
+  signals?: { now: string };
 }
 
 export type WithdrawalDecision = { ok: true; status: 'paid' | 'refused'; returned: number } | Refusal;
@@ -158,12 +161,14 @@ export async function withdrawalQueue(db: Db, filter: WithdrawalFilter): Promise
       .selectFrom('withdrawals as w')
       .select('w.id')
       .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
-      .$if(method !== '', (q) => q.where('w.method', '=', method)),
+      .$if(method !== '', (q) => q.where('w.method', '=', method))
+      .$if(filter.signals !== undefined, (q) => q.where((eb) => hasSignals(eb, filter.signals!.now))),
   );
   return keyPage(filter, count, 'asc', async (range) => {
     const rows = await selectWithdrawals(db)
       .$if(status !== 'all', (q) => q.where('w.status', '=', status as WithdrawalStatus))
       .$if(method !== '', (q) => q.where('w.method', '=', method))
+      .$if(filter.signals !== undefined, (q) => q.where((eb) => hasSignals(eb, filter.signals!.now)))
       .$if(range.key !== undefined, (q) => q.where('w.id', range.key!.op, range.key!.value))
       .orderBy('w.id', range.order)
       .limit(range.limit)
@@ -171,6 +176,17 @@ export async function withdrawalQueue(db: Db, filter: WithdrawalFilter): Promise
       .execute();
     return rows.map(toWithdrawal);
   });
+}
+
+/** The pending withdrawals (of a method), oldest first, at most `limit`: the start of a payout run. */
+export async function pendingWithdrawals(db: Db, method: string, limit: number): Promise<QueueWithdrawal[]> {
+  const rows = await selectWithdrawals(db)
+    .where('w.status', '=', 'pending')
+    .$if(method !== '', (q) => q.where('w.method', '=', method))
+    .orderBy('w.id')
+    .limit(limit)
+    .execute();
+  return rows.map(toWithdrawal);
 }
 
 export async function withdrawal(db: Db, id: number): Promise<QueueWithdrawal | undefined> {

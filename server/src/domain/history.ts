@@ -12,6 +12,8 @@ export type WithdrawalState = 'pending' | 'paid' | 'refused';
 export interface HistoryInput {
   type: string;
   title: string | null;
+  /** The network of an offer row. */
+  network?: string | null;
   /** The withdrawal of a withdrawal or refund row. */
   withdrawal: {
     method: string;
@@ -39,6 +41,11 @@ const STORED_TITLES: Record<string, { pattern: RegExp; text: string; param: stri
   daily_bonus: { pattern: /^Daily bonus day (\d+)$/, text: 'Daily bonus day {n}', param: 'n' },
   social: { pattern: /^Follow (.+)$/, text: 'Follow {platform}', param: 'platform' },
   referral: { pattern: /^Referral bonus from (.+)$/, text: 'Referral bonus from {name}', param: 'name' },
+  referral_reversal: {
+    pattern: /^Referral bonus reversed: (.*)$/,
+    text: 'Referral bonus reversed: {name}',
+    param: 'name',
+  },
 };
 
 export function historyLine(entry: HistoryInput, lang: Lang): HistoryLine {
@@ -54,6 +61,9 @@ export function historyLine(entry: HistoryInput, lang: Lang): HistoryLine {
   }
   if (entry.type === 'withdrawal_refund' && w) {
     return { title: say(lang, 'Coins returned: {method}', { method: methodLabel(w.method) }) };
+  }
+  if (entry.type === 'offer_reversal') {
+    return { title: say(lang, 'Offer reversed: {network}', { network: entry.network ?? '' }) };
   }
   const title = entry.title ?? '';
   const stored = Object.hasOwn(STORED_TITLES, entry.type) ? STORED_TITLES[entry.type] : undefined;

@@ -232,19 +232,61 @@ export function feedEntry(
 
 /**
  * The signed text of a postback: its parameters except `sig`, sorted by name,
- * as name=value joined by "&", values as they are (not percent-encoded).
+ * as name=value joined by "&", each name and value percent-encoded as
+ * encodeURIComponent does (so an "&" or "=" inside a value, say in
+ * offer_name, cannot move text from one field to another).
  */
 export function postbackBaseString(params: Record<string, string>): string {
   return Object.keys(params)
     .filter((k) => k !== 'sig')
     .sort()
-    .map((k) => `${k}=${params[k]}`)
+    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(params[k])}`)
     .join('&');
 }
 
 /** Lower-case hex HMAC-SHA256 of the base string with the network's secret. */
 export function signPostback(secret: string, params: Record<string, string>): string {
   return createHmac('sha256', secret).update(postbackBaseString(params), 'utf8').digest('hex');
+}
+
+/**
+ * How a network tells a reversal (the advertiser rejected a conversion that
+ * was credited) from a credit: a value of its status field on the postback
+ * address, or a path of its own. A reversal on its own path is signed over its
+ * parameters together with event=reversal (not sent), so that the signed
+ * address of a credit can never be replayed as a reversal.
+ */
+export type ReversalForm = { status: string; value: string; credit: string } | { path: 'reversal' };
+
+export const REVERSAL_FORMS: Record<Network, ReversalForm> = {
+  cpagrip: { status: 'status', value: 'reversed', credit: 'credited' },
+  cpalead: { status: 'status', value: '2', credit: '1' },
+  adbluemedia: { path: 'reversal' },
+  torox: { path: 'reversal' },
+};
+
+/** The parameters that a reversal on its own path is signed over. */
+export const reversalSigned = (params: Record<string, string>): Record<string, string> => ({
+  ...params,
+  event: 'reversal',
+});
+
+/** The signed parameters of a reversal of `tx` for `user`, in the form of the network. */
+export function signedReversal(
+  network: Network,
+  secret: string,
+  params: { tx: string; user: string },
+): { path: string; params: Record<string, string> } {
+  const form = REVERSAL_FORMS[network];
+  if ('path' in form) {
+    const p: Record<string, string> = { tx: params.tx, user: params.user };
+    return {
+      path: `/postback/${network}/${form.path}`,
+      params: { ...p, sig: signPostback(secret, reversalSigned(p)) },
+    };
+  }
+  const p: Record<string, string> = { tx: params.tx, user: params.user, [form.status]: form.value };
+  return { path: `/postback/${network}`, params: { ...p, sig: signPostback(secret, p) } };
 }
 
 export function verifyPostback(secret: string, params: Record<string, string>, sig: string): boolean {

@@ -31,6 +31,12 @@ export function quote(text: string): string {
   return chars.length <= QUOTE_MAX ? line : `${chars.slice(0, QUOTE_MAX - 1).join('')}…`;
 }
 
+/** A quoted text that ends a sentence: its own final . ! ? or … stands, else a period is added. */
+const closing = (text: string) => {
+  const q = quote(text);
+  return /[.!?…]$/u.test(q) ? q : `${q}.`;
+};
+
 const coins = grouped;
 const platformName = (platform: string) => SOCIAL_PLATFORMS[platform]?.name ?? platform;
 
@@ -56,15 +62,15 @@ export function decisionText(news: DecisionNews, lang: Lang): PushText {
                   : `Your ${name} follow proof was approved.`,
             };
       }
-      const why = news.reason ? `: ${quote(news.reason)}` : '';
+      const why = news.reason ? `: ${closing(news.reason)}` : '.';
       return id
         ? {
             title: `Bukti ${name}-mu ditolak`,
-            body: `Bukti ${name}-mu ditolak${why}. Kamu bisa mengirim bukti baru.`,
+            body: `Bukti ${name}-mu ditolak${why} Kamu bisa mengirim bukti baru.`,
           }
         : {
             title: 'Follow proof rejected',
-            body: `Your ${name} follow proof was rejected${why}. You can send a new one.`,
+            body: `Your ${name} follow proof was rejected${why} You can send a new one.`,
           };
     }
     case 'withdrawal': {
@@ -74,21 +80,21 @@ export function decisionText(news: DecisionNews, lang: Lang): PushText {
         return id
           ? {
               title: 'Penarikan sudah dibayarkan',
-              body: `Penarikan ${amount} koin ke ${method} sudah dibayarkan. Referensi: ${quote(news.reference)}.`,
+              body: `Penarikan ${amount} koin ke ${method} sudah dibayarkan. Referensi: ${closing(news.reference)}`,
             }
           : {
               title: 'Withdrawal paid',
-              body: `Your withdrawal of ${amount} coins to ${method} was paid. Reference: ${quote(news.reference)}.`,
+              body: `Your withdrawal of ${amount} coins to ${method} was paid. Reference: ${closing(news.reference)}`,
             };
       }
       return id
         ? {
             title: 'Penarikan ditolak',
-            body: `Penarikan ${amount} koin ke ${method} ditolak: ${quote(news.reason)}. Koinnya sudah dikembalikan ke saldomu.`,
+            body: `Penarikan ${amount} koin ke ${method} ditolak: ${closing(news.reason)} Koinnya sudah dikembalikan ke saldomu.`,
           }
         : {
             title: 'Withdrawal refused',
-            body: `Your withdrawal of ${amount} coins to ${method} was refused: ${quote(news.reason)}. The coins are back in your balance.`,
+            body: `Your withdrawal of ${amount} coins to ${method} was refused: ${closing(news.reason)} The coins are back in your balance.`,
           };
     }
     case 'ticket': {

@@ -97,6 +97,8 @@ const ID: Readonly<Record<string, string>> = {
     'Masukkan nomor {method} yang valid, misalnya 081234567890',
   'Enter the e-mail address of your {method} account': 'Masukkan alamat email akun {method}-mu',
   'Insufficient coin balance': 'Saldo koin tidak cukup',
+  'Your balance is below zero because an offer was reversed: you can withdraw again once it is positive':
+    'Saldomu di bawah nol karena ada tugas yang dibatalkan: kamu bisa menarik lagi setelah saldonya positif',
   'Your withdrawal of {amount} coins to {method} is being processed.':
     'Penarikan {amount} koin ke {method} sedang diproses.',
 
@@ -138,6 +140,8 @@ const ID: Readonly<Record<string, string>> = {
   'Daily bonus day {n}': 'Bonus harian hari ke-{n}',
   'Follow {platform}': 'Ikuti {platform}',
   'Referral bonus from {name}': 'Bonus referral dari {name}',
+  'Offer reversed: {network}': 'Tugas dibatalkan: {network}',
+  'Referral bonus reversed: {name}': 'Bonus referral dibatalkan: {name}',
 
   // Support subjects (stored as their fixed values, shown as these labels)
   'Withdrawal Not Received': 'Penarikan Belum Diterima',

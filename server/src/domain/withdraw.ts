@@ -56,3 +56,138 @@ export function isEmailAddress(value: string): boolean {
 export function usdEquivalent(coins: number): number {
   return coins / 1000;
 }
+
+/** Ten rupiah to a coin: the Indonesian tiers of 2,000 to 15,000 coins are Rp20.000 to Rp150.000. */
+export const RUPIAH_PER_COIN = 10;
+
+/** What an operator sends for a withdrawal: the money in the method's currency. */
+export interface Payout {
+  currency: 'IDR' | 'USD';
+  /** The amount as a payout file holds it: whole rupiah ("20000"), dollars with cents ("5.00"). */
+  amount: string;
+  /** As the app shows the tier: "Rp20.000", "$5". */
+  text: string;
+}
+
+/** The money to send for `coins` by `method`, in its region's currency; undefined for an unknown method. */
+export function payoutOf(method: string, coins: number): Payout | undefined {
+  const region = methodRegion(method);
+  if (!region) return undefined;
+  if (region === 'id') {
+    const rupiah = coins * RUPIAH_PER_COIN;
+    return { currency: 'IDR', amount: String(rupiah), text: `Rp${rupiah.toLocaleString('id-ID')}` };
+  }
+  const dollars = usdEquivalent(coins);
+  return {
+    currency: 'USD',
+    amount: dollars.toFixed(2),
+    text: `$${Number.isInteger(dollars) ? dollars : dollars.toFixed(2)}`,
+  };
+}
+
+/**
+ * One cell of a CSV file: quoted when it holds a comma, a quote or a line break,
+ * and prefixed with ' when it starts with = + - @ (or a tab or carriage return),
+ * so that a spreadsheet does not read a destination as a formula.
+ */
+export function csvCell(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
+}
+
+/** Rows of cells as CSV text, lines ended with CRLF. */
+export function csvText(rows: readonly (readonly string[])[]): string {
+  return rows.map((r) => r.map(csvCell).join(',') + '\r\n').join('');
+}
+
+/**
+ * The rows of a CSV text (RFC 4180: "..." quotes, "" inside them; CRLF or LF
+ * between rows), at most `maxRows`; blank lines are skipped. One pass over
+ * the text. Answers undefined for a quote left open.
+ */
+export function parseCsv(text: string, maxRows: number): string[][] | undefined {
+  const rows: string[][] = [];
+  let row: string[] = [];
+  let cell = '';
+  let quoted = false;
+  let i = 0;
+  const endRow = () => {
+    row.push(cell);
+    if (!(row.length === 1 && row[0].trim() === '')) rows.push(row);
+    row = [];
+    cell = '';
+  };
+  while (i < text.length && rows.length < maxRows) {
+    const c = text[i];
+    if (quoted) {
+      if (c === '"' && text[i + 1] === '"') {
+        cell += '"';
+        i += 2;
+        continue;
+      }
+      if (c === '"') quoted = false;
+      else cell += c;
+      i += 1;
+      continue;
+    }
+    if (c === '"' && cell === '') quoted = true;
+    else if (c === ',') {
+      row.push(cell);
+      cell = '';
+    } else if (c === '\n' || c === '\r') {
+      endRow();
+      if (c === '\r' && text[i + 1] === '\n') i += 1;
+    } else cell += c;
+    i += 1;
+  }
+  if (quoted) return undefined;
+  if (rows.length < maxRows && (cell !== '' || row.length > 0)) endRow();
+  return rows;
+}
+
+/** A cell of an exported file back as it was: the ' that csvCell put before a formula character goes. */
+export const csvValue = (cell: string): string => (/^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
+
+export interface PaidReference {
+  line: number;
+  id: number;
+  reference: string;
+}
+
+/**
+ * The paid references of a payout run: rows with the columns `request` and
+ * `reference` (named in a header row, as in the exported file with a
+ * reference column added, or else the first two columns). At most `maxRows`
+ * rows; each row that is not a request id with a reference is a problem of
+ * its line.
+ */
+export function paidReferences(
+  text: string,
+  maxRows: number,
+  referenceMax: number,
+): { rows: PaidReference[]; problems: { line: number; message: string }[] } | { error: string } {
+  const table = parseCsv(text, maxRows + 1);
+  if (!table) return { error: 'A quoted cell is not closed.' };
+  if (table.length === 0) return { error: 'No rows.' };
+  const header = table[0].map((h) => h.trim().toLowerCase());
+  const named = header.includes('request') && header.includes('reference');
+  const [at, ref] = named ? [header.indexOf('request'), header.indexOf('reference')] : [0, 1];
+  const body = named ? table.slice(1) : table;
+  if (body.length > maxRows) return { error: `At most ${maxRows} rows at a time.` };
+  const rows: PaidReference[] = [];
+  const problems: { line: number; message: string }[] = [];
+  body.forEach((cells, i) => {
+    const line = i + (named ? 2 : 1);
+    const id = (cells[at] ?? '').trim();
+    const reference = csvValue((cells[ref] ?? '').trim());
+    if (!/^[1-9]\d{0,14}$/.test(id)) problems.push({ line, message: 'The request is not a request number.' });
+    else if (reference === '') problems.push({ line, message: 'The reference is empty.' });
+    else if (reference.length > referenceMax || hasControls(reference))
+      problems.push({
+        line,
+        message: `The reference is longer than ${referenceMax} characters or holds control characters.`,
+      });
+    else rows.push({ line, id: Number(id), reference });
+  });
+  return { rows, problems };
+}

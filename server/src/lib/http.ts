@@ -92,6 +92,9 @@ const STYLE = trustedHtml(`
   .console .plus { color: #15803d; font-weight: 700; } .console .minus { color: #b91c1c; font-weight: 700; }
   .console pre { white-space: pre-wrap; word-break: break-word; margin: 0; font-size: .85rem; }
   .console .badge { display: inline-block; padding: 2px 8px; border-radius: 999px; background: #e2e8f0; font-size: .8rem; }
+  .console .badge-done { background: #c6f6d5; color: #14532d; }
+  .console .badge-refused { background: #fed7d7; color: #7f1d1d; }
+  .console .badge-waiting { background: #fefcbf; color: #713f12; }
 `);
 
 /** The frame of every page of the server around its main part. */

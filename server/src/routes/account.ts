@@ -1,5 +1,5 @@
 // Registration, balance, profile, history, profile photo, push token, and support tickets with their answers.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { admitUser } from '../auth.ts';
@@ -10,6 +10,7 @@ import { ApiError, requestLang, sayTo } from '../lib/http.ts';
 import { noControls, plainText } from '../lib/text.ts';
 import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/users.ts';
+import { markOf } from '../domain/signals.ts';
 
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
 /** The longest ticket message. */
@@ -47,6 +48,14 @@ export async function streakOf(app: FastifyInstance, userId: number): Promise<nu
 
 export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store } = app;
+  // The keyed hash of the request's address (never the address) for the risk signals.
+  const markAddress = (request: FastifyRequest, userId: number, kind: 'register' | 'sign_in') =>
+    store.recordMark({
+      userId,
+      kind,
+      mark: markOf(app.settings.markKey, 'address', request.ip),
+      now: app.nowIso(),
+    });
 
   app.post(
     '/api/register_user.php',
@@ -76,6 +85,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
             throw new ApiError(400, 'Referral code not found');
         }
       }
+      await markAddress(request, result.user.id, 'register');
       reply.code(201);
       return {
         success: true,
@@ -99,6 +109,8 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/api/profile.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
+    // The app reads the profile at each sign-in: one mark a day per address is kept.
+    await markAddress(request, user.id, 'sign_in');
     const figures = await store.profileFigures(user.id);
     return {
       username: user.username,
@@ -159,6 +171,12 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
         token: body.token,
         userId: request.user!.id,
         lang: body.lang,
+        now: app.nowIso(),
+      });
+      await store.recordMark({
+        userId: request.user!.id,
+        kind: 'device',
+        mark: markOf(app.settings.markKey, 'device', body.token),
         now: app.nowIso(),
       });
       return { success: true, message: sayTo(request, 'Push token saved') };

@@ -15,6 +15,7 @@ import {
   offerPagePath,
   offersOf,
   signPostback,
+  signedReversal,
   simulatedTransactionId,
   wallPath,
   type Network,
@@ -44,6 +45,14 @@ function eventsHtml(offer: Offer): Html | null {
 
 /** The lower card of an offer page: done, waiting for the advertiser, or the stand-in's button. */
 function completionHtml(offer: Offer, user: User, done: boolean, standIn: boolean, token: string): Html {
+  if (done && standIn)
+    return html`<p class="ok" id="status">You have completed this offer. The reward has been credited.</p>
+  <p class="muted">Pressing the button reverses the completion, as the network does when the advertiser rejects it.</p>
+  <form method="post" action="/offers/${offer.network}/${encodeURIComponent(offer.id)}/reverse">
+    <input type="hidden" name="user" value="${user.username}">
+    <input type="hidden" name="token" value="${token}">
+    <button type="submit" id="reverse">Reverse</button>
+  </form>`;
   if (done)
     return html`<p class="ok" id="status">You have completed this offer. The reward has been credited.</p>`;
   if (!standIn)
@@ -72,6 +81,13 @@ function offerPageHtml(offer: Offer, user: User, completion: Html, wallHref: str
 ${completion}
 </div>
 ${offer.network === 'torox' && html`<p><a href="${wallHref}">Back to the offerwall</a></p>`}`;
+}
+
+function reversedHtml(result: { success?: boolean; reversed?: boolean; message?: string }): Html {
+  if (!result.success)
+    return html`<p class="warn" id="status">The network could not reverse this offer: ${result.message ?? 'unknown error'}</p>`;
+  if (result.reversed) return html`<p class="ok" id="status">Offer reversed: its reward was taken back.</p>`;
+  return html`<p class="ok" id="status">This offer was already reversed; the reward was taken back once.</p>`;
 }
 
 function completedHtml(
@@ -164,27 +180,30 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
+  /** The offer and user of a stand-in form, checked like the page's own mark. */
+  async function formOfferAndUser(network: string, offerId: string, username: string, token: string) {
+    // Only a form of the offer page itself acts (no posting from other sites);
+    // checked before the user is looked up, like the page's own mark.
+    const known = isNetwork(network) ? findOffer(network, offerId) : undefined;
+    if (known && !checkCompletionToken(secret(known.network), known, username, token, Date.now()))
+      throw new ApiError(
+        403,
+        'This offer page has expired or was not opened from the app; open the offer again',
+      );
+    return offerAndUser(network, offerId, username);
+  }
+
+  // Without the stand-in the form addresses do not exist, whatever the form holds.
+  const standInOnly = async () => {
+    if (!settings.offerStandIn) throw new ApiError(404, 'Not found');
+  };
+
   app.post(
     '/offers/:network/:offerId/complete',
-    {
-      schema: { params: OfferParams, body: CompletionForm },
-      // Without the stand-in the address does not exist, whatever the form holds.
-      preValidation: async () => {
-        if (!settings.offerStandIn) throw new ApiError(404, 'Not found');
-      },
-    },
+    { schema: { params: OfferParams, body: CompletionForm }, preValidation: standInOnly },
     async (request, reply) => {
       const { network, offerId } = request.params;
-      const { user: username, token } = request.body;
-      // Only a form of the offer page itself completes the offer (no posting from other sites);
-      // checked before the user is looked up, like the page's own mark.
-      const known = isNetwork(network) ? findOffer(network, offerId) : undefined;
-      if (known && !checkCompletionToken(secret(known.network), known, username, token, Date.now()))
-        throw new ApiError(
-          403,
-          'This offer page has expired or was not opened from the app; open the offer again',
-        );
-      const { offer, user } = await offerAndUser(network, offerId, username);
+      const { offer, user } = await formOfferAndUser(network, offerId, request.body.user, request.body.token);
       // Acting as the network: confirm the completion through the signed postback.
       const params: Record<string, string> = {
         tx: simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id),
@@ -200,6 +219,26 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
       });
       const back = offer.network === 'torox' ? wallUrl(user.username) : pageUrl(offer, user.username);
       const body = html`<h1>${offer.title}</h1><div class="card">${completedHtml(offer, user, answer.json())}</div>
+<p><a href="${back}">Back</a></p>`;
+      return sendPage(reply, answer.statusCode, layout(body, { title: offer.title }), framing(offer.network));
+    },
+  );
+
+  app.post(
+    '/offers/:network/:offerId/reverse',
+    { schema: { params: OfferParams, body: CompletionForm }, preValidation: standInOnly },
+    async (request, reply) => {
+      const { network, offerId } = request.params;
+      const { offer, user } = await formOfferAndUser(network, offerId, request.body.user, request.body.token);
+      // Acting as the network: take the completion back through its signed reversal.
+      const tx = simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id);
+      const reversal = signedReversal(offer.network, secret(offer.network), { tx, user: user.username });
+      const answer = await app.inject({
+        method: 'GET',
+        url: `${reversal.path}?${new URLSearchParams(reversal.params).toString()}`,
+      });
+      const back = offer.network === 'torox' ? wallUrl(user.username) : pageUrl(offer, user.username);
+      const body = html`<h1>${offer.title}</h1><div class="card">${reversedHtml(answer.json())}</div>
 <p><a href="${back}">Back</a></p>`;
       return sendPage(reply, answer.statusCode, layout(body, { title: offer.title }), framing(offer.network));
     },

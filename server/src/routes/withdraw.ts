@@ -12,6 +12,10 @@ import {
 import { ACCOUNT_DISABLED } from '../auth.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
 
+/** Why an account whose balance a reversal took below zero cannot withdraw. */
+const BELOW_ZERO =
+  'Your balance is below zero because an offer was reversed: you can withdraw again once it is positive';
+
 const StatusQuery = z.object({
   region: z.enum(['id', '']).optional(),
 });
@@ -41,6 +45,7 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
         is_locked: remaining > 0,
         offers_remaining: remaining,
         min_withdraw: Math.min(...REGIONS[region].tiers),
+        ...(coins < 0 && { below_zero: true, message: sayTo(request, BELOW_ZERO) }),
       };
     },
   );
@@ -90,10 +95,11 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
         title: `Withdrawal to ${label}`,
         now: app.nowIso(),
       });
-      if (!result.ok)
-        throw result.reason === 'disabled'
-          ? new ApiError(403, ACCOUNT_DISABLED)
-          : new ApiError(409, 'Insufficient coin balance');
+      if (!result.ok) {
+        if (result.reason === 'disabled') throw new ApiError(403, ACCOUNT_DISABLED);
+        if ((await store.balance(user.id)) < 0) throw new ApiError(409, BELOW_ZERO);
+        throw new ApiError(409, 'Insufficient coin balance');
+      }
       reply.code(201);
       return {
         success: true,

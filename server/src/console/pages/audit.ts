@@ -1,12 +1,45 @@
-// The audit log: every decision with its operator and the subject before and
-// after it, filtered by subject. The log is append-only.
+// The audit log: every decision with its operator, its subject (linked) and
+// the fields it changed (before → after), filtered by subject. The log is
+// append-only.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { html } from '../../lib/html.ts';
+import type { AuditRow } from '../../db/audit.ts';
+import { html, type Html } from '../../lib/html.ts';
 import { AuditQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
 import { filters, keyPager, table, when } from '../views.ts';
 
-const json = (v: unknown) => html`<pre>${JSON.stringify(v, null, 1)}</pre>`;
+const fieldsOf = (v: unknown): Record<string, unknown> =>
+  v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { value: v };
+
+const shown = (v: unknown) => (v === undefined ? '—' : typeof v === 'string' ? v : JSON.stringify(v));
+
+/** The fields that a decision changed, each "name: before → after" (— where a side has none). */
+export function changes(before: unknown, after: unknown): Html {
+  const b = fieldsOf(before);
+  const a = fieldsOf(after);
+  const names = [...new Set([...Object.keys(b), ...Object.keys(a)])].filter(
+    (k) => JSON.stringify(b[k]) !== JSON.stringify(a[k]),
+  );
+  if (names.length === 0) return html`<span class="muted">no change</span>`;
+  return html`${names.map((k) => html`<div><strong>${k}</strong>: ${shown(b[k])} → ${shown(a[k])}</div>`)}`;
+}
+
+/** The subject of an entry, linked to its page (or to its own entries where it has none). */
+function subjectLink(a: AuditRow): Html {
+  const label = `${a.subjectType} #${a.subjectId}`;
+  switch (a.subjectType) {
+    case 'withdrawal':
+      return html`<a href="/console/withdrawals/${a.subjectId}">${label}</a>`;
+    case 'user':
+      return html`<a href="/console/users/${a.subjectId}">${label}</a>`;
+    case 'operator': {
+      const named = fieldsOf(a.after).email ?? fieldsOf(a.before).email;
+      return html`operator ${typeof named === 'string' ? named : ''}`;
+    }
+    default:
+      return html`<a href="/console/audit?subject=${a.subjectType}&id=${a.subjectId}">${label}</a>`;
+  }
+}
 
 export const auditPages: FastifyPluginAsyncZod<ConsoleContext> = async (
   app,
@@ -37,20 +70,21 @@ export const auditPages: FastifyPluginAsyncZod<ConsoleContext> = async (
               ['proof', 'Proofs'],
               ['withdrawal', 'Withdrawals'],
               ['ticket', 'Tickets'],
+              ['user', 'Users'],
+              ['operator', 'Operators'],
             ],
           },
         ],
         html`<label>Subject id<br><input name="id" value="${q.id || ''}" inputmode="numeric" size="8"></label>`,
       )}
 ${table(
-  ['When', 'Operator', 'Action', 'Subject', 'Before', 'After'],
+  ['When', 'Operator', 'Action', 'Subject', 'Changes'],
   list.rows.map((a) => [
     when(a.createdAt),
     html`${a.operatorEmail ?? a.operatorUid}<br><span class="muted">${a.operatorRole}</span>`,
     a.action,
-    html`${a.subjectType} #${a.subjectId}`,
-    json(a.before),
-    json(a.after),
+    subjectLink(a),
+    changes(a.before, a.after),
   ]),
   'No decisions yet.',
 )}

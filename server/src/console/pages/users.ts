@@ -1,18 +1,23 @@
 // Looking up a user, and one user's whole record: ledger, proofs, withdrawals
-// and tickets.
+// and tickets. Admins disable an account (nothing moves coins for it) or
+// enable it again, with a reason that the audit log keeps; the account's
+// pending withdrawals are listed for a decision.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { subjectLabel } from '../../domain/tickets.ts';
 import { html } from '../../lib/html.ts';
-import { IdParams, UserQuery } from '../forms.ts';
+import { REASON_MAX } from '../decisions.ts';
+import { IdParams, ReasonForm, UserQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
-import { ConsoleRefusal } from '../session.ts';
-import { coins, count, table, when } from '../views.ts';
+import { signalLines } from '../signals.ts';
+import { ConsoleRefusal, mayAct } from '../session.ts';
+import { actionForm, coins, count, decisionNotice, table, textField, when } from '../views.ts';
+import { z } from 'zod';
 import { WITHDRAWAL_COLUMNS, withdrawalRow } from './withdrawals.ts';
 
-export const userPages: FastifyPluginAsyncZod<ConsoleContext> = async (
-  app,
-  { guard, operators, push, render },
-) => {
+const NoticeQuery = z.object({ notice: z.string().max(40).optional() });
+
+export const userPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
+  const { guard, operators, push, render, csrf } = context;
   app.get(
     '/users',
     { schema: { querystring: UserQuery }, preValidation: guard.need('reviewer') },
@@ -39,15 +44,37 @@ ${table(
 
   app.get(
     '/users/:id',
-    { schema: { params: IdParams }, preValidation: guard.need('reviewer') },
+    {
+      schema: { params: IdParams, querystring: NoticeQuery },
+      preValidation: guard.need('reviewer'),
+    },
     async (request, reply) => {
       const record = await operators.userRecord(request.params.id);
       if (!record) throw new ConsoleRefusal(404, `User #${request.params.id} does not exist.`);
       const { user } = record;
       const devices = await push.tokenCount(user.id);
-      const body = html`<div class="card"><p><strong>${user.username}</strong> · ${user.email ?? 'no e-mail'} · referral code ${user.referralCode} · member since ${when(user.createdAt)}</p>
+      const signals = await operators.riskSignals(user.id, app.nowIso());
+      const admin = mayAct(request.operator!, 'admin');
+      const token = csrf(request);
+      const state = record.disabledAt
+        ? html`<p class="problem" id="account-state">Disabled since ${when(record.disabledAt)}: nothing moves coins for this account.</p>
+${admin && actionForm(`/console/users/${user.id}/enable`, token, 'Enable the account', textField('reason', 'Reason', REASON_MAX))}`
+        : html`<p id="account-state">Enabled.</p>
+${admin && actionForm(`/console/users/${user.id}/disable`, token, 'Disable the account', textField('reason', 'Reason', REASON_MAX), { danger: true })}`;
+      const pending = record.withdrawals.filter((w) => w.status === 'pending');
+      const body = html`${decisionNotice(request.query.notice)}
+<div class="card"><p><strong>${user.username}</strong> · ${user.email ?? 'no e-mail'} · referral code ${user.referralCode} · member since ${when(user.createdAt)}</p>
 <p>Balance: <strong>${count(record.balance)}</strong> coins</p>
-<p class="muted">Devices for push messages: ${devices}</p></div>
+<p class="muted">Devices for push messages: ${devices}</p>
+${state}
+${!admin && html`<p class="muted">Disabling or enabling an account needs the admin role.</p>`}</div>
+${signals && signalLines(signals, app.nowIso())}
+<h2>Pending withdrawals</h2>
+${table(
+  [...WITHDRAWAL_COLUMNS, ''],
+  pending.map((w) => [...withdrawalRow(w), html`<a href="/console/withdrawals/${w.id}">Decide</a>`]),
+  'No pending withdrawals.',
+)}
 <h2>Ledger (latest first)</h2>
 ${table(
   ['When', 'Kind', 'Title', 'Network', 'Coins', 'Balance after'],
@@ -89,4 +116,39 @@ ${table(
       return render(request, reply, `User ${user.username}`, body, '/console/users');
     },
   );
+
+  for (const [verb, disabled] of [
+    ['disable', true],
+    ['enable', false],
+  ] as const) {
+    app.post(
+      `/users/:id/${verb}`,
+      { schema: { params: IdParams, body: ReasonForm }, preValidation: guard.need('admin') },
+      async (request, reply) => {
+        const id = request.params.id;
+        const result = await operators.setDisabled({
+          userId: id,
+          disabled,
+          reason: request.body.reason,
+          actor: context.actor(request),
+          now: app.nowIso(),
+        });
+        if (!result.ok)
+          throw new ConsoleRefusal(
+            result.reason === 'not_found' ? 404 : 409,
+            result.reason === 'not_found'
+              ? `User #${id} does not exist.`
+              : `User #${id} is already ${disabled ? 'disabled' : 'enabled'}. Nothing was changed.`,
+          );
+        request.log.info(
+          { user: id, disabled, operator: request.operator!.uid },
+          'account disabled or enabled',
+        );
+        return reply.redirect(
+          `/console/users/${id}?notice=${disabled ? 'user_disabled' : 'user_enabled'}`,
+          303,
+        );
+      },
+    );
+  }
 };

@@ -1,18 +1,22 @@
 // The queue of withdrawals: each request with the user's recent coin activity,
 // and the admin's decision: paid (with the payout reference) or refused (the
-// coins go back to the user).
+// coins go back to the user). Each shows the money to send in the method's
+// currency; the pending queue exports as the CSV file that a payout run starts from.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { OperatorStore } from '../../db/store.ts';
-import { methodLabel } from '../../domain/withdraw.ts';
+import { csvText, methodLabel, paidReferences, payoutOf } from '../../domain/withdraw.ts';
+import { z } from 'zod';
 import { html, type HtmlValue } from '../../lib/html.ts';
 import { PAYOUT_REFERENCE_MAX, REASON_MAX, decideWithdrawal } from '../decisions.ts';
 import { IdParams, METHODS, PayForm, ReasonForm, WithdrawalQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
+import { signalLines } from '../signals.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
 import {
   actionForm,
   coins,
   count,
+  csrfField,
   decisionNotice,
   filters,
   keyPager,
@@ -21,6 +25,7 @@ import {
   table,
   textField,
   when,
+  badge,
 } from '../views.ts';
 
 type Withdrawal = Awaited<ReturnType<OperatorStore['withdrawal']>> & object;
@@ -31,6 +36,7 @@ export const WITHDRAWAL_COLUMNS = [
   'Method',
   'Destination',
   'Coins',
+  'To pay',
   'Requested',
   'Status',
 ];
@@ -42,23 +48,61 @@ export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
   methodLabel(w.method),
   w.account,
   count(w.amount),
+  html`<strong>${payoutOf(w.method, w.amount)?.text ?? '?'}</strong>`,
   when(w.createdAt),
   w.decision
-    ? html`<span class="badge">${w.status}</span> <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
+    ? html`${badge(w.status)} <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
         w.decision.operatorEmail && html` · ${w.decision.operatorEmail}`
       }</span>`
-    : html`<span class="badge">${w.status}</span>`,
+    : html`${badge(w.status)}`,
 ];
+
+/** The most rows of one CSV export. */
+export const EXPORT_MAX = 10_000;
+/** The most rows of one import of paid references. */
+export const IMPORT_MAX = 500;
+
+const ReferencesForm = z
+  .object({ csrf: z.string().max(200).optional(), references: z.string().max(200_000) })
+  .describe('form');
+
+/** The pending withdrawals as CSV: method, destination, amount, currency, request id. */
+export function payoutCsv(rows: Withdrawal[]): string {
+  return csvText([
+    ['method', 'destination', 'amount', 'currency', 'request'],
+    ...rows.map((w) => {
+      const pay = payoutOf(w.method, w.amount);
+      return [w.method, w.account, pay?.amount ?? '', pay?.currency ?? '', String(w.id)];
+    }),
+  ]);
+}
 
 export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
   const { guard, operators, render, csrf } = context;
+
+  app.get(
+    '/withdrawals.csv',
+    { schema: { querystring: WithdrawalQuery }, preValidation: guard.need('admin') },
+    async (request, reply) => {
+      const rows = await operators.pendingWithdrawals(request.query.method, EXPORT_MAX);
+      const name = `pending-withdrawals${request.query.method && `-${request.query.method}`}.csv`;
+      return reply
+        .type('text/csv; charset=utf-8')
+        .header('content-disposition', `attachment; filename="${name}"`)
+        .header('cache-control', 'no-store')
+        .send(payoutCsv(rows));
+    },
+  );
 
   app.get(
     '/withdrawals',
     { schema: { querystring: WithdrawalQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query;
-      const list = await operators.listWithdrawals(q);
+      const list = await operators.listWithdrawals({
+        ...q,
+        signals: q.signals === '1' ? { now: app.nowIso() } : undefined,
+      });
       const rows = list.rows.map((w) => [
         ...withdrawalRow(w),
         html`<a href="/console/withdrawals/${w.id}">${w.status === 'pending' ? 'Review' : 'View'}</a>`,
@@ -78,9 +122,26 @@ ${filters('/console/withdrawals', [
     value: q.method,
     options: [['', 'All'], ...METHODS.map((m): [string, string] => [m, methodLabel(m)])],
   },
+  {
+    name: 'signals',
+    label: 'Risk signals',
+    value: q.signals,
+    options: [
+      ['', 'Any'],
+      ['1', 'Has signals'],
+    ],
+  },
 ])}
+${mayAct(request.operator!, 'admin') && html`<p><a id="export" href="/console/withdrawals.csv${q.method && `?method=${q.method}`}">Export the pending withdrawals${q.method && ` of ${methodLabel(q.method)}`} as CSV</a> (method, destination, amount, currency, request)</p>`}
 ${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
-${keyPager('/console/withdrawals', { status: q.status, method: q.method }, list)}`;
+${
+  mayAct(request.operator!, 'admin') &&
+  html`<h2>Paid references</h2>
+<form method="post" action="/console/withdrawals/paid">${csrfField(csrf(request))}<label>The paid requests of a payout run, as CSV: the exported file with a <code>reference</code> column added, or lines <code>request,reference</code> (at most ${IMPORT_MAX})<br>
+<textarea name="references" required maxlength="200000" rows="4" cols="80"></textarea></label>
+<button type="submit">Mark these paid</button></form>`
+}
+${keyPager('/console/withdrawals', { status: q.status, method: q.method, signals: q.signals }, list)}`;
       return render(request, reply, 'Withdrawals', body, '/console/withdrawals');
     },
   );
@@ -92,8 +153,11 @@ ${keyPager('/console/withdrawals', { status: q.status, method: q.method }, list)
       const w = await operators.withdrawal(request.params.id);
       if (!w) throw new ConsoleRefusal(404, `Withdrawal #${request.params.id} does not exist.`);
       const recent = await operators.recentActivity(w.userId);
+      const signals = await operators.riskSignals(w.userId, app.nowIso());
       const balance = recent.ledger[0]?.balanceAfter ?? 0;
       const token = csrf(request);
+      const pay = payoutOf(w.method, w.amount);
+      const toPay = html`<p class="topay" id="to-pay">Send <strong>${pay?.text ?? `${count(w.amount)} coins (unknown method)`}</strong> by ${methodLabel(w.method)} to <strong>${w.account}</strong>${w.status === 'pending' && ', then enter its payout reference.'}</p>`;
       // A decided withdrawal shows its status in the row; a pending one the admin's two forms.
       const decide =
         w.status !== 'pending'
@@ -103,7 +167,9 @@ ${keyPager('/console/withdrawals', { status: q.status, method: q.method }, list)
             : html`<div class="actions">${actionForm(`/console/withdrawals/${w.id}/pay`, token, 'Mark paid', textField('payout_reference', 'Payout reference', PAYOUT_REFERENCE_MAX))}
 ${actionForm(`/console/withdrawals/${w.id}/refuse`, token, 'Refuse and return the coins', textField('reason', 'Reason', REASON_MAX), { danger: true })}</div>`;
       const body = html`${table(WITHDRAWAL_COLUMNS, [withdrawalRow(w)], '')}
+${toPay}
 ${decide}
+${signals && signalLines(signals, app.nowIso())}
 <h2>Recent activity of ${w.username} (balance ${count(balance)} coins)</h2>
 ${table(
   ['When', 'Kind', 'Title', 'Coins', 'Balance after'],
@@ -120,6 +186,48 @@ ${table(
 ${table(WITHDRAWAL_COLUMNS, recent.withdrawals.map(withdrawalRow), 'None.')}
 <p><a href="/console/withdrawals">Back to the withdrawals</a></p>`;
       return render(request, reply, `Withdrawal #${w.id}`, body, '/console/withdrawals');
+    },
+  );
+
+  app.post(
+    '/withdrawals/paid',
+    { schema: { body: ReferencesForm }, preValidation: guard.need('admin') },
+    async (request, reply) => {
+      const parsed = paidReferences(request.body.references, IMPORT_MAX, PAYOUT_REFERENCE_MAX);
+      if ('error' in parsed) throw new ConsoleRefusal(400, `Nothing was imported: ${parsed.error}`);
+      const outcomes: { line: number; request: string; reference: string; outcome: string }[] = [];
+      for (const p of parsed.problems)
+        outcomes.push({ line: p.line, request: '', reference: '', outcome: p.message });
+      // One decision after the other, each once and audited, as from the withdrawal's own page.
+      for (const row of parsed.rows) {
+        const result = await decideWithdrawal(context.deciding(request), {
+          id: row.id,
+          decision: 'paid',
+          payoutReference: row.reference,
+          reason: null,
+          actor: context.actor(request),
+        });
+        outcomes.push({
+          line: row.line,
+          request: `#${row.id}`,
+          reference: row.reference,
+          outcome: result.ok ? 'Marked paid.' : refusalText('withdrawal', row.id, result),
+        });
+      }
+      outcomes.sort((a, b) => a.line - b.line);
+      const paid = outcomes.filter((o) => o.outcome === 'Marked paid.').length;
+      request.log.info(
+        { paid, lines: outcomes.length, operator: request.operator!.uid },
+        'paid references imported',
+      );
+      const body = html`<p class="notice" role="status">${paid} of ${outcomes.length} lines marked paid.</p>
+${table(
+  ['Line', 'Request', 'Reference', 'Outcome'],
+  outcomes.map((o) => [String(o.line), o.request, o.reference, o.outcome]),
+  'No lines.',
+)}
+<p><a href="/console/withdrawals">Back to the withdrawals</a></p>`;
+      return render(request, reply, 'Paid references', body, '/console/withdrawals');
     },
   );
 

@@ -11,9 +11,10 @@ INSERT INTO balances (user_id, balance)
 SELECT u.id, 0 FROM users u WHERE NOT EXISTS (SELECT 1 FROM balances b WHERE b.user_id = u.id);
 UPDATE balances SET
   referral_earnings = COALESCE(
-    (SELECT SUM(l.amount) FROM ledger l WHERE l.user_id = balances.user_id AND l.kind = 'referral'), 0),
+    (SELECT SUM(l.amount) FROM ledger l WHERE l.user_id = balances.user_id AND l.kind IN ('referral', 'referral_reversal')), 0),
   referred_count = (SELECT COUNT(*) FROM users u WHERE u.referred_by = balances.user_id),
-  offers_completed = (SELECT COUNT(*) FROM ledger l WHERE l.user_id = balances.user_id AND l.kind = 'offer');
+  offers_completed = (SELECT COUNT(*) FROM ledger l WHERE l.user_id = balances.user_id AND l.kind = 'offer')
+    - (SELECT COUNT(*) FROM ledger l WHERE l.user_id = balances.user_id AND l.kind = 'offer_reversal');
 
 -- The console's user search: the lower-case e-mail beside the lower-case user
 -- name, both indexed, matched by prefix as a key range.

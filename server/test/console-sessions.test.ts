@@ -210,11 +210,32 @@ describe('console sessions', () => {
       [`a=1;${session.cookie};b=2`, 200],
       [`  rindamo_console =${value}`, 200],
       [`${session.cookie}; rindamo_console=junk`, 200],
+      [`${session.cookie} ; a=1`, 200],
       [`rindamo_console=junk; ${session.cookie}`, 303],
       [`rindamo_console_x=${value}`, 303],
     ];
     for (const [cookie, status] of cases) {
       assert.equal((await call(server.url, '/console/', { headers: { cookie } })).status, status, cookie);
+    }
+  });
+
+  test('an account whose role is taken at the identity service is told so, and its cookie goes', async () => {
+    const session = await operator(server, 'reviewer');
+    assert.equal((await get(server, '/console/', session)).status, 200);
+    const app = initializeApp({ projectId: PROJECT }, `claims-${uniq()}`);
+    try {
+      const auth = getAuth(app);
+      await auth.setCustomUserClaims((await auth.getUserByEmail(session.email)).uid, { role: 'owner' });
+    } finally {
+      await deleteApp(app);
+    }
+    for (const res of [
+      await get(server, '/console/', session),
+      await post(server, '/console/tickets/1/close', session),
+    ]) {
+      assert.equal(res.status, 403);
+      assert.match(res.text, /This account holds no console role\. Ask an admin for one\./);
+      assert.match(res.headers.get('set-cookie') ?? '', /^rindamo_console=; /);
     }
   });
 
@@ -241,25 +262,26 @@ describe('the origin of console POSTs', () => {
 
   test('Origin, else Sec-Fetch-Site, must name the console itself', () => {
     const own = ['https://api.example.test', 'http://127.0.0.1:8787'];
-    const cases: [Record<string, string>, boolean][] = [
+    // Allowed, or where the refusal says the form came from.
+    const cases: [Record<string, string>, true | string][] = [
       [{}, true],
       [{ origin: 'https://api.example.test' }, true],
       [{ origin: 'http://127.0.0.1:8787' }, true],
       [{ origin: 'https://api.example.test', 'sec-fetch-site': 'cross-site' }, true],
-      [{ origin: 'https://evil.example' }, false],
-      [{ origin: 'http://api.example.test' }, false],
-      [{ origin: 'https://api.example.test.evil.example' }, false],
-      [{ origin: 'null' }, false],
+      [{ origin: 'https://evil.example' }, 'from https://evil.example'],
+      [{ origin: 'http://api.example.test' }, 'from http://api.example.test'],
+      [{ origin: 'https://api.example.test.evil.example' }, 'from https://api.example.test.evil.example'],
+      [{ origin: 'null' }, 'from a page that does not say its origin'],
       [{ origin: 'null', 'sec-fetch-site': 'same-origin' }, true],
-      [{ origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
-      [{ origin: '' }, false],
+      [{ origin: 'null', 'sec-fetch-site': 'cross-site' }, 'from a cross-site page'],
+      [{ origin: '' }, 'from '],
       [{ 'sec-fetch-site': 'same-origin' }, true],
       [{ 'sec-fetch-site': 'none' }, true],
-      [{ 'sec-fetch-site': 'same-site' }, false],
-      [{ 'sec-fetch-site': 'cross-site' }, false],
+      [{ 'sec-fetch-site': 'same-site' }, 'from a same-site page'],
+      [{ 'sec-fetch-site': 'cross-site' }, 'from a cross-site page'],
     ];
-    for (const [headers, allowed] of cases) {
-      assert.equal(postedFrom(headers, own) === true, allowed, JSON.stringify(headers));
+    for (const [headers, expected] of cases) {
+      assert.equal(postedFrom(headers, own), expected, JSON.stringify(headers));
     }
   });
 
@@ -288,7 +310,7 @@ describe('the origin of console POSTs', () => {
     for (const headers of foreign) {
       const refused = await signIn(headers);
       assert.equal(refused.status, 403, JSON.stringify(headers));
-      assert.match(refused.text, /not from the console\. Nothing was done\./);
+      assert.match(refused.text, /This form was posted from .+, not from the console\. Nothing was done\./);
       assert.equal(sessionCookieOf(refused.headers.getSetCookie()), undefined);
       assert.equal((await logout(headers)).status, 403);
       // Still signed in: the sign-out was refused.
@@ -298,6 +320,25 @@ describe('the origin of console POSTs', () => {
     assert.equal((await signIn({ origin: 'null' })).status, 403);
     assert.equal((await signIn({ origin: 'null', 'sec-fetch-site': 'same-origin' })).status, 303);
     assert.equal((await signIn({ origin: server.url })).status, 303);
+    // The console reached under another name than its public origin: the name it was reached at is its own.
+    const host = 'console.internal:8080';
+    const login = await server.app.inject({ url: '/console/login', headers: { host } });
+    const atHost = await server.app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: {
+        host,
+        origin: `http://${host}`,
+        cookie: cookiePair(String(login.headers['set-cookie'] ?? '')),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({
+        csrf: tokenIn(login.body),
+        email: account.email,
+        password: 'secret123',
+      }).toString(),
+    });
+    assert.equal(atHost.statusCode, 303, atHost.body);
     assert.equal((await logout({ origin: server.url, 'sec-fetch-site': 'same-origin' })).status, 303);
   });
 });

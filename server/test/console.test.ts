@@ -208,7 +208,9 @@ describe('console roles and form tokens', () => {
       assert.equal(res.headers.get('location'), '/console/login', path);
     }
     for (const [path, fields] of ACTIONS) {
-      assert.equal((await post(server, path, undefined, fields, '')).status, 401, path);
+      const res = await post(server, path, undefined, fields, '');
+      assert.equal(res.status, 401, path);
+      assert.match(res.text, /You are not signed in to the console\. Sign in and try again\./, path);
     }
     const forged = { cookie: 'rindamo_console=not-a-session', csrf: 'x', email: '' };
     assert.equal((await get(server, '/console/proofs', forged)).status, 303);
@@ -316,6 +318,13 @@ describe('console roles and form tokens', () => {
       assert.equal(res.status, 403, name);
       assert.match(res.text, /This form has expired/, name);
     }
+    // A POST without any body has no token either.
+    const bare = await call(server.url, `/console/proofs/${proof}/approve`, {
+      method: 'POST',
+      headers: { cookie: reviewer.cookie },
+    });
+    assert.equal(bare.status, 403, bare.text);
+    assert.match(bare.text, /This form has expired/);
     assert.deepEqual(await query(server, 'SELECT status FROM social_proofs WHERE id = ?', proof), [
       { status: 'pending' },
     ]);

@@ -4,10 +4,13 @@
 // send it, the origin of every POST, and a console that refuses to run
 // without the key its processes must share.
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { createOperatorDirectory, identityRestBase } from '../src/console/identity.ts';
 import { CONSOLE_OFF } from '../src/console/plugin.ts';
 import { postedFrom } from '../src/console/session.ts';
 import { waitText } from '../src/console/pages/sign-in.ts';
@@ -237,6 +240,98 @@ describe('console sessions', () => {
       assert.match(res.text, /This account holds no console role\. Ask an admin for one\./);
       assert.match(res.headers.get('set-cookie') ?? '', /^rindamo_console=; /);
     }
+  });
+
+  test('a role granted keeps the session; signed out everywhere at the identity service ends it', async () => {
+    const session = await operator(server, 'reviewer');
+    // The identity service counts sign-outs in whole seconds: past the second of the sign-in.
+    await sleep(1100);
+    assert.equal((await admin(server, 'operators', 'grant', session.email, 'admin')).code, 0);
+    assert.equal((await get(server, '/console/withdrawals', session)).status, 200);
+    const app = initializeApp({ projectId: PROJECT }, `revoke-${uniq()}`);
+    try {
+      const auth = getAuth(app);
+      await auth.revokeRefreshTokens((await auth.getUserByEmail(session.email)).uid);
+    } finally {
+      await deleteApp(app);
+    }
+    const page = await get(server, '/console/withdrawals', session);
+    assert.equal(page.headers.get('location'), '/console/login');
+  });
+
+  test('what the identity service answers a sign-in, as the operator reads it', async () => {
+    let answer: { status: number; body: string } = { status: 200, body: '' };
+    const asked: unknown[] = [];
+    const stub = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        asked.push(JSON.parse(body));
+        res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+      });
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(stub.address() as AddressInfo).port}`;
+    const error = (message: string) => JSON.stringify({ error: { code: 400, message } });
+    const cases: [string, { status: number; body: string }, string | null][] = [
+      ['a token', { status: 200, body: JSON.stringify({ idToken: 'id-token' }) }, null],
+      [
+        'too many attempts',
+        {
+          status: 400,
+          body: error('TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled'),
+        },
+        'Too many attempts. Try again later.',
+      ],
+      [
+        'a disabled account',
+        { status: 400, body: error('USER_DISABLED : The user account has been disabled') },
+        'This account is disabled.',
+      ],
+      [
+        'a wrong password',
+        { status: 400, body: error('INVALID_LOGIN_CREDENTIALS') },
+        'Wrong e-mail or password.',
+      ],
+      ['no token in a 200', { status: 200, body: '{}' }, 'Wrong e-mail or password.'],
+      [
+        'a token in an error',
+        { status: 500, body: JSON.stringify({ idToken: 'id-token' }) },
+        'Wrong e-mail or password.',
+      ],
+      [
+        'an answer that is no JSON',
+        { status: 502, body: '<html>Bad gateway</html>' },
+        'Wrong e-mail or password.',
+      ],
+    ];
+    const directory = createOperatorDirectory({
+      ...server.config,
+      emulatorHost: host,
+      identityApiKey: 'key',
+    });
+    try {
+      for (const [name, given, message] of cases) {
+        answer = given;
+        const result = await directory.signIn('op@example.test', 'pw');
+        assert.deepEqual(
+          result,
+          message === null ? { ok: true, idToken: 'id-token' } : { ok: false, message },
+          name,
+        );
+      }
+      assert.deepEqual(asked[0], { email: 'op@example.test', password: 'pw', returnSecureToken: true });
+      await new Promise((resolve) => stub.close(resolve));
+      assert.deepEqual(await directory.signIn('op@example.test', 'pw'), {
+        ok: false,
+        message: 'The sign-in service cannot be reached. Try again later.',
+      });
+    } finally {
+      stub.close();
+      await directory.close();
+    }
+    // Outside development, the identity service's own address.
+    assert.equal(identityRestBase({ emulatorHost: undefined }), 'https://identitytoolkit.googleapis.com');
   });
 
   test('without the identity key the console refuses every sign-in, saying why', async () => {

@@ -332,7 +332,9 @@ describe('console roles and form tokens', () => {
   });
 
   test('the admin command: usage, app accounts and roles not held', async () => {
+    const noRole = await signUp(`none${uniq()}@example.test`);
     const cases: [string[], number, RegExp][] = [
+      [['operators', 'revoke', noRole.email, 'admin'], 1, /does not hold the role admin \(role: none\)/],
       [['operators', 'grant', member.email, 'admin'], 1, /app account/],
       [['operators', 'grant', `none${uniq()}@example.test`, 'admin'], 1, /No account/],
       [['operators', 'grant', 'x@example.test', 'owner'], 2, /reviewer or admin/],

@@ -492,7 +492,7 @@ const PHONE_PICTURES: { name: string; ext: Ext; input: Buffer; expected: Buffer 
     expected: riff(vp8x(0x10), ALPH, vp8()),
   },
   {
-    name: 'PNG loses tEXt, iTXt (XMP), iCCP, tIME and private chunks, and what follows IEND',
+    name: 'PNG loses tEXt, iTXt (XMP), iCCP, tIME and private chunks (of any first letter), and what follows IEND',
     ext: 'png',
     input: Buffer.concat([
       png(
@@ -501,6 +501,7 @@ const PHONE_PICTURES: { name: string; ext: Ext; input: Buffer; expected: Buffer 
         pngChunk('iTXt', Buffer.concat([text('XML:com.adobe.xmp\0\0\0\0\0'), XMP])),
         pngChunk('tIME', Buffer.from([7, 234, 5, 1, 8, 0, 0])),
         pngChunk('prVt', text('camera notes')),
+        pngChunk('aiNf', text('editor notes')),
         pngChunk('pHYs', Buffer.from([0, 0, 11, 19, 0, 0, 11, 19, 1])),
         PNG_IDAT,
       ),

@@ -4,10 +4,13 @@
 // send it, the origin of every POST, and a console that refuses to run
 // without the key its processes must share.
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
+import { createOperatorDirectory, identityRestBase } from '../src/console/identity.ts';
 import { CONSOLE_OFF } from '../src/console/plugin.ts';
 import { postedFrom } from '../src/console/session.ts';
 import { waitText } from '../src/console/pages/sign-in.ts';
@@ -210,12 +213,125 @@ describe('console sessions', () => {
       [`a=1;${session.cookie};b=2`, 200],
       [`  rindamo_console =${value}`, 200],
       [`${session.cookie}; rindamo_console=junk`, 200],
+      [`${session.cookie} ; a=1`, 200],
       [`rindamo_console=junk; ${session.cookie}`, 303],
       [`rindamo_console_x=${value}`, 303],
     ];
     for (const [cookie, status] of cases) {
       assert.equal((await call(server.url, '/console/', { headers: { cookie } })).status, status, cookie);
     }
+  });
+
+  test('an account whose role is taken at the identity service is told so, and its cookie goes', async () => {
+    const session = await operator(server, 'reviewer');
+    assert.equal((await get(server, '/console/', session)).status, 200);
+    const app = initializeApp({ projectId: PROJECT }, `claims-${uniq()}`);
+    try {
+      const auth = getAuth(app);
+      await auth.setCustomUserClaims((await auth.getUserByEmail(session.email)).uid, { role: 'owner' });
+    } finally {
+      await deleteApp(app);
+    }
+    for (const res of [
+      await get(server, '/console/', session),
+      await post(server, '/console/tickets/1/close', session),
+    ]) {
+      assert.equal(res.status, 403);
+      assert.match(res.text, /This account holds no console role\. Ask an admin for one\./);
+      assert.match(res.headers.get('set-cookie') ?? '', /^rindamo_console=; /);
+    }
+  });
+
+  test('a role granted keeps the session; signed out everywhere at the identity service ends it', async () => {
+    const session = await operator(server, 'reviewer');
+    // The identity service counts sign-outs in whole seconds: past the second of the sign-in.
+    await sleep(1100);
+    assert.equal((await admin(server, 'operators', 'grant', session.email, 'admin')).code, 0);
+    assert.equal((await get(server, '/console/withdrawals', session)).status, 200);
+    const app = initializeApp({ projectId: PROJECT }, `revoke-${uniq()}`);
+    try {
+      const auth = getAuth(app);
+      await auth.revokeRefreshTokens((await auth.getUserByEmail(session.email)).uid);
+    } finally {
+      await deleteApp(app);
+    }
+    const page = await get(server, '/console/withdrawals', session);
+    assert.equal(page.headers.get('location'), '/console/login');
+  });
+
+  test('what the identity service answers a sign-in, as the operator reads it', async () => {
+    let answer: { status: number; body: string } = { status: 200, body: '' };
+    const asked: unknown[] = [];
+    const stub = createServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk) => (body += chunk));
+      req.on('end', () => {
+        asked.push(JSON.parse(body));
+        res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+      });
+    });
+    await new Promise<void>((resolve) => stub.listen(0, '127.0.0.1', resolve));
+    const host = `127.0.0.1:${(stub.address() as AddressInfo).port}`;
+    const error = (message: string) => JSON.stringify({ error: { code: 400, message } });
+    const cases: [string, { status: number; body: string }, string | null][] = [
+      ['a token', { status: 200, body: JSON.stringify({ idToken: 'id-token' }) }, null],
+      [
+        'too many attempts',
+        {
+          status: 400,
+          body: error('TOO_MANY_ATTEMPTS_TRY_LATER : Access to this account has been temporarily disabled'),
+        },
+        'Too many attempts. Try again later.',
+      ],
+      [
+        'a disabled account',
+        { status: 400, body: error('USER_DISABLED : The user account has been disabled') },
+        'This account is disabled.',
+      ],
+      [
+        'a wrong password',
+        { status: 400, body: error('INVALID_LOGIN_CREDENTIALS') },
+        'Wrong e-mail or password.',
+      ],
+      ['no token in a 200', { status: 200, body: '{}' }, 'Wrong e-mail or password.'],
+      [
+        'a token in an error',
+        { status: 500, body: JSON.stringify({ idToken: 'id-token' }) },
+        'Wrong e-mail or password.',
+      ],
+      [
+        'an answer that is no JSON',
+        { status: 502, body: '<html>Bad gateway</html>' },
+        'Wrong e-mail or password.',
+      ],
+    ];
+    const directory = createOperatorDirectory({
+      ...server.config,
+      emulatorHost: host,
+      identityApiKey: 'key',
+    });
+    try {
+      for (const [name, given, message] of cases) {
+        answer = given;
+        const result = await directory.signIn('op@example.test', 'pw');
+        assert.deepEqual(
+          result,
+          message === null ? { ok: true, idToken: 'id-token' } : { ok: false, message },
+          name,
+        );
+      }
+      assert.deepEqual(asked[0], { email: 'op@example.test', password: 'pw', returnSecureToken: true });
+      await new Promise((resolve) => stub.close(resolve));
+      assert.deepEqual(await directory.signIn('op@example.test', 'pw'), {
+        ok: false,
+        message: 'The sign-in service cannot be reached. Try again later.',
+      });
+    } finally {
+      stub.close();
+      await directory.close();
+    }
+    // Outside development, the identity service's own address.
+    assert.equal(identityRestBase({ emulatorHost: undefined }), 'https://identitytoolkit.googleapis.com');
   });
 
   test('without the identity key the console refuses every sign-in, saying why', async () => {
@@ -241,25 +357,26 @@ describe('the origin of console POSTs', () => {
 
   test('Origin, else Sec-Fetch-Site, must name the console itself', () => {
     const own = ['https://api.example.test', 'http://127.0.0.1:8787'];
-    const cases: [Record<string, string>, boolean][] = [
+    // Allowed, or where the refusal says the form came from.
+    const cases: [Record<string, string>, true | string][] = [
       [{}, true],
       [{ origin: 'https://api.example.test' }, true],
       [{ origin: 'http://127.0.0.1:8787' }, true],
       [{ origin: 'https://api.example.test', 'sec-fetch-site': 'cross-site' }, true],
-      [{ origin: 'https://evil.example' }, false],
-      [{ origin: 'http://api.example.test' }, false],
-      [{ origin: 'https://api.example.test.evil.example' }, false],
-      [{ origin: 'null' }, false],
+      [{ origin: 'https://evil.example' }, 'from https://evil.example'],
+      [{ origin: 'http://api.example.test' }, 'from http://api.example.test'],
+      [{ origin: 'https://api.example.test.evil.example' }, 'from https://api.example.test.evil.example'],
+      [{ origin: 'null' }, 'from a page that does not say its origin'],
       [{ origin: 'null', 'sec-fetch-site': 'same-origin' }, true],
-      [{ origin: 'null', 'sec-fetch-site': 'cross-site' }, false],
-      [{ origin: '' }, false],
+      [{ origin: 'null', 'sec-fetch-site': 'cross-site' }, 'from a cross-site page'],
+      [{ origin: '' }, 'from '],
       [{ 'sec-fetch-site': 'same-origin' }, true],
       [{ 'sec-fetch-site': 'none' }, true],
-      [{ 'sec-fetch-site': 'same-site' }, false],
-      [{ 'sec-fetch-site': 'cross-site' }, false],
+      [{ 'sec-fetch-site': 'same-site' }, 'from a same-site page'],
+      [{ 'sec-fetch-site': 'cross-site' }, 'from a cross-site page'],
     ];
-    for (const [headers, allowed] of cases) {
-      assert.equal(postedFrom(headers, own) === true, allowed, JSON.stringify(headers));
+    for (const [headers, expected] of cases) {
+      assert.equal(postedFrom(headers, own), expected, JSON.stringify(headers));
     }
   });
 
@@ -288,7 +405,7 @@ describe('the origin of console POSTs', () => {
     for (const headers of foreign) {
       const refused = await signIn(headers);
       assert.equal(refused.status, 403, JSON.stringify(headers));
-      assert.match(refused.text, /not from the console\. Nothing was done\./);
+      assert.match(refused.text, /This form was posted from .+, not from the console\. Nothing was done\./);
       assert.equal(sessionCookieOf(refused.headers.getSetCookie()), undefined);
       assert.equal((await logout(headers)).status, 403);
       // Still signed in: the sign-out was refused.
@@ -298,6 +415,25 @@ describe('the origin of console POSTs', () => {
     assert.equal((await signIn({ origin: 'null' })).status, 403);
     assert.equal((await signIn({ origin: 'null', 'sec-fetch-site': 'same-origin' })).status, 303);
     assert.equal((await signIn({ origin: server.url })).status, 303);
+    // The console reached under another name than its public origin: the name it was reached at is its own.
+    const host = 'console.internal:8080';
+    const login = await server.app.inject({ url: '/console/login', headers: { host } });
+    const atHost = await server.app.inject({
+      method: 'POST',
+      url: '/console/login',
+      headers: {
+        host,
+        origin: `http://${host}`,
+        cookie: cookiePair(String(login.headers['set-cookie'] ?? '')),
+        'content-type': 'application/x-www-form-urlencoded',
+      },
+      payload: new URLSearchParams({
+        csrf: tokenIn(login.body),
+        email: account.email,
+        password: 'secret123',
+      }).toString(),
+    });
+    assert.equal(atHost.statusCode, 303, atHost.body);
     assert.equal((await logout({ origin: server.url, 'sec-fetch-site': 'same-origin' })).status, 303);
   });
 });

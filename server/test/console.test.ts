@@ -7,7 +7,8 @@ import assert from 'node:assert/strict';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { createOperatorDirectory } from '../src/console/identity.ts';
-import { firebaseSender, type PushSender } from '../src/push.ts';
+import { MAX_BALANCE } from '../src/db/ledger.ts';
+import { firebaseSender, type PushBatch, type PushSender } from '../src/push.ts';
 import {
   type Session,
   admin,
@@ -207,7 +208,9 @@ describe('console roles and form tokens', () => {
       assert.equal(res.headers.get('location'), '/console/login', path);
     }
     for (const [path, fields] of ACTIONS) {
-      assert.equal((await post(server, path, undefined, fields, '')).status, 401, path);
+      const res = await post(server, path, undefined, fields, '');
+      assert.equal(res.status, 401, path);
+      assert.match(res.text, /You are not signed in to the console\. Sign in and try again\./, path);
     }
     const forged = { cookie: 'rindamo_console=not-a-session', csrf: 'x', email: '' };
     assert.equal((await get(server, '/console/proofs', forged)).status, 303);
@@ -315,6 +318,13 @@ describe('console roles and form tokens', () => {
       assert.equal(res.status, 403, name);
       assert.match(res.text, /This form has expired/, name);
     }
+    // A POST without any body has no token either.
+    const bare = await call(server.url, `/console/proofs/${proof}/approve`, {
+      method: 'POST',
+      headers: { cookie: reviewer.cookie },
+    });
+    assert.equal(bare.status, 403, bare.text);
+    assert.match(bare.text, /This form has expired/);
     assert.deepEqual(await query(server, 'SELECT status FROM social_proofs WHERE id = ?', proof), [
       { status: 'pending' },
     ]);
@@ -322,7 +332,9 @@ describe('console roles and form tokens', () => {
   });
 
   test('the admin command: usage, app accounts and roles not held', async () => {
+    const noRole = await signUp(`none${uniq()}@example.test`);
     const cases: [string[], number, RegExp][] = [
+      [['operators', 'revoke', noRole.email, 'admin'], 1, /does not hold the role admin \(role: none\)/],
       [['operators', 'grant', member.email, 'admin'], 1, /app account/],
       [['operators', 'grant', `none${uniq()}@example.test`, 'admin'], 1, /No account/],
       [['operators', 'grant', 'x@example.test', 'owner'], 2, /reviewer or admin/],
@@ -371,6 +383,16 @@ describe('console decisions', () => {
       Array.from({ length: 10 }, () => post(server, `/console/proofs/${yt}/approve`, reviewer)),
     );
     assert.deepEqual(approvals.map((r) => r.status).sort(), [303, ...Array(9).fill(409)]);
+    // The notice after each decision says what it did.
+    const notice = async (res: CallResult, key: string, text: string) => {
+      assert.equal(res.headers.get('location'), `/console/proofs?notice=${key}`);
+      assert.ok((await get(server, res.headers.get('location')!, reviewer)).text.includes(text), key);
+    };
+    await notice(
+      approvals.find((r) => r.status === 303)!,
+      'approved',
+      'Proof approved; the reward was credited.',
+    );
     assert.match(
       approvals.find((r) => r.status === 409)!.text,
       /already decided \(approved by .*Nothing was changed/,
@@ -381,10 +403,11 @@ describe('console decisions', () => {
       (await post(server, `/console/proofs/${ig}/reject`, reviewer, { reason: '  ' })).status,
       400,
     );
-    assert.equal(
-      (await post(server, `/console/proofs/${ig}/reject`, reviewer, { reason: 'Not our account' })).status,
-      303,
-    );
+    const rejection = await post(server, `/console/proofs/${ig}/reject`, reviewer, {
+      reason: 'Not our account',
+    });
+    assert.equal(rejection.status, 303);
+    await notice(rejection, 'rejected', 'Proof rejected.');
     assert.equal((await post(server, `/console/proofs/${ig}/approve`, reviewer)).status, 409);
     assert.equal(await balance(server, m), 75);
     assert.equal((await post(server, '/console/proofs/999999/approve', reviewer)).status, 404);
@@ -779,6 +802,27 @@ describe('what each decision keeps', () => {
       303,
     );
     assert.equal(await balance(server, m), 9000, 'enabled again, the coins return');
+  });
+
+  test('an approval that would pass the largest balance credits nothing and says why', async () => {
+    const m = await registerMember(server.url);
+    const p = await submitProof(server, m, 'YT');
+    await query(
+      server,
+      'UPDATE balances SET balance = ? WHERE user_id = (SELECT id FROM users WHERE uid = ?)',
+      MAX_BALANCE - 10,
+      m.uid,
+    );
+    const approved = await post(server, `/console/proofs/${p}/approve`, reviewer);
+    assert.equal(approved.status, 303, approved.text);
+    assert.equal(approved.headers.get('location'), '/console/proofs?notice=approved_over_max');
+    const page = await get(server, approved.headers.get('location')!, reviewer);
+    assert.ok(
+      page.text.includes(
+        'Proof approved; the balance would pass the largest balance kept, so no coins were credited.',
+      ),
+    );
+    assert.equal(await balance(server, m), MAX_BALANCE - 10);
   });
 
   test("each decision's audit row: action, subject, before and after, by the operator's e-mail", async () => {
@@ -1296,6 +1340,59 @@ describe('push senders that fail', () => {
       }
     });
   }
+
+  test("each message's data names its subject and the decision, for the app to act on", async () => {
+    const subjects: PushBatch['subject'][] = [];
+    const recorder: PushSender = {
+      name: 'recorder',
+      send: async (batch) => {
+        subjects.push(batch.subject);
+        return { goneTokens: [] };
+      },
+      close: async () => {},
+    };
+    const server = await startServer({}, {}, { pushSender: recorder });
+    try {
+      const adminSession = await operator(server, 'admin');
+      const m = await registerMember(server.url);
+      await call(server.url, '/api/save_fcm_token.php', {
+        token: m.idToken,
+        json: { token: `tok-${uniq()}`, lang: 'en' },
+      });
+      await fund(server, m, 5000);
+      const ticket = async () => {
+        await call(server.url, '/api/submit_contact.php', {
+          token: m.idToken,
+          json: { subject: 'Lainnya', message: `Help ${uniq()}` },
+        });
+        const [row] = await query<{ id: number }>(server, 'SELECT MAX(id) AS id FROM contact_messages');
+        return Number(row.id);
+      };
+      const [yt, ig] = [await submitProof(server, m, 'YT'), await submitProof(server, m, 'IG')];
+      const [w1, w2] = [await requestWithdrawal(server, m, 2000), await requestWithdrawal(server, m, 2000)];
+      const [t1, t2] = [await ticket(), await ticket()];
+      const decisions: [string, Record<string, string>][] = [
+        [`/console/proofs/${yt}/approve`, {}],
+        [`/console/proofs/${ig}/reject`, { reason: 'Blurry' }],
+        [`/console/withdrawals/${w1}/pay`, { payout_reference: 'DANA-1' }],
+        [`/console/withdrawals/${w2}/refuse`, { reason: 'Wrong number' }],
+        [`/console/tickets/${t1}/answer`, { answer: 'Done.' }],
+        [`/console/tickets/${t2}/close`, {}],
+      ];
+      for (const [path, form] of decisions)
+        assert.equal((await post(server, path, adminSession, form)).status, 303, path);
+      assert.deepEqual(subjects, [
+        { type: 'proof', id: yt, status: 'approved' },
+        { type: 'proof', id: ig, status: 'rejected' },
+        { type: 'withdrawal', id: w1, status: 'paid' },
+        { type: 'withdrawal', id: w2, status: 'refused' },
+        { type: 'ticket', id: t1, status: 'answered' },
+        { type: 'ticket', id: t2, status: 'closed' },
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
 
   test('tokens that the push service reports as unregistered are forgotten; the others stay', async () => {
     const sent: Sent[] = [];

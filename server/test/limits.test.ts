@@ -24,6 +24,11 @@ function assertLimited(res: CallResult, windowSeconds: number, message = /Too ma
   const retry = res.headers.get('retry-after');
   assert.match(retry ?? '', /^\d+$/, `Retry-After: ${retry}`);
   assert.ok(Number(retry) >= 1 && Number(retry) <= windowSeconds, `Retry-After: ${retry}`);
+  // The message says the same wait as the header, in words.
+  if (message.source === 'Too many requests') {
+    const unit = retry === '1' ? 'second' : 'seconds';
+    assert.equal(res.body.message, `Too many requests. Please try again in ${retry} ${unit}.`);
+  }
 }
 
 describe('rate limit settings', () => {
@@ -170,6 +175,26 @@ describe('rate limits over HTTP (low limits)', () => {
       assert.deepEqual(anonymous.map((r) => r.status).sort(), [401, 401, 401, 429]);
       // Pages, feeds and postbacks are not behind the limits of the app's endpoints.
       assert.equal((await call(server.url, '/healthz')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('rate limits over HTTP (a one-second window)', () => {
+  test('the wait of a limit counted in one second reads "1 second"', async () => {
+    const server = await startServer({}, { RINDAMO_LIMIT_ADDRESS: '1/1s' });
+    try {
+      // Two requests in a row fall in one window, unless the first came at its very end.
+      let limited: CallResult | undefined;
+      for (let i = 0; i < 5 && !limited; i++) {
+        const answers = [];
+        for (let k = 0; k < 2; k++)
+          answers.push(await call(server.url, '/api/saldo.php?t=1', { token: 'x.y.z' }));
+        limited = answers.find((r) => r.status === 429);
+      }
+      assert.ok(limited, 'no request was limited');
+      assertLimited(limited, 1);
     } finally {
       await server.close();
     }

@@ -297,6 +297,57 @@ function heifPhoto(
   return { file, exif };
 }
 
+/**
+ * A HEIF of item locations version 1 with 32-bit offsets and lengths, no base offset: the picture
+ * and the EXIF item in the mdat, an XMP item (a `mime` item of RDF) in the meta box's own idat
+ * (construction method 1). Answers the file and the byte ranges of the EXIF and XMP items.
+ */
+function heifWithXmp(): { file: Buffer; metadata: [number, number][] } {
+  const infe2 = (id: number, type: string, contentType = '') =>
+    box(
+      'infe',
+      full(2),
+      u16(id),
+      u16(0),
+      text(type),
+      text('\0'),
+      text(contentType ? `${contentType}\0` : ''),
+    );
+  const iinf = box(
+    'iinf',
+    full(0),
+    u16(3),
+    infe2(1, 'hvc1'),
+    infe2(2, 'Exif'),
+    infe2(3, 'mime', 'application/rdf+xml'),
+  );
+  const item = (id: number, method: number, offset: number, length: number) =>
+    Buffer.concat([u16(id), u16(method), u16(0), u16(1), u32(offset), u32(length)]);
+  const build = (mdatAt: number) => {
+    const iloc = box(
+      'iloc',
+      full(1),
+      Buffer.from([0x44, 0x00]),
+      u16(3),
+      item(1, 0, mdatAt + EXIF_ITEM.length, HEVC_PICTURE.length),
+      item(2, 0, mdatAt, EXIF_ITEM.length),
+      item(3, 1, 0, XMP.length),
+    );
+    return Buffer.concat([FTYP, box('meta', full(0), iinf, iloc, box('idat', XMP))]);
+  };
+  const mdatAt = build(0).length + 8;
+  const head = build(mdatAt);
+  const xmpAt = head.length - XMP.length;
+  return {
+    file: Buffer.concat([head, box('mdat', EXIF_ITEM, HEVC_PICTURE)]),
+    metadata: [
+      [xmpAt, xmpAt + XMP.length],
+      [mdatAt, mdatAt + EXIF_ITEM.length],
+    ],
+  };
+}
+const XMP = text('<x:xmpmeta><exif:GPSLatitude>52,22.2N</exif:GPSLatitude></x:xmpmeta>');
+
 function zeroed(file: Buffer, ranges: [number, number][]): Buffer {
   const out = Buffer.from(file);
   for (const [from, to] of ranges) out.fill(0, from, to);
@@ -309,6 +360,16 @@ const APP0 = segment(0xe0);
 const APP14 = jpegSegment(0xee, Buffer.concat([text('Adobe'), Buffer.from([0, 100, 0, 0, 0, 0, 1])]));
 const APP15 = jpegSegment(0xef, text('private camera notes 52.3702N'));
 const HEIF_ROWS = [heifPhoto(0), heifPhoto(4)];
+const HEIF_XMP = heifWithXmp();
+const XMP_APP1 = jpegSegment(0xe1, Buffer.concat([text('http://ns.adobe.com/xap/1.0/\0'), XMP]));
+const ICC_APP2 = jpegSegment(
+  0xe2,
+  Buffer.concat([text('ICC_PROFILE\0'), Buffer.from([1, 1]), Buffer.alloc(40, 7)]),
+);
+const IPTC_APP13 = jpegSegment(0xed, text('Photoshop 3.0\0 8BIM city Amsterdam'));
+const COMMENT = jpegSegment(0xfe, text('taken at 52.3702N'));
+/** What some phones append after the end marker (their own trailer, a motion clip). */
+const TRAILER = Buffer.concat([text('SEFH'), Buffer.alloc(24, 9), text('52.3702N')]);
 
 const PHONE_PICTURES: { name: string; ext: Ext; input: Buffer; expected: Buffer }[] = [
   {
@@ -334,6 +395,32 @@ const PHONE_PICTURES: { name: string; ext: Ext; input: Buffer; expected: Buffer 
     ext: 'jpg',
     input: jpeg(APP0, APP14, APP15),
     expected: jpeg(APP0, APP14),
+  },
+  {
+    name: 'JPEG loses XMP (a second APP1), ICC (APP2), IPTC (APP13), comments and what follows its end marker',
+    ext: 'jpg',
+    input: Buffer.concat([
+      jpeg(APP0, jpegSegment(0xe1, phoneExif(true, 6)), XMP_APP1, ICC_APP2, IPTC_APP13, COMMENT),
+      TRAILER,
+    ]),
+    expected: jpeg(APP0, orientationBlock(6)),
+  },
+  {
+    name: 'JPEG fill bytes before a marker go; the first EXIF rotation is the one kept',
+    ext: 'jpg',
+    input: jpeg(
+      Buffer.from([0xff, 0xff]),
+      APP0,
+      jpegSegment(0xe1, phoneExif(false, 8)),
+      jpegSegment(0xe1, phoneExif(true, 3)),
+    ),
+    expected: jpeg(APP0, orientationBlock(8)),
+  },
+  {
+    name: 'JPEG whose EXIF says the upright orientation 1 carries no EXIF at all',
+    ext: 'jpg',
+    input: jpeg(APP0, jpegSegment(0xe1, phoneExif(true, 1))),
+    expected: jpeg(APP0),
   },
   {
     name: 'lossy WebP (VP8) keeps its picture; EXIF and XMP go, and their flags',
@@ -394,6 +481,39 @@ const PHONE_PICTURES: { name: string; ext: Ext; input: Buffer; expected: Buffer 
       fcTL(1),
       pngChunk('fdAT', Buffer.concat([u32(2), PNG_IDAT.subarray(8, PNG_IDAT.length - 4)])),
     ),
+  },
+  {
+    name: 'WebP loses its ICC profile and unknown chunks, the ICC flag, and what follows the RIFF end',
+    ext: 'webp',
+    input: Buffer.concat([
+      riff(vp8x(0x20 | 0x10), riffChunk('ICCP', Buffer.alloc(30, 5)), ALPH, vp8(), riffChunk('ZZZZ', XMP)),
+      TRAILER,
+    ]),
+    expected: riff(vp8x(0x10), ALPH, vp8()),
+  },
+  {
+    name: 'PNG loses tEXt, iTXt (XMP), iCCP, tIME and private chunks (of any first letter), and what follows IEND',
+    ext: 'png',
+    input: Buffer.concat([
+      png(
+        pngChunk('iCCP', Buffer.concat([text('icc\0\0'), Buffer.alloc(20, 3)])),
+        pngChunk('tEXt', text('Comment\0taken at 52.3702N')),
+        pngChunk('iTXt', Buffer.concat([text('XML:com.adobe.xmp\0\0\0\0\0'), XMP])),
+        pngChunk('tIME', Buffer.from([7, 234, 5, 1, 8, 0, 0])),
+        pngChunk('prVt', text('camera notes')),
+        pngChunk('aiNf', text('editor notes')),
+        pngChunk('pHYs', Buffer.from([0, 0, 11, 19, 0, 0, 11, 19, 1])),
+        PNG_IDAT,
+      ),
+      TRAILER,
+    ]),
+    expected: png(pngChunk('pHYs', Buffer.from([0, 0, 11, 19, 0, 0, 11, 19, 1])), PNG_IDAT),
+  },
+  {
+    name: 'HEIF with an XMP item in the idat box (iloc version 1): the XMP and EXIF items are zeroed',
+    ext: 'heic',
+    input: HEIF_XMP.file,
+    expected: zeroed(HEIF_XMP.file, HEIF_XMP.metadata),
   },
   {
     name: 'HEIF with base_offset_size 4 and a base offset, iloc version 2, infe version 3: only the EXIF item is zeroed',

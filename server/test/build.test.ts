@@ -12,6 +12,7 @@ import {
   REPO,
   call,
   emulatorHost,
+  onPostgres,
   registerMember,
   startChild,
   tempDir,
@@ -20,7 +21,8 @@ import {
 
 const run = promisify(execFile);
 
-describe('built server', () => {
+// The built folder and its install do not depend on the database: built once, on the SQLite run.
+describe('built server', { skip: onPostgres && 'built and installed on the SQLite run' }, () => {
   // Outside the repository, so that nothing resolves from its node_modules.
   const folder = tempDir('rindamo-build-');
   const out = path.join(folder, 'server');

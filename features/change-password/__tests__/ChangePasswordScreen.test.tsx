@@ -71,6 +71,11 @@ describe('which form shows', () => {
 describe('changing the password', () => {
   it.each<[string, [string, string, string], string]>([
     ['an empty field', ['old-secret', 'abcdef', ''], 'Please fill in all fields'],
+    [
+      'an empty new password with a filled confirmation',
+      ['old-secret', '', 'abcdef'],
+      'Please fill in all fields',
+    ],
     ['5 characters', ['old-secret', '12345', '12345'], 'New password must be at least 6 characters'],
     [
       'a confirmation in another case',

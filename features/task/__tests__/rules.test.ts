@@ -122,6 +122,8 @@ describe('categories', () => {
   it.each<[string | undefined, string]>([
     ['game', 'Game'],
     ['install', 'Install App'],
+    ['signup', 'Sign Up'],
+    ['survey', 'Survey'],
     ['other', 'Task'],
     [undefined, 'Task'],
     ['video', 'Task'],
@@ -129,6 +131,7 @@ describe('categories', () => {
   ])('the guide of kind %s is titled %s', (kind, title) => {
     expect(guideOf({ kind }).title).toBe(title);
     expect(guideOf({ kind }).steps).toHaveLength(3);
+    for (const step of guideOf({ kind }).steps) expect(step.trim()).not.toBe('');
   });
 });
 

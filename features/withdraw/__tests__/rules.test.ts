@@ -6,6 +6,7 @@ import {
   currentRegion,
   equivalentText,
   readStatus,
+  remainingText,
   REGIONS,
   tierEnabled,
   tierMoneyText,
@@ -128,5 +129,15 @@ describe('readStatus', () => {
       isLocked: false,
       offersRemaining: undefined,
     });
+  });
+});
+
+describe('the lock notice', () => {
+  it.each<[string, Partial<Status>, string]>([
+    ['tasks left', { isLocked: true, offersRemaining: 3 }, '3'],
+    ['none left', { isLocked: true, offersRemaining: 0 }, '0'],
+    ['no count sent', { isLocked: true }, '-'],
+  ])('reads the number of tasks when %s', (_name, extra, text) => {
+    expect(remainingText(status(0, extra))).toBe(text);
   });
 });

@@ -79,6 +79,11 @@ const fileName = (screen: string) => screen.replace(/[^\w-]+/g, '-');
  * again with more contrast asked for, failing on any violation at all. Returns the reported ones.
  */
 export async function auditScreen(page: Page, screen: string): Promise<ContrastFinding[]> {
+  // A modal that is still opening or closing carries aria-modal before (or after) its dialog
+  // role: the audit waits until every modal on the page is one.
+  await page.waitForFunction(
+    () => document.querySelectorAll('[aria-modal="true"]:not([role="dialog"])').length === 0,
+  );
   const results = await runAxe(page);
   const reported = results.violations
     .filter((violation) => REPORTED_ONLY.has(violation.id))

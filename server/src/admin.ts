@@ -76,7 +76,9 @@ export async function runAdmin(args: string[], env = process.env, out = console.
             `user=${p.username}`,
             `handle=${JSON.stringify(p.handle)}`,
             `submitted=${p.createdAt}`,
-            `file=${path.join(config.dataDir, 'uploads', 'proofs', p.fileName)}`,
+            config.uploads === 'folder'
+              ? `file=${path.join(config.dataDir, 'uploads', 'proofs', p.fileName)}`
+              : `file=${p.fileName} (kept in the database; the console shows it)`,
           ].join('  '),
         );
       }

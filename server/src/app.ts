@@ -16,6 +16,7 @@ import { RequestLogController } from './lib/request-log.ts';
 import { capConnectionsPerAddress, proxyPeers } from './connections.ts';
 import { jsonBodyParser } from './lib/json.ts';
 import { stagedUploadHooks } from './lib/uploads.ts';
+import { openUploadStore } from './lib/uploadStore.ts';
 import { validatorCompiler } from './lib/validation.ts';
 import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
@@ -159,7 +160,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     await verifier.close();
   });
   const limiters = await registerLimits(app, config, store);
-  decorateServices(app, config, store, verifier, limiters);
+  const uploadStore = await openUploadStore(config, store.db, app.log);
+  decorateServices(app, config, store, verifier, limiters, uploadStore);
   app.decorate('limits', limiters);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);

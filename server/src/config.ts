@@ -42,6 +42,11 @@ export interface Config {
   /** Coins of day 1..7 of the daily-bonus cycle. */
   dailyRewards: number[];
   uploadMaxBytes: number;
+  /**
+   * Where the uploaded pictures are kept: the data folder of this machine, or the
+   * PostgreSQL database of DATABASE_URL (then every process on every machine serves them).
+   */
+  uploads: 'folder' | 'postgres';
   /** Offers a user must complete before a withdrawal is allowed. */
   withdrawMinOffers: number;
   /** Share of an offer reward credited to the referrer, in percent (rounded down). */
@@ -262,6 +267,9 @@ const ENV = z.object({
   RINDAMO_TIMEZONE: timezone,
   FIREBASE_PROJECT_ID: text,
   RINDAMO_DAILY_REWARDS: rewards,
+  RINDAMO_UPLOADS: text.pipe(
+    z.enum(['folder', 'postgres'], { error: () => 'RINDAMO_UPLOADS must be folder or postgres' }).optional(),
+  ),
   RINDAMO_UPLOAD_MAX_BYTES: wholeNumber('RINDAMO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   RINDAMO_WITHDRAW_MIN_OFFERS: wholeNumber('RINDAMO_WITHDRAW_MIN_OFFERS', 3, 0, 1000),
   RINDAMO_REFERRAL_PERCENT: wholeNumber('RINDAMO_REFERRAL_PERCENT', 10, 0, 100),
@@ -409,6 +417,15 @@ function settingsSchema(options: LoadOptions) {
       });
     }
 
+    const uploads = env.RINDAMO_UPLOADS ?? (databaseUrl !== null ? 'postgres' : 'folder');
+    if (uploads === 'postgres' && databaseUrl === null) {
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          'RINDAMO_UPLOADS=postgres keeps the pictures in the PostgreSQL database: set DATABASE_URL too',
+      });
+    }
+
     const redisUrl = env.REDIS_URL ?? null;
     if (redisUrl !== null && !/^rediss?:\/\//.test(redisUrl)) {
       ctx.addIssue({
@@ -461,6 +478,7 @@ function settingsSchema(options: LoadOptions) {
       projectId: env.FIREBASE_PROJECT_ID ?? 'demo-rindamo',
       dailyRewards: env.RINDAMO_DAILY_REWARDS,
       uploadMaxBytes: env.RINDAMO_UPLOAD_MAX_BYTES,
+      uploads,
       withdrawMinOffers: env.RINDAMO_WITHDRAW_MIN_OFFERS,
       referralPercent: env.RINDAMO_REFERRAL_PERCENT,
       postbackSecrets: secrets,
@@ -530,6 +548,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     projectId: config.projectId,
     dailyRewards: config.dailyRewards,
     uploadMaxBytes: config.uploadMaxBytes,
+    uploads: config.uploads,
     withdrawMinOffers: config.withdrawMinOffers,
     referralPercent: config.referralPercent,
     offerStandIn: config.offerStandIn,

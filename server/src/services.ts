@@ -1,5 +1,5 @@
 // What the routes reach through the Fastify instance: the settings, the store,
-// the token checks, the clock and the folders of uploaded files. Decorated on
+// the token checks, the clock, the staging folders of uploads and the store of the pictures. Decorated on
 // the root instance by `buildApp`, so every route plugin sees them.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -9,7 +9,9 @@ import type { Store } from './db/store.ts';
 import { dayClock } from './domain/daily.ts';
 import type { Limiters } from './limits.ts';
 import { removeStaleStaged } from './lib/uploads.ts';
+import type { UploadStore } from './lib/uploadStore.ts';
 
+/** The folders where uploads are staged while they arrive (and kept, when the pictures stay in the data folder). */
 export interface UploadDirs {
   avatars: string;
   proofs: string;
@@ -20,6 +22,8 @@ declare module 'fastify' {
     settings: Config;
     store: Store;
     uploads: UploadDirs;
+    /** Where the stored pictures are kept and served from. */
+    uploadStore: UploadStore;
     /** Requires a valid ID token, within the rate limits; sets request.identity. */
     requireIdentity: AuthHooks['identity'];
     /** Requires a valid ID token of a registered user, within the rate limits; sets request.identity and request.user. */
@@ -39,6 +43,7 @@ export function decorateServices(
   store: Store,
   verifier: TokenVerifier,
   limiters: Limiters,
+  uploadStore: UploadStore,
 ): void {
   const auth = authHooks(verifier, store);
   // The address is counted before the token costs a check; the user once it is known.
@@ -56,6 +61,7 @@ export function decorateServices(
   const uploads = { avatars: path.join(uploadsDir, 'avatars'), proofs: path.join(uploadsDir, 'proofs') };
   removeStaleStaged([uploads.avatars, uploads.proofs]);
   app.decorate('uploads', uploads);
+  app.decorate('uploadStore', uploadStore);
   app.decorate('requireIdentity', limited(auth.identity));
   app.decorate('requireUser', limited(auth.user));
   app.decorate('today', () => day(config.now()));

@@ -1,8 +1,6 @@
 // Profile photo, push token, support tickets, history order, static paths of
 // the web host and CORS.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import {
   IMAGES,
@@ -13,6 +11,7 @@ import {
   postback,
   registerMember,
   startServer,
+  storedNames,
   uniq,
   type TestServer,
 } from './helpers.ts';
@@ -35,7 +34,10 @@ describe('account endpoints', () => {
     const first = await upload(IMAGES.jpeg);
     assert.equal(first.body.success, true, first.text);
     const saldo = (await call(server.url, '/api/saldo.php', { token: m.idToken })).body;
-    assert.match(saldo.profile_pic, new RegExp(`^${server.url}/media/avatars/[0-9a-f]{32}\\.jpg$`));
+    assert.match(
+      saldo.profile_pic,
+      new RegExp(`^${server.url}/media/avatars/[0-9a-f]{64}-[0-9a-f]{16}\\.jpg$`),
+    );
     const served = await fetch(saldo.profile_pic);
     assert.equal(served.headers.get('content-type'), 'image/jpeg');
     assert.equal(served.headers.get('x-content-type-options'), 'nosniff');
@@ -47,7 +49,7 @@ describe('account endpoints', () => {
     assert.match(profile.profile_pic, /\.png$/);
     await new Promise((r) => setTimeout(r, 100)); // the old file is removed in the background
     assert.equal((await fetch(saldo.profile_pic)).status, 404, 'the replaced photo is gone');
-    assert.equal(fs.readdirSync(path.join(server.dataDir, 'uploads', 'avatars')).length, 1);
+    assert.equal((await storedNames(server, 'avatars')).length, 1);
 
     const svg = await upload(IMAGES.svg);
     assert.equal(svg.status, 415);

@@ -17,6 +17,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { sql } from 'kysely';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
 import { openStore, type KyselyStore } from '../src/db/store.ts';
+import { DatabaseUploadStore, FolderUploadStore, type UploadKind } from '../src/lib/uploadStore.ts';
 import { SOURCE_SERVER, spawnServer, startServerProcess } from '../../scripts/lib/server-process.mjs';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -118,6 +119,30 @@ export async function queryRows<T = any>(dataDir: string, text: string, ...args:
       i < args.length ? [sql.raw(part), sql.val(args[i])] : [sql.raw(part)],
     );
     return (await sql<T>`${sql.join(pieces, sql.raw(''))}`.execute(source.db)).rows;
+  } finally {
+    await source.close();
+  }
+}
+
+/** The names of the pictures of a kind that a test server keeps, in its data folder or its database. */
+export async function storedNames(server: TestServer, kind: UploadKind): Promise<string[]> {
+  if (server.config.uploads === 'folder')
+    return new FolderUploadStore(path.join(server.dataDir, 'uploads')).names(kind).sort();
+  const rows = await queryRows<{ name: string }>(
+    server.dataDir,
+    'SELECT name FROM uploads WHERE kind = ? ORDER BY name',
+    kind,
+  );
+  return rows.map((r) => r.name);
+}
+
+/** The stored bytes of a picture of a test server, wherever it keeps them. */
+export async function storedUpload(server: TestServer, kind: UploadKind, name: string) {
+  if (server.config.uploads === 'folder')
+    return new FolderUploadStore(path.join(server.dataDir, 'uploads')).get(kind, name);
+  const source = await openTestDb(server);
+  try {
+    return await new DatabaseUploadStore(source.db).get(kind, name);
   } finally {
     await source.close();
   }

@@ -24,6 +24,8 @@ import {
   registerMember,
   startChild,
   startServer,
+  storedNames,
+  storedUpload,
   tempDir,
   type Member,
   type TestServer,
@@ -210,7 +212,6 @@ describe('uploads over HTTP', () => {
   after(() => server.close());
 
   const avatarsDir = () => path.join(server.dataDir, 'uploads', 'avatars');
-  const proofsDir = () => path.join(server.dataDir, 'uploads', 'proofs');
   const files = (dir: string) => (fs.existsSync(dir) ? fs.readdirSync(dir) : []);
   const uploadAvatar = (image: Buffer) =>
     call(server.url, '/api/update_profile_pic.php', {
@@ -240,25 +241,28 @@ describe('uploads over HTTP', () => {
       body: imageForm({ platform: 'IG', username: '@me' }, 'screenshot', jpegWithMetadata(6), 'shot.jpg'),
     });
     assert.equal(res.status, 201, res.text);
-    const stored = files(proofsDir());
+    const stored = await storedNames(server, 'proofs');
     assert.equal(stored.length, 1);
-    const data = fs.readFileSync(path.join(proofsDir(), stored[0]));
+    const data = (await storedUpload(server, 'proofs', stored[0]))!.data;
     assert.ok(!data.includes(Buffer.from(SECRET)));
     assert.equal(data.length, IMAGES.jpeg.length + 36, 'the image and a bare orientation tag');
   });
 
   test('a damaged image is refused and leaves no file, staged or stored', async () => {
     const before = files(avatarsDir());
+    const storedBefore = await storedNames(server, 'avatars');
     for (const damaged of [IMAGES.jpeg.subarray(0, 300), IMAGES.png.subarray(0, 40)]) {
       const res = await uploadAvatar(damaged);
       assert.equal(res.status, 415, res.text);
       assert.match(res.body.message, /damaged or incomplete/);
       assert.deepEqual(files(avatarsDir()), before);
+      assert.deepEqual(await storedNames(server, 'avatars'), storedBefore);
     }
   });
 
   test('a picture that declares more than 8000 x 8000 pixels is refused and leaves no file', async () => {
     const before = files(avatarsDir());
+    const storedBefore = await storedNames(server, 'avatars');
     const ihdr = Buffer.concat([u32(40000), u32(40000), Buffer.from([8, 6, 0, 0, 0])]);
     const huge = Buffer.concat([
       IMAGES.png.subarray(0, 8),
@@ -272,6 +276,7 @@ describe('uploads over HTTP', () => {
       'avatar: the picture is 40000 × 40000 pixels; at most 8000 × 8000 and 40 megapixels are accepted',
     );
     assert.deepEqual(files(avatarsDir()), before);
+    assert.deepEqual(await storedNames(server, 'avatars'), storedBefore);
   });
 
   test('an upload is written to disk while it arrives, not held in memory', async () => {

@@ -186,6 +186,18 @@ export interface ConsoleSessionsTable {
   ended_at: Generated<string | null>;
 }
 
+/** A picture kept in the database: the stored bytes under the name that users and proofs refer to. */
+export interface UploadsTable {
+  kind: 'avatars' | 'proofs';
+  name: string;
+  mime: string;
+  size: number;
+  /** SHA-256 of `data`, hex. */
+  sha256: string;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -208,5 +220,6 @@ export interface Tables {
   audit_log: AuditLogTable;
   push_outbox: PushOutboxTable;
   console_sessions: ConsoleSessionsTable;
+  uploads: UploadsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -1,6 +1,7 @@
-// Uploaded images: streamed to disk under the size cap, recognised by their
-// first bytes (never by the name or the declared type), stripped of their
-// metadata and stored under the data folder with random names.
+// Uploaded images: streamed to a staged file of the data folder under the size
+// cap, recognised by their first bytes (never by the name or the declared
+// type), stripped of their metadata and kept in the upload store
+// (uploadStore.ts).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,10 +17,11 @@ import {
   MAX_PICTURE_SIDE,
   stripImageMetadata,
 } from './imageMetadata.ts';
+import type { ImageExt, UploadKind, UploadStore } from './uploadStore.ts';
 import { checkWith } from './validation.ts';
 
 export interface ImageType {
-  ext: 'jpg' | 'png' | 'webp' | 'heic';
+  ext: ImageExt;
   mime: string;
 }
 
@@ -51,24 +53,15 @@ export function detectImage(buf: Buffer): ImageType | null {
   return null;
 }
 
-export const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/;
-
-export const MIME_BY_EXT: Record<string, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
-
 /**
- * Stores a staged upload under a random name: its metadata stripped (see
- * imageMetadata.ts), written atomically (temporary name, then rename). A
- * picture that declares more pixels than phones and the console can open is
- * refused. Answers the stored name; the staged file is gone afterwards.
+ * Stores a staged upload in `store`: its metadata stripped (see
+ * imageMetadata.ts). A picture that declares more pixels than phones and the
+ * console can open is refused. Answers the stored name; the staged file is
+ * gone afterwards.
  */
-export function storeImage(dir: string, file: StagedImage): string {
+export async function storeImage(store: UploadStore, kind: UploadKind, file: StagedImage): Promise<string> {
   try {
-    // Synchronous on purpose: one upload at a time is held in memory, never all at once.
+    // Read and stripped synchronously: one upload at a time is taken apart, never all at once.
     let data: Buffer;
     try {
       data = stripImageMetadata(fs.readFileSync(file.path), file.type.ext);
@@ -82,25 +75,33 @@ export function storeImage(dir: string, file: StagedImage): string {
         throw new ApiError(415, '{field}: the image file is damaged or incomplete', { field: file.field });
       throw err;
     }
-    fs.mkdirSync(dir, { recursive: true });
-    const name = `${randomBytes(16).toString('hex')}.${file.type.ext}`;
-    const tmp = path.join(dir, `.${name}.tmp`);
-    fs.writeFileSync(tmp, data, { flag: 'wx' });
-    fs.renameSync(tmp, path.join(dir, name));
-    return name;
+    return await store.put(kind, data, file.type.ext);
   } finally {
     discardStaged(file);
   }
 }
 
-export function removeStored(dir: string, name: string | null | undefined): void {
-  if (!name || !STORED_NAME.test(name)) return;
-  fs.rm(path.join(dir, name), { force: true }, () => undefined);
+/**
+ * Removes a stored picture that nothing refers to any more (a replaced photo,
+ * the screenshot of a refused proof). A failure is logged, not answered: the
+ * request itself has succeeded or failed already.
+ */
+export async function removeUpload(
+  request: FastifyRequest,
+  kind: UploadKind,
+  name: string | null | undefined,
+): Promise<void> {
+  try {
+    await request.server.uploadStore.remove(kind, name);
+  } catch (err) {
+    request.log.warn({ err, kind, name }, 'a stored picture could not be removed');
+  }
 }
 
 /** Staged uploads and half-written stores older than this were left by a process that stopped. */
 const STALE_STAGED_MS = 60 * 60 * 1000;
-const STAGED_NAME = /^\.(upload-[0-9a-f]{32}|[0-9a-f]{32}\.(jpg|png|webp|heic))\.tmp$/;
+const STAGED_NAME =
+  /^\.(upload-[0-9a-f]{32}|([0-9a-f]{64}-[0-9a-f]{16}|[0-9a-f]{32})\.(jpg|png|webp|heic))\.tmp$/;
 
 /**
  * Removes what a process that stopped in the middle of an upload left behind:

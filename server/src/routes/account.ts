@@ -8,7 +8,7 @@ import { historyLine } from '../domain/history.ts';
 import { CONTACT_SUBJECTS, ticketState } from '../domain/tickets.ts';
 import { ApiError, requestLang, sayTo } from '../lib/http.ts';
 import { noControls, plainText } from '../lib/text.ts';
-import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
+import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/users.ts';
 import { markOf } from '../domain/signals.ts';
 
@@ -146,15 +146,15 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post('/api/update_profile_pic.php', { preValidation: app.requireUser }, async (request) => {
     const user = request.user!;
     const form = await readImageForm(request, 'avatar', app.settings.uploadMaxBytes, app.uploads.avatars);
-    const name = storeImage(app.uploads.avatars, form.file);
+    const name = await storeImage(app.uploadStore, 'avatars', form.file);
     let previous: string | null;
     try {
       previous = await store.setProfilePic(user.id, name);
     } catch (err) {
-      removeStored(app.uploads.avatars, name);
+      await removeUpload(request, 'avatars', name);
       throw err;
     }
-    if (previous !== name) removeStored(app.uploads.avatars, previous);
+    if (previous !== name) await removeUpload(request, 'avatars', previous);
     return {
       success: true,
       message: sayTo(request, 'Profile photo updated'),

@@ -8,7 +8,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { html, trustedHtml } from '../lib/html.ts';
 import { ApiError, layout, pageCsp, sendPage } from '../lib/http.ts';
-import { MIME_BY_EXT, STORED_NAME } from '../lib/uploads.ts';
+import { sendUpload } from '../lib/uploadStore.ts';
 import { STATIC_DIR } from '../paths.ts';
 
 // A referral code in the landing address; anything but one text counts as none.
@@ -114,22 +114,12 @@ export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
     );
   }
 
-  // Stored profile photos, and nothing else of the data folder.
+  // Stored profile photos, and nothing else of the data folder or the database. The name
+  // holds the content's hash: a new photo has a new address, so each is cached for good.
   app.get('/media/avatars/:file', { schema: { params: AvatarParams } }, async (request, reply) => {
-    const { file } = request.params;
-    if (!STORED_NAME.test(file)) throw new ApiError(404, 'Not found');
-    let data: Buffer;
-    try {
-      data = await fs.promises.readFile(path.join(app.uploads.avatars, file));
-    } catch {
-      throw new ApiError(404, 'Not found');
-    }
-    return reply
-      .type(MIME_BY_EXT[file.split('.').pop()!])
-      .header('x-content-type-options', 'nosniff')
-      .header('content-security-policy', "default-src 'none'")
-      .header('cache-control', 'public, max-age=31536000, immutable')
-      .send(data);
+    const stored = await app.uploadStore.get('avatars', request.params.file);
+    if (!stored) throw new ApiError(404, 'Not found');
+    return sendUpload(request, reply, stored, 'public, max-age=31536000, immutable');
   });
 
   app.get('/healthz', async () => ({ ok: true }));

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
 import { noControls } from '../lib/text.ts';
-import { readImageForm, removeStored, storeImage } from '../lib/uploads.ts';
+import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
 
 const ProofFields = z.object({
   platform: z.string(),
@@ -49,7 +49,7 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
       });
     const name = known.name;
 
-    const fileName = storeImage(app.uploads.proofs, form.file);
+    const fileName = await storeImage(app.uploadStore, 'proofs', form.file);
     let result;
     try {
       result = await store.submitProof({
@@ -60,11 +60,11 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
         now: app.nowIso(),
       });
     } catch (err) {
-      removeStored(app.uploads.proofs, fileName);
+      await removeUpload(request, 'proofs', fileName);
       throw err;
     }
     if (!result.ok) {
-      removeStored(app.uploads.proofs, fileName);
+      await removeUpload(request, 'proofs', fileName);
       throw new ApiError(
         409,
         result.status === 'approved'

@@ -1,11 +1,11 @@
 // The queue of social follow proofs: the screenshot beside the claimed follow,
 // and the reviewer's approval (which credits the reward once) or rejection.
-import fs from 'node:fs';
-import path from 'node:path';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import { z } from 'zod';
 import { SOCIAL_PLATFORMS, socialReward } from '../../domain/social.ts';
 import { html } from '../../lib/html.ts';
-import { MIME_BY_EXT, STORED_NAME } from '../../lib/uploads.ts';
+import { sendUpload } from '../../lib/uploadStore.ts';
 import { REASON_MAX, decideProof, proofNoticeKey } from '../decisions.ts';
 import { IdParams, ProofQuery, ReasonForm, TokenForm } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
@@ -21,6 +21,12 @@ import {
   textField,
   when,
 } from '../views.ts';
+
+const ShotParams = IdParams.extend({ name: z.string().max(200) });
+
+/** The address of a proof's screenshot that changes with its content. */
+const shotUrl = (p: { id: number; fileName: string }) =>
+  `/console/proofs/${p.id}/screenshot/${encodeURIComponent(p.fileName)}`;
 
 export const proofPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
   const { guard, operators, render, csrf } = context;
@@ -42,7 +48,7 @@ ${actionForm(`/console/proofs/${p.id}/reject`, token, 'Reject', textField('reaso
               }${p.rejectReason && html`<p class="muted">Reason: ${p.rejectReason}</p>`}`;
         return [
           `#${p.id}`,
-          html`<a href="/console/proofs/${p.id}/screenshot"><img class="shot" src="/console/proofs/${p.id}/screenshot" alt="Screenshot of proof #${p.id}"></a>`,
+          html`<a href="${shotUrl(p)}"><img class="shot" src="${shotUrl(p)}" alt="Screenshot of proof #${p.id}"></a>`,
           html`${SOCIAL_PLATFORMS[p.platform]?.name ?? p.platform}<br>Handle: <strong>${p.handle}</strong><br>User: <a href="/console/users/${p.userId}">${p.username}</a><br><span class="muted">${when(p.createdAt)}</span>`,
           decide,
         ];
@@ -71,24 +77,35 @@ ${keyPager('/console/proofs', { status: q.status, platform: q.platform }, list)}
     },
   );
 
+  // The screenshot of a proof, to reviewers only. Under its stored name (which holds the
+  // content's hash) the operator's browser keeps it; the bare address is asked each time.
+  const screenshot = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    id: number,
+    name: string | null,
+  ): Promise<FastifyReply> => {
+    const proof = await operators.proof(id);
+    if (!proof || (name !== null && name !== proof.fileName))
+      throw new ConsoleRefusal(404, 'No such screenshot.');
+    const stored = await app.uploadStore.get('proofs', proof.fileName);
+    if (!stored) throw new ConsoleRefusal(404, 'The screenshot file is missing.');
+    return sendUpload(
+      request,
+      reply,
+      stored,
+      name === null ? 'private, no-store' : 'private, max-age=31536000, immutable',
+    );
+  };
   app.get(
     '/proofs/:id/screenshot',
     { schema: { params: IdParams }, preValidation: guard.need('reviewer') },
-    async (request, reply) => {
-      const proof = await operators.proof(request.params.id);
-      if (!proof || !STORED_NAME.test(proof.fileName)) throw new ConsoleRefusal(404, 'No such screenshot.');
-      let data: Buffer;
-      try {
-        data = await fs.promises.readFile(path.join(app.uploads.proofs, proof.fileName));
-      } catch {
-        throw new ConsoleRefusal(404, 'The screenshot file is missing.');
-      }
-      return reply
-        .type(MIME_BY_EXT[proof.fileName.split('.').pop()!])
-        .header('content-security-policy', "default-src 'none'")
-        .header('cache-control', 'private, no-store')
-        .send(data);
-    },
+    async (request, reply) => screenshot(request, reply, request.params.id, null),
+  );
+  app.get(
+    '/proofs/:id/screenshot/:name',
+    { schema: { params: ShotParams }, preValidation: guard.need('reviewer') },
+    async (request, reply) => screenshot(request, reply, request.params.id, request.params.name),
   );
 
   for (const [verb, decision] of [

@@ -14,6 +14,8 @@ import {
   imageForm,
   registerMember,
   startServer,
+  storedNames,
+  storedUpload,
   type Member,
   type TestServer,
 } from './helpers.ts';
@@ -28,7 +30,13 @@ describe('social follow proofs', () => {
   after(() => server.close());
 
   const proofsDir = () => path.join(server.dataDir, 'uploads', 'proofs');
-  const storedFiles = () => (fs.existsSync(proofsDir()) ? fs.readdirSync(proofsDir()) : []);
+  /** The files of the proofs folder (staged uploads too) and the stored screenshots, wherever they are kept. */
+  const storedFiles = async () => [
+    ...new Set([
+      ...(fs.existsSync(proofsDir()) ? fs.readdirSync(proofsDir()) : []),
+      ...(await storedNames(server, 'proofs')),
+    ]),
+  ];
   const submit = (
     m: Member,
     platform: string,
@@ -58,17 +66,18 @@ describe('social follow proofs', () => {
       ['YT', IMAGES.webp],
       ['DC', IMAGES.heic],
     ];
-    const before = new Set(storedFiles());
+    const before = new Set(await storedFiles());
     for (const [platform, image] of uploads) {
       const res = await submit(m, platform, image, '  @handle  ', 'screenshot', '../../evil.jpg');
       assert.equal(res.body.success, true, `${platform}: ${res.text}`);
       assert.equal(typeof res.body.message, 'string');
     }
     assert.deepEqual((await tasks(m)).tasks, { IG: 'pending', TT: 'pending', YT: 'pending', DC: 'pending' });
-    const added = storedFiles().filter((f) => !before.has(f));
+    const added = (await storedFiles()).filter((f) => !before.has(f));
     assert.equal(added.length, 4);
-    for (const f of added) assert.match(f, /^[0-9a-f]{32}\.(jpg|png|webp|heic)$/);
-    assert.ok(added.some((f) => fs.readFileSync(path.join(proofsDir(), f)).equals(IMAGES.heic)));
+    for (const f of added) assert.match(f, /^[0-9a-f]{64}-[0-9a-f]{16}\.(jpg|png|webp|heic)$/);
+    const heic = await Promise.all(added.map((f) => storedUpload(server, 'proofs', f)));
+    assert.ok(heic.some((u) => u?.data.equals(IMAGES.heic)));
     // Proof screenshots are not served.
     assert.equal((await call(server.url, `/media/avatars/${added[0]}`)).status, 404);
   });
@@ -143,14 +152,14 @@ describe('social follow proofs', () => {
         message: /./,
       },
     ];
-    const filesBefore = storedFiles().length;
+    const filesBefore = (await storedFiles()).length;
     for (const c of cases) {
       const res = await c.run();
       assert.equal(res.status, c.status, `${c.name}: ${res.text}`);
       assert.equal(res.body.success, false, c.name);
       assert.match(res.body.message, c.message, c.name);
     }
-    assert.equal(storedFiles().length, filesBefore);
+    assert.equal((await storedFiles()).length, filesBefore);
     assert.deepEqual((await tasks(m)).tasks, {});
   });
 

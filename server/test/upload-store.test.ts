@@ -7,9 +7,11 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { crc32 } from 'node:zlib';
 import * as fc from 'fast-check';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
+import { stripPng } from '../src/lib/imageMetadata.ts';
 import {
   DatabaseUploadStore,
   FolderUploadStore,
@@ -33,6 +35,17 @@ import {
   tempDir,
   type TestServer,
 } from './helpers.ts';
+
+const PNG_IHDR_END = 8 + 12 + 13;
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
 
 const RUNS = Number(process.env.RINDAMO_FUZZ_RUNS ?? 800);
 const LEGACY = `${'7'.repeat(32)}.png`;
@@ -316,6 +329,20 @@ describe('pictures over HTTP', () => {
       assert.equal(again.headers.get('etag'), etag);
       if (status === 304) assert.equal((await again.arrayBuffer()).byteLength, 0);
     }
+
+    // A picture with metadata: what is stored, hashed, named and served is the stripped picture.
+    const withText = Buffer.concat([
+      IMAGES.png.subarray(0, PNG_IHDR_END),
+      pngChunk('tEXt', Buffer.from('Comment\0at home, 52.37N 4.89E')),
+      IMAGES.png.subarray(PNG_IHDR_END),
+    ]);
+    const stripped = stripPng(withText);
+    assert.ok(!stripped.equals(withText));
+    const text = await uploadAvatar(m.idToken, withText);
+    const servedText = await fetch(text.body.profile_pic);
+    assert.ok(Buffer.from(await servedText.arrayBuffer()).equals(stripped));
+    assert.equal(servedText.headers.get('etag'), `"${sha256Hex(stripped)}"`);
+    assert.ok(text.body.profile_pic.includes(sha256Hex(stripped)));
 
     // Other bytes, another address; the same bytes again, another address too (its own picture).
     const second = await uploadAvatar(m.idToken, IMAGES.webp);

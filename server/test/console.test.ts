@@ -1334,7 +1334,18 @@ describe('push senders that fail', () => {
         assert.deepEqual(await query(server, 'SELECT status FROM withdrawals WHERE id = ?', w), [
           { status: 'refused' },
         ]);
-        assert.deepEqual(await query(server, 'SELECT 1 FROM push_outbox'), []);
+        // Nothing reached the device: both messages wait in the outbox for another attempt.
+        const kept = await query<{ state: string; attempts: number; last_error: string | null }>(
+          server,
+          'SELECT state, attempts, last_error FROM push_outbox ORDER BY id',
+        );
+        assert.deepEqual(
+          kept.map((r) => [r.state, r.attempts, (r.last_error ?? '').length > 0]),
+          [
+            ['waiting', 1, true],
+            ['waiting', 1, true],
+          ],
+        );
       } finally {
         await server.close();
       }

@@ -457,6 +457,7 @@ function settingsSchema(options: LoadOptions) {
         code: 'custom',
         message: 'RINDAMO_PUSH_SENDER=file needs RINDAMO_PUSH_FILE (the file to write)',
       });
+      return z.NEVER;
     }
 
     const port = env.RINDAMO_API_PORT;
@@ -527,7 +528,7 @@ function settingsSchema(options: LoadOptions) {
         env.RINDAMO_MARK_KEY ??
         (dev ? 'rindamo-development-mark-key' : randomBytes(32).toString('base64url')),
       pushSender,
-      pushFile: pushSender === 'file' ? path.resolve(env.RINDAMO_PUSH_FILE!) : null,
+      pushFile: pushSender === 'file' && env.RINDAMO_PUSH_FILE ? path.resolve(env.RINDAMO_PUSH_FILE) : null,
       pushDrainMs: env.RINDAMO_PUSH_DRAIN_MS,
     };
   });

@@ -90,18 +90,23 @@ export async function runAdmin(args: string[], env = process.env, out = console.
     }
     const decision = action === 'approve' ? 'approved' : 'rejected';
     // Decided like the console's decisions, with an audit row that names the admin command;
-    // the user hears of it like of a console decision, after it has committed.
-    const notifier = new DecisionNotifier(new PushStore(store), createPushSender(config, store));
+    // the user hears of it like of a console decision: its messages are written with it, and
+    // sent before the command ends (or later by a server process, if that send fails).
+    const log = {
+      info: (_obj: object, msg: string) => out(msg),
+      error: (obj: object, msg: string) => out(`${msg}: ${String((obj as { err?: unknown }).err)}`),
+    };
+    const notifier = new DecisionNotifier(new PushStore(store), createPushSender(config), {
+      drainMs: config.pushDrainMs,
+      log,
+    });
     try {
       const result = await decideProof(
         {
           operators: new OperatorStore(store),
           notifier,
           now: () => new Date().toISOString(),
-          log: {
-            info: (_obj, msg) => out(msg),
-            error: (obj, msg) => out(`${msg}: ${String((obj as { err?: unknown }).err)}`),
-          },
+          log,
         },
         {
           id: Number(arg),

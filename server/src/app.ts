@@ -219,15 +219,24 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   ]) {
     await app.register(routes);
   }
+  // The sender of the push outbox: the messages of this process's decisions right after they
+  // commit, and every RINDAMO_PUSH_DRAIN_MS what is due (failed sends, other processes' rows).
+  const notifier = new DecisionNotifier(
+    new PushStore(store),
+    options.pushSender ?? createPushSender(config),
+    {
+      drainMs: config.pushDrainMs,
+      log: app.log,
+      now: config.now,
+    },
+  );
+  app.addHook('onReady', async () => notifier.start());
   await app.register(consoleRoutes, {
     prefix: '/console',
     operators: new OperatorStore(store),
     directory: options.operatorDirectory ?? createOperatorDirectory(config),
     push: new PushStore(store),
-    notifier: new DecisionNotifier(
-      new PushStore(store),
-      options.pushSender ?? createPushSender(config, store),
-    ),
+    notifier,
   });
 
   if (config.bench) {

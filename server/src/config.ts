@@ -88,8 +88,15 @@ export interface Config {
   severalProcesses: boolean;
   /** The key of the keyed hashes of addresses and devices kept for the risk signals. */
   markKey: string;
-  /** Where the push messages of operators' decisions go: the outbox table, or the push service (FCM). */
-  pushSender: 'outbox' | 'firebase';
+  /**
+   * Where the push messages of operators' decisions go: the push service (FCM); or, in development
+   * and tests, nowhere but the outbox table (its rows count as sent at once), or a file of JSON lines.
+   */
+  pushSender: 'outbox' | 'firebase' | 'file';
+  /** The file of `pushSender` file (development and tests only). */
+  pushFile: string | null;
+  /** How often this process sends the due messages of the outbox; 0: it sends none (other processes do). */
+  pushDrainMs: number;
 }
 
 /** At most `max` requests in each `windowMs`. */
@@ -301,9 +308,13 @@ const ENV = z.object({
   RINDAMO_LIMIT_SIGNIN_EMAIL_LONG: rate('RINDAMO_LIMIT_SIGNIN_EMAIL_LONG', '20/1h'),
   RINDAMO_PUSH_SENDER: text.pipe(
     z
-      .enum(['outbox', 'firebase'], { error: () => 'RINDAMO_PUSH_SENDER must be outbox or firebase' })
+      .enum(['outbox', 'firebase', 'file'], {
+        error: () => 'RINDAMO_PUSH_SENDER must be outbox, firebase or file',
+      })
       .optional(),
   ),
+  RINDAMO_PUSH_FILE: text,
+  RINDAMO_PUSH_DRAIN_MS: wholeNumber('RINDAMO_PUSH_DRAIN_MS', 5000, 0, 3_600_000),
 });
 
 type ParsedEnv = z.output<typeof ENV>;
@@ -448,6 +459,24 @@ function settingsSchema(options: LoadOptions) {
       });
     }
 
+    const pushSender = env.RINDAMO_PUSH_SENDER ?? (dev ? 'outbox' : 'firebase');
+    // The file sender delivers nothing to any device: a tool of tests only.
+    if (pushSender === 'file' && !dev) {
+      ctx.addIssue({
+        code: 'custom',
+        message:
+          'RINDAMO_PUSH_SENDER=file writes push messages to a file instead of sending them. ' +
+          'Refusing to start: set RINDAMO_DEV=1 for tests, or use firebase in production.',
+      });
+    }
+    if (pushSender === 'file' && !env.RINDAMO_PUSH_FILE) {
+      ctx.addIssue({
+        code: 'custom',
+        message: 'RINDAMO_PUSH_SENDER=file needs RINDAMO_PUSH_FILE (the file to write)',
+      });
+      return z.NEVER;
+    }
+
     const port = env.RINDAMO_API_PORT;
     return {
       port,
@@ -516,7 +545,9 @@ function settingsSchema(options: LoadOptions) {
       markKey:
         env.RINDAMO_MARK_KEY ??
         (dev ? 'rindamo-development-mark-key' : randomBytes(32).toString('base64url')),
-      pushSender: env.RINDAMO_PUSH_SENDER ?? (dev ? 'outbox' : 'firebase'),
+      pushSender,
+      pushFile: pushSender === 'file' && env.RINDAMO_PUSH_FILE ? path.resolve(env.RINDAMO_PUSH_FILE) : null,
+      pushDrainMs: env.RINDAMO_PUSH_DRAIN_MS,
     };
   });
 }
@@ -563,6 +594,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     trustProxy: config.trustProxy,
     limits: config.limits,
     pushSender: config.pushSender,
+    pushDrainMs: config.pushDrainMs,
   };
 }
 

@@ -1,18 +1,26 @@
-// Push messages to a user's devices: the `PushSender` interface with its two
-// forms (firebase-admin messaging in production, the outbox table in
-// development and tests), and `DecisionNotifier`, which tells a user about an
-// operator's decision in the language saved with each of their device tokens.
+// Push messages to a user's devices: the `PushSender` interface with its
+// forms (firebase-admin messaging in production; in development and tests the
+// outbox itself, or a file of JSON lines), and `DecisionNotifier`, the sender
+// of the outbox in each process.
 //
-// A message goes out after its decision has committed; a failed send is
-// logged and changes nothing of the decision.
+// A decision writes its messages into the outbox in its own transaction (see
+// db/push.ts), one row per device token in the token's language. Right after
+// the commit the deciding request sends those rows itself; a timer in every
+// process sends what is left (rows whose send failed, rows of a process that
+// died before sending, rows of the admin command). A sender claims the rows it
+// sends, so two processes never send the same row at once; a claim runs out
+// after LEASE_MS, so a row claimed by a process that died is sent by another.
+// A message reaches a device at least once: a process that dies after the push
+// service took a message but before it wrote so sends that message again.
 import { randomUUID } from 'node:crypto';
+import fs from 'node:fs/promises';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging } from 'firebase-admin/messaging';
 import type { Config } from './config.ts';
-import type { DeviceToken, PushLang } from './db/push.ts';
+import type { OutboxMessage, Outcome, PushLang } from './db/push.ts';
 import type { SubjectType } from './db/schema.ts';
-import { PushStore, type KyselyStore } from './db/store.ts';
-import { decisionText, type DecisionNews, type PushText } from './domain/push-texts.ts';
+import type { PushStore } from './db/store.ts';
+import type { PushText } from './domain/push-texts.ts';
 
 export interface PushBatch {
   userId: number;
@@ -24,10 +32,17 @@ export interface PushBatch {
   now: string;
 }
 
+export interface SendResult {
+  /** Tokens that the push service reports as gone for good. */
+  goneTokens: string[];
+  /** Tokens that did not get the message this time, with the push service's reason. */
+  failed?: { token: string; error: string }[];
+}
+
 export interface PushSender {
-  readonly name: 'outbox' | 'firebase' | string;
-  /** Sends `batch`; answers the tokens that the push service reports as gone for good. */
-  send(batch: PushBatch): Promise<{ goneTokens: string[] }>;
+  readonly name: 'outbox' | 'firebase' | 'file' | string;
+  /** Sends `batch`; a throw means no token got it. */
+  send(batch: PushBatch): Promise<SendResult>;
   close(): Promise<void>;
 }
 
@@ -40,23 +55,41 @@ const GONE_CODES = new Set([
   'messaging/invalid-registration-token',
 ]);
 
-/** Development and tests: every message is a row of `push_outbox`, shown by the console. */
-export function outboxSender(push: PushStore): PushSender {
+/**
+ * Development and tests: the outbox rows are the delivery (the console shows
+ * them), so every message counts as sent at once.
+ */
+export function outboxSender(): PushSender {
   return {
     name: 'outbox',
+    async send() {
+      return { goneTokens: [] };
+    },
+    async close() {},
+  };
+}
+
+/**
+ * Tests of several processes: each message is a JSON line appended to `file`
+ * (one line per token, with the process that sent it), for a test to read.
+ */
+export function fileSender(file: string): PushSender {
+  return {
+    name: 'file',
     async send(batch) {
-      await push.addToOutbox(
-        batch.tokens.map((token) => ({
-          userId: batch.userId,
+      const lines = batch.tokens.map((token) =>
+        JSON.stringify({
           token,
+          userId: batch.userId,
           lang: batch.lang,
           title: batch.message.title,
           body: batch.message.body,
-          subjectType: batch.subject.type,
-          subjectId: batch.subject.id,
-          createdAt: batch.now,
-        })),
+          subject: batch.subject,
+          pid: process.pid,
+        }),
       );
+      // One append of whole lines: lines of processes writing at once do not mix.
+      await fs.appendFile(file, `${lines.join('\n')}\n`);
       return { goneTokens: [] };
     },
     async close() {},
@@ -91,7 +124,7 @@ export function firebaseSender(
     name: 'firebase',
     async send(batch) {
       const goneTokens: string[] = [];
-      const failures: string[] = [];
+      const failed: { token: string; error: string }[] = [];
       for (let i = 0; i < batch.tokens.length; i += MULTICAST_MAX) {
         const tokens = batch.tokens.slice(i, i + MULTICAST_MAX);
         const answer = await withTimeout(
@@ -111,74 +144,244 @@ export function firebaseSender(
           if (r.success) return;
           const code = r.error?.code ?? 'unknown';
           if (GONE_CODES.has(code)) goneTokens.push(tokens[j]);
-          else failures.push(code);
+          else failed.push({ token: tokens[j], error: code });
         });
       }
-      if (failures.length > 0 && goneTokens.length + failures.length === batch.tokens.length) {
-        // Nothing reached any device, for reasons other than gone tokens: say so to the caller's log.
-        throw new Error(`the push service refused every message: ${[...new Set(failures)].join(', ')}`);
-      }
-      return { goneTokens };
+      return { goneTokens, failed };
     },
     close: onClose,
   };
 }
 
 /** The sender that the settings name (`RINDAMO_PUSH_SENDER`). */
-export function createPushSender(config: Config, store: KyselyStore): PushSender {
-  if (config.pushSender === 'outbox') return outboxSender(new PushStore(store));
+export function createPushSender(config: Config): PushSender {
+  if (config.pushSender === 'outbox') return outboxSender();
+  if (config.pushSender === 'file') return fileSender(config.pushFile!);
   const app = initializeApp({ projectId: config.projectId }, `rindamo-push-${randomUUID()}`);
   return firebaseSender(getMessaging(app), () => deleteApp(app));
 }
+
+type Subject = { type: SubjectType; id: number };
 
 interface Log {
   info(obj: object, msg: string): void;
   error(obj: object, msg: string): void;
 }
 
-/** Tells users about decisions through `sender`, and forgets the tokens it reports gone. */
+/** How long a sender's claim on rows holds: well past the time of the sends of one pass. */
+export const LEASE_MS = 120_000;
+/** The longest a pass waits for the push service on one batch before it counts as failed. */
+const PASS_SEND_TIMEOUT_MS = 3 * SEND_TIMEOUT_MS;
+/** Rows claimed by one pass of the timer; passes follow each other while they find full batches. */
+export const DRAIN_BATCH = 100;
+const PASSES_PER_DRAIN = 10;
+/** Sends of one message at most (the first one included); then it fails for good. */
+export const MAX_ATTEMPTS = 8;
+const BACKOFF_FIRST_MS = 30_000;
+const BACKOFF_MAX_MS = 3_600_000;
+
+/** The wait after the `attempts`-th failed send: 30 s, doubling, at most an hour. */
+export const backoffMs = (attempts: number): number =>
+  Math.min(BACKOFF_FIRST_MS * 2 ** Math.max(0, attempts - 1), BACKOFF_MAX_MS);
+
+/** The reason kept with a row whose device the push service no longer knows. */
+export const GONE_ERROR = 'the push service no longer knows this device';
+
+export interface DrainOptions {
+  /** The timer's period; 0: this process sends nothing (others send its messages). */
+  drainMs: number;
+  log: Log;
+  now?: () => Date;
+  leaseMs?: number;
+  batch?: number;
+  maxAttempts?: number;
+  backoff?: (attempts: number) => number;
+}
+
+/** Rows of one user, language, message and subject: one batch for the push service. */
+function batchesOf(rows: OutboxMessage[]): OutboxMessage[][] {
+  const groups = new Map<string, OutboxMessage[]>();
+  for (const r of rows) {
+    const key = JSON.stringify([
+      r.userId,
+      r.lang,
+      r.title,
+      r.body,
+      r.subjectType,
+      r.subjectId,
+      r.subjectStatus,
+    ]);
+    groups.set(key, [...(groups.get(key) ?? []), r]);
+  }
+  return [...groups.values()];
+}
+
+function withinTime<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`the push sender did not answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * The sender of the outbox in one process: sends the messages of a decision
+ * right after it commits (`sendNow`), and, with a period, every due message
+ * (`start`); forgets the tokens that the push service reports gone.
+ */
 export class DecisionNotifier {
+  private readonly options: Required<Omit<DrainOptions, 'log'>> & { log: Log };
+  private timer: NodeJS.Timeout | undefined;
+  private running: Promise<unknown> | undefined;
+  private readonly inFlight = new Set<Promise<unknown>>();
+  private closed = false;
+
   constructor(
     private readonly push: PushStore,
     private readonly sender: PushSender,
-  ) {}
+    options: DrainOptions,
+  ) {
+    this.options = {
+      now: () => new Date(),
+      leaseMs: LEASE_MS,
+      batch: DRAIN_BATCH,
+      maxAttempts: MAX_ATTEMPTS,
+      backoff: backoffMs,
+      ...options,
+    };
+  }
 
   get senderName(): string {
     return this.sender.name;
   }
 
-  /**
-   * Sends the message of `news` to every saved token of `userId`, in each token's language.
-   * Never throws: a failure is logged, and the decision it reports stays as it is.
-   */
-  async decided(userId: number, news: DecisionNews, now: string, log: Log): Promise<void> {
-    const subject = { type: news.kind, id: news.id, status: news.status };
-    try {
-      const tokens = await this.push.tokensOf(userId);
-      const byLang = new Map<PushLang, DeviceToken[]>();
-      for (const t of tokens) byLang.set(t.lang, [...(byLang.get(t.lang) ?? []), t]);
-      for (const [lang, group] of byLang) {
-        try {
-          const { goneTokens } = await this.sender.send({
-            userId,
-            tokens: group.map((t) => t.token),
-            lang,
-            message: decisionText(news, lang),
-            subject,
-            now,
-          });
-          const removed = await this.push.removeTokens(userId, goneTokens);
-          if (removed > 0) log.info({ user: userId, removed }, 'push tokens removed: no longer registered');
-        } catch (err) {
-          log.error({ err, user: userId, subject, lang }, 'push message not sent');
-        }
+  /** Whether this process sends push messages at all (a period of 0 leaves them to others). */
+  get sending(): boolean {
+    return this.options.drainMs > 0;
+  }
+
+  /** Sends every due message each period, from now on (a first pass at once). */
+  start(): void {
+    if (!this.sending || this.timer || this.closed) return;
+    const tick = () => {
+      if (!this.running) {
+        this.running = this.track(this.drain()).finally(() => (this.running = undefined));
       }
+    };
+    this.timer = setInterval(tick, this.options.drainMs);
+    this.timer.unref();
+    tick();
+  }
+
+  /**
+   * Sends the waiting messages about `subject` (those of a decision that has
+   * just committed) unless another sender holds them. Never throws: a failure
+   * is logged, the rows wait for another attempt, and the decision stays as it is.
+   */
+  async sendNow(subject: Subject, log: Log = this.options.log): Promise<void> {
+    if (!this.sending || this.closed) return;
+    await this.track(this.pass(subject, log));
+  }
+
+  /** Passes over the due rows until a pass finds fewer than a batch, at most PASSES_PER_DRAIN. */
+  async drain(): Promise<number> {
+    let sent = 0;
+    for (let pass = 0; pass < PASSES_PER_DRAIN && !this.closed; pass++) {
+      const n = await this.pass(undefined, this.options.log);
+      sent += n;
+      if (n < this.options.batch) break;
+    }
+    return sent;
+  }
+
+  /** One claim, its sends and their outcomes; answers the rows claimed. */
+  private async pass(subject: Subject | undefined, log: Log): Promise<number> {
+    const { now, leaseMs, batch, maxAttempts, backoff } = this.options;
+    try {
+      const start = now();
+      const until = new Date(start.getTime() + leaseMs).toISOString();
+      const rows = await this.push.claimDue({
+        now: start.toISOString(),
+        until,
+        limit: batch,
+        ...(subject && { subject }),
+      });
+      if (rows.length === 0) return 0;
+      const outcomes = (await Promise.all(batchesOf(rows).map((group) => this.sendBatch(group, log)))).flat();
+      const settled = now();
+      const final = outcomes.map((o): Outcome => {
+        if (o.state !== 'waiting') return o;
+        const row = rows.find((r) => r.id === o.id)!;
+        return row.attempts >= maxAttempts
+          ? { id: o.id, state: 'failed', error: `${o.error} (gave up after ${row.attempts} attempts)` }
+          : { ...o, nextAttemptAt: new Date(settled.getTime() + backoff(row.attempts)).toISOString() };
+      });
+      const { removedTokens } = await this.push.settle(until, final, settled.toISOString());
+      if (removedTokens > 0)
+        log.info({ removed: removedTokens }, 'push tokens removed: no longer registered');
+      return rows.length;
     } catch (err) {
-      log.error({ err, user: userId, subject }, 'push message not sent');
+      log.error({ err }, 'push outbox not drained');
+      return 0;
     }
   }
 
-  close(): Promise<void> {
-    return this.sender.close();
+  /** Sends one batch; answers each row's outcome (a waiting one without its time yet). */
+  private async sendBatch(rows: OutboxMessage[], log: Log): Promise<Outcome[]> {
+    const first = rows[0];
+    const subject = { type: first.subjectType, id: first.subjectId, status: first.subjectStatus };
+    try {
+      const result = await withinTime(
+        this.sender.send({
+          userId: first.userId,
+          tokens: rows.map((r) => r.token),
+          lang: first.lang,
+          message: { title: first.title, body: first.body },
+          subject,
+          now: this.options.now().toISOString(),
+        }),
+        PASS_SEND_TIMEOUT_MS,
+      );
+      const gone = new Set(result.goneTokens);
+      const failed = new Map((result.failed ?? []).map((f) => [f.token, f.error]));
+      if (failed.size > 0) {
+        log.error(
+          { user: first.userId, subject, errors: [...new Set(failed.values())] },
+          'push message not sent to every device',
+        );
+      }
+      return rows.map((r): Outcome => {
+        if (gone.has(r.token)) {
+          return {
+            id: r.id,
+            state: 'failed',
+            error: GONE_ERROR,
+            goneToken: { userId: r.userId, token: r.token },
+          };
+        }
+        const error = failed.get(r.token);
+        return error === undefined
+          ? { id: r.id, state: 'sent' }
+          : { id: r.id, state: 'waiting', nextAttemptAt: '', error };
+      });
+    } catch (err) {
+      log.error({ err, user: first.userId, subject, lang: first.lang }, 'push message not sent');
+      const error = err instanceof Error ? err.message : String(err);
+      return rows.map((r): Outcome => ({ id: r.id, state: 'waiting', nextAttemptAt: '', error }));
+    }
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.inFlight.add(work);
+    return work.finally(() => this.inFlight.delete(work));
+  }
+
+  /** Stops the timer, lets the sends under way finish, and closes the sender. */
+  async close(): Promise<void> {
+    this.closed = true;
+    clearInterval(this.timer);
+    this.timer = undefined;
+    await Promise.allSettled([...this.inFlight]);
+    await this.sender.close();
   }
 }

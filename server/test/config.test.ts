@@ -25,6 +25,8 @@ describe('settings', () => {
     assert.equal(config.postbackSecrets.torox, 'dev-postback-secret-torox');
     assert.equal(config.offerStandIn, true);
     assert.equal(config.logLevel, 'info');
+    assert.equal(config.pushSender, 'outbox');
+    assert.equal(config.pushDrainMs, 5000);
   });
 
   test('production: secrets are required, the stand-in is off, origins are normalised', () => {
@@ -60,6 +62,9 @@ describe('settings', () => {
       [{ RINDAMO_WEB_ORIGINS: 'ftp://files.example.test' }, /^RINDAMO_WEB_ORIGINS must use http or https/],
       [{ RINDAMO_CLOCK_OFFSET_MS: 'soon' }, /^RINDAMO_CLOCK_OFFSET_MS must be a number$/],
       [{ DATABASE_URL: 'mysql://db.example.test/rindamo' }, /^DATABASE_URL must be a PostgreSQL URL/],
+      [{ RINDAMO_PUSH_SENDER: 'apns' }, /^RINDAMO_PUSH_SENDER must be outbox, firebase or file$/],
+      [{ RINDAMO_PUSH_SENDER: 'file' }, /^RINDAMO_PUSH_SENDER=file needs RINDAMO_PUSH_FILE/],
+      [{ RINDAMO_PUSH_DRAIN_MS: '1s' }, /^RINDAMO_PUSH_DRAIN_MS must be a whole number/],
     ];
     for (const [env, message] of cases) {
       assert.throws(
@@ -92,6 +97,11 @@ describe('settings', () => {
       [
         { RINDAMO_POSTBACK_SECRET_CPAGRIP: 'do-not-print-this-secret' },
         /^Missing postback secrets .*RINDAMO_POSTBACK_SECRET_CPALEAD, RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA, RINDAMO_POSTBACK_SECRET_TOROX$/,
+      ],
+      // Writes push messages to a file instead of sending them: tests only.
+      [
+        { ...SECRETS, RINDAMO_PUSH_SENDER: 'file', RINDAMO_PUSH_FILE: '/tmp/push.jsonl' },
+        /^RINDAMO_PUSH_SENDER=file writes push messages to a file/,
       ],
     ];
     for (const [env, message] of cases) {

@@ -1255,6 +1255,8 @@ describe('push messages of decisions', () => {
     const first = await get(server, '/console/push', reviewer);
     assert.match(first.text, new RegExp(`Page 1 of ${pages} · ${total} in all`));
     assert.equal(first.text.match(/Support ticket closed/g)?.length, 20);
+    // In development the rows are the delivery: each was sent at once.
+    assert.equal(first.text.match(/<td>sent \d{4}-\d\d-\d\d \d\d:\d\d:\d\d UTC<\/td>/g)?.length, 20);
     const second = await get(server, '/console/push?page=2', reviewer);
     assert.ok(second.text.includes('Support ticket closed'), 'the 21st message is on page 2');
     assert.ok(first.text.includes('href="/console/push?page=2"'));
@@ -1334,7 +1336,20 @@ describe('push senders that fail', () => {
         assert.deepEqual(await query(server, 'SELECT status FROM withdrawals WHERE id = ?', w), [
           { status: 'refused' },
         ]);
-        assert.deepEqual(await query(server, 'SELECT 1 FROM push_outbox'), []);
+        // Nothing reached the device: both messages wait in the outbox for another attempt.
+        const kept = await query<{ state: string; attempts: number; last_error: string | null }>(
+          server,
+          'SELECT state, attempts, last_error FROM push_outbox ORDER BY id',
+        );
+        assert.deepEqual(
+          kept.map((r) => [r.state, r.attempts, (r.last_error ?? '').length > 0]),
+          [
+            ['waiting', 1, true],
+            ['waiting', 1, true],
+          ],
+        );
+        const page = await get(server, '/console/push', await operator(server, 'reviewer'));
+        assert.equal(page.text.match(/waiting: attempt 1 failed \(/g)?.length, 2, page.text);
       } finally {
         await server.close();
       }

@@ -1,6 +1,6 @@
 // The operators' decisions, for the console and the admin command alike: decide
-// (once, in one transaction with its audit row), read the decided subject again,
-// and tell its user by push message after the decision has committed. Also the
+// (once, in one transaction with its audit row and the push messages that tell
+// its user), then send those messages once it has committed. Also the
 // limits of what operators type, and the texts a decision leaves in a user's history.
 import type { Actor } from '../db/audit.ts';
 import type { Refusal } from '../db/queue.ts';
@@ -58,27 +58,14 @@ export async function decideProof(
     id,
     decision,
     reason,
+    ...(input.reasonToTell !== undefined && { reasonToTell: input.reasonToTell }),
     actor,
     reward: socialReward,
     title: socialTitle,
     now: now(),
   });
   if (!result.ok) return result;
-  const proof = (await operators.proof(id))!;
-  await notifier.decided(
-    proof.userId,
-    decision === 'approved'
-      ? { kind: 'proof', id, status: 'approved', platform: proof.platform, credited: result.credited }
-      : {
-          kind: 'proof',
-          id,
-          status: 'rejected',
-          platform: proof.platform,
-          reason: input.reasonToTell === undefined ? reason : input.reasonToTell,
-        },
-    now(),
-    log,
-  );
+  await notifier.sendNow({ type: 'proof', id }, log);
   return { ok: true, credited: result.credited, uncredited: result.uncredited };
 }
 
@@ -105,16 +92,7 @@ export async function decideWithdrawal(
     now: now(),
   });
   if (!result.ok) return result;
-  const w = (await operators.withdrawal(id))!;
-  const about = { kind: 'withdrawal', id, method: w.method, amount: w.amount } as const;
-  await notifier.decided(
-    w.userId,
-    decision === 'paid'
-      ? { ...about, status: 'paid', reference: payoutReference! }
-      : { ...about, status: 'refused', reason: reason! },
-    now(),
-    log,
-  );
+  await notifier.sendNow({ type: 'withdrawal', id }, log);
   return { ok: true };
 }
 
@@ -132,14 +110,6 @@ export async function decideTicket(
   const { id, action, answer, actor } = input;
   const result = await operators.decideTicket({ id, action, answer, actor, now: now() });
   if (!result.ok) return result;
-  const ticket = (await operators.ticket(id))!;
-  await notifier.decided(
-    ticket.userId,
-    result.status === 'answered'
-      ? { kind: 'ticket', id, status: 'answered', subject: ticket.subject, answer: ticket.answer! }
-      : { kind: 'ticket', id, status: 'closed', subject: ticket.subject },
-    now(),
-    log,
-  );
+  await notifier.sendNow({ type: 'ticket', id }, log);
   return { ok: true, status: result.status };
 }

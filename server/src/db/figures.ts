@@ -1,5 +1,5 @@
 // Figures of the whole service for its operators' monitoring (readiness and
-// metrics): whether the database answers, the rows of the push outbox, and the
+// metrics): whether the database answers, the push messages waiting in the outbox, and the
 // coins credited and debited so far (the ledger only grows, so both only rise).
 import { sql } from 'kysely';
 import type { Db } from './tx.ts';
@@ -9,11 +9,12 @@ export async function ping(db: Db): Promise<void> {
   await sql`SELECT 1`.execute(db.db);
 }
 
-/** The push messages in the outbox. */
+/** The push messages waiting in the outbox to be sent. */
 export async function outboxDepth(db: Db): Promise<number> {
   const row = await db.db
     .selectFrom('push_outbox')
     .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('state', '=', 'waiting')
     .executeTakeFirstOrThrow();
   return Number(row.n);
 }

@@ -7,6 +7,7 @@
 // balance past its bound): it credits nothing and says why.
 import { writeAudit, type Actor } from './audit.ts';
 import { move, type MoveRefusal } from './ledger.ts';
+import { queueNews } from './push.ts';
 import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { ProofStatus } from './schema.ts';
 import { isUniqueViolation, transaction, type Db } from './tx.ts';
@@ -55,6 +56,8 @@ export interface ProofDecisionInput {
   id: number;
   decision: 'approved' | 'rejected';
   reason: string | null;
+  /** The reason the user is told of a rejection; the kept one unless given. */
+  reasonToTell?: string | null;
   actor: Actor;
   /** The coins that an approved proof of the platform pays. */
   reward: (platform: string) => number;
@@ -283,6 +286,20 @@ export async function decideProof(db: Db, input: ProofDecisionInput): Promise<Pr
           : { status: 'rejected', reason },
       now: input.now,
     });
+    await queueNews(
+      t,
+      found.userId,
+      input.decision === 'approved'
+        ? { kind: 'proof', id: found.id, status: 'approved', platform: found.platform, credited }
+        : {
+            kind: 'proof',
+            id: found.id,
+            status: 'rejected',
+            platform: found.platform,
+            reason: input.reasonToTell === undefined ? reason : input.reasonToTell,
+          },
+      input.now,
+    );
     return { ok: true, status: input.decision, credited, uncredited };
   });
 }

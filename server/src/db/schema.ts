@@ -154,8 +154,22 @@ export interface PushOutboxTable {
   body: string;
   subject_type: SubjectType;
   subject_id: number;
+  /** The decision (approved, paid, closed…): the data of the message names it. Empty on rows of before. */
+  subject_status: Generated<string>;
   created_at: string;
+  state: Generated<OutboxState>;
+  /** Sends begun: counted when a sender claims the row. */
+  attempts: Generated<number>;
+  /** When a waiting row is due (ISO); null once sent or failed. */
+  next_attempt_at: string | null;
+  /** A sender's claim: no other sender takes the row before this time (ISO). */
+  claimed_until: string | null;
+  last_error: string | null;
+  sent_at: string | null;
 }
+
+/** A push message waits until it is sent, or fails for good. */
+export type OutboxState = 'waiting' | 'sent' | 'failed';
 
 export interface AuditLogTable {
   id: Generated<number>;

@@ -303,8 +303,13 @@ export class PushStore {
   removeTokens(userId: number, tokens: string[]) {
     return push.removeTokens(this.db, userId, tokens);
   }
-  addToOutbox(messages: push.OutboxMessage[]) {
-    return push.addToOutbox(this.db, messages);
+  /** Claims due messages of the outbox for one sender (see push.claimDue). */
+  claimDue(claim: push.Claim) {
+    return push.claimDue(this.db, claim);
+  }
+  /** Writes what became of claimed messages; forgets the tokens gone for good. */
+  settle(claimedUntil: string, outcomes: push.Outcome[], now: string) {
+    return push.settle(this.db, claimedUntil, outcomes, now);
   }
   /** The outbox, latest first, a page at a time. */
   outbox(page: number) {

@@ -3,6 +3,7 @@
 // conditional update of an open ticket, so a second decision changes no row.
 import { writeAudit, type Actor } from './audit.ts';
 import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
+import { queueNews } from './push.ts';
 import type { TicketStatus } from './schema.ts';
 import { transaction, type Db } from './tx.ts';
 
@@ -214,6 +215,14 @@ export async function decideTicket(db: Db, input: TicketDecisionInput): Promise<
       after: input.action === 'answer' ? { status, answer } : { status },
       now: input.now,
     });
+    await queueNews(
+      t,
+      found.userId,
+      status === 'answered'
+        ? { kind: 'ticket', id: found.id, status, subject: found.subject, answer: answer ?? '' }
+        : { kind: 'ticket', id: found.id, status, subject: found.subject },
+      input.now,
+    );
     return { ok: true, status };
   });
 }

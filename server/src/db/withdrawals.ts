@@ -11,6 +11,7 @@ import { writeAudit, type Actor } from './audit.ts';
 import { ledgerRows, move, type LedgerRow, type MoveRefusal } from './ledger.ts';
 import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { WithdrawalStatus } from './schema.ts';
+import { queueNews } from './push.ts';
 import { hasSignals } from './signals.ts';
 import { read, Rollback, transaction, type Db } from './tx.ts';
 
@@ -256,6 +257,16 @@ export async function decideWithdrawal(db: Db, input: WithdrawalDecisionInput): 
       .returning('id')
       .executeTakeFirst();
     if (!settled) throw new Error(`withdrawal ${w.id} was not pending`);
+    // The message first: a refusal whose coins cannot return below takes it back with the rest.
+    const about = { kind: 'withdrawal', id: w.id, method: w.method, amount: w.amount } as const;
+    await queueNews(
+      t,
+      w.userId,
+      paid
+        ? { ...about, status: 'paid', reference: input.payoutReference ?? '' }
+        : { ...about, status: 'refused', reason: input.reason ?? '' },
+      input.now,
+    );
     let returned = 0;
     if (!paid) {
       const moved = await move(t, {

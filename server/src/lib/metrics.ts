@@ -3,7 +3,7 @@
 // default), never on the public port; without the setting nothing is counted.
 // Each process has its own registry and answers for itself: requests by route
 // and status (count and latency), the database pool's connections, and, read
-// from the database at each scrape, the push outbox's rows and the coins the
+// from the database at each scrape, the push messages waiting in the outbox and the coins the
 // ledger has credited and debited (the same in every process).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -42,7 +42,7 @@ export function createMetrics(source: MetricsSource) {
   });
   new Gauge({
     name: 'rindamo_push_outbox_messages',
-    help: 'Push messages in the outbox',
+    help: 'Push messages waiting in the outbox to be sent (not yet sent, not failed)',
     registers: [registry],
     async collect() {
       this.set(await source.outboxDepth());

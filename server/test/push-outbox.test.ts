@@ -1,0 +1,382 @@
+// The push outbox as a queue: a decision's messages are written with it (and
+// not at all when it is rolled back); senders claim rows, so two of them on one
+// database never send a row twice; a failed send waits with a growing back-off
+// and fails for good after the last attempt; a device the push service no
+// longer knows fails at once and its token is forgotten; a claim of a sender
+// that died runs out; and a message whose process was killed after the
+// decision committed is sent once by the process started again.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { after, before, describe, test } from 'node:test';
+import { outboxDepth } from '../src/db/figures.ts';
+import { move } from '../src/db/ledger.ts';
+import { queueNews } from '../src/db/push.ts';
+import { OperatorStore, PushStore, type KyselyStore } from '../src/db/store.ts';
+import { transaction } from '../src/db/tx.ts';
+import type { DecisionNews } from '../src/domain/push-texts.ts';
+import { DecisionNotifier, firebaseSender, GONE_ERROR, type PushSender } from '../src/push.ts';
+import { operator, post } from './console-helpers.ts';
+import {
+  call,
+  databaseEnv,
+  dropDatabaseFor,
+  emulatorHost,
+  onPostgres,
+  openTestStore,
+  PROJECT,
+  queryRows,
+  registerMember,
+  startChild,
+  tempDir,
+  uniq,
+  type ChildServer,
+  type TestServer,
+} from './helpers.ts';
+
+const T0 = Date.parse('2026-03-10T05:00:00.000Z');
+const silent = { info() {}, error() {} };
+const actor = { uid: 'op', email: 'op@example.test', role: 'admin' as const };
+
+/** A clock that moves only when told. */
+function clock(start = T0) {
+  let ms = start;
+  return { now: () => new Date(ms), set: (to: number) => (ms = to), get: () => ms };
+}
+
+/** A sender that records every token it is given, after `delayMs`, and fails when told. */
+function recorder(options: { delayMs?: () => number; fail?: () => boolean } = {}) {
+  const tokens: string[] = [];
+  const sender: PushSender = {
+    name: 'recorder',
+    async send(batch) {
+      await sleep(options.delayMs?.() ?? 0);
+      if (options.fail?.()) throw new Error('push service down');
+      tokens.push(...batch.tokens);
+      return { goneTokens: [] };
+    },
+    async close() {},
+  };
+  return { sender, tokens };
+}
+
+describe('the push outbox', () => {
+  let dir: string;
+  let store: KyselyStore;
+  let push: PushStore;
+
+  before(async () => {
+    dir = tempDir();
+    store = await openTestStore(dir);
+    push = new PushStore(store);
+  });
+  after(async () => {
+    await store.close();
+    await dropDatabaseFor(dir);
+    fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A user with `tokens` devices (English). */
+  async function user(tokens: number): Promise<{ id: number; tokens: string[] }> {
+    const name = `u_${uniq()}`;
+    const r = await store.registerUser({ uid: name, email: null, username: name, referralCode: '', now: '' });
+    assert.ok(r.ok);
+    const saved = Array.from({ length: tokens }, (_, i) => `tok-${name}-${i}`);
+    for (const token of saved) await store.savePushToken({ token, userId: r.user.id, lang: 'en', now: '' });
+    return { id: r.user.id, tokens: saved };
+  }
+
+  let ticketId = 1_000_000;
+  /** The message of a closed ticket for every device of `userId`, written as a decision writes it. */
+  async function queue(userId: number, at = T0): Promise<number> {
+    const news: DecisionNews = { kind: 'ticket', id: ticketId++, status: 'closed', subject: 'Lainnya' };
+    await transaction(store, (t) => queueNews(t, userId, news, new Date(at).toISOString()));
+    return news.id;
+  }
+
+  const rowsAbout = (subjectId: number) =>
+    store.db
+      .selectFrom('push_outbox')
+      .select(['token', 'state', 'attempts', 'next_attempt_at', 'last_error'])
+      .where('subject_type', '=', 'ticket')
+      .where('subject_id', '=', subjectId)
+      .orderBy('token')
+      .execute();
+
+  test('two senders draining one database at once send every row exactly once', async () => {
+    const users = await Promise.all(Array.from({ length: 30 }, () => user(10)));
+    for (const u of users) await queue(u.id);
+    // PostgreSQL: two pools, as two processes have. SQLite: one connection, as a process has (its
+    // writers take turns, in one process or several); the passes still overlap at every await.
+    const second = onPostgres ? await openTestStore(dir) : store;
+    try {
+      const time = clock(T0 + 1000);
+      const senders = [
+        recorder({ delayMs: () => Math.random() * 4 }),
+        recorder({ delayMs: () => Math.random() * 4 }),
+      ];
+      const notifiers = [push, new PushStore(second)].map(
+        (p, i) =>
+          new DecisionNotifier(p, senders[i].sender, { drainMs: 1, log: silent, now: time.now, batch: 25 }),
+      );
+      // Passes of both senders overlap: each claims while the other sends.
+      for (let round = 0; round < 5; round++)
+        await Promise.all(notifiers.flatMap((n) => [n.drain(), n.drain()]));
+
+      const sent = senders.flatMap((s) => s.tokens).sort();
+      assert.deepEqual(sent, users.flatMap((u) => u.tokens).sort(), 'each row once, none left out');
+      assert.ok(
+        senders.every((s) => s.tokens.length > 0),
+        `both senders took rows: ${senders.map((s) => s.tokens.length)}`,
+      );
+      assert.equal(await outboxDepth(store), 0);
+    } finally {
+      if (second !== store) await second.close();
+    }
+  });
+
+  test('a failed send waits 30 s, doubling each time; the eighth failure is for good', async () => {
+    const u = await user(1);
+    const subject = await queue(u.id);
+    const time = clock();
+    let calls = 0;
+    const failing: PushSender = {
+      name: 'failing',
+      send: async () => {
+        calls++;
+        throw new Error('push service down');
+      },
+      close: async () => {},
+    };
+    const notifier = new DecisionNotifier(push, failing, { drainMs: 1, log: silent, now: time.now });
+    const seen: [attempts: number, state: string, waitSeconds: number | null][] = [];
+    for (let i = 0; i < 10; i++) {
+      await notifier.drain();
+      const [row] = await rowsAbout(subject);
+      const due = row.next_attempt_at === null ? null : Date.parse(row.next_attempt_at);
+      if (seen.at(-1)?.[1] !== 'failed')
+        seen.push([row.attempts, row.state, due === null ? null : (due - time.get()) / 1000]);
+      if (due === null) continue;
+      // Not a moment before it is due.
+      const before = calls;
+      time.set(due - 1);
+      await notifier.drain();
+      assert.equal(calls, before, `attempt ${row.attempts + 1} came early`);
+      time.set(due);
+    }
+    assert.deepEqual(seen, [
+      [1, 'waiting', 30],
+      [2, 'waiting', 60],
+      [3, 'waiting', 120],
+      [4, 'waiting', 240],
+      [5, 'waiting', 480],
+      [6, 'waiting', 960],
+      [7, 'waiting', 1920],
+      [8, 'failed', null],
+    ]);
+    assert.equal(calls, 8, 'nothing is sent after the last attempt');
+    const [row] = await rowsAbout(subject);
+    assert.equal(row.last_error, 'push service down (gave up after 8 attempts)');
+  });
+
+  test('the waiting depth counts the rows still to send, neither the sent nor the failed', async () => {
+    const start = await outboxDepth(store);
+    const u = await user(2);
+    await queue(u.id);
+    assert.equal(await outboxDepth(store), start + 2);
+    const time = clock(T0 + 1000);
+    await new DecisionNotifier(push, recorder().sender, { drainMs: 1, log: silent, now: time.now }).drain();
+    assert.equal(await outboxDepth(store), 0);
+  });
+
+  test('a device the push service no longer knows fails at once and its token is forgotten', async () => {
+    const u = await user(0);
+    const prefix = uniq();
+    const tokens = ['a-live', 'b-gone', 'c-busy'].map((t) => `${prefix}-${t}`);
+    for (const token of tokens) await store.savePushToken({ token, userId: u.id, lang: 'en', now: '' });
+    const subject = await queue(u.id);
+    const messaging = {
+      async sendEachForMulticast(message: { tokens: string[] }) {
+        return {
+          responses: message.tokens.map((t) =>
+            t.endsWith('gone')
+              ? { success: false, error: { code: 'messaging/registration-token-not-registered' } }
+              : t.endsWith('busy')
+                ? { success: false, error: { code: 'messaging/server-unavailable' } }
+                : { success: true },
+          ),
+        };
+      },
+    };
+    const time = clock(T0 + 1000);
+    await new DecisionNotifier(push, firebaseSender(messaging), {
+      drainMs: 1,
+      log: silent,
+      now: time.now,
+    }).drain();
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => [r.state, r.attempts, r.last_error]),
+      [
+        ['sent', 1, null],
+        ['failed', 1, GONE_ERROR],
+        ['waiting', 1, 'messaging/server-unavailable'],
+      ],
+    );
+    assert.deepEqual((await push.tokensOf(u.id)).map((t) => t.token).sort(), [tokens[0], tokens[2]].sort());
+  });
+
+  test("a sender's claim holds until it runs out; then another sender takes the row, and the late outcome changes nothing", async () => {
+    const u = await user(1);
+    const subject = await queue(u.id);
+    const lease = 120_000;
+    // A sender that claims the row and dies before it sends.
+    const until = new Date(T0 + lease).toISOString();
+    const [claimed] = await push.claimDue({ now: new Date(T0).toISOString(), until, limit: 10 });
+    assert.equal(claimed.attempts, 1);
+    const time = clock(T0 + lease - 1);
+    const { sender, tokens } = recorder();
+    const notifier = new DecisionNotifier(push, sender, {
+      drainMs: 1,
+      log: silent,
+      now: time.now,
+      leaseMs: lease,
+    });
+    await notifier.drain();
+    const mine = () => tokens.filter((t) => u.tokens.includes(t));
+    assert.deepEqual(mine(), [], 'the claim still holds');
+    time.set(T0 + lease + 1);
+    await notifier.drain();
+    assert.deepEqual(mine(), u.tokens);
+    // The first sender's outcome, late, is not written over the second one's.
+    await push.settle(
+      until,
+      [{ id: claimed.id, state: 'waiting', nextAttemptAt: until, error: 'late' }],
+      until,
+    );
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => [r.state, r.attempts, r.last_error]),
+      [['sent', 2, null]],
+    );
+  });
+
+  test('a decision that is rolled back leaves no message; the same decision made writes one', async () => {
+    const u = await user(1);
+    await transaction(store, (t) =>
+      move(t, {
+        userId: u.id,
+        kind: 'offer',
+        sourceId: 77,
+        amount: 2000,
+        title: 't',
+        network: null,
+        now: '',
+      }),
+    );
+    const w = await store.requestWithdrawal({
+      userId: u.id,
+      method: 'dana',
+      account: '081234567890',
+      amount: 2000,
+      title: 'w',
+      now: '',
+    });
+    assert.ok(w.ok);
+    const username = (
+      await store.db.selectFrom('users').select('username').where('id', '=', u.id).executeTakeFirstOrThrow()
+    ).username;
+    const messages = () =>
+      store.db
+        .selectFrom('push_outbox')
+        .select(['state', 'title'])
+        .where('subject_type', '=', 'withdrawal')
+        .where('subject_id', '=', w.id)
+        .execute();
+    const refuse = () =>
+      new OperatorStore(store).decideWithdrawal({
+        id: w.id,
+        decision: 'refused',
+        payoutReference: null,
+        reason: 'Wrong number',
+        actor,
+        refundTitle: () => 'back',
+        now: new Date(T0).toISOString(),
+      });
+    // A disabled account cannot get its coins back: the refusal is undone, its message too.
+    await store.setDisabled(username, true, '');
+    assert.deepEqual(await refuse(), { ok: false, reason: 'disabled' });
+    assert.deepEqual(await messages(), []);
+    await store.setDisabled(username, false, '');
+    assert.equal((await refuse()).ok, true);
+    assert.deepEqual(await messages(), [{ state: 'waiting', title: 'Withdrawal refused' }]);
+  });
+});
+
+describe('a process killed after a decision committed', () => {
+  test('its message is sent once, by the process started again on the same database', async () => {
+    const dataDir = tempDir();
+    const sentFile = path.join(dataDir, 'sent.jsonl');
+    const env = {
+      RINDAMO_DEV: '1',
+      FIREBASE_AUTH_EMULATOR_HOST: emulatorHost(),
+      FIREBASE_PROJECT_ID: PROJECT,
+      RINDAMO_DATA_DIR: dataDir,
+      RINDAMO_PUSH_SENDER: 'file',
+      RINDAMO_PUSH_FILE: sentFile,
+    };
+    const sent = () =>
+      fs.existsSync(sentFile)
+        ? fs
+            .readFileSync(sentFile, 'utf8')
+            .split('\n')
+            .filter(Boolean)
+            .map(
+              (line) => JSON.parse(line) as { token: string; title: string; subject: unknown; pid: number },
+            )
+        : [];
+    let server: ChildServer | undefined;
+    try {
+      // The first process sends nothing of its own (period 0): its decision's message stays in the outbox.
+      server = await startChild({ ...env, RINDAMO_PUSH_DRAIN_MS: '0' });
+      const first: TestServer = { url: server.url, dataDir, env: await databaseEnv(dataDir) } as TestServer;
+      const reviewer = await operator(first, 'reviewer');
+      const m = await registerMember(server.url);
+      const token = `fcm-${uniq()}`;
+      await call(server.url, '/api/save_fcm_token.php', { token: m.idToken, json: { token, lang: 'en' } });
+      await call(server.url, '/api/submit_contact.php', {
+        token: m.idToken,
+        json: { subject: 'Lainnya', message: 'Please close this' },
+      });
+      const [ticket] = await queryRows<{ id: number }>(dataDir, 'SELECT MAX(id) AS id FROM contact_messages');
+      const id = Number(ticket.id);
+      assert.equal((await post(first, `/console/tickets/${id}/close`, reviewer)).status, 303);
+      const outbox = () =>
+        queryRows<{ state: string; attempts: number }>(
+          dataDir,
+          "SELECT state, attempts FROM push_outbox WHERE subject_type = 'ticket' AND subject_id = ?",
+          id,
+        );
+      assert.deepEqual(await outbox(), [{ state: 'waiting', attempts: 0 }]);
+      assert.deepEqual(sent(), []);
+
+      await server.kill();
+      server = await startChild({ ...env, RINDAMO_PUSH_DRAIN_MS: '100' });
+      const deadline = Date.now() + 15_000;
+      while (sent().length === 0) {
+        assert.ok(Date.now() < deadline, `nothing sent after the restart:\n${server.output()}`);
+        await sleep(50);
+      }
+      // Several more periods of the timer: still once.
+      await sleep(800);
+      assert.deepEqual(
+        sent().map((s) => [s.token, s.title, s.subject, s.pid]),
+        [[token, 'Support ticket closed', { type: 'ticket', id, status: 'closed' }, server.proc.pid]],
+      );
+      assert.deepEqual(await outbox(), [{ state: 'sent', attempts: 1 }]);
+    } finally {
+      await server?.stop();
+      await dropDatabaseFor(dataDir);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

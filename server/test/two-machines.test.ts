@@ -2,15 +2,17 @@
 // its own (as two machines have), on one PostgreSQL and one Redis. A picture
 // stored through one is served by the other, byte for byte under the same
 // ETag; a user's reads through both meet one per-user limit; the ledger check
-// passes at the end. On PostgreSQL only: on SQLite one file is one machine.
+// passes at the end; a decision made through one is pushed once, by whichever
+// machine claims it first. On PostgreSQL only: on SQLite one file is one machine.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { signPostback } from '../src/domain/offers.ts';
 import { FolderUploadStore, sha256Hex } from '../src/lib/uploadStore.ts';
-import { get, operator } from './console-helpers.ts';
+import { get, operator, post } from './console-helpers.ts';
 import {
   IMAGES,
   PROJECT,
@@ -27,6 +29,7 @@ import {
   tempDir,
   type ChildServer,
   type TestServer,
+  uniq,
 } from './helpers.ts';
 
 if (!onPostgres) console.log('# two machines: SKIPPED on SQLite, it runs on the PostgreSQL run');
@@ -38,6 +41,17 @@ if (onPostgres && !TEST_REDIS)
 /** Requests of one user in a minute, all machines together. */
 const USER_LIMIT = 8;
 const POSTBACK_SECRET = 'dev-postback-secret-cpagrip'; // the development secret of cpagrip
+
+/** The push messages that the machine of `dir` sent. */
+const sentFile = (dir: string) => path.join(dir, 'push-sent.jsonl');
+function sentBy(dir: string): { token: string; subject: { type: string; id: number }; pid: number }[] {
+  if (!fs.existsSync(sentFile(dir))) return [];
+  return fs
+    .readFileSync(sentFile(dir), 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line));
+}
 
 describe('two machines on one PostgreSQL and one Redis', { skip: !onPostgres }, () => {
   const folders = [tempDir('rindamo-machine-a-'), tempDir('rindamo-machine-b-')];
@@ -56,7 +70,18 @@ describe('two machines on one PostgreSQL and one Redis', { skip: !onPostgres }, 
       RINDAMO_LIMIT_USER: `${USER_LIMIT}/1m`,
       ...(TEST_REDIS ? { REDIS_URL: TEST_REDIS, RINDAMO_REDIS_PREFIX: `two-machines-${Date.now()}:` } : {}),
     };
-    [a, b] = await Promise.all(folders.map((dir) => startChild({ ...env, RINDAMO_DATA_DIR: dir })));
+    [a, b] = await Promise.all(
+      folders.map((dir) =>
+        startChild({
+          ...env,
+          RINDAMO_DATA_DIR: dir,
+          // Each machine writes what it sends to a file of its own, and sends what is due every 100 ms.
+          RINDAMO_PUSH_SENDER: 'file',
+          RINDAMO_PUSH_FILE: sentFile(dir),
+          RINDAMO_PUSH_DRAIN_MS: '100',
+        }),
+      ),
+    );
   });
   after(async () => {
     await Promise.all([a?.stop(), b?.stop()]);
@@ -140,8 +165,50 @@ describe('two machines on one PostgreSQL and one Redis', { skip: !onPostgres }, 
     },
   );
 
-  // The push outbox's test goes here: a decision made through one machine sends its push once.
-  test.todo('a decision made through one machine sends its push once');
+  test('a decision made through one machine is pushed once, by one of the two', async () => {
+    const m = await registerMember(b.url);
+    const token = `fcm-${uniq()}`;
+    const saved = await call(b.url, '/api/save_fcm_token.php', {
+      token: m.idToken,
+      json: { token, lang: 'en' },
+    });
+    assert.equal(saved.status, 200, saved.text);
+    const opened = await call(b.url, '/api/submit_contact.php', {
+      token: m.idToken,
+      json: { subject: 'Lainnya', message: 'Please close this' },
+    });
+    assert.equal(opened.status, 201, opened.text);
+    const [ticket] = await queryRows<{ id: number }>(
+      folders[0],
+      'SELECT c.id FROM contact_messages c JOIN users u ON u.id = c.user_id WHERE u.uid = ?',
+      m.uid,
+    );
+    const id = Number(ticket.id);
+    const reviewer = await operator(face(a), 'reviewer');
+    assert.equal((await post(face(a), `/console/tickets/${id}/close`, reviewer)).status, 303);
+
+    const deliveries = () =>
+      folders.flatMap((dir) => sentBy(dir)).filter((d) => d.subject.type === 'ticket' && d.subject.id === id);
+    const deadline = Date.now() + 15_000;
+    while (deliveries().length === 0) {
+      assert.ok(Date.now() < deadline, 'the decision was not pushed within 15 s');
+      await sleep(50);
+    }
+    await sleep(800); // several periods of both machines' senders: still once
+    assert.deepEqual(
+      deliveries().map((d) => d.token),
+      [token],
+    );
+    assert.ok([a.proc.pid, b.proc.pid].includes(deliveries()[0].pid));
+    assert.deepEqual(
+      await queryRows(
+        folders[0],
+        "SELECT state, attempts FROM push_outbox WHERE subject_type = 'ticket' AND subject_id = ?",
+        id,
+      ),
+      [{ state: 'sent', attempts: 1 }],
+    );
+  });
 
   test('coins moved through both machines: the ledger check passes at the end', async () => {
     const m = await registerMember(a.url);

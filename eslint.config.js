@@ -59,6 +59,23 @@ module.exports = defineConfig([
     ignores: ['**/__tests__/**', '**/__bench__/**'],
     rules: {
       'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      // Modules that would bring a whole package into the phone's bundle (it is not tree-shaken).
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@expo/vector-icons/Ionicons',
+              message: "Use '@/components/Ionicons': this set carries every glyph name of the font.",
+            },
+            {
+              name: 'expo-notifications',
+              message:
+                'Take its functions from platform/expoNotifications.ts: this module ships all of them.',
+            },
+          ],
+        },
+      ],
     },
   },
 ]);

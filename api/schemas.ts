@@ -4,24 +4,11 @@
  * objects, an answer that is no object has every field missing, and fields the app does not read
  * are dropped. So a screen sees only the types that `endpoints.ts` declares, and each screen's
  * own defaults for missing fields take over from there.
+ *
+ * The checks are a few small functions of our own rather than a schema library: such a library
+ * ships as one module that no bundler here trims to the handful of checks used, and it was the
+ * largest single part of the app's own dependencies in the phone bundle.
  */
-import {
-  array,
-  boolean,
-  fallback,
-  number as numberSchema,
-  object,
-  optional,
-  parse,
-  pipe,
-  record as recordSchema,
-  string,
-  transform,
-  union,
-  unknown,
-  type ObjectEntries,
-} from 'valibot';
-
 import type {
   DailyClaim,
   DailyStatus,
@@ -35,54 +22,59 @@ import type {
   Profile,
   Saldo,
   SocialTaskStatus,
+  TicketStatus,
   WithdrawStatus,
 } from './endpoints';
 
 /** Reads an answer the network sent into the type the app declares for it; never throws. */
 export type Reader<T> = (data: unknown) => T;
 
+/** Reads one field's value: the value when it is of the field's kind, otherwise undefined. */
+type Field<T> = (value: unknown) => T | undefined;
+type Fields = Record<string, Field<unknown>>;
+/** What the fields read: each one, when the answer has it (undefined when of another type). */
+type Read<F extends Fields> = { [K in keyof F]?: F[K] extends Field<infer T> ? T : never };
+
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-const number = fallback(optional(numberSchema()), undefined);
-const text = fallback(optional(string()), undefined);
-const flag = fallback(optional(boolean()), undefined);
+const number: Field<number> = (value) =>
+  typeof value === 'number' && !Number.isNaN(value) ? value : undefined;
+const text: Field<string> = (value) => (typeof value === 'string' ? value : undefined);
+const flag: Field<boolean> = (value) => (typeof value === 'boolean' ? value : undefined);
 
-/** An answer or an entry: an object whose fields are read one by one (the rest is dropped). */
-const record = <S extends ObjectEntries>(entries: S) => object(entries);
+/**
+ * An object's fields read one by one: a field the object has (its own or inherited) is read, one
+ * it lacks stays absent, and the rest of the object is dropped.
+ */
+function readFields<F extends Fields>(fields: F, input: object): Read<F> {
+  const out: Record<string, unknown> = {};
+  for (const key of Object.keys(fields)) {
+    if (key in input) out[key] = fields[key]((input as Record<string, unknown>)[key]);
+  }
+  return out as Read<F>;
+}
 
 /** A list of entries: anything but a list is missing; entries that are not objects are skipped. */
-const list = <S extends ObjectEntries>(entries: S) => {
-  const entry = record(entries);
-  return fallback(
-    optional(
-      pipe(
-        array(unknown()),
-        transform((items) => items.filter(isObject).map((item) => parse(entry, item))),
-      ),
-    ),
-    undefined,
-  );
-};
+const list =
+  <F extends Fields>(entries: F): Field<Read<F>[]> =>
+  (value) =>
+    Array.isArray(value) ? value.filter(isObject).map((item) => readFields(entries, item)) : undefined;
+
+/** Keys never copied from a map (they would reach an object's prototype or constructor). */
+const UNSAFE_KEYS = new Set(['__proto__', 'prototype', 'constructor']);
 
 /** A map of text keys whose values of the given kind are kept (the others are dropped). */
-function mapOf<T>(keep: (value: unknown) => value is T) {
-  return fallback(
-    optional(
-      pipe(
-        union([array(unknown()), recordSchema(string(), unknown())]),
-        transform((values) => {
-          const kept: Record<string, T> = {};
-          for (const [key, value] of Object.entries(values)) {
-            if (key !== '__proto__' && keep(value)) kept[key] = value;
-          }
-          return kept;
-        }),
-      ),
-    ),
-    undefined,
-  );
-}
+const mapOf =
+  <T>(keep: (value: unknown) => value is T): Field<Record<string, T>> =>
+  (value) => {
+    if (typeof value !== 'object' || value === null) return undefined;
+    const kept: Record<string, T> = {};
+    for (const [key, entry] of Object.entries(value)) {
+      if (!UNSAFE_KEYS.has(key) && keep(entry)) kept[key] = entry;
+    }
+    return kept;
+  };
 
 const isText = (value: unknown): value is string => typeof value === 'string';
 const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
@@ -91,13 +83,13 @@ const isNumber = (value: unknown): value is number => typeof value === 'number' 
  * The reader of an object answer. An answer of a `success` endpoint is read only once the client
  * has seen `success` true, so it keeps that flag.
  */
-function reader<S extends ObjectEntries>(entries: S) {
-  const schema = record(entries);
-  return (data: unknown) => parse(schema, isObject(data) ? data : {});
-}
+const reader =
+  <F extends Fields>(fields: F) =>
+  (data: unknown) =>
+    readFields(fields, isObject(data) ? data : {});
 
-function flagged<S extends ObjectEntries>(entries: S) {
-  const read = reader(entries);
+function flagged<F extends Fields>(fields: F) {
+  const read = reader(fields);
   return (data: unknown) => ({ ...read(data), success: true as const });
 }
 
@@ -146,7 +138,7 @@ const offer = {
 const offerList = list(offer);
 
 /** A network's offers: a list of offer objects; any other answer is no offers. */
-export const readOffers: Reader<Offer[]> = (data) => parse(offerList, data) ?? [];
+export const readOffers: Reader<Offer[]> = (data) => offerList(data) ?? [];
 
 export const readWithdrawStatus: Reader<WithdrawStatus> = flagged({
   coins: number,
@@ -176,15 +168,9 @@ export const readDailyStatus: Reader<DailyStatus> = flagged({
 
 export const readDailyClaim: Reader<DailyClaim> = flagged({ amount: number });
 
-const ticketStatus = fallback(
-  optional(
-    pipe(
-      string(),
-      transform((value) => (value === 'open' || value === 'answered' ? value : undefined)),
-    ),
-  ),
-  undefined,
-);
+/** A ticket's status: one of the two the app knows, otherwise missing. */
+const ticketStatus: Field<TicketStatus> = (value) =>
+  value === 'open' || value === 'answered' ? value : undefined;
 
 const ticket = {
   id: number,

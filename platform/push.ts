@@ -1,4 +1,4 @@
-import * as Notifications from 'expo-notifications';
+import * as Notifications from './expoNotifications';
 
 import type { PushPermission, ForegroundMessage, PushData } from './notificationTypes';
 

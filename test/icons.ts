@@ -4,7 +4,7 @@ type IconProps = { name: string; color?: string; size?: number; style?: unknown;
 
 /**
  * A stand-in for an icon set, mocked for every component test in `jest.setup.tsx`
- * (`jest.mock('@expo/vector-icons/Ionicons', ...)`): each glyph is a host element "Icon"
+ * (`jest.mock('@/components/Ionicons', ...)`): each glyph is a host element "Icon"
  * whose props tell the set, glyph name and colour (the real sets draw an empty text until
  * their font has loaded).
  */

@@ -69,6 +69,9 @@ jest.mock('expo-notifications', () => ({
   }),
 }));
 
+// The app takes the package's functions from their own modules (platform/expoNotifications.ts).
+jest.mock('@/platform/expoNotifications', () => jest.requireMock('expo-notifications'));
+
 export type NotificationOperation =
   | 'requestPermissionsAsync'
   | 'setNotificationChannelAsync'

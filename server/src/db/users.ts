@@ -70,7 +70,20 @@ export interface UserRecord {
   disabledAt: string | null;
 }
 
-const toUser = (r: Selectable<UsersTable>): User => ({
+/** The columns of a user that `User` shows. */
+const USER_COLUMNS = [
+  'id',
+  'uid',
+  'email',
+  'username',
+  'referral_code',
+  'referred_by',
+  'profile_pic',
+  'created_at',
+  'disabled_at',
+] as const;
+
+const toUser = (r: Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>): User => ({
   id: r.id,
   uid: r.uid,
   email: r.email,
@@ -117,7 +130,7 @@ const balanceViewsOf = (db: Kysely<Tables>, ofUids: Expression<SqlBool>) =>
           .whereRef('l.user_id', '=', 'u.id'),
       ),
     )
-    .selectAll('u')
+    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
     .select(['b.balance', 'd.day as claim_day', 'd.cycle_day as claim_cycle_day', 'd.streak as claim_streak'])
     .where(ofUids);
 

@@ -114,6 +114,23 @@ describe('the data layer', () => {
       views.map((v) => v && [v.user.username, v.balance]),
       [['many_a', 0], ['many_b', 7], ['many_c', 0], undefined, ['many_a', 0]],
     );
+    // uids that a list parameter must carry as they are: quotes, commas, braces, backslashes, NULL's name.
+    const odd = ['a"b,c', '{x}', 'back\\slash', 'NULL', 'sp ace ü'];
+    for (const uid of odd) {
+      const r = await store.registerUser({
+        uid,
+        email: null,
+        username: `odd_${odd.indexOf(uid)}`,
+        referralCode: '',
+        now: NOW,
+      });
+      assert.ok(r.ok);
+    }
+    const oddViews = await Promise.all([...odd, 'a"b', 'null'].map((uid) => store.balanceView(uid)));
+    assert.deepEqual(
+      oddViews.map((v) => v?.user.uid),
+      [...odd, undefined, undefined],
+    );
     // A credit committed while the reads of others wait: the read asked after it sees it.
     const before = store.balanceView('uid-many_c');
     await credit(ids[2], 9102, 5);

@@ -11,7 +11,8 @@
 // synchronous_commit on) with one process and with four (server/src/cluster.ts, the
 // processes of `npm run serve:cluster`) with the limits in each process's memory, and four
 // with the limits in a throwaway Redis (scripts/lib/redis.mjs, when redis-server is
-// installed), as on several machines. Request logging is off (RINDAMO_BENCH).
+// installed), as on several machines. Request logging is off (RINDAMO_BENCH), and each
+// set-up's lines say so, with the log level.
 // The balance read's goal: at least half the bare route's requests per second.
 //
 // Needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST); `npm run bench server` starts an
@@ -46,6 +47,21 @@ function startServer(env, { cluster = false } = {}) {
     env: { ...process.env, ...env },
     ready: cluster ? CLUSTER_LISTENING : LISTENING,
   });
+}
+
+/** pino's levels above `info`: at them the request lines (at `info`) are not written. */
+const ABOVE_INFO = new Set(['warn', 'error', 'fatal']);
+
+/**
+ * Whether a server of `env` writes a line per request, as app.ts decides: no logger at the
+ * log level "silent", none in a benchmark (RINDAMO_BENCH=1), else a line at `info` per request.
+ */
+export function requestLogging(env) {
+  const level = env.RINDAMO_LOG_LEVEL ?? 'info';
+  if (level === 'silent') return 'request logging off (log level silent)';
+  if (env.RINDAMO_BENCH === '1') return `request logging off (RINDAMO_BENCH=1), log level ${level}`;
+  if (ABOVE_INFO.has(level)) return `request logging off (lines at info, log level ${level})`;
+  return `request logging on (lines at info, log level ${level})`;
 }
 
 /** Runs `task` over `items`, at most `limit` at a time; answers the results in order. */
@@ -239,7 +255,12 @@ async function benchTarget(target, o) {
       throw new Error(
         `${target.name}: ${wrong} of ${userCount} balances differ from ${expected} coins after the writes`,
       );
-    return { name: target.name, expected, ...results };
+    return {
+      name: target.name,
+      logging: requestLogging({ ...process.env, ...target.env }),
+      expected,
+      ...results,
+    };
   } finally {
     await server.stop({ killAfterMs: 5000 });
   }
@@ -352,10 +373,10 @@ export async function runServerBench(options = {}) {
   const line = (label, f) =>
     `    ${label.padEnd(28)} ${String(f.requestsPerSecond).padStart(7)} req/s   p99 ${String(f.p99Ms).padStart(4)} ms   (${f.requests} requests)`;
   log(`Server benchmark: ${userCount} users, ${connections} connections, loopback, load in another process`);
-  log('  request logging: off (RINDAMO_BENCH), log level warn; SQLite synchronous=FULL');
+  log('  SQLite synchronous=FULL');
   if (postgres) log(`  PostgreSQL: ${postgresSettings}`);
   for (const r of results) {
-    log(`  ${r.name}`);
+    log(`  ${r.name}: ${r.logging}`);
     log(line(`GET /bench/bare (${duration} s)`, r.bare));
     log(line(`GET /api/saldo.php (${duration} s)`, r.saldo));
     log(line('POST /api/claim_daily.php', r.claim));

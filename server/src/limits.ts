@@ -129,8 +129,8 @@ class Counts implements FastifyRateLimitStore {
     return new Counts(this.shared, this.health);
   }
   private count(method: Method, key: string, done: Done, windowMs: number, max: number) {
+    if (!this.shared) return this.local[method]!(key, done, windowMs, max);
     const inMemory = () => this.local[method]!(key, done, windowMs, max);
-    if (!this.shared) return inMemory();
     this.shared[method]!(
       key,
       (error, result) => {

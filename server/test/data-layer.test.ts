@@ -12,6 +12,7 @@ import { MAX_BALANCE, move, type Movement } from '../src/db/ledger.ts';
 import { PUSH_TOKENS_PER_USER, savePushToken, tokensOf } from '../src/db/push.ts';
 import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
 import { transaction } from '../src/db/tx.ts';
+import * as users from '../src/db/users.ts';
 import { dropDatabaseFor, openTestStore, tempDir } from './helpers.ts';
 
 const NOW = '2026-03-10T05:00:00.000Z';
@@ -98,6 +99,57 @@ describe('the data layer', () => {
     assert.equal(view?.balance, await store.balance(userId));
     assert.equal(view?.balance, 60);
     assert.deepEqual(view?.user, await store.userByUid('uid-viewer'));
+  });
+
+  test('balanceView: reads asked together each get their own user, and every read sees the writes committed before it', async () => {
+    const names = ['many_a', 'many_b', 'many_c'];
+    const ids = await Promise.all(names.map(register));
+    const credit = (userId: number, sourceId: number, amount: number) =>
+      transaction(store, (t) =>
+        move(t, { userId, kind: 'offer', sourceId, amount, title: 't', network: null, now: NOW }),
+      );
+    await credit(ids[1], 9101, 7);
+    const views = await Promise.all([...names, 'nobody', names[0]].map((n) => store.balanceView(`uid-${n}`)));
+    assert.deepEqual(
+      views.map((v) => v && [v.user.username, v.balance]),
+      [['many_a', 0], ['many_b', 7], ['many_c', 0], undefined, ['many_a', 0]],
+    );
+    // uids that a list parameter must carry as they are: quotes, commas, braces, backslashes, NULL's name.
+    const odd = ['a"b,c', '{x}', 'back\\slash', 'NULL', 'sp ace ü'];
+    for (const uid of odd) {
+      const r = await store.registerUser({
+        uid,
+        email: null,
+        username: `odd_${odd.indexOf(uid)}`,
+        referralCode: '',
+        now: NOW,
+      });
+      assert.ok(r.ok);
+    }
+    const oddViews = await Promise.all([...odd, 'a"b', 'null'].map((uid) => store.balanceView(uid)));
+    assert.deepEqual(
+      oddViews.map((v) => v?.user.uid),
+      [...odd, undefined, undefined],
+    );
+    // A credit committed while the reads of others wait: the read asked after it sees it.
+    const before = store.balanceView('uid-many_c');
+    await credit(ids[2], 9102, 5);
+    const afterwards = store.balanceView('uid-many_c');
+    assert.equal((await afterwards)?.balance, 5);
+    assert.ok([0, 5].includes((await before)!.balance));
+    // In a transaction the read is its own, and sees the transaction's writes.
+    await transaction(store, async (t) => {
+      await move(t, {
+        userId: ids[0],
+        kind: 'offer',
+        sourceId: 9103,
+        amount: 3,
+        title: 't',
+        network: null,
+        now: NOW,
+      });
+      assert.equal((await users.balanceView(t, 'uid-many_a'))?.balance, 3);
+    });
   });
 
   test('queue filters: status and platform each narrow the list, and "all" and "" narrow nothing', async () => {

@@ -3,8 +3,9 @@
 // operator's disabling, and what the profile and the console read of a user.
 import { randomInt } from 'node:crypto';
 import type { LastClaim } from '../types.ts';
-import type { Kysely, Selectable } from 'kysely';
+import { sql, type Expression, type Kysely, type Selectable, type SqlBool } from 'kysely';
 import { writeAudit, type Actor } from './audit.ts';
+import { coalesced } from './coalesce.ts';
 import { balance, keptFigures, ledgerRows, type LedgerRow } from './ledger.ts';
 import { userProofs, type QueueProof } from './proofs.ts';
 import { storableId } from './queue.ts';
@@ -69,7 +70,20 @@ export interface UserRecord {
   disabledAt: string | null;
 }
 
-const toUser = (r: Selectable<UsersTable>): User => ({
+/** The columns of a user that `User` shows. */
+const USER_COLUMNS = [
+  'id',
+  'uid',
+  'email',
+  'username',
+  'referral_code',
+  'referred_by',
+  'profile_pic',
+  'created_at',
+  'disabled_at',
+] as const;
+
+const toUser = (r: Pick<Selectable<UsersTable>, (typeof USER_COLUMNS)[number]>): User => ({
   id: r.id,
   uid: r.uid,
   email: r.email,
@@ -103,40 +117,71 @@ export interface BalanceView {
   lastClaim: LastClaim | undefined;
 }
 
-const balanceViewQuery = compiledOnce(
-  (db: Kysely<Tables>, uid: string) =>
-    db
-      .selectFrom('users as u')
-      .leftJoin('balances as b', 'b.user_id', 'u.id')
-      .leftJoin('daily_claims as d', (join) =>
-        join.onRef('d.user_id', '=', 'u.id').on('d.day', '=', (eb) =>
-          eb
-            .selectFrom('daily_claims as l')
-            .select((e) => e.fn.max('l.day').as('day'))
-            .whereRef('l.user_id', '=', 'u.id'),
-        ),
-      )
-      .selectAll('u')
-      .select([
-        'b.balance',
-        'd.day as claim_day',
-        'd.cycle_day as claim_cycle_day',
-        'd.streak as claim_streak',
-      ])
-      .where('u.uid', '=', uid),
-  [''],
+/** The users of some uids with their kept balances and last daily claims: `uids` as the dialect passes a list. */
+const balanceViewsOf = (db: Kysely<Tables>, ofUids: Expression<SqlBool>) =>
+  db
+    .selectFrom('users as u')
+    .leftJoin('balances as b', 'b.user_id', 'u.id')
+    .leftJoin('daily_claims as d', (join) =>
+      join.onRef('d.user_id', '=', 'u.id').on('d.day', '=', (eb) =>
+        eb
+          .selectFrom('daily_claims as l')
+          .select((e) => e.fn.max('l.day').as('day'))
+          .whereRef('l.user_id', '=', 'u.id'),
+      ),
+    )
+    .select(USER_COLUMNS.map((c) => `u.${c}` as const))
+    .select(['b.balance', 'd.day as claim_day', 'd.cycle_day as claim_cycle_day', 'd.streak as claim_streak'])
+    .where(ofUids);
+
+/** SQLite: the uids as one JSON array, one parameter, so that every list runs the same statement. */
+const sqliteBalanceViews = compiledOnce(
+  (db: Kysely<Tables>, uids: string) =>
+    balanceViewsOf(db, sql`${sql.ref('u.uid')} IN (SELECT value FROM json_each(${uids}))`),
+  ['[]'],
+);
+/** PostgreSQL: the uids as one text[] parameter. */
+const postgresBalanceViews = compiledOnce(
+  (db: Kysely<Tables>, uids: string[]) => balanceViewsOf(db, sql`${sql.ref('u.uid')} = ANY(${uids}::text[])`),
+  [[] as string[]],
 );
 
-/** The user of an identity-service uid with their kept balance and last daily claim, in one query. */
-export async function balanceView(db: Db, uid: string): Promise<BalanceView | undefined> {
-  const [r] = await balanceViewQuery(db.db, uid);
-  if (!r) return undefined;
+type BalanceViewRow = Awaited<ReturnType<typeof sqliteBalanceViews>>[number];
+
+const toBalanceView = (r: BalanceViewRow): BalanceView => {
   const { balance: kept, claim_day: day, claim_cycle_day: cycleDay, claim_streak: streak, ...user } = r;
   return {
     user: toUser(user),
     balance: kept ?? 0,
     lastClaim: day === null ? undefined : { day, cycleDay: cycleDay!, streak: streak! },
   };
+};
+
+/** The balance views of some uids (at most KEYS_PER_QUERY), by uid; a uid without a user is left out. */
+async function balanceViews(db: Db, uids: string[]): Promise<Map<string, BalanceView>> {
+  const rows =
+    db.dialect === 'sqlite'
+      ? await sqliteBalanceViews(db.db, JSON.stringify(uids))
+      : await postgresBalanceViews(db.db, uids);
+  return new Map(rows.map((r) => [r.uid, toBalanceView(r)]));
+}
+
+/** The coalesced balance reads of each database outside transactions. */
+const viewReaders = new WeakMap<Kysely<Tables>, (uid: string) => Promise<BalanceView | undefined>>();
+
+/**
+ * The user of an identity-service uid with their kept balance and last daily claim, in one
+ * query. Outside a transaction, the reads of one turn of the event loop share that query.
+ */
+export async function balanceView(db: Db, uid: string): Promise<BalanceView | undefined> {
+  if (db.inTransaction) return (await balanceViews(db, [uid])).get(uid);
+  let reader = viewReaders.get(db.db);
+  if (!reader) {
+    const source = { db: db.db, dialect: db.dialect };
+    reader = coalesced((uids: string[]) => balanceViews(source, uids));
+    viewReaders.set(db.db, reader);
+  }
+  return reader(uid);
 }
 
 /** The user of a user name, ignoring case. */

@@ -6,6 +6,7 @@ import { LANGUAGE_KEY, LanguageProvider } from '@/i18n/LanguageProvider';
 import { isLanguage, t } from '@/i18n/translate';
 import { ReturnPathProvider } from '@/navigation/returnPath';
 import { checkDevice } from '@/platform/device';
+import { deviceVerdictAtOnce } from '@/platform/deviceAtOnce';
 import { readSettingAtOnce } from '@/platform/settingAtOnce';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
 import { ThemeProvider, useStyles } from '@/theme/ThemeProvider';
@@ -34,8 +35,9 @@ export function RootLayout() {
 
 /** The device gate: shows the app shell only on an admitted device. */
 export function RootLayoutContent() {
-  const [verdict, setVerdict] = useState<DeviceVerdict | null>(null);
+  const [verdict, setVerdict] = useState<DeviceVerdict | null>(deviceVerdictAtOnce);
   useEffect(() => {
+    if (verdict) return;
     let active = true;
     preloadAppShell(); // while the device is checked
     checkDevice()
@@ -46,7 +48,7 @@ export function RootLayoutContent() {
     return () => {
       active = false;
     };
-  }, []);
+  }, [verdict]);
 
   if (!verdict) return null;
   if (!verdict.admitted) return <DeviceNotice />;

@@ -125,6 +125,7 @@ export function createLazyIdentity(
       if (!service) loaded().catch(() => undefined); // a failure shows at the next use
     },
     currentUser: () => (service ? service.currentUser() : (stored()?.user ?? null)),
+    signedOutAtOnce: () => !service && !loading && !stored() && nothingStored(),
     getIdToken: async (user) => {
       const session = stored();
       if (session && session.user.uid === user.uid && session.expiresAt - now() > STORED_TOKEN_MARGIN_MS) {

@@ -12,11 +12,12 @@ import type { DeviceVerdict } from '@/platform/deviceCheck';
 import { ThemeProvider, useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, spacing } from '@/theme/tokens';
-import { AppShell, preloadAppShell } from './appShellChunk';
+import { AppShell } from './AppShell';
+import { preloadShellExtras } from './shellExtrasChunk';
 
-// A returning visitor (the language stored) is shown the app shell at once: its chunk is fetched
-// while the providers are first drawn.
-if (isLanguage(readSettingAtOnce(LANGUAGE_KEY))) preloadAppShell();
+// A returning visitor (the language stored) is shown the app shell at once: the chunk of its
+// extras is fetched while the first screen is drawn.
+if (isLanguage(readSettingAtOnce(LANGUAGE_KEY))) preloadShellExtras();
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
 export function RootLayout() {
@@ -39,7 +40,7 @@ export function RootLayoutContent() {
   useEffect(() => {
     if (verdict) return;
     let active = true;
-    preloadAppShell(); // while the device is checked
+    preloadShellExtras(); // while the device is checked
     checkDevice()
       .catch((): DeviceVerdict => ({ admitted: true }))
       .then((result) => {

@@ -13,9 +13,10 @@ import { isRegistering, onRegistrationEnd } from './registrationGate';
  * While a registration runs, reports of a signed-in user are held back (the
  * account is not confirmed by the backend yet); when a registration ends without
  * going Home, the current user is looked at again.
+ * Where nobody is known to be signed in at once (nothing stored), the way in is shown at once.
  */
 export function useSignInGate(): boolean {
-  const [checking, setChecking] = useState(true);
+  const [checking, setChecking] = useState(() => !identity.signedOutAtOnce?.());
   const returnPath = useReturnPathMemory();
   useEffect(() => {
     const stopAuth = identity.onAuthStateChanged((user) => {

@@ -6,24 +6,20 @@ import {
   type Theme,
 } from 'expo-router';
 import { QueryClientProvider } from '@tanstack/react-query';
-import { StatusBar } from 'expo-status-bar';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createQueryClient } from '@/api/queries';
-import { AlertHost } from '@/components/AlertHost';
 import { useLanguage } from '@/i18n/LanguageProvider';
 import { useReturnPath } from '@/navigation/returnPath';
 import { useTheme } from '@/theme/ThemeProvider';
-import { GoogleSignInHost } from './GoogleSignInHost';
-import { useShellWatchers } from './watchers';
+import { ShellExtras } from './shellExtrasChunk';
 
-/** Status bar, the navigation stack and the app-wide watchers. */
+/** The navigation stack, with the status bar, the dialogs and the app-wide watchers beside it. */
 export function AppShell() {
   const { colors, isDark } = useTheme();
   // Made with the shell, so a language switch (which rebuilds the shell) loads everything again.
   const [queryClient] = useState(createQueryClient);
-  useShellWatchers();
   useReturnPath(useLanguage().lang);
   const navigationTheme = useMemo<Theme>(() => {
     const base = isDark ? DarkTheme : DefaultTheme;
@@ -44,7 +40,6 @@ export function AppShell() {
     <QueryClientProvider client={queryClient}>
       <NavigationThemeProvider value={navigationTheme}>
         <View style={[styles.shell, { backgroundColor: colors.background }]}>
-          <StatusBar style={colors.statusBar} />
           <Stack screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}>
             <Stack.Screen name="index" />
             <Stack.Screen name="login" />
@@ -56,8 +51,7 @@ export function AppShell() {
             <Stack.Screen name="change-password" options={{ presentation: 'modal' }} />
             <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
           </Stack>
-          <AlertHost />
-          <GoogleSignInHost />
+          <ShellExtras />
         </View>
       </NavigationThemeProvider>
     </QueryClientProvider>

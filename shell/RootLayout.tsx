@@ -6,16 +6,18 @@ import { LANGUAGE_KEY, LanguageProvider } from '@/i18n/LanguageProvider';
 import { isLanguage, t } from '@/i18n/translate';
 import { ReturnPathProvider } from '@/navigation/returnPath';
 import { checkDevice } from '@/platform/device';
+import { deviceVerdictAtOnce } from '@/platform/deviceAtOnce';
 import { readSettingAtOnce } from '@/platform/settingAtOnce';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
 import { ThemeProvider, useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, spacing } from '@/theme/tokens';
-import { AppShell, preloadAppShell } from './appShellChunk';
+import { AppShell } from './AppShell';
+import { preloadShellExtras } from './shellExtrasChunk';
 
-// A returning visitor (the language stored) is shown the app shell at once: its chunk is fetched
-// while the providers are first drawn.
-if (isLanguage(readSettingAtOnce(LANGUAGE_KEY))) preloadAppShell();
+// A returning visitor (the language stored) is shown the app shell at once: the chunk of its
+// extras is fetched while the first screen is drawn.
+if (isLanguage(readSettingAtOnce(LANGUAGE_KEY))) preloadShellExtras();
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
 export function RootLayout() {
@@ -34,10 +36,11 @@ export function RootLayout() {
 
 /** The device gate: shows the app shell only on an admitted device. */
 export function RootLayoutContent() {
-  const [verdict, setVerdict] = useState<DeviceVerdict | null>(null);
+  const [verdict, setVerdict] = useState<DeviceVerdict | null>(deviceVerdictAtOnce);
   useEffect(() => {
+    if (verdict) return;
     let active = true;
-    preloadAppShell(); // while the device is checked
+    preloadShellExtras(); // while the device is checked
     checkDevice()
       .catch((): DeviceVerdict => ({ admitted: true }))
       .then((result) => {
@@ -46,7 +49,7 @@ export function RootLayoutContent() {
     return () => {
       active = false;
     };
-  }, []);
+  }, [verdict]);
 
   if (!verdict) return null;
   if (!verdict.admitted) return <DeviceNotice />;

@@ -9,6 +9,8 @@ export const STORED_TOKEN_MARGIN_MS = 5 * 60_000;
 export interface LazyIdentity extends Identity {
   /** Starts loading the service now (and with it the restore of a stored session). */
   preload(): void;
+  /** Starts loading the service, put off by `restoreLater` where a session is stored. */
+  restoreSoon(): void;
 }
 
 export interface LazyOptions {
@@ -25,6 +27,13 @@ export interface LazyOptions {
    */
   stored?: () => StoredSession | null;
   now?: () => number;
+  /**
+   * Puts off the restore of a stored session (the service's load), which nothing waits for
+   * while the stored user and token serve, so that the first screens are drawn first; it is
+   * given the restore to start. At once by default. Anything that needs the service itself
+   * loads it at once.
+   */
+  restoreLater?: (restore: () => void) => void;
 }
 
 /**
@@ -40,7 +49,12 @@ export interface LazyOptions {
  */
 export function createLazyIdentity(
   load: () => Promise<Identity>,
-  { nothingStored = () => false, stored: readStored = () => null, now = Date.now }: LazyOptions = {},
+  {
+    nothingStored = () => false,
+    stored: readStored = () => null,
+    now = Date.now,
+    restoreLater = (restore) => restore(),
+  }: LazyOptions = {},
 ): LazyIdentity {
   let service: Identity | null = null;
   let storedRead: { session: StoredSession | null } | undefined;
@@ -68,6 +82,16 @@ export function createLazyIdentity(
       started.forEach((subscribe) => subscribe());
     }
     return loading;
+  };
+  let restoring = false;
+  /** Loads the service, put off by `restoreLater`, to restore the stored session (once at a time). */
+  const restore = () => {
+    if (restoring || loading) return;
+    restoring = true;
+    restoreLater(() => {
+      restoring = false;
+      if (!loading) loaded().catch(() => undefined); // a failure shows at the next use
+    });
   };
 
   const onAuthStateChanged = (listener: (user: IdentityUser | null) => void): Unsubscribe => {
@@ -102,7 +126,11 @@ export function createLazyIdentity(
           listener(session.user);
         }
       });
-      subscribe();
+      if (loading) subscribe();
+      else {
+        waiting.add(subscribe);
+        restore();
+      }
     } else if (!loading && nothingStored()) {
       Promise.resolve().then(() => {
         if (open && !stop) {
@@ -124,11 +152,17 @@ export function createLazyIdentity(
     preload: () => {
       if (!service) loaded().catch(() => undefined); // a failure shows at the next use
     },
+    restoreSoon: () => {
+      if (service) return;
+      if (stored()) restore();
+      else loaded().catch(() => undefined); // a failure shows at the next use
+    },
     currentUser: () => (service ? service.currentUser() : (stored()?.user ?? null)),
+    signedOutAtOnce: () => !service && !loading && !stored() && nothingStored(),
     getIdToken: async (user) => {
       const session = stored();
       if (session && session.user.uid === user.uid && session.expiresAt - now() > STORED_TOKEN_MARGIN_MS) {
-        loaded().catch(() => undefined); // the service restores the session meanwhile
+        restore(); // the service restores the session meanwhile
         return session.idToken;
       }
       return (await loaded()).getIdToken(user);

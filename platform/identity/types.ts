@@ -25,6 +25,11 @@ export interface Identity {
   currentUser(): IdentityUser | null;
   /** The user's ID token (the cached one, refreshed by the service when it has expired). */
   getIdToken(user: IdentityUser): Promise<string>;
+  /**
+   * True when it is known at once, before any report, that nobody is signed in (the first
+   * report will say so); false when that is not known yet.
+   */
+  signedOutAtOnce?(): boolean;
   /** Reports the current state once right after subscribing, then every change. */
   onAuthStateChanged(listener: (user: IdentityUser | null) => void): Unsubscribe;
   signInWithEmail(email: string, password: string): Promise<IdentityUser>;

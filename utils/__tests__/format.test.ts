@@ -1,3 +1,5 @@
+import * as fc from 'fast-check';
+
 import { setCurrentLanguage } from '@/i18n/translate';
 import {
   formatCoins,
@@ -6,6 +8,7 @@ import {
   formatRupiah,
   formatSignedCoins,
   getInitials,
+  groupNumber,
 } from '@/utils/format';
 
 afterEach(() => setCurrentLanguage('en'));
@@ -71,5 +74,22 @@ describe('money texts', () => {
     expect(formatDollarAmount(1234.5678)).toBe('$1,234.568');
     setCurrentLanguage('id');
     expect(formatDollarAmount(1234.5)).toBe('$1.234,5');
+  });
+});
+
+describe('groupNumber', () => {
+  it.each(['en-US', 'id-ID', 'de-DE'])('groups every number as the number format of %s does', (appLocale) => {
+    const format = new Intl.NumberFormat(appLocale);
+    fc.assert(
+      fc.property(
+        fc.oneof(
+          fc.integer({ min: -10_000_000, max: 10_000_000 }),
+          fc.maxSafeInteger(),
+          fc.double({ noNaN: false }),
+          fc.constantFrom(-0, Number.MAX_SAFE_INTEGER, Number.MIN_SAFE_INTEGER, 2 ** 53, 999, 1000, -1000),
+        ),
+        (value) => groupNumber(value, appLocale) === format.format(value),
+      ),
+    );
   });
 });

@@ -175,6 +175,43 @@ describe('an identity service loaded on first use', () => {
       await expect(identity.getIdToken(session.user)).resolves.not.toBe('stored-token');
     });
 
+    it('puts the restore off as told, once for many callers, and still loads at once for an operation', async () => {
+      const { load, settle } = deferredLoad(fake);
+      const session = storedAda(60 * 60_000);
+      const putOff: (() => void)[] = [];
+      const identity = createLazyIdentity(load, {
+        stored: () => session,
+        now: () => NOW,
+        restoreLater: (restore) => putOff.push(restore),
+      });
+      const reports: (string | null | undefined)[] = [];
+      identity.onAuthStateChanged((user) => reports.push(user && user.email));
+      identity.restoreSoon();
+      await expect(identity.getIdToken(session.user)).resolves.toBe('stored-token');
+      await flush();
+      expect(reports).toEqual(['ada@example.com']);
+      expect(load).not.toHaveBeenCalled();
+      expect(putOff).toHaveLength(1);
+
+      putOff[0]();
+      await fake.signOut(); // the service refuses the stored session
+      await settle(0, 'load');
+      expect(load).toHaveBeenCalledTimes(1);
+      expect(reports).toEqual(['ada@example.com', null]);
+
+      const { load: loadNow, settle: settleNow } = deferredLoad(fake);
+      const other = createLazyIdentity(loadNow, {
+        stored: () => session,
+        now: () => NOW,
+        restoreLater: () => {},
+      });
+      const signedOut = other.signOut();
+      await flush();
+      expect(loadNow).toHaveBeenCalledTimes(1);
+      await settleNow(0, 'load');
+      await signedOut;
+    });
+
     it('waits for the service when the stored token is about to expire, and reports a refused session', async () => {
       const { load, settle } = deferredLoad(fake);
       const session = storedAda(STORED_TOKEN_MARGIN_MS - 1);

@@ -7,6 +7,14 @@ import { useTheme } from '@/theme/ThemeProvider';
 
 type Glyph = ComponentProps<typeof Ionicons>['name'];
 
+/**
+ * The tab bar is never hidden (it does not hide with the keyboard), so it has nothing to show
+ * with an animation: without this, it runs a quarter-second "show" animation from shown to
+ * shown when Home first appears, which on the web redraws the tab bar on every frame while
+ * Home's first answers arrive.
+ */
+const SHOWN_AT_ONCE = { show: { animation: 'timing', config: { duration: 0 } } } as const;
+
 export const TABS: readonly { name: string; label: TranslationKey; glyph: Glyph }[] = [
   { name: 'home', label: 'Home', glyph: 'home' },
   { name: 'task', label: 'Task', glyph: 'flash' },
@@ -27,6 +35,7 @@ export function TabsLayout() {
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textMuted,
         sceneStyle: { backgroundColor: colors.background },
+        tabBarVisibilityAnimationConfig: SHOWN_AT_ONCE,
       }}
     >
       {TABS.map((tab) => {

@@ -1,4 +1,9 @@
-import { QueryClient, type QueryFunctionContext } from '@tanstack/react-query';
+import {
+  QueryClient,
+  QueryObserver,
+  type QueryFunctionContext,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 
 import type { ApiResult } from './client';
 
@@ -35,7 +40,48 @@ export function createQueryClient(): QueryClient {
  * screen of its own would, so a second screen showing the same read reloads it; the answer is
  * kept only while a screen shows it, so a screen opened again starts from nothing.
  */
-export const LOADED_BY_EACH_SCREEN = { refetchOnMount: 'always', gcTime: 0 } as const;
+export const LOADED_BY_EACH_SCREEN = {
+  // A read sent for the screen before it was drawn (`startScreenRead`) is the screen's own.
+  refetchOnMount: (query: object): boolean | 'always' => (earlyReads.has(query) ? false : 'always'),
+  gcTime: 0,
+} as const;
+
+/** The reads sent before their screen was drawn, which the screen's first read takes as its own. */
+const earlyReads = new WeakSet<object>();
+/** How long a read sent before its screen is kept for the screen when the screen does not come. */
+export const EARLY_READ_KEEP_MS = 10_000;
+
+/**
+ * Sends a screen's read now, before the screen is drawn, when the screen is known to come next
+ * (a signed-in start that opens Home): the screen's first read of the same key then takes this
+ * answer, or the load still under way, instead of asking again; later reads ask as always. The
+ * answer is kept until the screen reads it, or for `EARLY_READ_KEEP_MS` at most.
+ */
+export function startScreenRead<T, K extends readonly unknown[]>(
+  client: QueryClient,
+  options: QueryObserverOptions<T, LoadFailure, T, T, K>,
+): void {
+  const observer = new QueryObserver(client, options);
+  const query = observer.getCurrentQuery();
+  if (earlyReads.has(query) || query.getObserversCount() > 0) return; // asked already
+  const unsubscribe = observer.subscribe(() => undefined); // sends the read
+  earlyReads.add(query);
+  let stopped = false;
+  const stop = () => {
+    if (stopped) return;
+    stopped = true;
+    clearTimeout(timer);
+    stopWatching();
+    earlyReads.delete(query);
+    unsubscribe();
+  };
+  const timer = setTimeout(stop, EARLY_READ_KEEP_MS);
+  // Let go once a screen reads it: after its first read has looked at it (the same turn).
+  const stopWatching = client.getQueryCache().subscribe((event) => {
+    if (event.type === 'observerAdded' && event.query === query && event.observer !== observer)
+      queueMicrotask(stop);
+  });
+}
 
 /**
  * The query function of a Backend API read: `data` is the answer of a successful result; a

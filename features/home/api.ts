@@ -1,4 +1,4 @@
-import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import {
   fetchSaldoData,
@@ -8,7 +8,7 @@ import {
   type ApiResult,
   type Saldo,
 } from '@/api';
-import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
+import { LOADED_BY_EACH_SCREEN, loadOrFail, startScreenRead, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
 import { identity } from '@/platform/identity';
 import { readBalance } from './balance';
@@ -58,6 +58,15 @@ export const socialTaskStatusQuery = (uid: string | null) =>
   });
 
 export const useSaldoQuery = () => useAccountQuery(saldoQuery);
+
+/**
+ * Home's two reads for `uid`, sent as the app starts when Home is known to be its first screen
+ * (a signed-in start): Home, drawn a moment later, takes their answers as its own first reads.
+ */
+export function startHomeReads(client: QueryClient, uid: string): void {
+  startScreenRead(client, saldoQuery(uid));
+  startScreenRead(client, socialTaskStatusQuery(uid));
+}
 export const useSocialTaskStatusQuery = () => useAccountQuery(socialTaskStatusQuery);
 
 /**

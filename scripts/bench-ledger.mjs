@@ -28,7 +28,10 @@ async function loadServer() {
   };
 }
 
-/** A user with `rows` ledger rows (offer credits of 10,000 coins each), written in one statement. */
+/**
+ * A user with `rows` ledger rows (offer credits of 10,000 coins each), written in one statement,
+ * and the balance row that those credits leave: the balance and the count of completed offers.
+ */
 async function seed(db, sql, rows) {
   const { id } = await db
     .insertInto('users')
@@ -46,7 +49,7 @@ async function seed(db, sql, rows) {
     SELECT ${id}, 'offer', i, 10000, i * 10000, 'Bench offer', 'x' FROM n`.execute(db);
   await db
     .insertInto('balances')
-    .values({ user_id: id, balance: rows * 10000 })
+    .values({ user_id: id, balance: rows * 10000, offers_completed: rows })
     .execute();
   return id;
 }
@@ -123,7 +126,7 @@ export async function runLedgerBench({
     log('\nLedger benchmark (PostgreSQL): skipped, PostgreSQL is not installed');
     return out;
   }
-  const cluster = await startPostgres();
+  const cluster = await startPostgres({ durable: true });
   try {
     out.postgres = [];
     const { default: pg } = await import('pg');
@@ -146,7 +149,7 @@ export async function runLedgerBench({
   } finally {
     await cluster.stop();
   }
-  print(log, 'PostgreSQL, local throwaway cluster without fsync', runs, out.postgres);
+  print(log, 'PostgreSQL, local throwaway cluster, fsync and synchronous_commit on', runs, out.postgres);
   return out;
 }
 

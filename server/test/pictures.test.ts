@@ -5,7 +5,6 @@
 // long with `npm run bench fuzz`).
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { crc32 } from 'node:zlib';
 import * as fc from 'fast-check';
 import {
   ImageFormatError,
@@ -13,7 +12,7 @@ import {
   stripHeic,
   stripImageMetadata,
 } from '../src/lib/imageMetadata.ts';
-import { IMAGES } from './helpers.ts';
+import { IMAGES, pngChunk } from './helpers.ts';
 
 type Ext = 'jpg' | 'png' | 'webp' | 'heic';
 
@@ -168,12 +167,6 @@ const orientationBlock = (orientation: number) =>
     'hex',
   );
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const body = Buffer.concat([text(type), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([u32(data.length), body, crc]);
-}
 const PNG_SIGNATURE = IMAGES.png.subarray(0, 8);
 const IHDR_END = 8 + 12 + 13;
 const PNG_IHDR = IMAGES.png.subarray(8, IHDR_END);

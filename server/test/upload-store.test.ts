@@ -7,7 +7,6 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { crc32 } from 'node:zlib';
 import * as fc from 'fast-check';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
@@ -34,18 +33,9 @@ import {
   storedNames,
   tempDir,
   type TestServer,
+  PNG_IHDR_END,
+  pngChunk,
 } from './helpers.ts';
-
-const PNG_IHDR_END = 8 + 12 + 13;
-
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
 
 const RUNS = Number(process.env.RINDAMO_FUZZ_RUNS ?? 800);
 const LEGACY = `${'7'.repeat(32)}.png`;

@@ -6,7 +6,6 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import { crc32 } from 'node:zlib';
 import {
   ImageFormatError,
   exifOrientation,
@@ -29,6 +28,8 @@ import {
   tempDir,
   type Member,
   type TestServer,
+  PNG_IHDR_END,
+  pngChunk,
 } from './helpers.ts';
 
 const SECRET = 'SECRET-52.3702N-4.8952E';
@@ -71,16 +72,6 @@ function jpegWithMetadata(orientation: number): Buffer {
   ]);
 }
 
-function pngChunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
-
-const PNG_IHDR_END = 8 + 12 + 13;
 const PHYS = pngChunk('pHYs', Buffer.from([0, 0, 0x0b, 0x13, 0, 0, 0x0b, 0x13, 1]));
 
 function pngWithMetadata(): Buffer {

@@ -6,6 +6,7 @@ import { LANGUAGE_KEY, LanguageProvider } from '@/i18n/LanguageProvider';
 import { isLanguage, t } from '@/i18n/translate';
 import { ReturnPathProvider } from '@/navigation/returnPath';
 import { checkDevice } from '@/platform/device';
+import { preloadIdentity } from '@/platform/identity';
 import { deviceVerdictAtOnce } from '@/platform/deviceAtOnce';
 import { readSettingAtOnce } from '@/platform/settingAtOnce';
 import type { DeviceVerdict } from '@/platform/deviceCheck';
@@ -15,9 +16,9 @@ import { fontSizes, spacing } from '@/theme/tokens';
 import { AppShell } from './AppShell';
 import { preloadShellExtras } from './shellExtrasChunk';
 
-// A returning visitor (the language stored) is shown the app shell at once: the chunk of its
-// extras is fetched while the first screen is drawn.
-if (isLanguage(readSettingAtOnce(LANGUAGE_KEY))) preloadShellExtras();
+// A returning visitor (the language stored) is shown the app shell at once: a stored session's
+// restore is started now (the shell's extras follow the first screen).
+if (isLanguage(readSettingAtOnce(LANGUAGE_KEY))) preloadIdentity();
 
 /** The root of the screen tree: theme, then language, then the device gate and the app shell. */
 export function RootLayout() {

@@ -18,6 +18,16 @@ const load = (): Promise<ComponentType> =>
     },
   ));
 
+/** Runs `task` once the browser has painted the next frame; returns what cancels it. */
+function afterNextPaint(task: () => void): () => void {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  return () => {
+    cancelAnimationFrame(frame);
+    clearTimeout(timer);
+  };
+}
+
 /** The shell's extras, drawn once their chunk has arrived; a failed load is thrown where they are drawn. */
 export function ShellExtras() {
   const [extras, setExtras] = useState<{ Extras: ComponentType | null; error?: unknown }>(() => ({
@@ -26,12 +36,15 @@ export function ShellExtras() {
   useEffect(() => {
     if (extras.Extras) return;
     let active = true;
-    load().then(
-      (Extras) => active && setExtras({ Extras }),
-      (error: unknown) => active && setExtras({ Extras: null, error }),
+    const cancel = afterNextPaint(() =>
+      load().then(
+        (Extras) => active && setExtras({ Extras }),
+        (error: unknown) => active && setExtras({ Extras: null, error }),
+      ),
     );
     return () => {
       active = false;
+      cancel();
     };
   }, [extras.Extras]);
   if (extras.error !== undefined) throw extras.error;

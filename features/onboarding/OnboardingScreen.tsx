@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 import {
   Dimensions,
   ScrollView,
@@ -32,6 +32,9 @@ export function OnboardingScreen() {
   const [layout] = useState(() => slideLayout(Dimensions.get('window').width));
   // Each slide fills the pager's height, so that it centres and scrolls its own content.
   const [pagerHeight, setPagerHeight] = useState<number | undefined>(undefined);
+  // Only the first slide is drawn with the screen; the others, out of sight until swiped to,
+  // are drawn in the pass right after (their pages keep their width meanwhile).
+  const allSlides = useDeferredValue(true, false);
 
   const handleScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     setCurrentPage(pageAt(event.nativeEvent.contentOffset.x, layout.slideWidth));
@@ -55,9 +58,13 @@ export function OnboardingScreen() {
         style={styles.pager}
         testID="onboarding-pager"
       >
-        {SLIDES.map((slide, index) => (
-          <SlidePage key={slide.image} slide={slide} index={index} layout={layout} height={pagerHeight} />
-        ))}
+        {SLIDES.map((slide, index) =>
+          index === 0 || allSlides ? (
+            <SlidePage key={slide.image} slide={slide} index={index} layout={layout} height={pagerHeight} />
+          ) : (
+            <View key={slide.image} style={{ width: layout.slideWidth }} />
+          ),
+        )}
       </ScrollView>
       <PageIndicator count={SLIDES.length} current={currentPage} />
       <OnboardingButtons onSignUp={() => router.push('/register')} onLogIn={() => router.push('/login')} />

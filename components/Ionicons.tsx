@@ -63,3 +63,9 @@ const Ionicons = createIconSet(
 );
 
 export default Ionicons;
+
+// The font is asked for as soon as the app's code has it, before the first icon is drawn: an icon
+// drawn before its font has loaded is drawn empty, loads the font itself and is drawn again once
+// it has. Loaded this early, the icons of the first screen are usually drawn with it at once. A
+// failed load is tried again by the first icon drawn.
+Ionicons.loadFont().catch(() => undefined);

@@ -18,13 +18,28 @@ const load = (): Promise<ComponentType> =>
     },
   ));
 
-/** Runs `task` once the browser has painted the next frame; returns what cancels it. */
-function afterNextPaint(task: () => void): () => void {
+/** How long the extras wait for a painted frame at most: a page in a hidden tab paints none. */
+export const PAINT_WAIT_MS = 1000;
+
+/**
+ * Runs `task` once the browser has painted the next frame, or after `PAINT_WAIT_MS` where it
+ * paints none; returns what cancels it.
+ */
+export function afterNextPaint(task: () => void): () => void {
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    task();
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const frame = requestAnimationFrame(() => (timer = setTimeout(task, 0)));
+  const frame = requestAnimationFrame(() => (timer = setTimeout(run, 0)));
+  const fallback = setTimeout(run, PAINT_WAIT_MS);
   return () => {
+    done = true;
     cancelAnimationFrame(frame);
     clearTimeout(timer);
+    clearTimeout(fallback);
   };
 }
 

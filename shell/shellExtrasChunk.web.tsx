@@ -1,8 +1,9 @@
 // On the web the shell's extras (status bar, dialogs, watchers) are a chunk of their own, so that
 // the first screen is drawn without them: the navigation stack is drawn at once, and the extras'
 // chunk is fetched once that first screen is painted (or earlier, while a device check is under
-// way: `preloadShellExtras`), the extras drawn beside it when it has arrived. They are held in state, not in a Suspense
-// boundary, which React would reveal only some 300 ms after its fallback was first shown.
+// way: `preloadShellExtras`), the extras drawn beside it when it has arrived. They are held in
+// state, not in a Suspense boundary, which React would reveal only some 300 ms after its
+// fallback was first shown.
 import { useEffect, useState, type ComponentType } from 'react';
 
 import { preloadIdentity } from '@/platform/identity';

@@ -12,7 +12,7 @@ import {
   stripHeic,
   stripImageMetadata,
 } from '../src/lib/imageMetadata.ts';
-import { IMAGES, pngChunk } from './helpers.ts';
+import { IMAGES, PNG_IHDR_END, pngChunk } from './helpers.ts';
 
 type Ext = 'jpg' | 'png' | 'webp' | 'heic';
 
@@ -168,9 +168,8 @@ const orientationBlock = (orientation: number) =>
   );
 
 const PNG_SIGNATURE = IMAGES.png.subarray(0, 8);
-const IHDR_END = 8 + 12 + 13;
-const PNG_IHDR = IMAGES.png.subarray(8, IHDR_END);
-const PNG_IDAT = IMAGES.png.subarray(IHDR_END, IMAGES.png.length - 12);
+const PNG_IHDR = IMAGES.png.subarray(8, PNG_IHDR_END);
+const PNG_IDAT = IMAGES.png.subarray(PNG_IHDR_END, IMAGES.png.length - 12);
 const PNG_IEND = IMAGES.png.subarray(IMAGES.png.length - 12);
 const png = (...chunks: Buffer[]) => Buffer.concat([PNG_SIGNATURE, PNG_IHDR, ...chunks, PNG_IEND]);
 const ihdr = (width: number, height: number) =>

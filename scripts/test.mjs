@@ -137,9 +137,14 @@ async function startTestRedis() {
 
 const NEEDS_EMULATOR = new Set(['contract', 'server', 'e2e']);
 
+// RINDAMO_TEST_FILES=withdraw,postback runs only the server and browser test files whose names hold
+// one of those words (a quicker loop while working on one area; CI runs them all).
+const only = (process.env.RINDAMO_TEST_FILES ?? '').split(',').filter(Boolean);
+
 function globTests(dir) {
   return readdirSync(join(ROOT, dir))
     .filter((name) => name.endsWith('.test.ts'))
+    .filter((name) => !only.length || only.some((word) => name.includes(word)))
     .map((name) => join(dir, name));
 }
 

@@ -25,13 +25,14 @@ import { registerLimits } from './limits.ts';
 import * as figures from './db/figures.ts';
 import { registerMetrics } from './lib/metrics.ts';
 import { registerHealth } from './routes/health.ts';
+import { PostbackStore } from './db/postbacks.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
 import { withdrawRoutes } from './routes/withdraw.ts';
 import { offerApiRoutes } from './routes/offer-api.ts';
 import { offerPageRoutes } from './routes/offer-pages.ts';
-import { postbackRoutes } from './routes/postbacks.ts';
+import { postbackRoutes, registerPostbackStore } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { consoleRoutes } from './console/plugin.ts';
@@ -162,6 +163,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const limiters = await registerLimits(app, config, store);
   const uploadStore = await openUploadStore(config, store.db, app.log);
   decorateServices(app, config, store, verifier, limiters, uploadStore);
+  registerPostbackStore(app, new PostbackStore(store));
   app.decorate('limits', limiters);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -176,6 +178,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     {
       outboxDepth: () => figures.outboxDepth(store),
       coinTotals: () => figures.coinTotals(store),
+      postbackOutcomes: () => app.postbacks.outcomeCounts(),
       poolUse: () => store.poolUse(),
     },
   );

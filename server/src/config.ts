@@ -5,7 +5,8 @@ import { randomBytes } from 'node:crypto';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { z } from 'zod';
-import { NETWORKS, type Network } from './domain/offers.ts';
+import { ADAPTERS, NETWORKS, type Network } from './networks/index.ts';
+import { PostbackSettingError, readPostbackSettings, type PostbackSettings } from './networks/settings.ts';
 import { REPO_ROOT } from './paths.ts';
 
 export interface Config {
@@ -53,6 +54,8 @@ export interface Config {
   referralPercent: number;
   /** Per-network HMAC-SHA256 secrets of the offer postbacks. */
   postbackSecrets: Record<Network, string>;
+  /** Payout caps, sender lists and held credits of the postbacks (networks/settings.ts). */
+  postbacks: PostbackSettings;
   /**
    * The local offer pages may complete offers themselves (standing in for the networks'
    * confirmation). Default on in development only: elsewhere a visitor could credit offers.
@@ -280,10 +283,6 @@ const ENV = z.object({
   RINDAMO_UPLOAD_MAX_BYTES: wholeNumber('RINDAMO_UPLOAD_MAX_BYTES', 5 * 1024 * 1024, 1024, 100 * 1024 * 1024),
   RINDAMO_WITHDRAW_MIN_OFFERS: wholeNumber('RINDAMO_WITHDRAW_MIN_OFFERS', 3, 0, 1000),
   RINDAMO_REFERRAL_PERCENT: wholeNumber('RINDAMO_REFERRAL_PERCENT', 10, 0, 100),
-  RINDAMO_POSTBACK_SECRET_CPAGRIP: z.string().optional(),
-  RINDAMO_POSTBACK_SECRET_CPALEAD: z.string().optional(),
-  RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA: z.string().optional(),
-  RINDAMO_POSTBACK_SECRET_TOROX: z.string().optional(),
   RINDAMO_OFFER_STANDIN: z.string().optional(),
   RINDAMO_CLOCK_OFFSET_MS: z.string().optional(),
   RINDAMO_BENCH: z.string().optional(),
@@ -317,7 +316,7 @@ const ENV = z.object({
   RINDAMO_PUSH_DRAIN_MS: wholeNumber('RINDAMO_PUSH_DRAIN_MS', 5000, 0, 3_600_000),
 });
 
-type ParsedEnv = z.output<typeof ENV>;
+type ParsedEnv = z.output<typeof ENV> & { secrets: Record<string, string | undefined> };
 
 /** Per-network postback secrets: required outside development, unless `requireSecrets` is off. */
 function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.RefinementCtx) {
@@ -325,8 +324,8 @@ function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.Refinem
   const secrets = {} as Record<Network, string>;
   const missing: string[] = [];
   for (const network of NETWORKS) {
-    const name = `RINDAMO_POSTBACK_SECRET_${network.toUpperCase() as Uppercase<Network>}` as const;
-    const value = env[name];
+    const name = ADAPTERS[network].secretSetting;
+    const value = env.secrets[name];
     if (value && value.length > 0) {
       if (value.length < 16 && !dev)
         ctx.addIssue({ code: 'custom', message: `${name} must be at least 16 characters long` });
@@ -387,9 +386,11 @@ function trustProxy(raw: string | undefined, ctx: z.RefinementCtx): false | numb
 }
 
 /** The one schema of the settings: the environment in, a `Config` out. */
-function settingsSchema(options: LoadOptions) {
+function settingsSchema(options: LoadOptions, raw: Env) {
   const requireSecrets = options.requireSecrets ?? true;
-  return ENV.transform((env, ctx): Config => {
+  return ENV.transform((parsed, ctx): Config => {
+    // The networks' own settings are named by their adapters (networks/).
+    const env: ParsedEnv = { ...parsed, secrets: raw as Record<string, string | undefined> };
     const dev = env.RINDAMO_DEV;
     const emulatorHost = env.FIREBASE_AUTH_EMULATOR_HOST;
     if (emulatorHost && !dev) {
@@ -414,6 +415,14 @@ function settingsSchema(options: LoadOptions) {
     }
 
     const secrets = postbackSecrets(env, requireSecrets, ctx);
+    let postbacks: PostbackSettings | undefined;
+    try {
+      postbacks = readPostbackSettings(env.secrets);
+    } catch (err) {
+      if (!(err instanceof PostbackSettingError)) throw err;
+      ctx.addIssue({ code: 'custom', message: err.message });
+      return z.NEVER;
+    }
 
     // Development only: shift the clock, so that a running server can be walked through several days.
     const offsetMs = dev ? Number(env.RINDAMO_CLOCK_OFFSET_MS ?? 0) : 0;
@@ -511,6 +520,7 @@ function settingsSchema(options: LoadOptions) {
       withdrawMinOffers: env.RINDAMO_WITHDRAW_MIN_OFFERS,
       referralPercent: env.RINDAMO_REFERRAL_PERCENT,
       postbackSecrets: secrets,
+      postbacks,
       offerStandIn:
         env.RINDAMO_OFFER_STANDIN === undefined || env.RINDAMO_OFFER_STANDIN === ''
           ? dev
@@ -554,7 +564,7 @@ function settingsSchema(options: LoadOptions) {
 
 /** Reads the settings from `env`; the first wrong setting is a ConfigError naming it. */
 export function loadConfig(env: Env = process.env, options: LoadOptions = {}): Config {
-  const result = settingsSchema(options).safeParse(env);
+  const result = settingsSchema(options, env).safeParse(env);
   if (!result.success) throw new ConfigError(result.error.issues[0].message);
   return result.data;
 }
@@ -583,6 +593,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     withdrawMinOffers: config.withdrawMinOffers,
     referralPercent: config.referralPercent,
     offerStandIn: config.offerStandIn,
+    postbacks: config.postbacks,
     consoleSignIn: Boolean(config.identityApiKey),
     consoleSecret: config.consoleSecret !== null,
     severalProcesses: config.severalProcesses,

@@ -132,8 +132,10 @@ describe('the rules of every coin movement, at the API', () => {
     await setBalance(m.uid, MAX_BALANCE - 5);
     const tx = uniq();
     const over = await postback(server, { user: m.username, tx, payout: 6 });
-    assert.equal(over.status, 409, over.text);
-    assert.equal(over.body.success, false);
+    // Handled and deliberately not credited: the network's success answer, so that it stops resending.
+    assert.equal(over.status, 200, over.text);
+    assert.equal(over.headers.get('x-postback-outcome'), 'over_max');
+    assert.equal(over.body.credited, false);
     assert.match(over.body.message, /past 1,000,000,000,000,000 coins/);
     assert.equal(await balance(m.idToken), MAX_BALANCE - 5);
     const exact = await postback(server, { user: m.username, tx, payout: 5 });

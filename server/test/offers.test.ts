@@ -220,10 +220,10 @@ describe('offers', () => {
         status: 403,
       },
       {
-        name: 'extra parameter not signed',
+        name: 'extra parameter not declared',
         network: 'cpagrip',
         p: { ...params, bonus: '1', sig },
-        status: 403,
+        status: 400,
       },
       { name: 'signed for another network', network: 'cpalead', p: { ...params, sig }, status: 403 },
       { name: 'unknown network', network: 'nowhere', p: { ...params, sig }, status: 404 },
@@ -239,7 +239,10 @@ describe('offers', () => {
       ...unknownUser,
       sig: signPostback(server.config.postbackSecrets.cpagrip, unknownUser),
     });
-    assert.equal(unknownRes.status, 404);
+    // Handled (a resend would not help): the success answer, and nothing credited.
+    assert.equal(unknownRes.status, 200);
+    assert.equal(unknownRes.headers.get('x-postback-outcome'), 'unknown_user');
+    assert.equal(unknownRes.body.credited, false);
     assert.equal((await call(server.url, '/api/saldo.php', { token: m.idToken })).body.saldo, 0);
     const ok = await send('cpagrip', { ...params, sig });
     assert.deepEqual(ok.body, { success: true, credited: true, message: 'Completion credited' });

@@ -167,9 +167,18 @@ describe('offer reversals', () => {
       const res = await call(server.url, c.url);
       assert.equal(res.status, c.status, `${c.name}: ${res.text}`);
     }
-    assert.equal((await reverse(other, tx, 'adbluemedia')).status, 404, 'another user');
-    assert.equal((await reverse(m, `none-${uniq()}`, 'adbluemedia')).status, 404, 'unknown tx');
-    assert.equal((await reverse(m, tx, 'torox')).status, 404, 'the tx of another network');
+    // Handled, so answered with success (a resend would change nothing), but nothing is taken back.
+    const handled: [string, Member, string, Network, string][] = [
+      ['another user', other, tx, 'adbluemedia', 'other_user'],
+      ['unknown tx', m, `none-${uniq()}`, 'adbluemedia', 'recorded_before_credit'],
+      ['the tx of another network', m, tx, 'torox', 'recorded_before_credit'],
+    ];
+    for (const [name, who, id, network, outcome] of handled) {
+      const res = await reverse(who, id, network);
+      assert.equal(res.status, 200, name);
+      assert.equal(res.headers.get('x-postback-outcome'), outcome, name);
+      assert.equal(res.body.reversed, false, name);
+    }
     const status = { tx, user: m.username, status: 'maybe' };
     const odd = await call(
       server.url,

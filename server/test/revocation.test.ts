@@ -93,7 +93,10 @@ describe('revoked tokens and disabled accounts', () => {
       assert.match(res.body.message, /disabled/);
     }
     const credit = await postback(server, { user: m.username, tx: `off-${uniq()}`, payout: 100 });
-    assert.equal(credit.status, 403, credit.text);
+    // Handled and deliberately not credited: the network's success answer, so that it stops resending.
+    assert.equal(credit.status, 200, credit.text);
+    assert.equal(credit.headers.get('x-postback-outcome'), 'disabled');
+    assert.equal(credit.body.credited, false);
     assert.equal((await saldo(m)).body.saldo, 5000);
 
     assert.equal(await admin('users', 'enable', m.uid), 0);

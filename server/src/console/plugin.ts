@@ -17,6 +17,7 @@ import { auditPages } from './pages/audit.ts';
 import { overviewPages } from './pages/overview.ts';
 import { proofPages } from './pages/proofs.ts';
 import { pushPages } from './pages/push.ts';
+import { postbackPages } from './pages/postbacks.ts';
 import { signInPages } from './pages/sign-in.ts';
 import { ticketPages } from './pages/tickets.ts';
 import { userPages } from './pages/users.ts';
@@ -152,6 +153,7 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
     userPages,
     pushPages,
     auditPages,
+    postbackPages,
   ]) {
     await app.register(pages, context);
   }

@@ -14,6 +14,7 @@ const NAV = [
   ['/console/withdrawals', 'Withdrawals'],
   ['/console/tickets', 'Tickets'],
   ['/console/users', 'Users'],
+  ['/console/postbacks', 'Held credits'],
   ['/console/audit', 'Audit log'],
   ['/console/push', 'Push outbox'],
 ] as const;

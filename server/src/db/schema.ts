@@ -78,6 +78,32 @@ export interface OfferCompletionsTable {
   title: string;
   amount: number;
   created_at: string;
+  state: Generated<CompletionState>;
+  release_at: string | null;
+  held_for: 'pending' | 'hold' | null;
+}
+
+/** What became of a completion (migration 060): only credited and reversed ones moved coins. */
+export type CompletionState = 'credited' | 'held' | 'capped' | 'refused' | 'cancelled' | 'reversed';
+
+export interface OfferEarlyReversalsTable {
+  id: Generated<number>;
+  network: string;
+  transaction_id: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface PostbackEventsTable {
+  id: Generated<number>;
+  network: string;
+  event: 'credit' | 'pending' | 'reversal';
+  transaction_id: string;
+  user_id: number | null;
+  username: string;
+  amount: number | null;
+  outcome: string;
+  created_at: string;
 }
 
 export interface OfferReversalsTable {
@@ -225,6 +251,8 @@ export interface Tables {
   daily_claims: DailyClaimsTable;
   offer_completions: OfferCompletionsTable;
   offer_reversals: OfferReversalsTable;
+  offer_early_reversals: OfferEarlyReversalsTable;
+  postback_events: PostbackEventsTable;
   risk_marks: RiskMarksTable;
   withdrawals: WithdrawalsTable;
   social_proofs: SocialProofsTable;

@@ -9,13 +9,13 @@
 // Every form leads to the offer page of this server, which names the user and
 // the offer and completes it through the network's signed postback.
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { ADAPTERS, NETWORKS, adapterOf, isNetwork, type Network } from '../networks/index.ts';
+import type { LinkForm } from '../networks/types.ts';
+import { postbackBaseString, signText, signedPostback, verifyText } from '../networks/wire.ts';
 
-/** The offer networks, by the key of their routes and settings. */
-export const NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
-export type Network = (typeof NETWORKS)[number];
+export { NETWORKS, isNetwork, postbackBaseString, type Network };
 
 export type OfferKind = 'install' | 'game' | 'signup' | 'survey' | 'other';
-type LinkForm = 'torox' | 'k' | 'absolute' | 'path';
 
 export interface OfferEvent {
   name: string;
@@ -36,18 +36,18 @@ export interface Offer {
   form: LinkForm;
 }
 
-export const NETWORK_NAMES: Record<Network, string> = {
-  cpagrip: 'CPAGrip',
-  cpalead: 'CPALead',
-  adbluemedia: 'AdBlueMedia',
-  torox: 'Torox',
-};
+/** The networks' names, as History and the console show them. */
+export const NETWORK_NAMES = Object.fromEntries(NETWORKS.map((n) => [n, ADAPTERS[n].name])) as Record<
+  Network,
+  string
+>;
 
-const o = (network: Network, form: LinkForm, offers: Omit<Offer, 'network' | 'form'>[]): Offer[] =>
-  offers.map((x) => ({ ...x, network, form }));
+// The stand-in offers of each network; a network without any here has an empty feed.
+const o = (network: Network, offers: Omit<Offer, 'network' | 'form'>[]): Offer[] =>
+  offers.map((x) => ({ ...x, network, form: adapterOf(network).linkForm }));
 
 const CATALOGUE: Offer[] = [
-  ...o('cpagrip', 'absolute', [
+  ...o('cpagrip', [
     {
       id: 'cg-101',
       title: 'Install Nova Browser',
@@ -87,7 +87,7 @@ const CATALOGUE: Offer[] = [
     { id: 'cg-105', title: 'Watch three product videos', kind: 'other', amount: 60 },
     { id: 'cg-106', title: 'Daily quiz rewards', amount: 80, description: "Answer today's quiz." },
   ]),
-  ...o('cpalead', 'k', [
+  ...o('cpalead', [
     { id: 'cl-201', title: 'Install PhotoMagic Editor', kind: 'install', category: 'Photo', amount: 400 },
     {
       id: 'cl-202',
@@ -111,7 +111,7 @@ const CATALOGUE: Offer[] = [
     { id: 'cl-205', title: 'Follow a brand page', kind: 'other', amount: 40 },
     { id: 'cl-206', title: 'Mystery task', amount: 90 },
   ]),
-  ...o('adbluemedia', 'path', [
+  ...o('adbluemedia', [
     {
       id: 'ab-301',
       title: 'Install WeatherNow',
@@ -144,7 +144,7 @@ const CATALOGUE: Offer[] = [
     { id: 'ab-305', title: 'Try a new app feature', kind: 'other', amount: 70 },
     { id: 'ab-306', title: 'Confirm a newsletter', amount: 50 },
   ]),
-  ...o('torox', 'torox', [
+  ...o('torox', [
     { id: '50101', title: 'Install Speedy VPN', kind: 'install', category: 'Tools', amount: 300 },
     {
       id: '50102',
@@ -171,8 +171,6 @@ const CATALOGUE: Offer[] = [
 export function offersOf(network: string): Offer[] {
   return CATALOGUE.filter((x) => x.network === network);
 }
-
-export const isNetwork = (value: string): value is Network => (NETWORKS as readonly string[]).includes(value);
 
 export function findOffer(network: string, id: string): Offer | undefined {
   return CATALOGUE.find((x) => x.network === network && x.id === id);
@@ -229,47 +227,18 @@ export function feedEntry(
 }
 
 // --- Postbacks --------------------------------------------------------------
+// The wire of each network lives in its adapter (networks/); these are the
+// forms shared by all of them.
 
-/**
- * The signed text of a postback: its parameters except `sig`, sorted by name,
- * as name=value joined by "&", each name and value percent-encoded as
- * encodeURIComponent does (so an "&" or "=" inside a value, say in
- * offer_name, cannot move text from one field to another).
- */
-export function postbackBaseString(params: Record<string, string>): string {
-  return Object.keys(params)
-    .filter((k) => k !== 'sig')
-    .sort()
-    .map((k) => `${encodeURIComponent(k)}=${encodeURIComponent(params[k])}`)
-    .join('&');
-}
-
-/** Lower-case hex HMAC-SHA256 of the base string with the network's secret. */
+/** The signature of a credit: over its parameters alone. */
 export function signPostback(secret: string, params: Record<string, string>): string {
-  return createHmac('sha256', secret).update(postbackBaseString(params), 'utf8').digest('hex');
+  return signText(secret, params);
 }
 
-/**
- * How a network tells a reversal (the advertiser rejected a conversion that
- * was credited) from a credit: a value of its status field on the postback
- * address, or a path of its own. A reversal on its own path is signed over its
- * parameters together with event=reversal (not sent), so that the signed
- * address of a credit can never be replayed as a reversal.
- */
-export type ReversalForm = { status: string; value: string; credit: string } | { path: 'reversal' };
-
-export const REVERSAL_FORMS: Record<Network, ReversalForm> = {
-  cpagrip: { status: 'status', value: 'reversed', credit: 'credited' },
-  cpalead: { status: 'status', value: '2', credit: '1' },
-  adbluemedia: { path: 'reversal' },
-  torox: { path: 'reversal' },
-};
-
-/** The parameters that a reversal on its own path is signed over. */
-export const reversalSigned = (params: Record<string, string>): Record<string, string> => ({
-  ...params,
-  event: 'reversal',
-});
+/** Whether `sig` is the credit signature of `params` (64 lower-case hex digits). */
+export function verifyPostback(secret: string, params: Record<string, string>, sig: string): boolean {
+  return verifyText(secret, params, sig);
+}
 
 /** The signed parameters of a reversal of `tx` for `user`, in the form of the network. */
 export function signedReversal(
@@ -277,22 +246,7 @@ export function signedReversal(
   secret: string,
   params: { tx: string; user: string },
 ): { path: string; params: Record<string, string> } {
-  const form = REVERSAL_FORMS[network];
-  if ('path' in form) {
-    const p: Record<string, string> = { tx: params.tx, user: params.user };
-    return {
-      path: `/postback/${network}/${form.path}`,
-      params: { ...p, sig: signPostback(secret, reversalSigned(p)) },
-    };
-  }
-  const p: Record<string, string> = { tx: params.tx, user: params.user, [form.status]: form.value };
-  return { path: `/postback/${network}`, params: { ...p, sig: signPostback(secret, p) } };
-}
-
-export function verifyPostback(secret: string, params: Record<string, string>, sig: string): boolean {
-  if (!/^[0-9a-f]{64}$/.test(sig)) return false;
-  const expected = Buffer.from(signPostback(secret, params), 'hex');
-  return timingSafeEqual(expected, Buffer.from(sig, 'hex'));
+  return signedPostback(adapterOf(network), secret, 'reversal', params);
 }
 
 /** The transaction id that the stand-in network gives one user's completion of one offer. */

@@ -17,6 +17,8 @@ export interface MetricsSource {
   coinTotals(): Promise<{ credited: number; debited: number }>;
   /** The PostgreSQL pool's connections; null on SQLite. */
   poolUse(): PoolUse | null;
+  /** The handled postbacks, by network, event and outcome. */
+  postbackOutcomes?(): Promise<{ network: string; event: string; outcome: string; n: number }[]>;
 }
 
 /** Requests that matched no route count under one label, so unknown paths add no series. */
@@ -70,6 +72,19 @@ export function createMetrics(source: MetricsSource) {
       coins.reset();
       coins.inc({ direction: 'credited' }, totals.credited);
       coins.inc({ direction: 'debited' }, totals.debited);
+    },
+  });
+
+  const postbacks = new Counter({
+    name: 'rindamo_postbacks_total',
+    help: 'Postbacks received, signed and handled, by network, event and outcome (credited, repeat, held, disabled…)',
+    labelNames: ['network', 'event', 'outcome'] as const,
+    registers: [registry],
+    async collect() {
+      // Counted from postback_events: the same in every process, kept across restarts.
+      const rows = (await source.postbackOutcomes?.()) ?? [];
+      postbacks.reset();
+      for (const r of rows) postbacks.inc({ network: r.network, event: r.event, outcome: r.outcome }, r.n);
     },
   });
 

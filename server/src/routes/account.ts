@@ -5,6 +5,7 @@ import { z } from 'zod';
 import { admitUser } from '../auth.ts';
 import { dailyStatus } from '../domain/daily.ts';
 import { historyLine } from '../domain/history.ts';
+import { ADAPTERS, isNetwork } from '../networks/index.ts';
 import { CONTACT_SUBJECTS, ticketState } from '../domain/tickets.ts';
 import { ApiError, requestLang, sayTo } from '../lib/http.ts';
 import { noControls, plainText } from '../lib/text.ts';
@@ -99,11 +100,14 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/api/saldo.php', { preValidation: app.requireIdentity }, async (request) => {
     const view = await store.balanceView(request.identity!.uid);
     const user = admitUser(request, view?.user);
+    const held = await app.postbacks.heldCredits(user.id);
     return {
       saldo: view!.balance,
       username: user.username,
       profile_pic: profilePicUrl(app, user),
       streak_days: dailyStatus(view!.lastClaim, app.today()).streakDays,
+      // Only while offer rewards are held: recorded, not yet spendable.
+      ...(held.total > 0 ? { pending_coins: held.total } : {}),
     };
   });
 
@@ -128,8 +132,20 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/api/history.php', { preValidation: app.requireUser }, async (request) => {
     const entries = await store.history(request.user!.id, 100);
+    const held = await app.postbacks.heldCredits(request.user!.id);
     const lang = requestLang(request);
     return {
+      // Only while offer rewards are held: each with the time it is paid.
+      ...(held.credits.length > 0
+        ? {
+            pending: held.credits.map((c) => ({
+              title: c.title,
+              network: isNetwork(c.network) ? ADAPTERS[c.network].name : c.network,
+              amount: c.amount,
+              release_at: c.releaseAt,
+            })),
+          }
+        : {}),
       history: entries.map((e) => {
         const line = historyLine(e, lang);
         const entry: Record<string, unknown> = { type: e.type, title: line.title };

@@ -14,7 +14,6 @@ import {
   offerImagePath,
   offerPagePath,
   offersOf,
-  signPostback,
   signedReversal,
   simulatedTransactionId,
   wallPath,
@@ -22,6 +21,8 @@ import {
   type Offer,
 } from '../domain/offers.ts';
 import type { User } from '../db/users.ts';
+import { adapterOf } from '../networks/index.ts';
+import { signedPostback } from '../networks/wire.ts';
 import { html, joinHtml, type Html } from '../lib/html.ts';
 import { ApiError, layout, sendPage } from '../lib/http.ts';
 
@@ -99,6 +100,8 @@ function completedHtml(
     return html`<p class="warn" id="status">The network could not confirm this offer: ${result.message ?? 'unknown error'}</p>`;
   if (result.credited)
     return html`<p class="ok" id="status">Offer completed: +${offer.amount} coins credited to ${user.username}.</p>`;
+  if (result.message !== 'Transaction already credited')
+    return html`<p class="ok" id="status">The network confirmed this offer: ${result.message ?? ''}</p>`;
   return html`<p class="ok" id="status">This offer was already completed; the reward was credited once.</p>`;
 }
 
@@ -205,17 +208,16 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
       const { network, offerId } = request.params;
       const { offer, user } = await formOfferAndUser(network, offerId, request.body.user, request.body.token);
       // Acting as the network: confirm the completion through the signed postback.
-      const params: Record<string, string> = {
+      const credit = signedPostback(adapterOf(offer.network), secret(offer.network), 'credit', {
         tx: simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id),
         user: user.username,
         offer_id: offer.id,
         offer_name: offer.title,
         payout: String(offer.amount),
-      };
-      params.sig = signPostback(secret(offer.network), params);
+      });
       const answer = await app.inject({
         method: 'GET',
-        url: `/postback/${offer.network}?${new URLSearchParams(params).toString()}`,
+        url: `${credit.path}?${new URLSearchParams(credit.params).toString()}`,
       });
       const back = offer.network === 'torox' ? wallUrl(user.username) : pageUrl(offer, user.username);
       const body = html`<h1>${offer.title}</h1><div class="card">${completedHtml(offer, user, answer.json())}</div>

@@ -1,134 +1,188 @@
-// Postbacks: the networks confirm completions with a signed GET, and take back
-// the ones the advertiser rejected (reversals) in the form of each network
-// (domain/offers.ts, REVERSAL_FORMS): a status value or a path of its own.
+// Postbacks: the networks confirm completions (and, where they have one, send
+// a pending state first) and take back the ones the advertiser rejected
+// (reversals), each in the form of its adapter (networks/). A postback that
+// was received, signed and handled gets the network's success answer whatever
+// became of it (credited, a repeat, held, waiting for an operator, or
+// deliberately not credited), so that the network does not send it again; its
+// outcome is kept in postback_events and named in X-Postback-Outcome. A 4xx
+// means the postback itself is wrong (400 its parameters, 403 its signature or
+// sender), a 5xx that our side failed and a resend is welcome.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
-import {
-  NETWORK_NAMES,
-  REVERSAL_FORMS,
-  isNetwork,
-  reversalSigned,
-  verifyPostback,
-  type Network,
-} from '../domain/offers.ts';
+import { proxyPeers } from '../connections.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
+import type { PostbackStore } from '../db/postbacks.ts';
 import { ApiError } from '../lib/http.ts';
-import { plainText } from '../lib/text.ts';
-import type { Store } from '../db/store.ts';
+import { ADAPTERS, NETWORKS, isNetwork, type Network, type NetworkAdapter } from '../networks/index.ts';
+import type { EventKind } from '../networks/types.ts';
+import { readPostback, verifyEvent, type ReadPostback } from '../networks/wire.ts';
 
-const DISABLED_USER = 'The account of this user is disabled';
+const DAY_MS = 24 * 60 * 60_000;
 
 const PostbackParams = z.object({ network: z.string() });
 
-const Tx = z.string().regex(/^[A-Za-z0-9_.:-]{1,128}$/, 'must be 1 to 128 letters, digits or _.:-');
-const User = plainText().min(1).max(200);
-const Sig = z.string().regex(/^[0-9a-fA-F]{64}$/, 'must be a hex HMAC-SHA256');
+/** The texts of the outcomes, in the answer's `message`. */
+export const OUTCOME_MESSAGES: Record<string, string> = {
+  credited: 'Completion credited',
+  released: 'Completion credited',
+  repeat: 'Transaction already credited',
+  held: 'Completion recorded; its reward is held until it is released',
+  capped: 'Completion recorded; its payout is above the largest paid at once and waits for an operator',
+  reversed_before_credit: 'This transaction was reversed before its credit arrived; nothing was credited',
+  disabled: 'The account of this user is disabled',
+  over_max: OVER_MAX_MESSAGE,
+  unknown_user: 'Unknown user; nothing was credited',
+  reversed: 'Completion reversed',
+  reversal_repeat: 'Transaction already reversed',
+  cancelled: 'Completion reversed before its reward was paid; nothing will be paid',
+  recorded_before_credit: 'No completion of this transaction yet; its credit will not be paid',
+  other_user: 'This transaction is of another user; nothing was reversed',
+  reversal_unknown_user: 'Unknown user; nothing was reversed',
+};
 
-// The signature covers every parameter, so the unknown ones are kept too; each must appear once.
-// A reversal in the status form carries no offer or payout: those are checked for credits only.
-const PostbackQuery = z
-  .object({
-    tx: Tx,
-    user: User,
-    offer_id: plainText().min(1).max(100).optional(),
-    offer_name: plainText().min(1).max(200).optional(),
-    payout: z
-      .string()
-      .regex(/^[1-9]\d{0,6}$/, 'must be a whole number of coins from 1 to 9999999')
-      .optional(),
-    sig: Sig,
-  })
-  .catchall(z.string({ error: 'must appear once' }));
-
-const ReversalQuery = z
-  .object({ tx: Tx, user: User, sig: Sig })
-  .catchall(z.string({ error: 'must appear once' }));
-
-async function reverse(
-  store: Store,
-  network: Network,
-  q: { tx: string; user: string },
-  now: string,
-): Promise<{ success: true; reversed: boolean; message: string }> {
-  const user = await store.userByUsername(q.user);
-  if (!user) throw new ApiError(404, 'Unknown user');
-  // Taken back also from a disabled account: the coins were never its own.
-  const result = await store.reverseOffer({
-    network,
-    networkName: NETWORK_NAMES[network],
-    transactionId: q.tx,
-    userId: user.id,
-    now,
-  });
-  if (!result.reversed && result.unknown)
-    throw new ApiError(404, 'No credited completion of this user has this transaction id');
-  return {
-    success: true,
-    reversed: result.reversed,
-    message: result.reversed ? 'Completion reversed' : 'Transaction already reversed',
-  };
+interface Handled {
+  outcome: keyof typeof OUTCOME_MESSAGES;
+  userId: number | null;
+  /** The answer's body besides `success` and `message`. */
+  fields: Record<string, boolean>;
 }
 
 export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store, settings } = app;
+  const { store, settings, postbacks } = app;
+  const senders = Object.fromEntries(
+    NETWORKS.map((n) => {
+      const list = settings.postbacks.senders[n];
+      return [n, list ? proxyPeers(list) : null];
+    }),
+  ) as Record<Network, ((address: string) => boolean) | null>;
 
-  app.get(
-    '/postback/:network',
-    { schema: { params: PostbackParams, querystring: PostbackQuery } },
-    async (request) => {
-      const { network } = request.params;
-      if (!isNetwork(network)) throw new ApiError(404, 'Unknown network');
-      const q = request.query;
-      if (!verifyPostback(settings.postbackSecrets[network], q, q.sig.toLowerCase()))
-        throw new ApiError(403, 'Invalid signature');
-      const form = REVERSAL_FORMS[network];
-      if ('status' in form && q[form.status] !== undefined) {
-        const status = q[form.status];
-        if (status === form.value) return reverse(store, network, q, app.nowIso());
-        if (status !== form.credit)
-          throw new ApiError(400, `${form.status}: must be ${form.credit} or ${form.value}`);
-      }
-      for (const field of ['offer_id', 'offer_name', 'payout'] as const)
-        if (q[field] === undefined) throw new ApiError(400, `${field}: required`);
-      const user = await store.userByUsername(q.user);
-      if (!user) throw new ApiError(404, 'Unknown user');
-      // Not credited while an operator has disabled the account; the network may send it again later.
-      if (user.disabled) throw new ApiError(403, DISABLED_USER);
-      const result = await store.completeOffer({
-        network,
-        networkName: NETWORK_NAMES[network],
-        transactionId: q.tx,
-        userId: user.id,
-        offerId: q.offer_id!,
-        title: q.offer_name!,
-        amount: Number(q.payout),
-        referralPercent: settings.referralPercent,
-        now: app.nowIso(),
-      });
-      if ('refused' in result)
-        throw result.refused === 'disabled'
-          ? new ApiError(403, DISABLED_USER)
-          : new ApiError(409, OVER_MAX_MESSAGE);
-      return {
-        success: true,
-        credited: result.credited,
-        message: result.credited ? 'Completion credited' : 'Transaction already credited',
-      };
-    },
-  );
+  async function credit(network: Network, adapter: NetworkAdapter, p: ReadPostback): Promise<Handled> {
+    const q = p.params;
+    const user = await store.userByUsername(q.user);
+    if (!user) return { outcome: 'unknown_user', userId: null, fields: { credited: false } };
+    // Not credited while an operator has disabled the account.
+    if (user.disabled) return { outcome: 'disabled', userId: user.id, fields: { credited: false } };
+    const now = settings.now();
+    const amount = Number(q.payout);
+    const { holdDays, holdAbove, maxPayout } = settings.postbacks;
+    const cap = maxPayout[network];
+    const pending = p.event.kind === 'pending';
+    const heldDays = Math.max(
+      pending ? (adapter.pendingDays ?? 0) : 0,
+      holdDays > 0 && amount > holdAbove ? holdDays : 0,
+    );
+    const result = await postbacks.completeOffer({
+      network,
+      networkName: adapter.name,
+      transactionId: q.tx,
+      userId: user.id,
+      offerId: q.offer_id,
+      title: q.offer_name,
+      amount,
+      referralPercent: settings.referralPercent,
+      now: now.toISOString(),
+      holdUntil: heldDays > 0 ? new Date(now.getTime() + heldDays * DAY_MS).toISOString() : null,
+      pending,
+      capped: cap !== null && amount > cap,
+      confirmsHeld: p.event.kind === 'credit',
+    });
+    return { outcome: result.outcome, userId: user.id, fields: { credited: result.credited } };
+  }
 
-  // The reversals of the networks that send them to a path of their own.
-  app.get(
-    '/postback/:network/reversal',
-    { schema: { params: PostbackParams, querystring: ReversalQuery } },
-    async (request) => {
-      const { network } = request.params;
-      if (!isNetwork(network) || !('path' in REVERSAL_FORMS[network]))
-        throw new ApiError(404, 'Unknown network');
-      const q = request.query;
-      if (!verifyPostback(settings.postbackSecrets[network], reversalSigned(q), q.sig.toLowerCase()))
-        throw new ApiError(403, 'Invalid signature');
-      return reverse(store, network, q, app.nowIso());
-    },
-  );
+  async function reversal(network: Network, adapter: NetworkAdapter, p: ReadPostback): Promise<Handled> {
+    const user = await store.userByUsername(p.params.user);
+    if (!user) return { outcome: 'reversal_unknown_user', userId: null, fields: { reversed: false } };
+    // Taken back also from a disabled account: the coins were never its own.
+    const result = await postbacks.reverseOffer({
+      network,
+      networkName: adapter.name,
+      transactionId: p.params.tx,
+      userId: user.id,
+      now: app.nowIso(),
+    });
+    const outcome = result.outcome === 'repeat' ? 'reversal_repeat' : result.outcome;
+    return { outcome, userId: user.id, fields: { reversed: result.reversed } };
+  }
+
+  const handlers: Record<EventKind, typeof credit> = { credit, pending: credit, reversal };
+
+  function answer(reply: FastifyReply, adapter: NetworkAdapter, handled: Handled) {
+    reply.header('x-postback-outcome', handled.outcome);
+    const { success } = adapter;
+    if (success.type === 'text') return reply.code(success.status).type('text/plain').send(success.text ?? 'ok');
+    return reply
+      .code(success.status)
+      .send({ success: true, ...handled.fields, message: OUTCOME_MESSAGES[handled.outcome] });
+  }
+
+  const route = (path: '' | 'reversal') => async (request: FastifyRequest, reply: FastifyReply) => {
+    const { network } = request.params as { network: string };
+    if (!isNetwork(network)) throw new ApiError(404, 'Unknown network');
+    const adapter = ADAPTERS[network];
+    if (!adapter.events.some((e) => e.path === path)) throw new ApiError(404, 'Unknown network');
+    const allowed = senders[network];
+    if (allowed && !allowed(request.ip)) {
+      request.log.warn({ network, address: request.ip }, 'postback from an address not on the sender list');
+      throw new ApiError(403, 'This address may not send postbacks of this network');
+    }
+    const read = readPostback(adapter, path, request.query);
+    if (!read.ok) throw new ApiError(400, read.message);
+    const p = read.postback;
+    if (!verifyEvent(settings.postbackSecrets[network], p.event, p.params, p.sig))
+      throw new ApiError(403, 'Invalid signature');
+    const handled = await handlers[p.event.kind](network, adapter, p);
+    await postbacks.recordEvent({
+      network,
+      event: p.event.kind,
+      transactionId: p.params.tx,
+      userId: handled.userId,
+      username: p.params.user,
+      amount: p.params.payout === undefined ? null : Number(p.params.payout),
+      outcome: handled.outcome,
+      now: app.nowIso(),
+    });
+    request.log.info({ network, event: p.event.kind, outcome: handled.outcome }, 'postback handled');
+    return answer(reply, adapter, handled);
+  };
+
+  app.get('/postback/:network', { schema: { params: PostbackParams } }, route(''));
+  app.get('/postback/:network/reversal', { schema: { params: PostbackParams } }, route('reversal'));
+
 };
+
+/**
+ * Gives `app` the postback store and the release of the held credits, and the
+ * timer that runs it every RINDAMO_HOLD_RELEASE_MS (one run at a time).
+ */
+export function registerPostbackStore(app: FastifyInstance, postbacks: PostbackStore): void {
+  const { settings } = app;
+  const release = () => postbacks.releaseDueHolds(app.nowIso(), settings.referralPercent);
+  app.decorate('postbacks', postbacks);
+  app.decorate('releaseHeldCredits', release);
+  let timer: NodeJS.Timeout | undefined;
+  let running: Promise<unknown> | undefined;
+  app.addHook('onReady', async () => {
+    if (settings.postbacks.releaseMs <= 0) return;
+    timer = setInterval(() => {
+      if (running) return;
+      running = release()
+        .catch((err: unknown) => app.log.error({ err }, 'held credits not released'))
+        .finally(() => (running = undefined));
+    }, settings.postbacks.releaseMs);
+    timer.unref();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(timer);
+    await running;
+  });
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The postback edge's data: events, held and capped credits. */
+    postbacks: PostbackStore;
+    /** Pays the held credits that are due now; answers how many. */
+    releaseHeldCredits(): Promise<number>;
+  }
+}

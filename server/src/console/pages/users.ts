@@ -62,6 +62,7 @@ ${admin && actionForm(`/console/users/${user.id}/enable`, token, 'Enable the acc
         : html`<p id="account-state">Enabled.</p>
 ${admin && actionForm(`/console/users/${user.id}/disable`, token, 'Disable the account', textField('reason', 'Reason', REASON_MAX), { danger: true })}`;
       const pending = record.withdrawals.filter((w) => w.status === 'pending');
+      const postbackEvents = await app.postbacks.eventsOf(user.id);
       const body = html`${decisionNotice(request.query.notice)}
 <div class="card"><p><strong>${user.username}</strong> · ${user.email ?? 'no e-mail'} · referral code ${user.referralCode} · member since ${when(user.createdAt)}</p>
 <p>Balance: <strong>${count(record.balance)}</strong> coins</p>
@@ -87,6 +88,19 @@ ${table(
     count(l.balanceAfter),
   ]),
   'No coin activity.',
+)}
+<h2>Offer postbacks (latest first)</h2>
+${table(
+  ['When', 'Network', 'Event', 'Transaction', 'Coins', 'Outcome'],
+  postbackEvents.map((e) => [
+    when(e.now),
+    e.network,
+    e.event,
+    e.transactionId,
+    e.amount === null ? '' : count(e.amount),
+    e.outcome,
+  ]),
+  'No postbacks.',
 )}
 <h2>Proofs</h2>
 ${table(

@@ -1,0 +1,138 @@
+// The record of the postback edge: one postback_events row per postback that
+// was received, signed and handled, with its outcome (the console's user page
+// lists them, /metrics counts them), and the credits of a user that are held
+// (recorded, not yet paid: not spendable, not counted as completed offers).
+import type { EventKind } from '../networks/types.ts';
+import * as offers from './offers.ts';
+import type { Db } from './tx.ts';
+
+export interface PostbackEventInput {
+  network: string;
+  event: EventKind;
+  transactionId: string;
+  userId: number | null;
+  username: string;
+  amount: number | null;
+  outcome: string;
+  now: string;
+}
+
+export interface PostbackEventRow extends PostbackEventInput {
+  id: number;
+}
+
+export async function recordEvent(db: Db, e: PostbackEventInput): Promise<void> {
+  await db.db
+    .insertInto('postback_events')
+    .values({
+      network: e.network,
+      event: e.event,
+      transaction_id: e.transactionId,
+      user_id: e.userId,
+      username: e.username,
+      amount: e.amount,
+      outcome: e.outcome,
+      created_at: e.now,
+    })
+    .execute();
+}
+
+/** The latest postbacks of a user, newest first. */
+export async function eventsOf(db: Db, userId: number, limit = 50): Promise<PostbackEventRow[]> {
+  const rows = await db.db
+    .selectFrom('postback_events')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    network: r.network,
+    event: r.event,
+    transactionId: r.transaction_id,
+    userId: r.user_id,
+    username: r.username,
+    amount: r.amount,
+    outcome: r.outcome,
+    now: r.created_at,
+  }));
+}
+
+/** How many handled postbacks had each outcome, by network and event. */
+export async function outcomeCounts(
+  db: Db,
+): Promise<{ network: string; event: string; outcome: string; n: number }[]> {
+  const rows = await db.db
+    .selectFrom('postback_events')
+    .select(['network', 'event', 'outcome', (eb) => eb.fn.countAll<number>().as('n')])
+    .groupBy(['network', 'event', 'outcome'])
+    .execute();
+  return rows.map((r) => ({ network: r.network, event: r.event, outcome: r.outcome, n: Number(r.n) }));
+}
+
+/** A held credit of a user: recorded, paid on `releaseAt`. */
+export interface HeldCredit {
+  title: string;
+  network: string;
+  amount: number;
+  releaseAt: string;
+}
+
+/** The held credits of a user (soonest first), and their sum. */
+export async function heldCredits(
+  db: Db,
+  userId: number,
+  limit = 50,
+): Promise<{ total: number; credits: HeldCredit[] }> {
+  const rows = await db.db
+    .selectFrom('offer_completions')
+    .select(['title', 'network', 'amount', 'release_at'])
+    .where('user_id', '=', userId)
+    .where('state', '=', 'held')
+    .orderBy('release_at')
+    .orderBy('id')
+    .execute();
+  return {
+    total: rows.reduce((sum, r) => sum + Number(r.amount), 0),
+    credits: rows.slice(0, limit).map((r) => ({
+      title: r.title,
+      network: r.network,
+      amount: Number(r.amount),
+      releaseAt: r.release_at ?? '',
+    })),
+  };
+}
+
+/** The postback edge's access to the data layer. */
+export class PostbackStore {
+  constructor(private readonly db: Db) {}
+
+  completeOffer(c: offers.OfferCompletion) {
+    return offers.completeOffer(this.db, c);
+  }
+  reverseOffer(r: offers.OfferReversalInput) {
+    return offers.reverseOffer(this.db, r);
+  }
+  releaseDueHolds(now: string, referralPercent: number) {
+    return offers.releaseDueHolds(this.db, now, referralPercent);
+  }
+  cappedCredits() {
+    return offers.cappedCredits(this.db);
+  }
+  decideCapped(d: offers.CappedDecision) {
+    return offers.decideCapped(this.db, d);
+  }
+  recordEvent(e: PostbackEventInput) {
+    return recordEvent(this.db, e);
+  }
+  eventsOf(userId: number) {
+    return eventsOf(this.db, userId);
+  }
+  outcomeCounts() {
+    return outcomeCounts(this.db);
+  }
+  heldCredits(userId: number) {
+    return heldCredits(this.db, userId);
+  }
+}

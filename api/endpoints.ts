@@ -19,7 +19,14 @@ import {
 // Response shapes, as read at the edge (./schemas): a successful answer promises none of its
 // fields, so every field may be missing (also when the network sent it with another type), and
 // screens fall back to their defaults. `success: true` is what the flag rule has already seen.
-export type Saldo = { saldo?: number; username?: string; profile_pic?: string; streak_days?: number };
+export type Saldo = {
+  saldo?: number;
+  username?: string;
+  profile_pic?: string;
+  streak_days?: number;
+  /** Offer rewards recorded but held, not yet spendable (sent by newer backends only, while some are). */
+  pending_coins?: number;
+};
 export type TaskState = 'pending' | 'approved' | 'rejected' | string;
 export type SocialTaskStatus = {
   success: true;
@@ -71,6 +78,13 @@ export type HistoryEntry = {
   status?: string;
   /** The payout reference of a paid withdrawal, the reason of a refused one. */
   detail?: string;
+};
+/** An offer reward that is held until `release_at` (sent by newer backends only). */
+export type PendingEntry = {
+  title?: string;
+  network?: string;
+  amount?: number;
+  release_at?: string;
 };
 export type TicketStatus = 'open' | 'answered';
 export type Ticket = {

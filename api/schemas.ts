@@ -14,6 +14,7 @@ import type {
   DailyStatus,
   Flagged,
   HistoryEntry,
+  PendingEntry,
   MyTickets,
   Ticket,
   Offer,
@@ -98,6 +99,7 @@ export const readSaldo: Reader<Saldo> = reader({
   username: text,
   profile_pic: text,
   streak_days: number,
+  pending_coins: number,
 });
 
 export const readSocialTaskStatus: Reader<SocialTaskStatus> = flagged({
@@ -158,7 +160,17 @@ const historyEntry = {
   detail: text,
 } satisfies Record<keyof HistoryEntry, unknown>;
 
-export const readHistory: Reader<{ history?: HistoryEntry[] }> = reader({ history: list(historyEntry) });
+const pendingEntry = {
+  title: text,
+  network: text,
+  amount: number,
+  release_at: text,
+} satisfies Record<keyof PendingEntry, unknown>;
+
+export const readHistory: Reader<{ history?: HistoryEntry[]; pending?: PendingEntry[] }> = reader({
+  history: list(historyEntry),
+  pending: list(pendingEntry),
+});
 
 export const readDailyStatus: Reader<DailyStatus> = flagged({
   display_day: number,

@@ -65,6 +65,7 @@ export const ID = {
   // Home
   'Hi,': 'Hai,',
   'Your Balance': 'Saldomu',
+  '+{n} pending': '+{n} tertunda',
   'Follow Social Media': 'Ikuti Media Sosial',
   'Get coin just follow our social media': 'Dapatkan koin cukup dengan mengikuti media sosial kami',
   '✓ Approved': '✓ Disetujui',
@@ -127,6 +128,7 @@ export const ID = {
   'No activity history yet': 'Belum ada riwayat aktivitas',
   'Offer completed': 'Tugas selesai',
   'Coin activity': 'Aktivitas koin',
+  'Pending until {date}': 'Tertunda hingga {date}',
 
   // Profile
   'Total Balance': 'Total Saldo',

@@ -1,4 +1,4 @@
-import { isObject, type HistoryEntry } from '@/api';
+import { isObject, type HistoryEntry, type PendingEntry } from '@/api';
 import { locale, t } from '@/i18n/translate';
 import type { Palette } from '@/theme/palettes';
 import { productColors } from '@/theme/tokens';
@@ -18,6 +18,8 @@ export type Entry = {
   status?: string;
   /** The payout reference or the reason of a refusal, shown under the title. */
   detail?: string;
+  /** A held offer reward: when it is paid (newer backends only, from their `pending` list). */
+  pendingUntil?: string;
 };
 
 /**
@@ -26,9 +28,31 @@ export type Entry = {
  */
 export function readHistory(body: unknown): Entry[] {
   const list = isObject(body) ? body.history : undefined;
+  const entries = Array.isArray(list) ? list.filter(isObject).map(readEntry) : [];
+  return [...readPending(body), ...entries];
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
+
+/**
+ * The held offer rewards of a newer backend (its optional `pending` list), shown above the
+ * history: each needs an amount and a readable date; a backend without the list adds none.
+ */
+function readPending(body: unknown): Entry[] {
+  const list = isObject(body) ? body.pending : undefined;
   if (!Array.isArray(list)) return [];
-  const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
-  return list.filter(isObject).map((raw: Partial<Record<keyof HistoryEntry, unknown>>) => ({
+  return list.filter(isObject).flatMap((raw: Partial<Record<keyof PendingEntry, unknown>>) => {
+    const amount = typeof raw.amount === 'number' && Number.isFinite(raw.amount) ? raw.amount : undefined;
+    const until = text(raw.release_at);
+    if (amount === undefined || until === undefined || Number.isNaN(new Date(until).getTime())) return [];
+    return [
+      { type: 'offer', title: text(raw.title), network: text(raw.network), amount, pendingUntil: until },
+    ];
+  });
+}
+
+function readEntry(raw: Partial<Record<keyof HistoryEntry, unknown>>): Entry {
+  return {
     type: text(raw.type) ?? '',
     title: text(raw.title),
     network: text(raw.network),
@@ -36,7 +60,13 @@ export function readHistory(body: unknown): Entry[] {
     createdAt: text(raw.created_at),
     status: text(raw.status),
     detail: text(raw.detail),
-  }));
+  };
+}
+
+/** "Pending until {date}" of a held reward, with the date as the entries show theirs. */
+export function pendingText(entry: Pick<Entry, 'pendingUntil'>): string | null {
+  const date = dateText(entry.pendingUntil);
+  return date === null ? null : t('Pending until {date}', { date });
 }
 
 /** An offer keeps its look whatever its sign; other activity is a credit from zero up. */

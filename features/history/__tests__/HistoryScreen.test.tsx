@@ -251,3 +251,58 @@ describe('screen-reader labels', () => {
     expectLabelledTouchables(screen);
   });
 });
+
+describe('held offer rewards of a newer backend', () => {
+  const HELD = { title: 'Kingdom Clash', network: 'Torox', amount: 2500, release_at: '2025-03-08T15:07:00' };
+
+  it.each<[ProviderOptions['lang'], string, string]>([
+    ['en', 'Pending until Mar 8, 2025, 03:07 PM', '+2,500'],
+    ['id', 'Tertunda hingga 8 Mar 2025, 15.07', '+2.500'],
+  ])('lists each held reward first with its date of payment (%s)', async (lang, pending, amount) => {
+    replies = [{ body: { pending: [HELD], history: [OFFER, WITHDRAWAL] } }];
+    await renderHistory({ lang });
+    expect(text('history-title-0')).toBe('Kingdom Clash');
+    expect(text('history-network-0')).toBe('Torox');
+    expect(text('history-pending-0')).toBe(pending);
+    expect(text('history-amount-0')).toBe(amount);
+    expect(screen.getByTestId('history-amount-0')).toHaveStyle({ color: lightPalette.warning });
+    expect(screen.queryByTestId('history-date-0')).toBeNull();
+    expect(text('history-title-1')).toBe('Install PhotoMagic Editor');
+    expect(screen.queryByTestId('history-pending-1')).toBeNull();
+  });
+
+  /** Every element with a test id, with its text and colour: what the list shows. */
+  const outline = () =>
+    screen.root
+      .findAll((node) => typeof node.type === 'string' && typeof node.props.testID === 'string')
+      .map((node) => {
+        const children = node.props.children;
+        const shown = typeof children === 'string' || typeof children === 'number' ? children : '';
+        return `${node.props.testID}:${shown}:${JSON.stringify(node.props.style ?? null)}`;
+      });
+
+  it('shows exactly the usual list for a backend without them, and for unreadable ones', async () => {
+    replies = [{ body: { history: [OFFER, WITHDRAWAL] } }];
+    await renderHistory();
+    const usual = outline();
+    expect(usual.filter((line) => line.startsWith('history-entry-'))).toHaveLength(2);
+    expect(screen.queryByTestId('history-pending-0')).toBeNull();
+    screen.unmount();
+    replies = [
+      {
+        body: {
+          history: [OFFER, WITHDRAWAL],
+          pending: [
+            null,
+            'held',
+            { ...HELD, amount: '2500' },
+            { ...HELD, release_at: 'next week' },
+            { title: 'No date', amount: 5 },
+          ],
+        },
+      },
+    ];
+    await renderHistory();
+    expect(outline()).toEqual(usual);
+  });
+});

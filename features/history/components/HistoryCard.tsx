@@ -5,7 +5,16 @@ import { Card } from '@/components/Card';
 import { useStyles, useTheme } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
-import { amountColor, amountText, dateText, entryTitle, KIND_LOOKS, kindOf, type Entry } from '../rules';
+import {
+  amountColor,
+  amountText,
+  dateText,
+  entryTitle,
+  KIND_LOOKS,
+  kindOf,
+  pendingText,
+  type Entry,
+} from '../rules';
 
 const BADGE_SIZE = 44;
 
@@ -17,7 +26,10 @@ export function HistoryCard({ entry, index }: { entry: Entry; index: number }) {
   const { colors } = useTheme();
   const styles = useStyles(createStyles);
   const look = KIND_LOOKS[kindOf(entry)];
-  const date = dateText(entry.createdAt);
+  const pending = entry.pendingUntil !== undefined ? pendingText(entry) : null;
+  const date = pending ?? dateText(entry.createdAt);
+  // A held reward is not in the balance yet: its amount in the warning colour, its date says when it is paid.
+  const amountTint = pending !== null ? colors.warning : amountColor(entry.amount, colors);
   return (
     <Card style={styles.card} testID={`history-entry-${index}`}>
       <View
@@ -46,15 +58,15 @@ export function HistoryCard({ entry, index }: { entry: Entry; index: number }) {
           </Text>
         ) : null}
         {date !== null ? (
-          <Text style={styles.date} testID={`history-date-${index}`}>
+          <Text
+            style={pending !== null ? styles.pending : styles.date}
+            testID={pending !== null ? `history-pending-${index}` : `history-date-${index}`}
+          >
             {date}
           </Text>
         ) : null}
       </View>
-      <Text
-        style={[styles.amount, { color: amountColor(entry.amount, colors) }]}
-        testID={`history-amount-${index}`}
-      >
+      <Text style={[styles.amount, { color: amountTint }]} testID={`history-amount-${index}`}>
         {amountText(entry.amount)}
       </Text>
     </Card>
@@ -82,5 +94,6 @@ const createStyles = (colors: Palette) =>
     detail: { color: colors.textMuted, fontSize: fontSizes.small },
     network: { color: colors.accent, fontSize: fontSizes.small, fontWeight: '600' },
     date: { color: colors.textMuted, fontSize: fontSizes.small },
+    pending: { color: colors.warning, fontSize: fontSizes.small, fontWeight: '600' },
     amount: { fontSize: fontSizes.subtitle, fontWeight: '800' },
   });

@@ -99,6 +99,30 @@ describe('loading the dashboard', () => {
     else expect(console.warn).not.toHaveBeenCalled();
   });
 
+  it.each<[ProviderOptions['lang'], string]>([
+    ['en', '+2,500 pending'],
+    ['id', '+2.500 tertunda'],
+  ])('shows the held rewards of a newer backend under the balance (%s)', async (lang, line) => {
+    signIn();
+    saldoReply = { body: { ...SALDO, pending_coins: 2500 } };
+    await renderHome({ lang });
+    expect(screen.getByTestId('balance-pending')).toHaveTextContent(line);
+    expect(screen.getByTestId('balance')).toHaveTextContent(lang === 'id' ? '🪙 12.500' : '🪙 12,500');
+  });
+
+  it.each<[string, unknown]>([
+    ['no such field', undefined],
+    ['zero', 0],
+    ['a text', '2500'],
+    ['a negative number', -5],
+  ])('shows no pending line for %s', async (_name, pending) => {
+    signIn();
+    saldoReply = { body: pending === undefined ? SALDO : { ...SALDO, pending_coins: pending } };
+    await renderHome();
+    expect(screen.queryByTestId('balance-pending')).toBeNull();
+    expect(screen.getByTestId('balance')).toHaveTextContent('🪙 12,500');
+  });
+
   it.each<[ProviderOptions['lang'], number, string]>([
     ['en', 1234567, '🪙 1,234,567'],
     ['id', 1234567, '🪙 1.234.567'],

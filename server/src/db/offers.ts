@@ -40,14 +40,7 @@ export interface OfferCompletion {
 
 /** What a credit did: paid, recorded without paying, or nothing (and why). */
 export type CreditOutcome =
-  | 'credited'
-  | 'held'
-  | 'capped'
-  | 'released'
-  | 'repeat'
-  | 'reversed_before_credit'
-  | 'disabled'
-  | 'over_max';
+  'credited' | 'held' | 'capped' | 'released' | 'repeat' | 'reversed_before_credit' | 'disabled' | 'over_max';
 
 /** Records an offer completion once per (network, transaction id), with the referrer's share. */
 export type OfferCredit =
@@ -80,7 +73,13 @@ async function pay(
   referralPercent: number,
 ): Promise<{ ok: true; referralShare: number } | { ok: false; reason: 'disabled' | 'over_max' }> {
   const credit = { sourceId: c.id, network: c.networkName, now: c.now };
-  const moved = await move(t, { ...credit, userId: c.userId, kind: 'offer', amount: c.amount, title: c.title });
+  const moved = await move(t, {
+    ...credit,
+    userId: c.userId,
+    kind: 'offer',
+    amount: c.amount,
+    title: c.title,
+  });
   if (!moved.ok) {
     // A completion is paid once (its state guards it): never 'repeated', and a credit is always covered.
     if (moved.reason !== 'disabled' && moved.reason !== 'over_max')
@@ -199,20 +198,38 @@ async function releaseLocked(
   if (dueBy !== undefined && (row.release_at ?? '') > dueBy) return { outcome: 'not_due' };
   const paid = await pay(
     t,
-    { id: row.id, userId: row.user_id, amount: row.amount, title: row.title, networkName: nameOf(network), now },
+    {
+      id: row.id,
+      userId: row.user_id,
+      amount: row.amount,
+      title: row.title,
+      networkName: nameOf(network),
+      now,
+    },
     referralPercent,
   );
   // Refused (the account is disabled, or the balance would pass its bound): nothing was written.
   if (!paid.ok) return { outcome: paid.reason };
   await t.db.updateTable('offer_completions').set({ state: 'credited' }).where('id', '=', row.id).execute();
-  return { outcome: 'released', referralShare: paid.referralShare, userId: row.user_id, amount: row.amount, id: row.id };
+  return {
+    outcome: 'released',
+    referralShare: paid.referralShare,
+    userId: row.user_id,
+    amount: row.amount,
+    id: row.id,
+  };
 }
 
 /** How the ledger names a network: by its adapter's name. */
 const nameOf = (network: string): string => (isNetwork(network) ? ADAPTERS[network].name : network);
 
 /** Pays the held completions whose day has come; answers how many were paid. */
-export async function releaseDueHolds(db: Db, now: string, referralPercent: number, limit = 200): Promise<number> {
+export async function releaseDueHolds(
+  db: Db,
+  now: string,
+  referralPercent: number,
+  limit = 200,
+): Promise<number> {
   const due = await db.db
     .selectFrom('offer_completions')
     .select(['network', 'transaction_id'])
@@ -249,7 +266,17 @@ export async function cappedCredits(db: Db, limit = 100): Promise<CappedCredit[]
   const rows = await db.db
     .selectFrom('offer_completions as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
-    .select(['c.id', 'c.network', 'c.transaction_id', 'c.user_id', 'u.username', 'c.offer_id', 'c.title', 'c.amount', 'c.created_at'])
+    .select([
+      'c.id',
+      'c.network',
+      'c.transaction_id',
+      'c.user_id',
+      'u.username',
+      'c.offer_id',
+      'c.title',
+      'c.amount',
+      'c.created_at',
+    ])
     .where('c.state', '=', 'capped')
     .orderBy('c.id')
     .limit(limit)
@@ -298,17 +325,35 @@ export async function decideCapped(
       actor: d.actor,
       subjectType: 'user' as const,
       subjectId: row.user_id,
-      before: { completion: row.id, network: row.network, tx: row.transaction_id, amount: row.amount, state: 'capped' },
+      before: {
+        completion: row.id,
+        network: row.network,
+        tx: row.transaction_id,
+        amount: row.amount,
+        state: 'capped',
+      },
       now: d.now,
     };
     if (!d.approve) {
-      await t.db.updateTable('offer_completions').set({ state: 'refused' }).where('id', '=', row.id).execute();
-      await writeAudit(t, { ...audit, action: 'offer_credit_refused', after: { ...audit.before, state: 'refused' } });
+      await t.db
+        .updateTable('offer_completions')
+        .set({ state: 'refused' })
+        .where('id', '=', row.id)
+        .execute();
+      await writeAudit(t, {
+        ...audit,
+        action: 'offer_credit_refused',
+        after: { ...audit.before, state: 'refused' },
+      });
       return { outcome: 'refused' as const };
     }
     const r = await releaseLocked(t, row.network, row.transaction_id, 'capped', d.referralPercent, d.now);
     if (r.outcome === 'released')
-      await writeAudit(t, { ...audit, action: 'offer_credit_approved', after: { ...audit.before, state: 'credited' } });
+      await writeAudit(t, {
+        ...audit,
+        action: 'offer_credit_approved',
+        after: { ...audit.before, state: 'credited' },
+      });
     return r;
   });
 }
@@ -352,7 +397,11 @@ export async function reverseOffer(db: Db, r: OfferReversalInput): Promise<Offer
     }
     if (done.user_id !== r.userId) return { reversed: false, unknown: true, outcome: 'other_user' };
     if (done.state === 'held' || done.state === 'capped') {
-      await t.db.updateTable('offer_completions').set({ state: 'cancelled' }).where('id', '=', done.id).execute();
+      await t.db
+        .updateTable('offer_completions')
+        .set({ state: 'cancelled' })
+        .where('id', '=', done.id)
+        .execute();
       return { reversed: false, unknown: false, outcome: 'cancelled' };
     }
     if (done.state !== 'credited') return { reversed: false, unknown: false, outcome: 'repeat' };
@@ -375,7 +424,11 @@ export async function reverseOffer(db: Db, r: OfferReversalInput): Promise<Offer
       .returning('id')
       .executeTakeFirst();
     if (!recorded) return { reversed: false, unknown: false, outcome: 'repeat' };
-    await t.db.updateTable('offer_completions').set({ state: 'reversed' }).where('id', '=', done.id).execute();
+    await t.db
+      .updateTable('offer_completions')
+      .set({ state: 'reversed' })
+      .where('id', '=', done.id)
+      .execute();
     const back = { sourceId: done.id, network: r.networkName, now: r.now };
     const moved = await move(t, {
       ...back,

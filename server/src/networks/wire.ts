@@ -42,7 +42,8 @@ export function readPostback(adapter: NetworkAdapter, path: '' | 'reversal', que
   if (typeof query !== 'object' || query === null) return refuse('no parameters');
   const entries = Object.entries(query as Record<string, unknown>);
   if (entries.length > MAX_PARAMS) return refuse('too many parameters');
-  const given: Record<string, string> = {};
+  // Without a prototype: a parameter named __proto__ is a parameter like any other (and refused).
+  const given: Record<string, string> = Object.create(null);
   for (const [name, value] of entries) {
     if (typeof value !== 'string') return refuse(`${name}: must appear once`);
     given[name] = value;

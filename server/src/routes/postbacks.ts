@@ -110,7 +110,11 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
   function answer(reply: FastifyReply, adapter: NetworkAdapter, handled: Handled) {
     reply.header('x-postback-outcome', handled.outcome);
     const { success } = adapter;
-    if (success.type === 'text') return reply.code(success.status).type('text/plain').send(success.text ?? 'ok');
+    if (success.type === 'text')
+      return reply
+        .code(success.status)
+        .type('text/plain')
+        .send(success.text ?? 'ok');
     return reply
       .code(success.status)
       .send({ success: true, ...handled.fields, message: OUTCOME_MESSAGES[handled.outcome] });
@@ -148,7 +152,6 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/postback/:network', { schema: { params: PostbackParams } }, route(''));
   app.get('/postback/:network/reversal', { schema: { params: PostbackParams } }, route('reversal'));
-
 };
 
 /**

@@ -80,9 +80,15 @@ ${table(
           case 'not_found':
             throw new ConsoleRefusal(404, `Credit #${id} does not exist.`);
           case 'not_waiting':
-            throw new ConsoleRefusal(409, `Credit #${id} was already decided (${result.state}). Nothing was changed.`);
+            throw new ConsoleRefusal(
+              409,
+              `Credit #${id} was already decided (${result.state}). Nothing was changed.`,
+            );
           case 'disabled':
-            throw new ConsoleRefusal(409, `Credit #${id}: the account is disabled. Enable it first. Nothing was changed.`);
+            throw new ConsoleRefusal(
+              409,
+              `Credit #${id}: the account is disabled. Enable it first. Nothing was changed.`,
+            );
           default:
             throw new ConsoleRefusal(
               409,

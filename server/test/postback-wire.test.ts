@@ -6,7 +6,7 @@
 import assert from 'node:assert/strict';
 import { createHmac } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { call, registerMember, startServer, uniq, type Member, type TestServer } from './helpers.ts';
 
 const SECRETS = {

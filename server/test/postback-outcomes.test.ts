@@ -8,6 +8,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
+import { findOffer, offerPagePath } from '../src/domain/offers.ts';
 import { ADAPTERS, type Network } from '../src/networks/index.ts';
 import { signedPostback } from '../src/networks/wire.ts';
 import type { EventKind } from '../src/networks/types.ts';
@@ -235,6 +236,24 @@ describe('postback outcomes, held and capped credits', () => {
       ['offer_credit_approved', 'offer_credit_refused'],
     );
     await ledgerCheck();
+  });
+
+  test("the stand-in's offer page: a credit above the cap is completed, then shown as waiting", async () => {
+    const m = await registerMember(server.url);
+    const offer = findOffer('cpagrip', 'cg-102')!;
+    assert.ok(offer.amount > 1000);
+    const pageUrl = offerPagePath(offer, m.username, server.config.postbackSecrets.cpagrip);
+    const page = await call(server.url, pageUrl);
+    const token = /name="token" value="([^"]+)"/.exec(page.text)![1];
+    const done = await call(server.url, `/offers/cpagrip/${offer.id}/complete`, {
+      method: 'POST',
+      body: new URLSearchParams({ user: m.username, token }),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    assert.equal(done.status, 200, done.text);
+    assert.match(done.text, /waits for an operator/);
+    assert.match((await call(server.url, pageUrl)).text, /recorded and waits for a review/);
+    assert.equal((await saldo(m)).saldo, 0);
   });
 
   test('deliberately not credited: success answers, recorded, on the user page and in /metrics', async () => {

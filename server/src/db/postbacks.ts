@@ -4,6 +4,7 @@
 // (recorded, not yet paid: not spendable, not counted as completed offers).
 import type { EventKind } from '../networks/types.ts';
 import * as offers from './offers.ts';
+import type { CompletionState } from './schema.ts';
 import type { Db } from './tx.ts';
 
 export interface PostbackEventInput {
@@ -104,6 +105,21 @@ export async function heldCredits(
   };
 }
 
+/** The state of the completion of one transaction, if there is one (see migration 060). */
+export async function completionState(
+  db: Db,
+  network: string,
+  transactionId: string,
+): Promise<CompletionState | undefined> {
+  const r = await db.db
+    .selectFrom('offer_completions')
+    .select('state')
+    .where('network', '=', network)
+    .where('transaction_id', '=', transactionId)
+    .executeTakeFirst();
+  return r?.state;
+}
+
 /** The postback edge's access to the data layer. */
 export class PostbackStore {
   constructor(private readonly db: Db) {}
@@ -134,5 +150,8 @@ export class PostbackStore {
   }
   heldCredits(userId: number) {
     return heldCredits(this.db, userId);
+  }
+  completionState(network: string, transactionId: string) {
+    return completionState(this.db, network, transactionId);
   }
 }

@@ -88,6 +88,8 @@ function reversedHtml(result: { success?: boolean; reversed?: boolean; message?:
   if (!result.success)
     return html`<p class="warn" id="status">The network could not reverse this offer: ${result.message ?? 'unknown error'}</p>`;
   if (result.reversed) return html`<p class="ok" id="status">Offer reversed: its reward was taken back.</p>`;
+  if (result.message !== 'Transaction already reversed')
+    return html`<p class="ok" id="status">The network reversed this offer: ${result.message ?? ''}</p>`;
   return html`<p class="ok" id="status">This offer was already reversed; the reward was taken back once.</p>`;
 }
 
@@ -171,9 +173,14 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
         throw new ApiError(403, 'Invalid offer link: open the offer from the app');
       const { offer, user } = await offerAndUser(network, offerId, username);
       const tx = simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id);
-      const done = await store.hasCompletion(offer.network, tx);
+      const state = await app.postbacks.completionState(offer.network, tx);
       const token = completionToken(secret(offer.network), offer, user.username, Date.now());
-      const completion = completionHtml(offer, user, done, settings.offerStandIn, token);
+      const completion =
+        state === 'held' || state === 'capped'
+          ? html`<p class="ok" id="status">You have completed this offer. The reward is recorded and ${
+              state === 'held' ? 'held until it is released' : 'waits for a review'
+            }.</p>`
+          : completionHtml(offer, user, state !== undefined, settings.offerStandIn, token);
       return sendPage(
         reply,
         200,

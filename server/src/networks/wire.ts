@@ -57,14 +57,14 @@ export function readPostback(adapter: NetworkAdapter, path: '' | 'reversal', que
   const params: Record<string, string> = {};
   for (const [name, value] of Object.entries(given)) {
     if (name === 'sig') continue;
-    const spec = Object.hasOwn(event.params, name) ? event.params[name] : undefined;
-    if (!spec) return refuse(`${name}: not a parameter of this postback`);
-    const checked = VALUES[spec.type].safeParse(value);
+    const declared = Object.hasOwn(event.params, name) ? event.params[name] : undefined;
+    if (!declared) return refuse(`${name}: not a parameter of this postback`);
+    const checked = VALUES[declared.type].safeParse(value);
     if (!checked.success) return refuse(`${name}: ${checked.error.issues[0].message}`);
     params[name] = value;
   }
-  for (const [name, spec] of Object.entries(event.params))
-    if (spec.required && params[name] === undefined) return refuse(`${name}: required`);
+  for (const [name, declared] of Object.entries(event.params))
+    if (declared.required && params[name] === undefined) return refuse(`${name}: required`);
   return { ok: true, postback: { event, params, sig: given.sig } };
 }
 

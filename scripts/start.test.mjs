@@ -133,7 +133,7 @@ describe('npm start', { timeout: 600_000 }, () => {
     assert.equal(claimed.status, 200, `a session from before the restart: ${JSON.stringify(claimed.body)}`);
     const refreshed = await refresh(signedUp.refreshToken);
     assert.ok(refreshed.id_token, JSON.stringify(refreshed));
-    const claimedAgain = await api("/api/claim_daily.php", refreshed.id_token, {});
+    const claimedAgain = await api('/api/claim_daily.php', refreshed.id_token, {});
     assert.deepEqual([claimedAgain.status, claimedAgain.body.message], [409, 'Already claimed today']);
     const signedIn = await identity('signInWithPassword', account);
     assert.ok(signedIn.idToken, `sign-in after a restart: ${JSON.stringify(signedIn)}`);

@@ -223,7 +223,9 @@ export async function restoreSessionStarts(address, dataDir) {
   if (!existsSync(file)) return;
   const { users = [] } = JSON.parse(readFileSync(file, 'utf8'));
   const url = `http://${address}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`;
-  const saved = users.filter((user) => typeof user.localId === 'string' && /^\d+$/.test(user.validSince ?? ''));
+  const saved = users.filter(
+    (user) => typeof user.localId === 'string' && /^\d+$/.test(user.validSince ?? ''),
+  );
   for (let i = 0; i < saved.length; i += 20) {
     await Promise.all(
       saved.slice(i, i + 20).map(async ({ localId, validSince }) => {

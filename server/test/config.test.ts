@@ -56,7 +56,10 @@ describe('settings', () => {
     for (let mask = 0; mask < 2 ** names.length - 1; mask++) {
       const given = names.filter((_, i) => mask & (1 << i));
       const missing = names.filter((name) => !given.includes(name));
-      const env = { ...SECRETS, ...Object.fromEntries(given.map((n) => [n, PRODUCTION_IDENTITY[n]])) };
+      const env: Record<string, string> = {
+        ...SECRETS,
+        ...Object.fromEntries(given.map((n) => [n, PRODUCTION_IDENTITY[n]])),
+      };
       // A blank value is as good as none.
       if (missing.length === 1) env[missing[0]] = '  ';
       assert.throws(

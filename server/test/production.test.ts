@@ -132,7 +132,10 @@ test('outside development the server does not start without its project and orig
       RINDAMO_API_PORT: '0',
     });
     assert.equal(code, 1, output);
-    assert.match(output, /Missing settings \(required unless RINDAMO_DEV=1\): FIREBASE_PROJECT_ID, RINDAMO_PUBLIC_ORIGIN$/m);
+    assert.match(
+      output,
+      /Missing settings \(required unless RINDAMO_DEV=1\): FIREBASE_PROJECT_ID, RINDAMO_PUBLIC_ORIGIN$/m,
+    );
     assert.doesNotMatch(output, /listening/);
   } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });

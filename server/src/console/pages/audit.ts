@@ -12,7 +12,7 @@ import { filters, keyPager, table, when } from '../views.ts';
 const fieldsOf = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { value: v };
 
-const shown = (v: unknown) => (typeof v === 'string' ? v : JSON.stringify(v) ?? '—');
+const shown = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? '—'));
 
 /** A stored value as the console names it: a ticket's subject by its label. */
 const labelled = (subjectType: string, name: string, v: unknown) =>
@@ -38,8 +38,7 @@ export function changes(before: unknown, after: unknown, subjectType = ''): Html
     else context.push(html`<span>${k}: ${show(b[k])}</span>`);
   }
   return html`${changed.length === 0 ? html`<span class="muted">no change</span>` : changed}${
-    context.length > 0 &&
-    html`<div class="muted">${context.map((c, i) => html`${i > 0 && ' · '}${c}`)}</div>`
+    context.length > 0 && html`<div class="muted">${context.map((c, i) => html`${i > 0 && ' · '}${c}`)}</div>`
   }`;
 }
 

@@ -369,7 +369,7 @@ describe('paid references', () => {
 
   test('rows end at CRLF, a bare LF or a bare CR, and a byte-order mark is no part of the first cell', () => {
     for (const end of ['\r\n', '\n', '\r']) {
-      const text = `\uFEFF12,a${end}34,b${end}56,c`;
+      const text = `\uFEFF"12",a${end}34,b${end}56,c`;
       assert.deepEqual(
         paidReferences(text, 10, 200),
         {

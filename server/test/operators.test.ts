@@ -247,8 +247,10 @@ describe('what to pay', () => {
       a,
     );
     assert.equal(row.payout_reference, 'FILE-1');
-    // The form without its token does nothing.
+    // The form without its token, without a session or from a reviewer does nothing.
     assert.equal((await upload({ ...boss, csrf: 'forged' }, { file })).status, 403);
+    assert.equal((await upload({ ...boss, cookie: '' }, { file })).status, 401);
+    assert.equal((await upload(await operator(server, 'reviewer'), { file })).status, 403);
   });
 
   test('500 pasted lines are read, past the 16 KB of other forms', async () => {

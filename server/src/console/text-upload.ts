@@ -1,6 +1,6 @@
 // A console form that takes a text file as well as pasted text (the paid references of a payout
-// run): multipart fields read into the request's body, the file as UTF-8 text, before the
-// session's token check and the route's schema look at them.
+// run): multipart fields read into the request's body, the file as UTF-8 text, once the
+// operator is known and before the form token and the route's schema are checked.
 import type { FastifyRequest } from 'fastify';
 import { ConsoleRefusal } from './session.ts';
 

@@ -210,7 +210,13 @@ ${table(WITHDRAWAL_COLUMNS, recent.withdrawals.map(withdrawalRow), 'None.')}
       schema: { body: ReferencesForm },
       // A pasted run of 500 rows is more than the 16 KB of other forms, above all once encoded.
       bodyLimit: TEXT_UPLOAD_MAX_BYTES,
-      preValidation: [readTextUpload('file'), guard.need('admin')],
+      // An upload is read only from a signed-in admin, and then its form token is checked.
+      preValidation: [
+        guard.need('admin', { formToken: 'later' }),
+        readTextUpload('file'),
+        async (request) =>
+          guard.checkToken(guard.sessionOf(request), (request.body as { csrf?: unknown } | undefined)?.csrf),
+      ],
     },
     async (request, reply) => {
       const { references = '', file = '' } = request.body;

@@ -232,6 +232,25 @@ describe('the operators console in the browser', () => {
     await waitForText(app, 'balance', '🪙 1,050');
     await screenshot(app, 'console-07-app-home');
 
+    // Paid references from a file chosen in the browser, as a spreadsheet saves the export: each
+    // line's outcome, a short line saying what it lacks.
+    await console_.getByRole('link', { name: 'Withdrawals', exact: true }).click();
+    await console_.getByLabel('A file').setInputFiles({
+      name: 'paid.csv',
+      mimeType: 'text/csv',
+      buffer: Buffer.from(
+        '\uFEFFmethod,destination,amount,currency,request,reference\n99,REF-99\npaypal,x@example.com,5.00,USD,999999999,REF-1\n',
+      ),
+    });
+    await console_.getByRole('button', { name: 'Mark these paid' }).click();
+    await console_.getByText('0 of 2 lines marked paid.').waitFor();
+    await console_
+      .getByText(
+        'The line has 2 of the 6 columns of the first line: the request is column 5, the reference column 6.',
+      )
+      .waitFor();
+    await console_.getByText('Withdrawal #999999999 does not exist.').waitFor();
+
     // Signing out ends the console session.
     await console_.getByRole('button', { name: 'Sign out' }).click();
     await console_.getByText('You are signed out.').waitFor();

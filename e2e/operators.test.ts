@@ -139,7 +139,7 @@ describe('payouts and fraud in the console', () => {
     // The audit log: the disabling, its reason, linked to the account.
     await console_.getByRole('link', { name: 'Audit log' }).click();
     const row = console_.locator('tr', { hasText: 'user.disable' }).first();
-    await row.filter({ hasText: `reason: — → Shares a payout address with ${other}` }).waitFor();
+    await row.filter({ hasText: `reason: Shares a payout address with ${other}` }).waitFor();
     await row.getByRole('link', { name: /^user #\d+$/ }).waitFor();
     await screenshot(console_, 'operators-02-audit');
     await desk.close();

@@ -1,5 +1,6 @@
 // npm start across restarts: an account made in one run signs in after Ctrl-C and a new start
-// (the emulator's accounts and the backend's database are both kept), the unchanged web export
+// (the emulator's accounts and the backend's database are both kept), a session made before the
+// restart stays signed in, the unchanged web export
 // is reused, the emulator leaves no temporary folder, and --fresh forgets both sides together.
 import assert from 'node:assert/strict';
 import { spawn } from 'node:child_process';
@@ -65,6 +66,16 @@ async function identity(method, body) {
   return res.json();
 }
 
+async function refresh(refreshToken) {
+  const url = `http://127.0.0.1:${ports.auth}/securetoken.googleapis.com/v1/token?key=${API_KEY}`;
+  const res = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: refreshToken }),
+  });
+  return res.json();
+}
+
 async function api(path, idToken, json) {
   const res = await fetch(`http://127.0.0.1:${ports.api}${path}`, {
     method: json ? 'POST' : 'GET',
@@ -116,6 +127,14 @@ describe('npm start', { timeout: 600_000 }, () => {
     const second = await startLocal();
     assert.match(second.output(), /reusing its export/, 'the unchanged web export is reused');
     assert.doesNotMatch(second.output(), /Building the web app/);
+    // The session made before the restart still counts where each token is checked afresh with
+    // the identity service (the coins' routes): its ID token, and a new one from its refresh token.
+    const claimed = await api('/api/claim_daily.php', signedUp.idToken, {});
+    assert.equal(claimed.status, 200, `a session from before the restart: ${JSON.stringify(claimed.body)}`);
+    const refreshed = await refresh(signedUp.refreshToken);
+    assert.ok(refreshed.id_token, JSON.stringify(refreshed));
+    const claimedAgain = await api('/api/claim_daily.php', refreshed.id_token, {});
+    assert.deepEqual([claimedAgain.status, claimedAgain.body.message], [409, 'Already claimed today']);
     const signedIn = await identity('signInWithPassword', account);
     assert.ok(signedIn.idToken, `sign-in after a restart: ${JSON.stringify(signedIn)}`);
     const profile = await api('/api/profile.php', signedIn.idToken);

@@ -1,6 +1,6 @@
 // Starting and stopping the local services (identity emulator, backend, web app).
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -149,8 +149,9 @@ export const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
  */
 export async function startEmulator({ log = false, isolated = false, dataDir } = {}) {
   const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
+  const importing = Boolean(dataDir) && existsSync(join(dataDir, 'firebase-export-metadata.json'));
   if (dataDir) {
-    if (existsSync(join(dataDir, 'firebase-export-metadata.json'))) args.push('--import', dataDir);
+    if (importing) args.push('--import', dataDir);
     args.push('--export-on-exit', dataDir);
   }
   // Its own temporary folder, removed when it exits: the emulator keeps there the file by which
@@ -191,7 +192,53 @@ export async function startEmulator({ log = false, isolated = false, dataDir } =
   child.once('exit', removeOwnTmp);
   process.once('exit', removeOwnTmp);
   await waitForHttp(`http://${emulatorAddress}/`, { timeoutMs: 90_000, child });
+  if (importing) {
+    await waitForOutput(child, EMULATOR_READY, 90_000);
+    await restoreSessionStarts(emulatorAddress, dataDir);
+  }
   return child;
+}
+
+/** The emulator's line once it has started and loaded its import. */
+const EMULATOR_READY = 'All emulators ready';
+
+async function waitForOutput(child, text, timeoutMs) {
+  const deadline = Date.now() + timeoutMs;
+  while (!child.output().includes(text)) {
+    if (child.exitCode !== null) throw new Error(`the emulator exited early:\n${child.output()}`);
+    if (Date.now() > deadline) throw new Error(`the emulator did not say "${text}" within ${timeoutMs} ms`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/**
+ * The emulator's import stamps every account with the import's time as the moment before
+ * which its sessions are void, so the backend's revocation check would refuse every session
+ * signed in before a restart. Puts back each account's own moment as it was saved (an account
+ * whose sessions were really revoked keeps that revocation).
+ */
+export async function restoreSessionStarts(address, dataDir) {
+  const metadata = JSON.parse(readFileSync(join(dataDir, 'firebase-export-metadata.json'), 'utf8'));
+  const file = join(dataDir, metadata.auth?.path ?? 'auth_export', 'accounts.json');
+  if (!existsSync(file)) return;
+  const { users = [] } = JSON.parse(readFileSync(file, 'utf8'));
+  const url = `http://${address}/identitytoolkit.googleapis.com/v1/projects/${PROJECT_ID}/accounts:update`;
+  const saved = users.filter(
+    (user) => typeof user.localId === 'string' && /^\d+$/.test(user.validSince ?? ''),
+  );
+  for (let i = 0; i < saved.length; i += 20) {
+    await Promise.all(
+      saved.slice(i, i + 20).map(async ({ localId, validSince }) => {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { authorization: 'Bearer owner', 'content-type': 'application/json' },
+          body: JSON.stringify({ localId, validSince }),
+          signal: AbortSignal.timeout(10_000),
+        });
+        if (!res.ok) throw new Error(`restoring the account ${localId}: ${res.status} ${await res.text()}`);
+      }),
+    );
+  }
 }
 
 /**

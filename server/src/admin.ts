@@ -12,6 +12,7 @@ import { OperatorStore, openStore, PushStore } from './db/store.ts';
 import { createPushSender, DecisionNotifier } from './push.ts';
 import { UNCREDITED_TEXTS, decideProof } from './console/decisions.ts';
 import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';
+import { subjectLabel } from './domain/tickets.ts';
 
 const USAGE = `Usage:
   admin proofs list [--all]     social follow proofs waiting for review (--all: every proof)
@@ -143,7 +144,7 @@ export async function runAdmin(args: string[], env = process.env, out = console.
   }
 }
 
-/** The support tickets; subject and message are quoted, so line breaks and control characters stay visible. */
+/** The support tickets (the subject by its label); subject and message are quoted, so line breaks and control characters stay visible. */
 async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
   const config = loadConfig(
     { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
@@ -158,7 +159,7 @@ async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void):
         [
           `#${ticket.id}`,
           `user=${ticket.username}`,
-          `subject=${JSON.stringify(ticket.subject)}`,
+          `subject=${JSON.stringify(subjectLabel(ticket.subject, 'en'))}`,
           `message=${JSON.stringify(ticket.message)}`,
           `sent=${ticket.createdAt}`,
         ].join('  '),

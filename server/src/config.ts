@@ -244,7 +244,7 @@ const timezone = text.transform((raw, ctx) => {
 });
 
 export interface LoadOptions {
-  /** The admin command needs no postback secrets. */
+  /** The admin command needs no postback secrets, nor the origins and project of the served app. */
   requireSecrets?: boolean;
   /** This process is one of several serving the same port (a worker of serve:cluster). */
   severalProcesses?: boolean;
@@ -271,7 +271,7 @@ const ENV = z.object({
   RINDAMO_DRAIN_MS: wholeNumber('RINDAMO_DRAIN_MS', 0, 0, 8000),
   RINDAMO_METRICS_HOST: text,
   RINDAMO_PUBLIC_ORIGIN: text,
-  RINDAMO_WEB_ORIGINS: z.string().default('http://localhost:8081,http://127.0.0.1:8081'),
+  RINDAMO_WEB_ORIGINS: text,
   RINDAMO_INSTALL_URL: text,
   RINDAMO_WEB_APP_ORIGIN: text,
   RINDAMO_TIMEZONE: timezone,
@@ -385,6 +385,32 @@ function trustProxy(raw: string | undefined, ctx: z.RefinementCtx): false | numb
   return parts;
 }
 
+/** The web app's addresses under `npm start`: the default of RINDAMO_WEB_ORIGINS in development. */
+const DEV_WEB_ORIGINS = 'http://localhost:8081,http://127.0.0.1:8081';
+
+/**
+ * The settings by which the app's users and web pages are recognised: outside development a
+ * server without them would check tokens for the demo project and answer only localhost pages.
+ */
+const IDENTITY_SETTINGS = ['FIREBASE_PROJECT_ID', 'RINDAMO_PUBLIC_ORIGIN', 'RINDAMO_WEB_ORIGINS'] as const;
+
+function identitySettings(env: z.infer<typeof ENV>, optional: boolean, ctx: z.RefinementCtx): void {
+  if (optional) return;
+  const missing = IDENTITY_SETTINGS.filter((name) => env[name] === undefined);
+  if (missing.length > 0)
+    ctx.addIssue({
+      code: 'custom',
+      message: `Missing settings (required unless RINDAMO_DEV=1): ${missing.join(', ')}`,
+    });
+}
+
+/** The warnings of settings that start the server with a part turned off. */
+export function configWarnings(config: Config): string[] {
+  return config.identityApiKey
+    ? []
+    : ['RINDAMO_IDENTITY_API_KEY is not set: console sign-in is off (operators cannot sign in).'];
+}
+
 /** The one schema of the settings: the environment in, a `Config` out. */
 function settingsSchema(options: LoadOptions, raw: Env) {
   const requireSecrets = options.requireSecrets ?? true;
@@ -486,6 +512,8 @@ function settingsSchema(options: LoadOptions, raw: Env) {
       return z.NEVER;
     }
 
+    identitySettings(env, dev || !requireSecrets, ctx);
+
     const port = env.RINDAMO_API_PORT;
     return {
       port,
@@ -502,7 +530,8 @@ function settingsSchema(options: LoadOptions, raw: Env) {
         env.RINDAMO_PUBLIC_ORIGIN ?? `http://localhost:${port}`,
         ctx,
       ),
-      webOrigins: env.RINDAMO_WEB_ORIGINS.split(',')
+      webOrigins: (env.RINDAMO_WEB_ORIGINS ?? DEV_WEB_ORIGINS)
+        .split(',')
         .map((s) => s.trim())
         .filter(Boolean)
         .map((o) => origin('RINDAMO_WEB_ORIGINS', o, ctx)),

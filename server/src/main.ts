@@ -3,7 +3,7 @@
 import cluster from 'node:cluster';
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
-import { ConfigError, describeConfig, loadConfig, type Config } from './config.ts';
+import { ConfigError, configWarnings, describeConfig, loadConfig, type Config } from './config.ts';
 
 let config: Config;
 try {
@@ -37,6 +37,7 @@ const port = typeof address === 'object' && address ? address.port : config.port
 // With a free port chosen at start (RINDAMO_API_PORT=0), the default origin names the real port.
 if (!process.env.RINDAMO_PUBLIC_ORIGIN?.trim()) config.publicOrigin = `http://localhost:${port}`;
 app.log.info({ settings: describeConfig(config) }, 'settings');
+for (const warning of configWarnings(config)) app.log.warn(warning);
 // One line that start scripts and tests wait for.
 console.log(`Rindamo API listening on http://${config.host}:${port}`);
 

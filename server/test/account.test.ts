@@ -257,26 +257,41 @@ describe('web host paths', () => {
     }
   });
 
-  test('landing pages show the referral code, escaped', async () => {
-    const ref = '<script>alert("x")</script>&';
+  test('landing pages show the referral code, upper-cased, when it has the form of one', async () => {
     for (const [lang, word] of [
       ['en', 'referral code'],
       ['id', 'kode referral'],
     ]) {
-      const res = await fetch(`${server.url}/${lang}/?ref=${encodeURIComponent(ref)}`);
+      const res = await fetch(`${server.url}/${lang}/?ref=abc12-x.y_z`);
       const html = await res.text();
       assert.equal(res.status, 200);
       assert.match(res.headers.get('content-type')!, /text\/html/);
       assert.ok(html.toLowerCase().includes(word), lang);
-      assert.ok(!html.includes('<script>alert'), 'no markup from the query');
-      assert.ok(
-        html.includes('&lt;SCRIPT&gt;ALERT(&quot;X&quot;)&lt;/SCRIPT&gt;&amp;'),
-        'the code, upper-cased and escaped',
-      );
+      assert.ok(html.includes('data-code="abc12-x.y_z">ABC12-X.Y_Z</span>'), lang);
+      assert.ok(html.includes('href="rindamo://register?ref=abc12-x.y_z"'), lang);
       assert.match(res.headers.get('content-security-policy')!, /script-src 'nonce-/);
     }
-    const plain = await (await fetch(`${server.url}/en/?ref=ABC12345`)).text();
-    assert.ok(plain.includes('data-code="ABC12345"'));
+    // Anything else is no code at all: no code card, no copy script, links without one.
+    const cases: [string, boolean][] = [
+      ['ab', true],
+      [' ABC12345 ', true],
+      ['A'.repeat(32), true],
+      ['A', false],
+      ['A'.repeat(33), false],
+      ['AB C', false],
+      ['AB&C', false],
+      ['AB+C', false],
+      ['<script>alert("x")</script>', false],
+      ['KODÉ1', false],
+    ];
+    for (const [ref, shown] of cases) {
+      const res = await fetch(`${server.url}/en/?ref=${encodeURIComponent(ref)}`);
+      const html = await res.text();
+      assert.equal(html.includes('id="code"'), shown, ref);
+      assert.equal(html.includes('?ref='), shown, ref);
+      assert.equal(/script-src 'nonce-/.test(res.headers.get('content-security-policy')!), shown, ref);
+      assert.ok(!html.includes('<script>alert'), ref);
+    }
     const indonesian = await fetch(`${server.url}/id/`);
     assert.equal(indonesian.status, 200);
     const legal = (await indonesian.text()).match(/<p class="muted">.*<\/p>/)?.[0] ?? '';

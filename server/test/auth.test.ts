@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import {
-  PROJECT,
+  PRODUCTION_IDENTITY,
   call,
   craftToken,
   emulatorHost,
@@ -178,8 +178,8 @@ describe('production mode (no emulator)', () => {
     const dataDir = tempDir();
     // The real production path: no development setting, so postback secrets are required.
     const server = await startChild({
+      ...PRODUCTION_IDENTITY,
       RINDAMO_DATA_DIR: dataDir,
-      FIREBASE_PROJECT_ID: PROJECT,
       RINDAMO_POSTBACK_SECRET_CPAGRIP: 'a-long-enough-secret-1',
       RINDAMO_POSTBACK_SECRET_CPALEAD: 'a-long-enough-secret-2',
       RINDAMO_POSTBACK_SECRET_ADBLUEMEDIA: 'a-long-enough-secret-3',

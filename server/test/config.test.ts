@@ -1,7 +1,8 @@
 // Settings: defaults, and a clear message naming the first wrong setting.
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import { ConfigError, describeConfig, loadConfig } from '../src/config.ts';
+import { ConfigError, configWarnings, describeConfig, loadConfig } from '../src/config.ts';
+import { PRODUCTION_IDENTITY } from './helpers.ts';
 
 const SECRETS = {
   RINDAMO_POSTBACK_SECRET_CPAGRIP: 'a-long-enough-secret-1',
@@ -32,6 +33,7 @@ describe('settings', () => {
   test('production: secrets are required, the stand-in is off, origins are normalised', () => {
     const config = loadConfig({
       ...SECRETS,
+      FIREBASE_PROJECT_ID: 'rindamo-production',
       RINDAMO_PUBLIC_ORIGIN: 'https://api.example.test/',
       RINDAMO_WEB_ORIGINS: 'https://app.example.test, ,http://localhost:8081',
       RINDAMO_DAILY_REWARDS: '1, 2,3,4,5,6,7',
@@ -47,6 +49,44 @@ describe('settings', () => {
       loadConfig({}, { requireSecrets: false }).postbackSecrets.cpalead,
       'dev-postback-secret-cpalead',
     );
+  });
+
+  test("outside development the project and the app's origins must be set, each missing one named", () => {
+    const names = Object.keys(PRODUCTION_IDENTITY) as (keyof typeof PRODUCTION_IDENTITY)[];
+    for (let mask = 0; mask < 2 ** names.length - 1; mask++) {
+      const given = names.filter((_, i) => mask & (1 << i));
+      const missing = names.filter((name) => !given.includes(name));
+      const env: Record<string, string> = {
+        ...SECRETS,
+        ...Object.fromEntries(given.map((n) => [n, PRODUCTION_IDENTITY[n]])),
+      };
+      // A blank value is as good as none.
+      if (missing.length === 1) env[missing[0]] = '  ';
+      assert.throws(
+        () => loadConfig(env),
+        (err: unknown) =>
+          err instanceof ConfigError &&
+          err.message === `Missing settings (required unless RINDAMO_DEV=1): ${missing.join(', ')}`,
+        JSON.stringify(given),
+      );
+    }
+    const production = loadConfig({ ...SECRETS, ...PRODUCTION_IDENTITY });
+    assert.equal(production.projectId, 'demo-rindamo');
+    assert.deepEqual(production.webOrigins, ['https://app.rindamo.test']);
+    // Development keeps its defaults; the admin command serves no pages and needs none of them.
+    assert.deepEqual(loadConfig({ RINDAMO_DEV: '1' }).webOrigins, [
+      'http://localhost:8081',
+      'http://127.0.0.1:8081',
+    ]);
+    assert.equal(loadConfig({}, { requireSecrets: false }).projectId, 'demo-rindamo');
+  });
+
+  test('a server without the identity API key warns that console sign-in is off', () => {
+    const [warning, ...more] = configWarnings(loadConfig({ ...SECRETS, ...PRODUCTION_IDENTITY }));
+    assert.match(warning, /^RINDAMO_IDENTITY_API_KEY is not set: console sign-in is off/);
+    assert.deepEqual(more, []);
+    const keyed = { ...SECRETS, ...PRODUCTION_IDENTITY, RINDAMO_IDENTITY_API_KEY: 'AIza-test-key' };
+    assert.deepEqual(configWarnings(loadConfig(keyed)), []);
   });
 
   test('a wrong setting is refused with a message that names it', () => {

@@ -10,6 +10,7 @@ import { ConfigError, loadConfig } from '../src/config.ts';
 import { offerPageMark } from '../src/domain/offers.ts';
 import {
   call,
+  PRODUCTION_IDENTITY,
   registerMember,
   runToExit,
   startServer,
@@ -38,7 +39,10 @@ describe('the offer stand-in outside development', () => {
           err instanceof ConfigError && /^RINDAMO_OFFER_STANDIN=1 .*RINDAMO_DEV=1/.test(err.message),
       );
     }
-    assert.equal(loadConfig({ ...SECRETS, RINDAMO_OFFER_STANDIN: '0' }).offerStandIn, false);
+    assert.equal(
+      loadConfig({ ...SECRETS, ...PRODUCTION_IDENTITY, RINDAMO_OFFER_STANDIN: '0' }).offerStandIn,
+      false,
+    );
     assert.equal(loadConfig({ RINDAMO_DEV: '1', RINDAMO_OFFER_STANDIN: '1' }).offerStandIn, true);
     assert.equal(loadConfig({ RINDAMO_DEV: '1', RINDAMO_OFFER_STANDIN: '0' }).offerStandIn, false);
   });

@@ -9,6 +9,7 @@ import {
   call,
   fund,
   onPostgres,
+  PRODUCTION_IDENTITY,
   registerMember,
   startChild,
   startServer,
@@ -169,6 +170,7 @@ describe('request ids', () => {
   test('each answer names its id, and every log line of the request carries it', async () => {
     const dataDir = tempDir();
     const server = await startChild({
+      ...PRODUCTION_IDENTITY,
       RINDAMO_DATA_DIR: dataDir,
       RINDAMO_LOG_LEVEL: 'info',
       RINDAMO_PUSH_SENDER: 'outbox',

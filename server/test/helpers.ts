@@ -24,6 +24,13 @@ import { SOURCE_SERVER, spawnServer, startServerProcess } from '../../scripts/li
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const PROJECT = 'demo-rindamo';
 
+/** The settings without which a server outside development refuses to start: its project and web pages. */
+export const PRODUCTION_IDENTITY = {
+  FIREBASE_PROJECT_ID: PROJECT,
+  RINDAMO_PUBLIC_ORIGIN: 'https://api.rindamo.test',
+  RINDAMO_WEB_ORIGINS: 'https://app.rindamo.test',
+};
+
 export function emulatorHost(): string {
   const host = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (!host) {

@@ -77,6 +77,23 @@ describe('kept balances and the ledger check', () => {
     assert.match(check.out, new RegExp(`${m.username}: balance 307, ledger sum 300, last balance_after 300`));
     assert.match(check.out, /Ledger check FAILED: 1 of \d+ users/);
   });
+
+  test('a ledger row added behind the balance is reported though the running balance agrees', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 300);
+    const { db, close } = await openTestDb(server);
+    try {
+      // A row of 5 coins whose balance_after repeats the kept 300: only the sum tells.
+      await sql`INSERT INTO ledger (user_id, kind, source_id, amount, balance_after, title, network, created_at)
+        SELECT id, 'daily_bonus', ${2_100_000_000 + Math.floor(Math.random() * 40_000_000)}, 5, 300, NULL, NULL, ${new Date().toISOString()}
+        FROM users WHERE uid = ${m.uid}`.execute(db);
+    } finally {
+      await close();
+    }
+    const check = await admin('ledger', 'check');
+    assert.equal(check.code, 1, check.out);
+    assert.match(check.out, new RegExp(`${m.username}: balance 300, ledger sum 305, last balance_after 300`));
+  });
 });
 
 describe('the rules of every coin movement, at the API', () => {

@@ -5,14 +5,18 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
+import { changes } from '../src/console/pages/audit.ts';
 import * as fc from 'fast-check';
 import { csvCell, csvText, csvValue, paidReferences, parseCsv, payoutOf } from '../src/domain/withdraw.ts';
 import { signedReversal } from '../src/domain/offers.ts';
+import { OperatorStore } from '../src/db/store.ts';
+import { DEVICE_MARKS_PER_USER } from '../src/db/signals.ts';
 import {
   PROJECT,
   call,
   emulatorHost,
   fund,
+  openTestStore,
   postback,
   queryRows,
   registerMember,
@@ -107,6 +111,10 @@ describe('what to pay', () => {
       ['+62812', "'+62812"],
       ['-1', "'-1"],
       ['@SUM(A1)', "'@SUM(A1)"],
+      // Full-width, small and minus-sign look-alikes, which some spreadsheets read as = + - @.
+      ...['\uFF1D', '\uFF0B', '\uFF0D', '\uFF20', '\uFE66', '\uFE62', '\uFE63', '\u2212'].map(
+        (c): [string, string] => [`${c}1+1`, `'${c}1+1`],
+      ),
       ['a,b', '"a,b"'],
       ['line\nbreak', '"line\nbreak"'],
       ['plain@example.test', 'plain@example.test'],
@@ -134,12 +142,25 @@ describe('what to pay', () => {
     const csv = await get(server, '/console/withdrawals.csv', boss);
     assert.equal(csv.status, 200);
     assert.match(csv.headers.get('content-type') ?? '', /^text\/csv/);
+    assert.equal(csv.headers.get('cache-control'), 'no-store');
+    assert.equal(csv.headers.get('content-disposition'), 'attachment; filename="pending-withdrawals.csv"');
+    // A spreadsheet reads the file as UTF-8 only after its byte-order mark (text() drops it).
+    const bytes = Buffer.from(
+      await (
+        await fetch(`${server.url}/console/withdrawals.csv`, { headers: { cookie: boss.cookie } })
+      ).arrayBuffer(),
+    );
+    assert.deepEqual([...bytes.subarray(0, 9)], [0xef, 0xbb, 0xbf, ...Buffer.from('method')]);
     const lines = csv.text.split('\r\n');
     assert.equal(lines[0], 'method,destination,amount,currency,request');
     assert.ok(lines.includes(`dana,081234567890,100000,IDR,${idr}`), csv.text);
     assert.ok(lines.includes(`paypal,'${formula},5.00,USD,${usd}`), csv.text);
     const only = await get(server, '/console/withdrawals.csv?method=paypal', boss);
     assert.ok(!only.text.includes('dana,'));
+    assert.equal(
+      only.headers.get('content-disposition'),
+      'attachment; filename="pending-withdrawals-paypal.csv"',
+    );
     // A paid withdrawal leaves the export.
     assert.equal(
       (await post(server, `/console/withdrawals/${idr}/pay`, boss, { payout_reference: 'TRX-1' })).status,
@@ -189,16 +210,130 @@ describe('what to pay', () => {
       403,
     );
   });
+
+  /** The import form as a browser sends it: multipart, with the file chosen or the lines pasted. */
+  const upload = (session: Session, fields: { file?: Buffer | string; references?: string }) => {
+    const form = new FormData();
+    form.set('csrf', session.csrf);
+    form.set('references', fields.references ?? '');
+    const file = new Uint8Array(Buffer.from(fields.file ?? ''));
+    form.set('file', new Blob([file]), fields.file === undefined ? '' : 'paid.csv');
+    return call(server.url, '/console/withdrawals/paid', { body: form, headers: { cookie: session.cookie } });
+  };
+
+  test('paid references from a file: the exported file as saved, byte-order mark and all', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 10000);
+    const a = await withdraw(server, m, 'gopay', '081234567890', 2000);
+    const res = await fetch(`${server.url}/console/withdrawals.csv?method=gopay`, {
+      headers: { cookie: boss.cookie },
+    });
+    const exported = Buffer.from(await res.arrayBuffer()).toString('latin1');
+    // A spreadsheet saves with bare line feeds; the file keeps its byte-order mark.
+    const lines = exported.trimEnd().split('\r\n');
+    const file = Buffer.from(
+      [`${lines[0]},reference`, ...lines.slice(1).map((l) => `${l},${l.endsWith(`,${a}`) ? 'FILE-1' : ''}`)]
+        .join('\n')
+        .concat('\n'),
+      'latin1',
+    );
+    assert.deepEqual([...file.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const imported = await upload(boss, { file });
+    assert.equal(imported.status, 200, imported.text);
+    assert.match(imported.text, /1 of \d+ lines marked paid/);
+    const [row] = await queryRows<{ payout_reference: string }>(
+      server.dataDir,
+      'SELECT payout_reference FROM withdrawal_decisions WHERE withdrawal_id = ?',
+      a,
+    );
+    assert.equal(row.payout_reference, 'FILE-1');
+    // The form without its token, without a session or from a reviewer does nothing.
+    assert.equal((await upload({ ...boss, csrf: 'forged' }, { file })).status, 403);
+    assert.equal((await upload({ ...boss, cookie: '' }, { file })).status, 401);
+    assert.equal((await upload(await operator(server, 'reviewer'), { file })).status, 403);
+  });
+
+  test('500 pasted lines are read, past the 16 KB of other forms', async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 2000);
+    const a = await withdraw(server, m, 'gopay', '081234567890', 2000);
+    const filler = Array.from({ length: 499 }, (_, i) => `${900_000_000 + i},REF-${'x'.repeat(40)}-${i}`);
+    const text = [...filler, `${a},LAST-${a}`].join('\r\n');
+    assert.ok(new URLSearchParams({ references: text }).toString().length > 16 * 1024);
+    for (const send of [
+      () => post(server, '/console/withdrawals/paid', boss, { references: text }),
+      () => upload(boss, { references: text }),
+    ]) {
+      const res = await send();
+      assert.equal(res.status, 200, res.text.slice(0, 500));
+      assert.match(res.text, /lines marked paid/);
+      assert.match(res.text, /Withdrawal #900000498 does not exist/);
+    }
+    const [row] = await queryRows<{ payout_reference: string }>(
+      server.dataDir,
+      'SELECT payout_reference FROM withdrawal_decisions WHERE withdrawal_id = ?',
+      a,
+    );
+    assert.equal(row.payout_reference, `LAST-${a}`);
+  });
+
+  test('what the import refuses whole: 400 "Nothing was imported" with the reason', async () => {
+    const cases: [string, () => Promise<{ status: number; text: string }>, RegExp][] = [
+      [
+        'an open quote',
+        () => post(server, '/console/withdrawals/paid', boss, { references: '"7,REF' }),
+        /Nothing was imported: A quoted cell is not closed\./,
+      ],
+      [
+        'no rows',
+        () => post(server, '/console/withdrawals/paid', boss, { references: '\r\n\r\n' }),
+        /Nothing was imported: No rows\./,
+      ],
+      ['neither file nor lines', () => upload(boss, {}), /Nothing was imported: No rows\./],
+      [
+        'a file and pasted lines',
+        () => upload(boss, { file: '7,A', references: '8,B' }),
+        /Nothing was imported: choose a file or paste the lines, not both\./,
+      ],
+      [
+        'a file that is not UTF-8',
+        () => upload(boss, { file: Buffer.from([0x37, 0x2c, 0xff, 0xfe]) }),
+        /Nothing was imported: the file is not UTF-8 text/,
+      ],
+    ];
+    for (const [name, send, message] of cases) {
+      const res = await send();
+      assert.equal(res.status, 400, name);
+      assert.match(res.text, message, name);
+    }
+  });
 });
 
 describe('paid references', () => {
   test('any rows written as CSV read back as they were, formula cells too', () => {
     const cell = fc
       .string({
-        unit: fc.constantFrom('a', 'Z', '0', ',', '"', '\n', '\r\n', ' ', '=', '+', '-', '@', "'", 'é'),
+        unit: fc.constantFrom(
+          'a',
+          'Z',
+          '0',
+          ',',
+          '"',
+          '\n',
+          '\r\n',
+          ' ',
+          '=',
+          '+',
+          '-',
+          '@',
+          "'",
+          'é',
+          '\uFF1D',
+          '\u2212',
+        ),
       })
       // A value of its own that starts with ' before a formula character reads back without it.
-      .filter((c) => !/^'[=+\-@\t\r]/.test(c));
+      .filter((c) => csvValue(c) === c);
     fc.assert(
       fc.property(fc.array(fc.array(cell, { minLength: 2, maxLength: 5 }), { maxLength: 8 }), (rows) => {
         const shown = rows.filter((r) => !(r.length === 1 && r[0].trim() === ''));
@@ -232,6 +367,57 @@ describe('paid references', () => {
     });
     assert.deepEqual(paidReferences('1,a\n2,b\n3,c', 2, 200), { error: 'At most 2 rows at a time.' });
     assert.deepEqual(paidReferences('"1,a', 2, 200), { error: 'A quoted cell is not closed.' });
+  });
+
+  test('rows end at CRLF, a bare LF or a bare CR, and a byte-order mark is no part of the first cell', () => {
+    for (const end of ['\r\n', '\n', '\r']) {
+      const text = `\uFEFF"12",a${end}34,b${end}56,c`;
+      assert.deepEqual(
+        paidReferences(text, 10, 200),
+        {
+          rows: [
+            { line: 1, id: 12, reference: 'a' },
+            { line: 2, id: 34, reference: 'b' },
+            { line: 3, id: 56, reference: 'c' },
+          ],
+          problems: [],
+        },
+        JSON.stringify(end),
+      );
+    }
+  });
+
+  test('each line that is not a request number with a reference says what is wrong', () => {
+    const header = 'method,destination,amount,currency,request,reference';
+    const cases: [string, string, string][] = [
+      [
+        header,
+        '99,REF-99',
+        'The line has 2 of the 6 columns of the first line: the request is column 5, the reference column 6.',
+      ],
+      ['', '99', 'The line has no reference: write request,reference.'],
+      ['', '12x,REF', 'The request is not a request number.'],
+      ['', 'x12,REF', 'The request is not a request number.'],
+      ['', '012,REF', 'The request is not a request number.'],
+      ['', '1234567890123456,REF', 'The request is not a request number.'],
+      ['', '12,', 'The reference is empty.'],
+      ['', `12,${'r'.repeat(21)}`, 'The reference is longer than 20 characters or holds control characters.'],
+      ['', '12,REF\u0007', 'The reference is longer than 20 characters or holds control characters.'],
+      ['', '12,RE\u007fF', 'The reference is longer than 20 characters or holds control characters.'],
+    ];
+    for (const [head, line, message] of cases) {
+      const text = head ? `${head}\n${line}\n` : `${line}\n`;
+      assert.deepEqual(
+        paidReferences(text, 10, 20),
+        { rows: [], problems: [{ line: head ? 2 : 1, message }] },
+        line,
+      );
+    }
+    // The longest request number and the longest reference pass.
+    assert.deepEqual(paidReferences(`123456789012345,${'r'.repeat(20)}`, 10, 20), {
+      rows: [{ line: 1, id: 123456789012345, reference: 'r'.repeat(20) }],
+      problems: [],
+    });
   });
 });
 
@@ -305,7 +491,43 @@ describe('disabling from the console, and the audit log', () => {
     const audit = await get(server, `/console/audit?subject=user&id=${id}`, boss);
     assert.match(audit.text, new RegExp(`<a href="/console/users/${id}">user #${id}</a>`));
     assert.match(audit.text, /<strong>disabled<\/strong>: false → true/);
-    assert.match(audit.text, /<strong>reason<\/strong>: — → Same device as a ring/);
+    assert.match(audit.text, /<strong>reason<\/strong>: Same device as a ring<\/div>/);
+  });
+
+  test('an audit entry shows what changed, and apart from it what the decision was about', () => {
+    const cases: [string, unknown, unknown, string, string][] = [
+      [
+        'a payment: the method and the destination are context, not deletions',
+        { status: 'pending', method: 'paypal', account: 'a@example.test', amount: 5000 },
+        { status: 'paid', payoutReference: 'PP-1' },
+        'withdrawal',
+        '<div><strong>status</strong>: pending → paid</div><div><strong>payoutReference</strong>: PP-1</div>' +
+          '<div class="muted"><span>method: paypal</span> · <span>account: a@example.test</span> · <span>amount: 5000</span></div>',
+      ],
+      [
+        "a ticket's subject by its label",
+        { status: 'open', subject: 'Koin Offer Tidak Masuk' },
+        { status: 'closed' },
+        'ticket',
+        '<div><strong>status</strong>: open → closed</div><div class="muted"><span>subject: Coin Offer Not Received</span></div>',
+      ],
+      [
+        'a field the same on both sides is context; a value taken away shows as null',
+        { email: 'o@example.test', role: 'admin' },
+        { email: 'o@example.test', role: null },
+        'operator',
+        '<div><strong>role</strong>: admin → null</div><div class="muted"><span>email: o@example.test</span></div>',
+      ],
+      [
+        'nothing changed',
+        { disabled: true },
+        { disabled: true },
+        'user',
+        '<span class="muted">no change</span><div class="muted"><span>disabled: true</span></div>',
+      ],
+    ];
+    for (const [name, before, after, subject, shown] of cases)
+      assert.equal(changes(before, after, subject).toString(), shown, name);
   });
 
   test('role grants and revocations by the admin command are audited', async () => {
@@ -407,6 +629,7 @@ describe('risk signals', () => {
   const userPage = async (m: { id: number }) => (await get(server, `/console/users/${m.id}`, boss)).text;
   const signalsOf = (page: string) =>
     [...page.matchAll(/data-signal="(\w+)"/g)].map((x) => x[1]).filter((k) => k !== 'velocity');
+  const hoursFromNow = (hours: number) => new Date(Date.now() + hours * 3_600_000).toISOString();
   const saveToken = (m: Member, token: string) =>
     call(server.url, '/api/save_fcm_token.php', { token: m.idToken, json: { token, lang: 'en' } });
 
@@ -480,6 +703,117 @@ describe('risk signals', () => {
     assert.ok(
       marks.length > 0 && marks.every((m) => /^[0-9a-f]{32}$/.test(m.mark) && !m.mark.includes('127')),
     );
+  });
+
+  test("the invitee's page names its inviter in the ring", async () => {
+    const inviter = await memberFrom();
+    const invitee = await memberFrom(undefined, inviter.referralCode);
+    const token = `ExponentPushToken[${uniq()}]`;
+    assert.equal((await saveToken(invitee, token)).status, 200);
+    assert.equal((await saveToken(inviter, token)).status, 200);
+    const page = await userPage(invitee);
+    assert.match(
+      page,
+      new RegExp(`Referral tree: the inviter <a href="/console/users/${inviter.id}">${inviter.username}</a>`),
+    );
+    assert.deepEqual(signalsOf(page), ['device', 'referral']);
+  });
+
+  test("the queue's filter keeps a withdrawal linked by a device, or by an address of the last 24 hours", async () => {
+    const byDevice = await memberFrom();
+    const other = await memberFrom();
+    const token = `ExponentPushToken[${uniq()}]`;
+    await saveToken(byDevice, token);
+    await saveToken(other, token);
+    const shared = '127.0.202.1';
+    const byAddress = await memberFrom(shared);
+    await memberFrom(shared);
+    const ids: Record<string, number> = {};
+    for (const [name, m] of [
+      ['device', byDevice],
+      ['address', byAddress],
+    ] as const) {
+      await fund(server, m, 2000);
+      // Destinations of their own, so that only the device or the address links them.
+      const phone = `081${name === 'device' ? 4 : 5}${String(Date.now()).slice(-8)}`;
+      ids[name] = await withdraw(server, m, 'dana', phone, 2000);
+    }
+    const filtered = (await get(server, '/console/withdrawals?signals=1', boss)).text;
+    for (const [name, id] of Object.entries(ids))
+      assert.match(filtered, new RegExp(`href="/console/withdrawals/${id}"`), name);
+    // A day later the address no longer links them; the device still does.
+    const store = await openTestStore(server.dataDir);
+    try {
+      const later = await new OperatorStore(store).listWithdrawals({
+        status: 'pending',
+        method: '',
+        signals: { now: hoursFromNow(25) },
+      });
+      const shown = later.rows.map((w) => w.id);
+      assert.ok(shown.includes(ids.device) && !shown.includes(ids.address), JSON.stringify(shown));
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('the windows: offers of the last day, addresses of the last 24 hours, reversals of 30 days', async () => {
+    const shared = '127.0.203.1';
+    const m = await memberFrom(shared);
+    const late = await memberFrom(shared);
+    const tx = `win-${uniq()}`;
+    await postback(server, { user: m.username, tx, payout: 100 });
+    await fund(server, m, 300, 1);
+    const r = signedReversal('cpagrip', server.config.postbackSecrets.cpagrip, { tx, user: m.username });
+    assert.equal((await call(server.url, `${r.path}?${new URLSearchParams(r.params)}`)).body.reversed, true);
+    const store = await openTestStore(server.dataDir);
+    try {
+      const seen = async (hours: number) => {
+        const s = (await new OperatorStore(store).riskSignals(m.id, hoursFromNow(hours)))!;
+        return [s.offersLastHour, s.offersLastDay, s.sameAddress.map((a) => a.userId), s.reversalsLast30Days];
+      };
+      assert.deepEqual(await seen(0.5), [2, 2, [late.id], 1]);
+      assert.deepEqual(await seen(23), [0, 2, [late.id], 1]);
+      assert.deepEqual(await seen(25), [0, 0, [], 1]);
+      assert.deepEqual(await seen(29 * 24), [0, 0, [], 1]);
+      assert.deepEqual(await seen(31 * 24), [0, 0, [], 0]);
+    } finally {
+      await store.close();
+    }
+  });
+
+  test('marks are kept 30 days, and a device mark per push token at most', async () => {
+    const m = await memberFrom();
+    const marks = async () =>
+      (
+        await queryRows<{ mark: string; kind: string }>(
+          server.dataDir,
+          'SELECT mark, kind FROM risk_marks WHERE user_id = ? ORDER BY id',
+          m.id,
+        )
+      ).map((r) => `${r.kind}:${r.mark}`);
+    const registered = await marks();
+    assert.ok(registered.length > 0);
+    const store = await openTestStore(server.dataDir);
+    try {
+      const mark = (kind: 'sign_in' | 'device', value: string, hours: number) =>
+        store.recordMark({ userId: m.id, kind, mark: value.repeat(32), now: hoursFromNow(hours) });
+      await mark('sign_in', 'a', 29 * 24);
+      assert.deepEqual(await marks(), [...registered, `sign_in:${'a'.repeat(32)}`], 'kept for 29 days');
+      await mark('sign_in', 'b', 30 * 24 + 1);
+      assert.deepEqual(await marks(), [`sign_in:${'a'.repeat(32)}`, `sign_in:${'b'.repeat(32)}`]);
+    } finally {
+      await store.close();
+    }
+
+    // A client that saves a new push token again and again keeps only its latest marks.
+    const tokens = Array.from({ length: DEVICE_MARKS_PER_USER + 5 }, () => `ExponentPushToken[${uniq()}]`);
+    for (const token of tokens) assert.equal((await saveToken(m, token)).status, 200);
+    const devices = (await marks()).filter((k) => k.startsWith('device:'));
+    assert.equal(devices.length, DEVICE_MARKS_PER_USER);
+    // The latest still links the account to another that saves it.
+    const other = await memberFrom();
+    await saveToken(other, tokens.at(-1)!);
+    assert.match(await userPage(m), new RegExp(`shared with <a href="/console/users/${other.id}">`));
   });
 
   test('reversals in the last 30 days are a signal', async () => {

@@ -344,6 +344,18 @@ describe('Accept-Language', () => {
       [['fr', 'id-ID'], 'id'],
       ['en;q=0.5,id;q=0.5', 'en'],
       ['id;q=0.5,en;q=0.5', 'id'],
+      // A malformed weight drops its range, wherever it stands.
+      ['en;q=0.5, id;q=abc', 'en'],
+      ['id;q=abc, en;q=0.1', 'en'],
+      ['id;q=0.5.1, en;q=0.1', 'en'],
+      // Spaces around the parameters are allowed and change nothing.
+      ['en;q=0.9, id; q=0.5', 'en'],
+      ['en;q=0.9, id;q =0.5', 'en'],
+      ['en; q=0.4, id;q=0.5', 'id'],
+      // Only q is a weight, in either case; other parameters are no weight at all.
+      ['en;q=0.9, id;level=0.1', 'id'],
+      ['id;level=abc, en;q=0.5', 'id'],
+      ['id;Q=0.5, en;q=0.8', 'en'],
     ];
     for (const [header, expected] of cases) assert.equal(preferredLang(header), expected, String(header));
   });
@@ -727,14 +739,13 @@ describe('the invitation page', () => {
     }
   });
 
-  test('a hostile code is encoded in the links, and no code links to the plain registration', async () => {
-    const res = await call(linked.url, `/en/?ref=${encodeURIComponent('"><x&y=1')}`);
-    assert.equal(attribute(res.text, 'open-app'), 'rindamo://register?ref=%22%3E%3Cx%26y%3D1');
-    assert.equal(attribute(res.text, 'open-web'), 'http://localhost:8081/register?ref=%22%3E%3Cx%26y%3D1');
-    assert.ok(!res.text.includes('"><x'));
-    const none = await call(linked.url, '/id/');
-    assert.equal(attribute(none.text, 'open-app'), 'rindamo://register');
-    assert.equal(attribute(none.text, 'open-web'), 'http://localhost:8081/register');
+  test('a code outside the form of one, like none, links to the plain registration', async () => {
+    for (const path of [`/en/?ref=${encodeURIComponent('"><x&y=1')}`, '/id/']) {
+      const res = await call(linked.url, path);
+      assert.equal(attribute(res.text, 'open-app'), 'rindamo://register', path);
+      assert.equal(attribute(res.text, 'open-web'), 'http://localhost:8081/register', path);
+      assert.ok(!res.text.includes('&gt;&lt;X') && !res.text.includes('"><x'), path);
+    }
   });
 
   test('the settings of the links are checked', () => {

@@ -298,13 +298,13 @@ describe('pages with hostile values', () => {
   });
 
   test('the landing pages, the offer pages and the offerwall', async () => {
-    // The landing pages keep the first 64 characters of the code.
+    // A hostile referral code is no code: the landing pages show none of it.
     const ref = hostile('ref').slice(0, 64);
     for (const lang of ['en', 'id']) {
       const res = await call(server.url, `/${lang}/?ref=${encodeURIComponent(ref)}`);
       assert.equal(res.status, 200);
       check(res, `/${lang}/ with a hostile referral code`);
-      assertShown(res.text, [ref, ref.toUpperCase()], `/${lang}/`);
+      assert.ok(!shownTexts(res.text).some((t) => t.toLowerCase().includes('ref:')), `/${lang}/`);
     }
     const name = hostile('name');
     const secrets = server.config.postbackSecrets;

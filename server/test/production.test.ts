@@ -6,7 +6,7 @@ import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { startGoogleStandIn, type GoogleStandIn } from './googleStandIn.ts';
-import { call, signUp, startChild, tempDir, type ChildServer } from './helpers.ts';
+import { call, runToExit, signUp, startChild, tempDir, type ChildServer } from './helpers.ts';
 
 const PROJECT_ID = 'rindamo-production-test';
 
@@ -26,6 +26,8 @@ describe('production mode', () => {
     server = await startChild({
       RINDAMO_DATA_DIR: dataDir,
       FIREBASE_PROJECT_ID: PROJECT_ID,
+      RINDAMO_PUBLIC_ORIGIN: 'https://api.rindamo.test',
+      RINDAMO_WEB_ORIGINS: 'https://app.rindamo.test',
       ...PRODUCTION_SECRETS,
       ...google.env,
     });
@@ -34,6 +36,10 @@ describe('production mode', () => {
     await server.stop();
     await google.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  test('without the identity API key the start warns that console sign-in is off', () => {
+    assert.match(server.output(), /RINDAMO_IDENTITY_API_KEY is not set: console sign-in is off/);
   });
 
   test("a token signed with the identity service's key is accepted; the keys came from its usual address", async () => {
@@ -114,4 +120,24 @@ describe('production mode', () => {
     const res = await call(server.url, `/postback/cpagrip?${new URLSearchParams(params)}`);
     assert.equal(res.status, 403, res.text);
   });
+});
+
+test('outside development the server does not start without its project and origins, naming each', async () => {
+  const dataDir = tempDir();
+  try {
+    const { code, output } = await runToExit({
+      ...PRODUCTION_SECRETS,
+      RINDAMO_WEB_ORIGINS: 'https://app.rindamo.test',
+      RINDAMO_DATA_DIR: dataDir,
+      RINDAMO_API_PORT: '0',
+    });
+    assert.equal(code, 1, output);
+    assert.match(
+      output,
+      /Missing settings \(required unless RINDAMO_DEV=1\): FIREBASE_PROJECT_ID, RINDAMO_PUBLIC_ORIGIN$/m,
+    );
+    assert.doesNotMatch(output, /listening/);
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });

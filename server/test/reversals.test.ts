@@ -126,6 +126,35 @@ describe('offer reversals', () => {
     await ledgerCheck();
   });
 
+  test('below zero under the unlock count: the refusal names the balance, and a credit may leave it below zero', async () => {
+    const m = await registerMember(server.url);
+    const tx = `lock-${uniq()}`;
+    assert.equal((await postback(server, { user: m.username, tx, payout: 4000 })).body.credited, true);
+    await fund(server, m, 6000, 2);
+    const withdraw = (amount: number) =>
+      call(server.url, '/api/withdraw.php', {
+        token: m.idToken,
+        json: { method: 'ovo', account_number: '081234567890', amount },
+      });
+    assert.equal((await withdraw(10000)).status, 201);
+    // The reversal leaves two completed offers of the three that unlock withdrawal.
+    assert.equal((await reverse(m, tx)).body.reversed, true);
+    const status = (await call(server.url, '/api/withdraw.php?region=id', { token: m.idToken })).body;
+    assert.deepEqual([status.is_locked, status.offers_remaining, status.below_zero], [true, 1, true]);
+    const refused = await withdraw(2000);
+    assert.equal(refused.status, 409, refused.text);
+    assert.equal(
+      refused.body.message,
+      'Your balance is below zero because an offer was reversed: you can withdraw again once it is positive',
+    );
+    // A credit smaller than the debt is kept, and the balance stays below zero.
+    const credit = await postback(server, { user: m.username, tx: `part-${uniq()}`, payout: 1000 });
+    assert.equal(credit.body.credited, true, credit.text);
+    assert.equal(await balance(m), -3000);
+    assert.equal((await withdraw(2000)).status, 409);
+    await ledgerCheck();
+  });
+
   test('20 concurrent repeats reverse once', async () => {
     const inviter = await registerMember(server.url);
     const m = await registerMember(server.url, { referral: inviter.referralCode });

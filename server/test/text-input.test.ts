@@ -16,6 +16,7 @@ import {
   imageForm,
   openTestStore,
   postback,
+  PRODUCTION_IDENTITY,
   queryRows,
   registerMember,
   startServer,
@@ -71,6 +72,7 @@ describe('text rules', () => {
 
   test('the emulator setting counts as set whenever firebase-admin would use it', () => {
     const production = {
+      ...PRODUCTION_IDENTITY,
       RINDAMO_DATA_DIR: tempDir(),
       RINDAMO_POSTBACK_SECRET_CPAGRIP: 'a-long-enough-secret-1',
       RINDAMO_POSTBACK_SECRET_CPALEAD: 'a-long-enough-secret-2',

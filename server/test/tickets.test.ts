@@ -41,7 +41,7 @@ describe('admin tickets list', () => {
     const { code, lines } = await admin('tickets', 'list');
     assert.equal(code, 0);
     assert.equal(lines.length, 2);
-    assert.match(lines[0], new RegExp(`^#\\d+  user=${m.username}  subject="Withdraw Belum Masuk"  `));
+    assert.match(lines[0], new RegExp(`^#\\d+  user=${m.username}  subject="Withdrawal Not Received"  `));
     assert.ok(lines[0].includes('message="My payout\\n\\nis late"'), lines[0]);
     assert.ok(lines[1].includes('message="Hello \\u001b[31mred"'), 'control characters are escaped');
     assert.match(lines[1], /sent=\d{4}-\d\d-\d\dT/);

@@ -344,6 +344,32 @@ describe('pictures over HTTP', () => {
     assert.equal((await fetch(first.body.profile_pic)).status, 404, 'replaced, removed');
   });
 
+  test('each kind of picture is served as its own type, never sniffed and never run as a page', async () => {
+    const m = await registerMember(server.url);
+    const cases: [keyof typeof IMAGES, string, RegExp][] = [
+      ['png', 'image/png', /\.png$/],
+      ['jpeg', 'image/jpeg', /\.jpg$/],
+      ['webp', 'image/webp', /\.webp$/],
+      ['heic', 'image/heic', /\.heic$/],
+    ];
+    for (const [kind, type, name] of cases) {
+      const sent = await uploadAvatar(m.idToken, IMAGES[kind]);
+      assert.equal(sent.status, 200, `${kind}: ${sent.text}`);
+      assert.match(sent.body.profile_pic, name, kind);
+      const served = await fetch(sent.body.profile_pic);
+      assert.equal(served.status, 200, kind);
+      assert.deepEqual(
+        [
+          served.headers.get('content-type'),
+          served.headers.get('x-content-type-options'),
+          served.headers.get('content-security-policy'),
+        ],
+        [type, 'nosniff', "default-src 'none'"],
+        kind,
+      );
+    }
+  });
+
   test('a name stored by an earlier version is still served, with its ETag', async () => {
     const m = await registerMember(server.url);
     // What an earlier version left: a random name in the data folder and on the user.
@@ -401,6 +427,14 @@ describe('pictures over HTTP', () => {
 
     const shot = await get(server, address, reviewer);
     assert.equal(shot.status, 200);
+    assert.deepEqual(
+      [
+        shot.headers.get('content-type'),
+        shot.headers.get('x-content-type-options'),
+        shot.headers.get('content-security-policy'),
+      ],
+      ['image/png', 'nosniff', "default-src 'none'"],
+    );
     assert.equal(shot.headers.get('cache-control'), 'private, max-age=31536000, immutable');
     const etag = shot.headers.get('etag')!;
     assert.equal(etag, `"${sha256Hex(IMAGES.png)}"`);

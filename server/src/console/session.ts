@@ -121,9 +121,13 @@ export interface ConsoleGuard {
   newLoginValue(): string;
   /**
    * A preHandler that requires a signed-in operator holding at least `role`; POST requests
-   * also need the form token of the session. Sets request.operator.
+   * also need the form token of the session, unless `formToken` is 'later' (a form whose body
+   * is read after the operator is known checks it then). Sets request.operator.
    */
-  need(role: Role): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
+  need(
+    role: Role,
+    options?: { formToken?: 'now' | 'later' },
+  ): (request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply | void>;
 }
 
 export interface GuardOptions {
@@ -176,7 +180,7 @@ export function consoleGuard({
     tokenFor,
     checkToken,
     newLoginValue: () => randomBytes(24).toString('base64url'),
-    need(role) {
+    need(role, { formToken = 'now' } = {}) {
       return async (request, reply) => {
         const session = sessionOf(request);
         const isPost = request.method === 'POST';
@@ -204,7 +208,8 @@ export function consoleGuard({
           return toSignIn();
         }
         request.operator = operator;
-        if (isPost) checkToken(session, (request.body as Record<string, unknown> | undefined)?.csrf);
+        if (isPost && formToken === 'now')
+          checkToken(session, (request.body as Record<string, unknown> | undefined)?.csrf);
         if (!mayAct(operator, role)) {
           throw new ConsoleRefusal(
             403,

@@ -7,6 +7,7 @@ import type { ExpressionBuilder } from 'kysely';
 import { MARK_DAYS, SAME_ADDRESS_HOURS } from '../domain/signals.ts';
 import type { RiskMarkKind, Tables } from './schema.ts';
 import { reversalsSince } from './offers.ts';
+import { PUSH_TOKENS_PER_USER } from './push.ts';
 import { read, transaction, type Db } from './tx.ts';
 
 const HOUR_MS = 3_600_000;
@@ -15,7 +16,16 @@ const RELATED_MAX = 20;
 
 const before = (now: string, ms: number) => new Date(Date.parse(now) - ms).toISOString();
 
-/** Keeps a mark of the account (once a day per kind and value), and forgets marks older than 30 days. */
+/**
+ * The device marks kept per user, as many as its device tokens: a client that saves a new token
+ * again and again adds a row each time, and the user's page reads them all.
+ */
+export const DEVICE_MARKS_PER_USER = PUSH_TOKENS_PER_USER;
+
+/**
+ * Keeps a mark of the account (once a day per kind and value), and forgets marks older than 30
+ * days and the user's device marks beyond the DEVICE_MARKS_PER_USER most recent.
+ */
 export async function recordMark(
   db: Db,
   input: { userId: number; kind: RiskMarkKind; mark: string; now: string },
@@ -40,6 +50,21 @@ export async function recordMark(
     await t.db
       .deleteFrom('risk_marks')
       .where('created_at', '<', before(input.now, MARK_DAYS * 24 * HOUR_MS))
+      .execute();
+    if (input.kind !== 'device') return;
+    const kept = t.db
+      .selectFrom('risk_marks')
+      .select('id')
+      .where('user_id', '=', input.userId)
+      .where('kind', '=', 'device')
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(DEVICE_MARKS_PER_USER);
+    await t.db
+      .deleteFrom('risk_marks')
+      .where('user_id', '=', input.userId)
+      .where('kind', '=', 'device')
+      .where('id', 'not in', kept)
       .execute();
   });
 }

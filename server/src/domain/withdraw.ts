@@ -86,14 +86,24 @@ export function payoutOf(method: string, coins: number): Payout | undefined {
 }
 
 /**
+ * The characters by which a spreadsheet takes a cell for a formula: = + - @, their full-width
+ * and small forms and the minus sign (some spreadsheets fold these to the plain ones), and a
+ * leading tab or carriage return.
+ */
+const FORMULA_START = /^[=+\-@\uFF1D\uFF0B\uFF0D\uFF20\uFE66\uFE62\uFE63\u2212\t\r]/u;
+
+/**
  * One cell of a CSV file: quoted when it holds a comma, a quote or a line break,
- * and prefixed with ' when it starts with = + - @ (or a tab or carriage return),
+ * and prefixed with ' when it starts with a formula character,
  * so that a spreadsheet does not read a destination as a formula.
  */
 export function csvCell(value: string): string {
-  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value;
+  const safe = FORMULA_START.test(value) ? `'${value}` : value;
   return /[",\r\n]/.test(safe) ? `"${safe.replace(/"/g, '""')}"` : safe;
 }
+
+/** The byte-order mark that tells a spreadsheet the file is UTF-8 (else it garbles names outside ASCII). */
+export const UTF8_BOM = '\uFEFF';
 
 /** Rows of cells as CSV text, lines ended with CRLF. */
 export function csvText(rows: readonly (readonly string[])[]): string {
@@ -146,7 +156,8 @@ export function parseCsv(text: string, maxRows: number): string[][] | undefined 
 }
 
 /** A cell of an exported file back as it was: the ' that csvCell put before a formula character goes. */
-export const csvValue = (cell: string): string => (/^'[=+\-@\t\r]/.test(cell) ? cell.slice(1) : cell);
+export const csvValue = (cell: string): string =>
+  cell.startsWith("'") && FORMULA_START.test(cell.slice(1)) ? cell.slice(1) : cell;
 
 export interface PaidReference {
   line: number;
@@ -166,7 +177,7 @@ export function paidReferences(
   maxRows: number,
   referenceMax: number,
 ): { rows: PaidReference[]; problems: { line: number; message: string }[] } | { error: string } {
-  const table = parseCsv(text, maxRows + 1);
+  const table = parseCsv(text.startsWith(UTF8_BOM) ? text.slice(1) : text, maxRows + 1);
   if (!table) return { error: 'A quoted cell is not closed.' };
   if (table.length === 0) return { error: 'No rows.' };
   const header = table[0].map((h) => h.trim().toLowerCase());
@@ -180,7 +191,16 @@ export function paidReferences(
     const line = i + (named ? 2 : 1);
     const id = (cells[at] ?? '').trim();
     const reference = csvValue((cells[ref] ?? '').trim());
-    if (!/^[1-9]\d{0,14}$/.test(id)) problems.push({ line, message: 'The request is not a request number.' });
+    const needed = Math.max(at, ref) + 1;
+    if (cells.length < needed)
+      problems.push({
+        line,
+        message: named
+          ? `The line has ${cells.length} of the ${header.length} columns of the first line: the request is column ${at + 1}, the reference column ${ref + 1}.`
+          : 'The line has no reference: write request,reference.',
+      });
+    else if (!/^[1-9]\d{0,14}$/.test(id))
+      problems.push({ line, message: 'The request is not a request number.' });
     else if (reference === '') problems.push({ line, message: 'The reference is empty.' });
     else if (reference.length > referenceMax || hasControls(reference))
       problems.push({

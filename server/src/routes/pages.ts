@@ -11,12 +11,18 @@ import { ApiError, layout, pageCsp, sendPage } from '../lib/http.ts';
 import { sendUpload } from '../lib/uploadStore.ts';
 import { STATIC_DIR } from '../paths.ts';
 
-// A referral code in the landing address; anything but one text counts as none.
+/**
+ * The form of a referral code that the app's registration takes from the copied text
+ * ("rindamo-ref:" and the code): 2 to 32 ASCII letters, digits, underscores, points or hyphens.
+ */
+const REFERRAL_CODE = /^[A-Za-z0-9_.-]{2,32}$/;
+
+// A referral code in the landing address; anything but one text of that form counts as none.
 const LandingQuery = z.object({
   ref: z
     .unknown()
     .optional()
-    .transform((raw) => (typeof raw === 'string' ? raw.trim().slice(0, 64) : '')),
+    .transform((raw) => (typeof raw === 'string' && REFERRAL_CODE.test(raw.trim()) ? raw.trim() : '')),
 });
 const AvatarParams = z.object({ file: z.string() });
 

@@ -66,6 +66,9 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
           method: label,
         });
       }
+      // Below zero the balance is what stands in the way, also when the reversals that took it
+      // there brought the completed offers under the count that unlocks withdrawal.
+      if ((await store.balance(user.id)) < 0) throw new ApiError(409, BELOW_ZERO);
       const remaining = Math.max(0, config.withdrawMinOffers - (await store.offersCompleted(user.id)));
       if (remaining > 0) {
         throw new ApiError(

@@ -1,8 +1,9 @@
-// The audit log: every decision with its operator, its subject (linked) and
-// the fields it changed (before → after), filtered by subject. The log is
+// The audit log: every decision with its operator, its subject (linked), the
+// fields it changed (before → after) and apart from them its context, filtered by subject. The log is
 // append-only.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { AuditRow } from '../../db/audit.ts';
+import { subjectLabel } from '../../domain/tickets.ts';
 import { html, type Html } from '../../lib/html.ts';
 import { AuditQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
@@ -11,17 +12,34 @@ import { filters, keyPager, table, when } from '../views.ts';
 const fieldsOf = (v: unknown): Record<string, unknown> =>
   v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : { value: v };
 
-const shown = (v: unknown) => (v === undefined ? '—' : typeof v === 'string' ? v : JSON.stringify(v));
+const shown = (v: unknown) => (typeof v === 'string' ? v : (JSON.stringify(v) ?? '—'));
 
-/** The fields that a decision changed, each "name: before → after" (— where a side has none). */
-export function changes(before: unknown, after: unknown): Html {
+/** A stored value as the console names it: a ticket's subject by its label. */
+const labelled = (subjectType: string, name: string, v: unknown) =>
+  subjectType === 'ticket' && name === 'subject' && typeof v === 'string' ? subjectLabel(v, 'en') : shown(v);
+
+/**
+ * What a decision changed and what it was about. A field on both sides with another value is a
+ * change ("name: before → after"), a field only after the decision is its new value ("name: value");
+ * a field only before it, or the same on both sides, is context (the withdrawal's method, the
+ * ticket's subject), shown apart.
+ */
+export function changes(before: unknown, after: unknown, subjectType = ''): Html {
   const b = fieldsOf(before);
   const a = fieldsOf(after);
-  const names = [...new Set([...Object.keys(b), ...Object.keys(a)])].filter(
-    (k) => JSON.stringify(b[k]) !== JSON.stringify(a[k]),
-  );
-  if (names.length === 0) return html`<span class="muted">no change</span>`;
-  return html`${names.map((k) => html`<div><strong>${k}</strong>: ${shown(b[k])} → ${shown(a[k])}</div>`)}`;
+  const changed: Html[] = [];
+  const context: Html[] = [];
+  for (const k of new Set([...Object.keys(b), ...Object.keys(a)])) {
+    const [was, now] = [Object.hasOwn(b, k), Object.hasOwn(a, k)];
+    const show = (v: unknown) => labelled(subjectType, k, v);
+    if (now && !was) changed.push(html`<div><strong>${k}</strong>: ${show(a[k])}</div>`);
+    else if (now && JSON.stringify(b[k]) !== JSON.stringify(a[k]))
+      changed.push(html`<div><strong>${k}</strong>: ${show(b[k])} → ${show(a[k])}</div>`);
+    else context.push(html`<span>${k}: ${show(b[k])}</span>`);
+  }
+  return html`${changed.length === 0 ? html`<span class="muted">no change</span>` : changed}${
+    context.length > 0 && html`<div class="muted">${context.map((c, i) => html`${i > 0 && ' · '}${c}`)}</div>`
+  }`;
 }
 
 /** The subject of an entry, linked to its page (or to its own entries where it has none). */
@@ -84,7 +102,7 @@ ${table(
     html`${a.operatorEmail ?? a.operatorUid}<br><span class="muted">${a.operatorRole}</span>`,
     a.action,
     subjectLink(a),
-    changes(a.before, a.after),
+    changes(a.before, a.after, a.subjectType),
   ]),
   'No decisions yet.',
 )}

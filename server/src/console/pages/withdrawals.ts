@@ -4,13 +4,14 @@
 // currency; the pending queue exports as the CSV file that a payout run starts from.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { OperatorStore } from '../../db/store.ts';
-import { csvText, methodLabel, paidReferences, payoutOf } from '../../domain/withdraw.ts';
+import { csvText, methodLabel, paidReferences, payoutOf, UTF8_BOM } from '../../domain/withdraw.ts';
 import { z } from 'zod';
 import { html, type HtmlValue } from '../../lib/html.ts';
 import { PAYOUT_REFERENCE_MAX, REASON_MAX, decideWithdrawal } from '../decisions.ts';
 import { IdParams, METHODS, PayForm, ReasonForm, WithdrawalQuery } from '../forms.ts';
 import type { ConsoleContext } from '../plugin.ts';
 import { signalLines } from '../signals.ts';
+import { readTextUpload, TEXT_UPLOAD_MAX_BYTES } from '../text-upload.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
 import {
   actionForm,
@@ -62,19 +63,32 @@ export const EXPORT_MAX = 10_000;
 /** The most rows of one import of paid references. */
 export const IMPORT_MAX = 500;
 
+/** The most characters of pasted references or of a file of them: 500 exported rows with long cells. */
+const REFERENCES_MAX = 1_000_000;
+
 const ReferencesForm = z
-  .object({ csrf: z.string().max(200).optional(), references: z.string().max(200_000) })
+  .object({
+    csrf: z.string().max(200).optional(),
+    references: z.string().max(REFERENCES_MAX).optional(),
+    file: z.string().max(REFERENCES_MAX).optional(),
+  })
   .describe('form');
 
-/** The pending withdrawals as CSV: method, destination, amount, currency, request id. */
+/**
+ * The pending withdrawals as CSV: method, destination, amount, currency, request id; first the
+ * byte-order mark by which a spreadsheet reads it as UTF-8.
+ */
 export function payoutCsv(rows: Withdrawal[]): string {
-  return csvText([
-    ['method', 'destination', 'amount', 'currency', 'request'],
-    ...rows.map((w) => {
-      const pay = payoutOf(w.method, w.amount);
-      return [w.method, w.account, pay?.amount ?? '', pay?.currency ?? '', String(w.id)];
-    }),
-  ]);
+  return (
+    UTF8_BOM +
+    csvText([
+      ['method', 'destination', 'amount', 'currency', 'request'],
+      ...rows.map((w) => {
+        const pay = payoutOf(w.method, w.amount);
+        return [w.method, w.account, pay?.amount ?? '', pay?.currency ?? '', String(w.id)];
+      }),
+    ])
+  );
 }
 
 export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
@@ -137,8 +151,9 @@ ${table([...WITHDRAWAL_COLUMNS, ''], rows, 'No withdrawals match.')}
 ${
   mayAct(request.operator!, 'admin') &&
   html`<h2>Paid references</h2>
-<form method="post" action="/console/withdrawals/paid">${csrfField(csrf(request))}<label>The paid requests of a payout run, as CSV: the exported file with a <code>reference</code> column added, or lines <code>request,reference</code> (at most ${IMPORT_MAX})<br>
-<textarea name="references" required maxlength="200000" rows="4" cols="80"></textarea></label>
+<form method="post" action="/console/withdrawals/paid" enctype="multipart/form-data">${csrfField(csrf(request))}<p>The paid requests of a payout run, as CSV: the exported file with a <code>reference</code> column added, or lines <code>request,reference</code> (at most ${IMPORT_MAX}).</p>
+<label>A file<br><input type="file" name="file" accept=".csv,text/csv,text/plain"></label>
+<label>or the lines pasted<br><textarea name="references" maxlength="${REFERENCES_MAX}" rows="4" cols="80"></textarea></label>
 <button type="submit">Mark these paid</button></form>`
 }
 ${keyPager('/console/withdrawals', { status: q.status, method: q.method, signals: q.signals }, list)}`;
@@ -191,9 +206,24 @@ ${table(WITHDRAWAL_COLUMNS, recent.withdrawals.map(withdrawalRow), 'None.')}
 
   app.post(
     '/withdrawals/paid',
-    { schema: { body: ReferencesForm }, preValidation: guard.need('admin') },
+    {
+      schema: { body: ReferencesForm },
+      // A pasted run of 500 rows is more than the 16 KB of other forms, above all once encoded.
+      bodyLimit: TEXT_UPLOAD_MAX_BYTES,
+      // An upload is read only from a signed-in admin, and then its form token is checked.
+      preValidation: [
+        guard.need('admin', { formToken: 'later' }),
+        readTextUpload('file'),
+        async (request) =>
+          guard.checkToken(guard.sessionOf(request), (request.body as { csrf?: unknown } | undefined)?.csrf),
+      ],
+    },
     async (request, reply) => {
-      const parsed = paidReferences(request.body.references, IMPORT_MAX, PAYOUT_REFERENCE_MAX);
+      const { references = '', file = '' } = request.body;
+      if (references.trim() !== '' && file.trim() !== '')
+        throw new ConsoleRefusal(400, 'Nothing was imported: choose a file or paste the lines, not both.');
+      const text = file.trim() !== '' ? file : references;
+      const parsed = paidReferences(text, IMPORT_MAX, PAYOUT_REFERENCE_MAX);
       if ('error' in parsed) throw new ConsoleRefusal(400, `Nothing was imported: ${parsed.error}`);
       const outcomes: { line: number; request: string; reference: string; outcome: string }[] = [];
       for (const p of parsed.problems)

@@ -36,7 +36,7 @@ export function describeRequest(request: FastifyRequest, value: unknown): void {
   described.set(request, value);
 }
 
-const afterCommits = new WeakMap<FastifyRequest, Array<() => Promise<void>>>();
+const afterCommits = new WeakMap<FastifyRequest, (() => Promise<void>)[]>();
 
 /**
  * Runs `fn` once the request's writes have committed: at once for a request
@@ -123,7 +123,7 @@ export function idempotent<Req extends FastifyRequest, Rep extends FastifyReply,
     });
     const scope = currentScope()!;
     scope.held = held;
-    const waiting: Array<() => Promise<void>> = [];
+    const waiting: (() => Promise<void>)[] = [];
     afterCommits.set(request, waiting);
     try {
       let payload: T;

@@ -100,6 +100,8 @@ describe('the request deadline', () => {
       }
     });
     app.post('/test/slow-keyed', { preValidation: app.requireUser }, idempotent(slowWrite));
+    // Without a key: the write commits at once, then the handler takes longer than the deadline.
+    app.post('/test/slow-after-commit', { preValidation: app.requireUser }, slowWrite);
     await app.listen({ port: 0, host: '127.0.0.1' });
     const address = app.server.address();
     url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
@@ -153,6 +155,16 @@ describe('the request deadline', () => {
       assert.equal(Number(await tickets(m, marker)), 0);
     });
   }
+
+  test('a request whose write has committed is not answered 503 at the deadline: it gets its own answer', async () => {
+    const m = await registerMember(url);
+    const marker = uniq();
+    const res = await call(url, '/test/slow-after-commit', { token: m.idToken, json: { marker } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.body, { success: true });
+    await settled();
+    assert.equal(Number(await tickets(m, marker)), 1);
+  });
 
   test('a keyed request rolled back at the deadline keeps no answer: its retry is worked on afresh', async () => {
     const m = await registerMember(url);

@@ -27,6 +27,8 @@ export interface RequestScope {
   expired: boolean;
   /** Commits under way; the deadline waits for their outcome instead of answering. */
   committing: number;
+  /** Set once a transaction of the request has committed: a failure answer would no longer be true. */
+  committed: boolean;
   /** The request's own transaction (a request with an Idempotency-Key), or null. */
   held: HeldTransaction | null;
 }
@@ -42,7 +44,7 @@ export function runInScope<T>(scope: RequestScope, fn: () => T): T {
 }
 
 /** A fresh scope: not expired, nothing held. */
-export const newScope = (): RequestScope => ({ expired: false, committing: 0, held: null });
+export const newScope = (): RequestScope => ({ expired: false, committing: 0, committed: false, held: null });
 
 /**
  * Runs `commit` counted as a commit under way, unless the deadline has passed
@@ -54,6 +56,7 @@ export async function guardedCommit(commit: () => Promise<unknown>): Promise<voi
   if (scope) scope.committing++;
   try {
     await commit();
+    if (scope) scope.committed = true;
   } finally {
     if (scope) scope.committing--;
   }

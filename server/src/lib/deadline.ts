@@ -98,8 +98,9 @@ export function registerDeadline(app: FastifyInstance, ms: number): void {
             timer = setTimeout(fire, left);
             return;
           }
-          // A commit under way decides the answer: it is given when it is known.
-          if (scope.committing > 0 || reply.sent) return;
+          // A commit under way decides the answer, and after a commit a failure would not be true:
+          // the answer is given when the handler has it (its waits are bounded by the database's).
+          if (scope.committing > 0 || scope.committed || reply.sent) return;
           scope.expired = true;
           answered = true;
           request.log.warn({ deadlineMs: ms }, 'request deadline passed: rolled back and answered 503');

@@ -327,19 +327,12 @@ export async function registerLimits(
       return !result.isAllowed && result.isExceeded ? Math.max(1, Math.ceil(result.ttlInSeconds)) : 0;
     };
   };
-  const limiter = (rate: Rate, key: (request: FastifyRequest) => string) => {
-    const count = counter(rate, key);
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      const wait = await count(request);
-      if (wait > 0) throw tooMany(reply, wait);
-    };
-  };
   const { limits } = config;
-  const perAddress = limiter(limits.perAddress, (r) => `address:${r.ip}`);
-  const registrations = limiter(limits.registrations, (r) => `register:${r.ip}`);
-  const perUser = limiter(limits.perUser, (r) => `user:${r.identity!.uid}`);
-  const actions = limiter(limits.actions, (r) => `action:${r.identity!.uid}:${routeOf(r)}`);
-  const pages = limiter(limits.pages, (r) => `pages:${r.ip}`);
+  const perAddress = counter(limits.perAddress, (r) => `address:${r.ip}`);
+  const registrations = counter(limits.registrations, (r) => `register:${r.ip}`);
+  const perUser = counter(limits.perUser, (r) => `user:${r.identity!.uid}`);
+  const actions = counter(limits.actions, (r) => `action:${r.identity!.uid}:${routeOf(r)}`);
+  const pages = counter(limits.pages, (r) => `pages:${r.ip}`);
   // The e-mail of a sign-in attempt, read by its counters' keys.
   const attempted = new WeakMap<FastifyRequest, string>();
   const signInCounters = [
@@ -362,16 +355,14 @@ export async function registerLimits(
   }
 
   /** Counts every limit of a step at once (one round trip to Redis); the first one over refuses. */
-  const all = async (
-    request: FastifyRequest,
-    reply: FastifyReply,
-    steps: ((request: FastifyRequest, reply: FastifyReply) => Promise<void>)[],
-  ) => {
-    const outcomes = await withBudget(request, () =>
-      Promise.allSettled(steps.map((step) => step(request, reply))),
-    );
-    const refused = outcomes.find((o) => o.status === 'rejected');
-    if (refused) throw refused.reason;
+  /**
+   * Counts every limit of a step at once (one round trip to Redis); the first of them that is
+   * over refuses the request, with its own wait.
+   */
+  const all = async (request: FastifyRequest, reply: FastifyReply, counters: Counter[]) => {
+    const waits = await withBudget(request, () => Promise.all(counters.map((count) => count(request))));
+    const wait = waits.find((w) => w > 0);
+    if (wait !== undefined) throw tooMany(reply, wait);
   };
 
   return {

@@ -6,7 +6,7 @@
 // the model's and the ledger check passes.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
 import { call, queryRows, signUp, startServer, uniq, type Account, type TestServer } from './helpers.ts';
 

@@ -2,7 +2,7 @@
 // server's guards, each module against its own tests (StrykerJS' command runner, an isolated
 // Auth emulator). Not part of `npm test` and no dependency of the project: Stryker is
 // installed in a folder of its own (STRYKER_DIR, default /tmp/stryker):
-//   mkdir /tmp/stryker && cd /tmp/stryker && npm init -y && npm i @stryker-mutator/core typescript
+//   mkdir /tmp/stryker && cd /tmp/stryker && npm init -y && npm i @stryker-mutator/core typescript@6
 // Each module's report: $STRYKER_DIR/reports/<module>.json (and the survivors printed at the end).
 // `-- --mutate server/src/limits.ts:60-75` and other options are handed to Stryker.
 import { existsSync } from 'node:fs';

@@ -1,7 +1,8 @@
 // A throwaway Redis for tests and benchmarks: `redis-server` on a free loopback
 // port, keeping nothing on disk, stopped by `stop()`. `restart()` starts it
 // again on the same port (after a `stop()`), for tests of a Redis that goes
-// away and comes back. Binary: $REDIS_SERVER, or redis-server on the PATH.
+// away and comes back; `pause()` stops the process (SIGSTOP) with its
+// connections open, so that commands go unanswered, until `resume()`. Binary: $REDIS_SERVER, or redis-server on the PATH.
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -81,6 +82,8 @@ export async function startRedis({ log = false } = {}) {
   /** Stops the server (SIGTERM, SIGKILL after 5 s); the port stays this Redis's. */
   async function halt() {
     if (child.exitCode !== null || child.signalCode !== null) return;
+    // A paused server takes its SIGTERM only once it runs again.
+    child.kill('SIGCONT');
     child.kill('SIGTERM');
     const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
     await exited;
@@ -106,6 +109,14 @@ export async function startRedis({ log = false } = {}) {
         process.off('exit', onExit);
         rmSync(dir, { recursive: true, force: true });
       }
+    },
+    /** Stops the process where it is (SIGSTOP): its connections stay open and nothing answers. */
+    pause() {
+      child.kill('SIGSTOP');
+    },
+    /** Lets a paused server run again (SIGCONT). */
+    resume() {
+      child.kill('SIGCONT');
     },
     /** Starts it again on the same port, empty (after stop({ keep: true })). */
     async restart() {

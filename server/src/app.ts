@@ -22,6 +22,8 @@ import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
 import { securityHeaders } from './headers.ts';
 import { registerLimits } from './limits.ts';
+import { answerBusy, isUnavailable, registerDeadline } from './lib/deadline.ts';
+import { sweepKeptAnswers } from './lib/idempotency.ts';
 import * as figures from './db/figures.ts';
 import { registerMetrics } from './lib/metrics.ts';
 import { registerHealth } from './routes/health.ts';
@@ -133,6 +135,12 @@ function addErrorAnswers(app: FastifyInstance): void {
     if (err instanceof ApiError) {
       return reply.code(err.status).send({ success: false, message: err.say(requestLang(request)) });
     }
+    // The database failed this request (a lost connection, a time-out) or its deadline passed:
+    // nothing of it was written, and a retry may succeed.
+    if (isUnavailable(err)) {
+      request.log.warn({ err }, 'request failed on the database: answered 503');
+      return answerBusy(request, reply);
+    }
     const status = err.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       const message = FRIENDLY[err.code] ?? err.message;
@@ -154,7 +162,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const store = await openStore(config);
+  const store = await openStore({ ...config, databaseWaits: config.waits });
   const verifier = options.verifier ?? createTokenVerifier(config);
   app.addHook('onClose', async () => {
     await store.close();
@@ -168,6 +176,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
   });
+  // Every handler of the routes below within the deadline.
+  registerDeadline(app, config.waits.requestDeadlineMs);
+  sweepKeptAnswers(app);
   registerHealth(app, {
     database: () => figures.ping(store),
     ...(config.redisUrl ? { redis: () => limiters.counts.check() } : {}),
@@ -195,7 +206,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cors, {
     origin: config.webOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Idempotency-Key'],
     maxAge: 600,
   });
   // Onboarding slides and payment logos: committed files, cached for a day. Also gives

@@ -100,6 +100,29 @@ export interface Config {
   pushFile: string | null;
   /** How often this process sends the due messages of the outbox; 0: it sends none (other processes do). */
   pushDrainMs: number;
+  /** The waits of a request, each database wait below the request's deadline. */
+  waits: Waits;
+}
+
+/**
+ * The bounded waits, in milliseconds. Every database wait is shorter than the
+ * request deadline, which is shorter than the proxy's time-out in front.
+ */
+export interface Waits {
+  /** A request still unanswered after this is rolled back and answered 503 with Retry-After. */
+  requestDeadlineMs: number;
+  /** PostgreSQL's statement_timeout (and lock_timeout) of every connection. */
+  statementTimeoutMs: number;
+  /** The PostgreSQL client's own time-out of a query whose answer does not come. */
+  queryTimeoutMs: number;
+  /** PostgreSQL's idle_in_transaction_session_timeout: a transaction left waiting is ended. */
+  idleInTransactionMs: number;
+  /** The longest wait for a connection of the PostgreSQL pool (a free one, or a new one). */
+  connectMs: number;
+  /** SQLite's busy_timeout: the longest wait for another process's write lock. */
+  sqliteBusyMs: number;
+  /** How long the answer of a request with an Idempotency-Key is kept (at least a day). */
+  idempotencyKeepMs: number;
 }
 
 /** At most `max` requests in each `windowMs`. */
@@ -314,9 +337,45 @@ const ENV = z.object({
   ),
   RINDAMO_PUSH_FILE: text,
   RINDAMO_PUSH_DRAIN_MS: wholeNumber('RINDAMO_PUSH_DRAIN_MS', 5000, 0, 3_600_000),
+  // The bounded waits: database waits < request deadline < the proxy's time-out.
+  RINDAMO_REQUEST_DEADLINE_MS: wholeNumber('RINDAMO_REQUEST_DEADLINE_MS', 10_000, 200, 300_000),
+  RINDAMO_DB_STATEMENT_TIMEOUT_MS: wholeNumber('RINDAMO_DB_STATEMENT_TIMEOUT_MS', 5000, 50, 300_000),
+  RINDAMO_DB_QUERY_TIMEOUT_MS: wholeNumber('RINDAMO_DB_QUERY_TIMEOUT_MS', 6000, 50, 300_000),
+  RINDAMO_DB_IDLE_IN_TRANSACTION_MS: wholeNumber('RINDAMO_DB_IDLE_IN_TRANSACTION_MS', 8000, 50, 300_000),
+  RINDAMO_DB_CONNECT_TIMEOUT_MS: wholeNumber('RINDAMO_DB_CONNECT_TIMEOUT_MS', 3000, 50, 300_000),
+  RINDAMO_SQLITE_BUSY_TIMEOUT_MS: wholeNumber('RINDAMO_SQLITE_BUSY_TIMEOUT_MS', 5000, 10, 300_000),
+  RINDAMO_IDEMPOTENCY_KEEP_HOURS: wholeNumber('RINDAMO_IDEMPOTENCY_KEEP_HOURS', 48, 24, 24 * 90),
 });
 
 type ParsedEnv = z.output<typeof ENV> & { secrets: Record<string, string | undefined> };
+
+/** The waits, each database wait checked to be shorter than the request deadline. */
+function waits(env: ParsedEnv, ctx: z.RefinementCtx): Waits {
+  const w: Waits = {
+    requestDeadlineMs: env.RINDAMO_REQUEST_DEADLINE_MS,
+    statementTimeoutMs: env.RINDAMO_DB_STATEMENT_TIMEOUT_MS,
+    queryTimeoutMs: env.RINDAMO_DB_QUERY_TIMEOUT_MS,
+    idleInTransactionMs: env.RINDAMO_DB_IDLE_IN_TRANSACTION_MS,
+    connectMs: env.RINDAMO_DB_CONNECT_TIMEOUT_MS,
+    sqliteBusyMs: env.RINDAMO_SQLITE_BUSY_TIMEOUT_MS,
+    idempotencyKeepMs: env.RINDAMO_IDEMPOTENCY_KEEP_HOURS * 3_600_000,
+  };
+  const below = [
+    'RINDAMO_DB_STATEMENT_TIMEOUT_MS',
+    'RINDAMO_DB_QUERY_TIMEOUT_MS',
+    'RINDAMO_DB_IDLE_IN_TRANSACTION_MS',
+    'RINDAMO_DB_CONNECT_TIMEOUT_MS',
+    'RINDAMO_SQLITE_BUSY_TIMEOUT_MS',
+  ] as const;
+  for (const name of below) {
+    if (env[name] >= w.requestDeadlineMs)
+      ctx.addIssue({
+        code: 'custom',
+        message: `${name} (${env[name]}) must be below RINDAMO_REQUEST_DEADLINE_MS (${w.requestDeadlineMs})`,
+      });
+  }
+  return w;
+}
 
 /** Per-network postback secrets: required outside development, unless `requireSecrets` is off. */
 function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.RefinementCtx) {
@@ -587,6 +646,7 @@ function settingsSchema(options: LoadOptions, raw: Env) {
       pushSender,
       pushFile: pushSender === 'file' && env.RINDAMO_PUSH_FILE ? path.resolve(env.RINDAMO_PUSH_FILE) : null,
       pushDrainMs: env.RINDAMO_PUSH_DRAIN_MS,
+      waits: waits(env, ctx),
     };
   });
 }
@@ -635,6 +695,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     limits: config.limits,
     pushSender: config.pushSender,
     pushDrainMs: config.pushDrainMs,
+    waits: config.waits,
   };
 }
 

@@ -17,6 +17,14 @@
 // the log once; once Redis answers again, counting goes back to it. A request is
 // never refused nor held up for long because Redis is away: its commands fail at
 // once while it is disconnected and after COMMAND_TIMEOUT_MS while it is silent.
+// The counts of each step of a request (before the token check: the address and
+// registration; after it: the user and the action) go out together, one round
+// trip; once one command of a request has failed, the rest of that request
+// counts in memory, so a request waits for an absent Redis at most once, at most
+// COMMAND_TIMEOUT_MS. After BREAKER_FAILURES failures in a row the breaker opens:
+// every request counts in memory at once, without asking Redis, until a probe
+// (PING, every PROBE_MS) is answered.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -94,6 +102,24 @@ const KEYS_PER_LIMITER = 20_000;
 export const COMMAND_TIMEOUT_MS = 500;
 /** Longest wait at start for Redis to connect; later it is counted in memory until it does. */
 const CONNECT_WAIT_MS = 2000;
+/** Failed Redis commands in a row that open the breaker (then nothing waits for Redis). */
+export const BREAKER_FAILURES = 3;
+/** How often an open breaker asks Redis whether it answers again. */
+export const PROBE_MS = 1000;
+
+/** One request's standing with Redis: once a command of it failed, the rest counts in memory. */
+interface RedisBudget {
+  failed: boolean;
+}
+const budgets = new AsyncLocalStorage<RedisBudget>();
+const requestBudgets = new WeakMap<FastifyRequest, RedisBudget>();
+
+/** Runs the counting of one step of `request` under that request's budget. */
+function withBudget<T>(request: FastifyRequest, fn: () => Promise<T>): Promise<T> {
+  let budget = requestBudgets.get(request);
+  if (!budget) requestBudgets.set(request, (budget = { failed: false }));
+  return budgets.run(budget, fn);
+}
 
 /** Where every limiter of the server counts. */
 export interface CountStore {
@@ -113,7 +139,7 @@ class Counts implements FastifyRateLimitStore {
   private readonly local = new LocalStore(false, false, KEYS_PER_LIMITER);
   constructor(
     private readonly shared: FastifyRateLimitStore | null,
-    private readonly health: RedisHealth | null,
+    private readonly health: Breaker | null,
   ) {}
   incr(key: string, done: Done, windowMs: number, max: number) {
     this.count('incr', key, done, windowMs, max);
@@ -129,12 +155,15 @@ class Counts implements FastifyRateLimitStore {
     return new Counts(this.shared, this.health);
   }
   private count(method: Method, key: string, done: Done, windowMs: number, max: number) {
-    if (!this.shared) return this.local[method]!(key, done, windowMs, max);
+    const budget = budgets.getStore();
+    if (!this.shared || budget?.failed || this.health?.open)
+      return this.local[method]!(key, done, windowMs, max);
     const inMemory = () => this.local[method]!(key, done, windowMs, max);
     this.shared[method]!(
       key,
       (error, result) => {
         if (error) {
+          if (budget) budget.failed = true;
           this.health?.failed(error);
           return inMemory();
         }
@@ -147,22 +176,56 @@ class Counts implements FastifyRateLimitStore {
   }
 }
 
-/** Logs once when Redis stops answering and once when it answers again. */
-class RedisHealth {
+/**
+ * The breaker in front of Redis. Logs once when Redis stops answering and once
+ * when it answers again; after BREAKER_FAILURES failures in a row it opens, and
+ * Redis is then asked only by a probe every PROBE_MS until one is answered.
+ */
+class Breaker {
   private down = false;
-  constructor(private readonly log: FastifyBaseLogger) {}
+  private failures = 0;
+  open = false;
+  private probing: NodeJS.Timeout | undefined;
+  private closed = false;
+  constructor(
+    private readonly log: FastifyBaseLogger,
+    private readonly probe: () => Promise<unknown>,
+  ) {}
   failed(error: Error) {
-    if (this.down) return;
-    this.down = true;
-    this.log.warn(
-      { err: { message: error.message } },
-      "Redis does not answer: the rate limits count in this process's memory until it does",
-    );
+    this.failures++;
+    if (!this.down) {
+      this.down = true;
+      this.log.warn(
+        { err: { message: error.message } },
+        "Redis does not answer: the rate limits count in this process's memory until it does",
+      );
+    }
+    if (!this.open && this.failures >= BREAKER_FAILURES) {
+      this.open = true;
+      this.schedule();
+    }
   }
   answered() {
+    this.failures = 0;
+    this.open = false;
+    clearTimeout(this.probing);
     if (!this.down) return;
     this.down = false;
     this.log.info('Redis answers again: the rate limits count in Redis');
+  }
+  private schedule() {
+    if (this.closed) return;
+    this.probing = setTimeout(() => {
+      this.probe().then(
+        () => this.answered(),
+        () => this.schedule(),
+      );
+    }, PROBE_MS);
+    this.probing.unref();
+  }
+  stop() {
+    this.closed = true;
+    clearTimeout(this.probing);
   }
 }
 
@@ -194,7 +257,7 @@ export function redisCounts(url: string, prefix: string, log: FastifyBaseLogger)
     // Reconnects without end, at most every 2 s.
     retryStrategy: (times) => Math.min(100 * times, 2000),
   });
-  const health = new RedisHealth(log);
+  const health = new Breaker(log, () => redis.ping());
   redis.on('error', (error: Error) => health.failed(error));
   redis.on('ready', () => health.answered());
   const shared = new RedisStore(false, false, redis, `${prefix}limit:`);
@@ -221,6 +284,7 @@ export function redisCounts(url: string, prefix: string, log: FastifyBaseLogger)
       await redis.ping();
     },
     async close() {
+      health.stop();
       if (redis.status === 'ready') await redis.quit().catch(() => redis.disconnect());
       else redis.disconnect();
     },
@@ -263,19 +327,12 @@ export async function registerLimits(
       return !result.isAllowed && result.isExceeded ? Math.max(1, Math.ceil(result.ttlInSeconds)) : 0;
     };
   };
-  const limiter = (rate: Rate, key: (request: FastifyRequest) => string) => {
-    const count = counter(rate, key);
-    return async (request: FastifyRequest, reply: FastifyReply) => {
-      const wait = await count(request);
-      if (wait > 0) throw tooMany(reply, wait);
-    };
-  };
   const { limits } = config;
-  const perAddress = limiter(limits.perAddress, (r) => `address:${r.ip}`);
-  const registrations = limiter(limits.registrations, (r) => `register:${r.ip}`);
-  const perUser = limiter(limits.perUser, (r) => `user:${r.identity!.uid}`);
-  const actions = limiter(limits.actions, (r) => `action:${r.identity!.uid}:${routeOf(r)}`);
-  const pages = limiter(limits.pages, (r) => `pages:${r.ip}`);
+  const perAddress = counter(limits.perAddress, (r) => `address:${r.ip}`);
+  const registrations = counter(limits.registrations, (r) => `register:${r.ip}`);
+  const perUser = counter(limits.perUser, (r) => `user:${r.identity!.uid}`);
+  const actions = counter(limits.actions, (r) => `action:${r.identity!.uid}:${routeOf(r)}`);
+  const pages = counter(limits.pages, (r) => `pages:${r.ip}`);
   // The e-mail of a sign-in attempt, read by its counters' keys.
   const attempted = new WeakMap<FastifyRequest, string>();
   const signInCounters = [
@@ -297,23 +354,38 @@ export async function registerLimits(
     });
   }
 
+  /** Counts every limit of a step at once (one round trip to Redis); the first one over refuses. */
+  /**
+   * Counts every limit of a step at once (one round trip to Redis); the first of them that is
+   * over refuses the request, with its own wait.
+   */
+  const all = async (request: FastifyRequest, reply: FastifyReply, counters: Counter[]) => {
+    const waits = await withBudget(request, () => Promise.all(counters.map((count) => count(request))));
+    const wait = waits.find((w) => w > 0);
+    if (wait !== undefined) throw tooMany(reply, wait);
+  };
+
   return {
     counts,
     async beforeIdentity(request, reply) {
-      await perAddress(request, reply);
-      if (routeOf(request) === REGISTRATION_ROUTE) await registrations(request, reply);
+      await all(
+        request,
+        reply,
+        routeOf(request) === REGISTRATION_ROUTE ? [perAddress, registrations] : [perAddress],
+      );
     },
     async afterIdentity(request, reply) {
-      await perUser(request, reply);
       const route = routeOf(request);
-      if (ACTION_ROUTES.has(route)) await actions(request, reply);
+      await all(request, reply, ACTION_ROUTES.has(route) ? [perUser, actions] : [perUser]);
       if (route === TICKET_ROUTE) await ticketQuota(request, reply);
     },
-    pages,
+    pages: (request, reply) => all(request, reply, [pages]),
     async signInWait(request, email) {
       attempted.set(request, emailKey(email));
       // Every counter counts the attempt, so that one that is over keeps the others going.
-      const waits = await Promise.all(signInCounters.map((count) => count(request)));
+      const waits = await withBudget(request, () =>
+        Promise.all(signInCounters.map((count) => count(request))),
+      );
       return Math.max(...waits);
     },
   };

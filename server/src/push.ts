@@ -196,6 +196,8 @@ export interface DrainOptions {
   batch?: number;
   maxAttempts?: number;
   backoff?: (attempts: number) => number;
+  /** The longest wait for the sender on one batch; then its rows wait for another attempt. */
+  sendTimeoutMs?: number;
 }
 
 /** Rows of one user, language, message and subject: one batch for the push service. */
@@ -247,6 +249,7 @@ export class DecisionNotifier {
       batch: DRAIN_BATCH,
       maxAttempts: MAX_ATTEMPTS,
       backoff: backoffMs,
+      sendTimeoutMs: PASS_SEND_TIMEOUT_MS,
       ...options,
     };
   }
@@ -340,7 +343,7 @@ export class DecisionNotifier {
           subject,
           now: this.options.now().toISOString(),
         }),
-        PASS_SEND_TIMEOUT_MS,
+        this.options.sendTimeoutMs,
       );
       const gone = new Set(result.goneTokens);
       const failed = new Map((result.failed ?? []).map((f) => [f.token, f.error]));

@@ -5,6 +5,8 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import net from 'node:net';
+import Fastify from 'fastify';
+import { registerHealth } from '../src/routes/health.ts';
 import {
   call,
   fund,
@@ -57,11 +59,47 @@ describe('readiness', () => {
       await gone.app.store.close();
       // Closed already: the server's own close has nothing left to close.
       gone.app.store.close = async () => {};
-      const answer = await call(gone.url, '/readyz');
+      // The checks run in the background: the next round notices.
+      let answer = await call(gone.url, '/readyz');
+      for (let i = 0; i < 50 && answer.status === 200; i++) {
+        await new Promise((r) => setTimeout(r, 100));
+        answer = await call(gone.url, '/readyz');
+      }
       assert.equal(answer.status, 503, answer.text);
       assert.equal(answer.body.checks.database, 'unreachable');
     } finally {
       await gone.close();
+    }
+  });
+
+  test('answers at once from the last round of checks, and fails once the rounds are stuck', async () => {
+    const app = Fastify();
+    let calls = 0;
+    let release!: () => void;
+    // The first round answers; every later one never does (and its time-out is far away).
+    const stuck = new Promise<void>((r) => (release = r));
+    registerHealth(
+      app,
+      { database: () => (calls++ === 0 ? Promise.resolve() : stuck) },
+      {
+        intervalMs: 20,
+        timeoutMs: 600_000,
+        staleMs: 300,
+      },
+    );
+    try {
+      await app.ready();
+      const first = await app.inject('/readyz');
+      assert.equal(first.statusCode, 200, first.body);
+      assert.deepEqual(first.json(), { ok: true, checks: { database: 'ok' } });
+      await new Promise((r) => setTimeout(r, 500));
+      // The check has hung for longer than the last round may be old: not ready, answered all the same.
+      const stale = await app.inject('/readyz');
+      assert.equal(stale.statusCode, 503);
+      assert.deepEqual(stale.json(), { ok: false, stale: true, checks: { database: 'ok' } });
+    } finally {
+      release();
+      await app.close();
     }
   });
 

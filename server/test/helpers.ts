@@ -401,6 +401,16 @@ export interface ChildServer {
 }
 
 /**
+ * What a child server takes over from this process's environment besides PATH: the mutant
+ * that a mutation-testing run has switched on (the child runs the same instrumented code,
+ * and without it every mutant would be off there).
+ */
+const PASSED_THROUGH = (): Record<string, string> =>
+  process.env.__STRYKER_ACTIVE_MUTANT__ === undefined
+    ? {}
+    : { __STRYKER_ACTIVE_MUTANT__: process.env.__STRYKER_ACTIVE_MUTANT__ };
+
+/**
  * Starts `server/src/main.ts` (or the node arguments `args`, such as a built server) as a
  * child process; resolves once it listens. On the PostgreSQL run, the data folder's
  * database stands in for its SQLite file (unless `env` names a DATABASE_URL).
@@ -418,6 +428,7 @@ export async function startChild(
     cwd,
     env: {
       PATH: process.env.PATH,
+      ...PASSED_THROUGH(),
       RINDAMO_API_PORT: '0',
       RINDAMO_LOG_LEVEL: 'warn',
       ...TEST_LIMITS,
@@ -438,7 +449,7 @@ export async function runToExit(
   env: Record<string, string | undefined>,
   timeoutMs = 20_000,
 ): Promise<{ code: number | null; output: string }> {
-  const server = spawnServer({ env: { PATH: process.env.PATH, ...env } });
+  const server = spawnServer({ env: { PATH: process.env.PATH, ...PASSED_THROUGH(), ...env } });
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {

@@ -260,6 +260,205 @@ describe('the push outbox', () => {
     );
   });
 
+  /** A sender that keeps what each token was given, in one batch with whom. */
+  function keeper() {
+    const given = new Map<string, { userId: number; title: string; body: string; batch: number }>();
+    let batches = 0;
+    const sender: PushSender = {
+      name: 'keeper',
+      async send(batch) {
+        batches++;
+        for (const token of batch.tokens)
+          given.set(token, { userId: batch.userId, ...batch.message, batch: batches });
+        return { goneTokens: [] };
+      },
+      async close() {},
+    };
+    return { sender, given };
+  }
+
+  const rowsOf = (tokens: string[]) =>
+    store.db
+      .selectFrom('push_outbox')
+      .select(['token', 'user_id', 'title', 'body', 'state'])
+      .where('token', 'in', tokens)
+      .orderBy('token')
+      .execute();
+
+  test("one pass over the messages of several users: each token gets its own user's message", async () => {
+    const en = await user(2);
+    const id = await user(0);
+    const idTokens = [`${uniq()}-id-0`, `${uniq()}-id-1`];
+    for (const token of idTokens) await store.savePushToken({ token, userId: id.id, lang: 'id', now: '' });
+    const paid: DecisionNews = {
+      kind: 'withdrawal',
+      id: ticketId++,
+      status: 'paid',
+      method: 'DANA',
+      amount: 2000,
+      reference: 'R1',
+    };
+    await queue(en.id);
+    await transaction(store, (t) => queueNews(t, id.id, paid, new Date(T0).toISOString()));
+    const { sender, given } = keeper();
+    await new DecisionNotifier(push, sender, { drainMs: 1, log: silent, now: clock(T0 + 1000).now }).drain();
+    const rows = await rowsOf([...en.tokens, ...idTokens]);
+    assert.equal(rows.length, 4);
+    assert.equal(new Set(rows.map((r) => r.title)).size, 2, 'two different messages');
+    for (const row of rows) {
+      const got = given.get(row.token);
+      assert.deepEqual(got && { userId: got.userId, title: got.title, body: got.body }, {
+        userId: row.user_id,
+        title: row.title,
+        body: row.body,
+      });
+      assert.equal(row.state, 'sent');
+    }
+    // The tokens of one user and message go together; another user's never with them.
+    assert.equal(given.get(en.tokens[0])!.batch, given.get(en.tokens[1])!.batch);
+    assert.notEqual(given.get(en.tokens[0])!.batch, given.get(idTokens[0])!.batch);
+  });
+
+  test('a backlog larger than a batch: passes follow each other while they find full batches, at most ten a drain', async () => {
+    const users = await Promise.all(Array.from({ length: 5 }, () => user(5)));
+    for (const u of users) await queue(u.id);
+    const all = users.flatMap((u) => u.tokens);
+    const time = clock(T0 + 1000);
+    // 25 rows in batches of 7: four passes in one drain send them all.
+    const { sender, given } = keeper();
+    await new DecisionNotifier(push, sender, { drainMs: 1, log: silent, now: time.now, batch: 7 }).drain();
+    assert.deepEqual(
+      all.filter((t) => !given.has(t)),
+      [],
+    );
+
+    const more = await Promise.all(Array.from({ length: 3 }, () => user(10)));
+    for (const u of more) await queue(u.id);
+    const backlog = more.flatMap((u) => u.tokens);
+    // 30 rows in batches of 2: one drain makes ten passes (20 rows) and leaves the rest to the next.
+    const second = keeper();
+    const small = new DecisionNotifier(push, second.sender, {
+      drainMs: 1,
+      log: silent,
+      now: time.now,
+      batch: 2,
+    });
+    assert.equal(await small.drain(), 20);
+    assert.equal(backlog.filter((t) => second.given.has(t)).length, 20);
+    assert.equal(await small.drain(), 10);
+    assert.deepEqual(
+      backlog.filter((t) => !second.given.has(t)),
+      [],
+    );
+  });
+
+  test('a sender that never answers holds up a pass only until its time-out; its rows wait for another attempt', async () => {
+    const u = await user(1);
+    const subject = await queue(u.id);
+    const hung: PushSender = { name: 'hung', send: () => new Promise(() => {}), close: async () => {} };
+    const time = clock(T0 + 1000);
+    const notifier = new DecisionNotifier(push, hung, {
+      drainMs: 1,
+      log: silent,
+      now: time.now,
+      sendTimeoutMs: 50,
+    });
+    await notifier.drain();
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => [r.state, r.attempts, r.last_error]),
+      [['waiting', 1, 'the push sender did not answer within 50 ms']],
+    );
+    // The next attempt after the back-off goes out to a sender that answers.
+    const { sender, tokens } = recorder();
+    time.set(T0 + 1000 + 30_000);
+    await new DecisionNotifier(push, sender, { drainMs: 1, log: silent, now: time.now }).drain();
+    assert.deepEqual(
+      tokens.filter((t) => u.tokens.includes(t)),
+      u.tokens,
+    );
+  });
+
+  test('a shutdown during a send waits for it: its outcome is written before the sender closes', async () => {
+    const u = await user(1);
+    const subject = await queue(u.id);
+    let release!: () => void;
+    let started!: () => void;
+    const sending = new Promise<void>((r) => (started = r));
+    const order: string[] = [];
+    const slow: PushSender = {
+      name: 'slow',
+      async send(batch) {
+        if (!batch.tokens.some((t) => u.tokens.includes(t))) return { goneTokens: [] };
+        started();
+        await new Promise<void>((r) => (release = r));
+        order.push('sent');
+        return { goneTokens: [] };
+      },
+      async close() {
+        order.push('sender closed');
+      },
+    };
+    const notifier = new DecisionNotifier(push, slow, {
+      drainMs: 60_000,
+      log: silent,
+      now: clock(T0 + 1000).now,
+    });
+    notifier.start();
+    await sending;
+    let closed = false;
+    const closing = notifier.close().then(() => (closed = true));
+    await sleep(30);
+    assert.equal(closed, false, 'close waits for the send under way');
+    release();
+    await closing;
+    assert.deepEqual(order, ['sent', 'sender closed']);
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => r.state),
+      ['sent'],
+    );
+    // Closed: nothing more is sent.
+    await queue(u.id);
+    await notifier.sendNow({ type: 'ticket', id: ticketId - 1 });
+    assert.deepEqual(order, ['sent', 'sender closed']);
+  });
+
+  test('a sender that lost its claim and hears that a device is gone removes neither the token nor the outcome', async () => {
+    const u = await user(1);
+    const subject = await queue(u.id);
+    const lease = 120_000;
+    const until = new Date(T0 + lease).toISOString();
+    const [claimed] = await push.claimDue({ now: new Date(T0).toISOString(), until, limit: 10 });
+    // Its claim ran out; another sender took the row and sent it.
+    const { sender } = recorder();
+    await new DecisionNotifier(push, sender, {
+      drainMs: 1,
+      log: silent,
+      now: clock(T0 + lease + 1).now,
+      leaseMs: lease,
+    }).drain();
+    const late = await push.settle(
+      until,
+      [
+        {
+          id: claimed.id,
+          state: 'failed',
+          error: GONE_ERROR,
+          goneToken: { userId: u.id, token: u.tokens[0] },
+        },
+      ],
+      until,
+    );
+    assert.equal(late.removedTokens, 0);
+    assert.deepEqual(
+      (await push.tokensOf(u.id)).map((t) => t.token),
+      u.tokens,
+    );
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => [r.state, r.last_error]),
+      [['sent', null]],
+    );
+  });
+
   test('a decision that is rolled back leaves no message; the same decision made writes one', async () => {
     const u = await user(1);
     await transaction(store, (t) =>

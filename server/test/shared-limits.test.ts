@@ -8,6 +8,7 @@ import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
+import { BREAKER_FAILURES, COMMAND_TIMEOUT_MS } from '../src/limits.ts';
 import { redisBin, startRedis, type TestRedis } from '../../scripts/lib/redis.mjs';
 import {
   call,
@@ -34,6 +35,16 @@ async function reads(urls: string[], m: Member, n: number): Promise<number[]> {
   const statuses: number[] = [];
   for (let i = 0; i < n; i++) statuses.push((await read(urls[i % urls.length], m)).status);
   return statuses;
+}
+
+/** /readyz once it answers `status`, or its last answer after five seconds. */
+async function readiness(url: string, status: number) {
+  let answer = await call(url, '/readyz');
+  for (let i = 0; i < 50 && answer.status !== status; i++) {
+    await new Promise((r) => setTimeout(r, 100));
+    answer = await call(url, '/readyz');
+  }
+  return answer;
 }
 
 const count = (text: string, line: string) => text.split(line).length - 1;
@@ -95,7 +106,8 @@ describe('rate limits in Redis', { skip: !installed }, () => {
       assert.deepEqual(await reads([url], m, 6), [200, 200, 200, 200, 200, 429], 'counted in memory');
       const down = "Redis does not answer: the rate limits count in this process's memory until it does";
       assert.equal(count(server.output(), down), 1, server.output());
-      const away = await call(url, '/readyz');
+      // The readiness checks run in the background: the next round notices.
+      const away = await readiness(url, 503);
       assert.equal(away.status, 503);
       assert.equal(away.body.checks.redis, 'unreachable');
 
@@ -107,11 +119,79 @@ describe('rate limits in Redis', { skip: !installed }, () => {
       }
       // The restarted Redis is empty: a new count there.
       assert.deepEqual(await reads([url], m, 6), [200, 200, 200, 200, 200, 429], 'counted in Redis again');
-      assert.equal((await call(url, '/readyz')).status, 200);
+      assert.equal((await readiness(url, 200)).status, 200);
       assert.equal(count(server.output(), down), 1);
       assert.equal(count(server.output(), 'Redis answers again: the rate limits count in Redis'), 1);
     } finally {
       await server?.stop();
+      await dropDatabaseFor(dataDir);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('while Redis is paused: a request waits for it at most once, and not at all once the breaker is open', async () => {
+    const paused = await startRedis();
+    const dataDir = tempDir();
+    let server: ChildServer | undefined;
+    const { Redis } = await import('ioredis');
+    const reader = new Redis(paused.url, { lazyConnect: true });
+    try {
+      server = await startChild({
+        RINDAMO_DEV: '1',
+        FIREBASE_AUTH_EMULATOR_HOST: process.env.FIREBASE_AUTH_EMULATOR_HOST,
+        FIREBASE_PROJECT_ID: 'demo-rindamo',
+        RINDAMO_DATA_DIR: dataDir,
+        REDIS_URL: paused.url,
+        RINDAMO_REDIS_PREFIX: 'paused:',
+        RINDAMO_LOG_LEVEL: 'info',
+      });
+      const url = server.url;
+      const m = await registerMember(url);
+      await reader.connect();
+      const userCount = async () => Number(await reader.get(`paused:limit:user:${m.uid}`));
+      const before = await userCount();
+      assert.equal((await read(url, m)).status, 200);
+      assert.equal(await userCount(), before + 1, 'counted in Redis');
+
+      paused.pause();
+      // Each request: the address and the user counted; an action, the user and the action.
+      const took: number[] = [];
+      for (let i = 0; i < 3 + BREAKER_FAILURES; i++) {
+        const started = Date.now();
+        const res =
+          i % 2 === 0
+            ? await read(url, m)
+            : await call(url, '/api/claim_daily.php', { token: m.idToken, method: 'POST' });
+        took.push(Date.now() - started);
+        assert.ok(res.status === 200 || res.status === 409, res.text);
+      }
+      // Before the breaker opens, one command time-out per request (each waited for one round trip
+      // of its first step, never for the next one too).
+      for (const ms of took.slice(0, BREAKER_FAILURES))
+        assert.ok(ms < 2 * COMMAND_TIMEOUT_MS, `a request waited ${ms} ms: ${took.join(', ')}`);
+      // Then none waits for Redis at all.
+      const open = took.slice(BREAKER_FAILURES);
+      assert.ok(
+        open.reduce((a, b) => a + b, 0) < COMMAND_TIMEOUT_MS,
+        `requests waited for Redis with the breaker open: ${took.join(', ')}`,
+      );
+      const down = "Redis does not answer: the rate limits count in this process's memory until it does";
+      assert.equal(count(server.output(), down), 1, server.output());
+
+      paused.resume();
+      const deadline = Date.now() + 15_000;
+      while (!server.output().includes('Redis answers again')) {
+        assert.ok(Date.now() < deadline, `no probe answered:\n${server.output()}`);
+        await new Promise((r) => setTimeout(r, 100));
+      }
+      const again = await userCount();
+      assert.equal((await read(url, m)).status, 200);
+      assert.equal(await userCount(), again + 1, 'counted in Redis again');
+    } finally {
+      reader.disconnect();
+      paused.resume();
+      await server?.stop();
+      await paused.stop();
       await dropDatabaseFor(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }

@@ -55,11 +55,14 @@ export function databasePath(dataDir: string): string {
   return path.join(dataDir, 'rindamo.sqlite');
 }
 
-export function openDatabase(dataDir: string): SqliteDb {
+/** The default wait for another process's write lock, below the request deadline. */
+export const SQLITE_BUSY_MS = 5000;
+
+export function openDatabase(dataDir: string, busyMs = SQLITE_BUSY_MS): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
   // The wait first: processes starting together each take the lock for WAL and the migrations in turn.
-  db.pragma('busy_timeout = 5000');
+  db.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
   db.pragma('journal_mode = WAL');
   // FULL: an answered commit is on disk, not only in the operating system's cache.
   db.pragma('synchronous = FULL');
@@ -112,20 +115,91 @@ export function parseSafeNumber(text: string): number {
   return n;
 }
 
+/** The bounded waits of the PostgreSQL connections, each below the request deadline. */
+export interface PostgresWaits {
+  /** statement_timeout and lock_timeout of every connection. */
+  statementTimeoutMs: number;
+  /** The client's own time-out of a query whose answer does not come. */
+  queryTimeoutMs: number;
+  /** idle_in_transaction_session_timeout of every connection. */
+  idleInTransactionMs: number;
+  /** The longest wait for a connection of the pool. */
+  connectMs: number;
+}
+
+export const POSTGRES_WAITS: PostgresWaits = {
+  statementTimeoutMs: 5000,
+  queryTimeoutMs: 6000,
+  idleInTransactionMs: 8000,
+  connectMs: 3000,
+};
+
+/** No time-outs (0 turns each off): for the migrations. */
+const NO_WAITS: PostgresWaits = {
+  statementTimeoutMs: 0,
+  queryTimeoutMs: 0,
+  idleInTransactionMs: 0,
+  connectMs: 0,
+};
+
+const QUERY_READ_TIMEOUT = 'Query read timeout';
+
+/**
+ * Keeps a connection's faults to the request that uses it: a connection that
+ * dies while checked out (the server ended it, the network broke) reports an
+ * error on the client, which without a listener would end the whole process;
+ * its query fails, and the pool drops it when it comes back. A query whose
+ * answer did not come within the client's time-out leaves the connection in an
+ * unknown state: it is closed, so that the pool opens another.
+ */
+export function guardConnection(client: pg.PoolClient): void {
+  client.on('error', (err) => {
+    console.error(
+      `PostgreSQL: a connection in use failed (${err.message}); its request fails, the pool opens another`,
+    );
+  });
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const result = query(...args);
+    if (result instanceof Promise)
+      result.catch((err: unknown) => {
+        if ((err as Error)?.message === QUERY_READ_TIMEOUT)
+          (
+            client as unknown as { connection?: { stream?: { destroy(): void } } }
+          ).connection?.stream?.destroy();
+      });
+    return result;
+  }) as typeof client.query;
+}
+
 /** A pool of connections to `url` (pg is loaded only when PostgreSQL is used). */
-export async function postgresPool(url: string, max = 10): Promise<pg.Pool> {
+export async function postgresPool(
+  url: string,
+  max = 10,
+  waits: PostgresWaits = POSTGRES_WAITS,
+): Promise<pg.Pool> {
   const { default: driver } = await import('pg');
   const types = {
     getTypeParser: ((oid: number, format?: string) =>
       NUMERIC_OIDS.has(oid) ? parseSafeNumber : driver.types.getTypeParser(oid, format as 'text')) as never,
   };
-  const pool = new driver.Pool({ connectionString: url, max, types });
+  const pool = new driver.Pool({
+    connectionString: url,
+    max,
+    types,
+    statement_timeout: waits.statementTimeoutMs,
+    lock_timeout: waits.statementTimeoutMs,
+    query_timeout: waits.queryTimeoutMs,
+    idle_in_transaction_session_timeout: waits.idleInTransactionMs,
+    connectionTimeoutMillis: waits.connectMs,
+  });
   // A connection that the server ends while it sits idle in the pool (a restart, an
   // administrator's termination) is dropped by the pool; without a listener its
   // error would end the whole process.
   pool.on('error', (err) => {
     console.error(`PostgreSQL: an idle connection was closed (${err.message}); the pool opens another`);
   });
+  pool.on('connect', guardConnection);
   pool.on('connect', namedStatements);
   return pool;
 }
@@ -170,14 +244,15 @@ export async function migratePostgres(
 }
 
 /** PostgreSQL at `url` (postgres://...), migrated. */
-export async function postgresSource(url: string, max?: number): Promise<DataSource> {
-  const pool = await postgresPool(url, max);
+export async function postgresSource(url: string, max?: number, waits?: PostgresWaits): Promise<DataSource> {
+  // The migrations on a connection of their own without the waits of requests: a long one is no fault.
+  const migrating = await postgresPool(url, 1, NO_WAITS);
   try {
-    await migratePostgres(pool);
-  } catch (err) {
-    await pool.end();
-    throw err;
+    await migratePostgres(migrating);
+  } finally {
+    await migrating.end();
   }
+  const pool = await postgresPool(url, max, waits);
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
   return {
     db,
@@ -200,6 +275,10 @@ export async function postgresSource(url: string, max?: number): Promise<DataSou
 export async function openDataSource(config: {
   dataDir: string;
   databaseUrl?: string | null;
+  /** The waits of a server's requests (the admin commands have none but SQLite's default). */
+  databaseWaits?: PostgresWaits & { sqliteBusyMs: number };
 }): Promise<DataSource> {
-  return config.databaseUrl ? postgresSource(config.databaseUrl) : sqliteSource(openDatabase(config.dataDir));
+  return config.databaseUrl
+    ? postgresSource(config.databaseUrl, undefined, config.databaseWaits)
+    : sqliteSource(openDatabase(config.dataDir, config.databaseWaits?.sqliteBusyMs));
 }

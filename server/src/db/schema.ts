@@ -238,6 +238,16 @@ export interface UploadsTable {
   created_at: string;
 }
 
+/** The kept answer of a request with an Idempotency-Key (see idempotency.ts). */
+export interface IdempotencyKeysTable {
+  owner: string;
+  key: string;
+  request_hash: string;
+  status: number;
+  body: string;
+  created_at: string;
+}
+
 export interface SchemaMigrationsTable {
   version: number;
   name: string;
@@ -263,5 +273,6 @@ export interface Tables {
   push_outbox: PushOutboxTable;
   console_sessions: ConsoleSessionsTable;
   uploads: UploadsTable;
+  idempotency_keys: IdempotencyKeysTable;
   schema_migrations: SchemaMigrationsTable;
 }

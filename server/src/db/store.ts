@@ -18,6 +18,7 @@ import * as consoleSessions from './consoleSessions.ts';
 import * as signals from './signals.ts';
 import * as daily from './daily.ts';
 import { openDataSource, type DataSource, type Dialect, type PoolUse } from './database.ts';
+import * as idempotency from './idempotency.ts';
 import * as ledger from './ledger.ts';
 import * as offers from './offers.ts';
 import * as proofs from './proofs.ts';
@@ -26,6 +27,7 @@ import type { KeyPage } from './queue.ts';
 import type { ProofStatus } from './schema.ts';
 import * as tickets from './tickets.ts';
 import type { Db } from './tx.ts';
+import { currentScope, HeldTransaction, type TxHandle } from './requestTx.ts';
 import * as users from './users.ts';
 import * as withdrawals from './withdrawals.ts';
 
@@ -93,15 +95,41 @@ export interface Store {
   /** The user's latest tickets, latest first, with their answers. */
   userTickets(userId: number, limit: number): Promise<tickets.QueueTicket[]>;
   savePushToken(input: { token: string; userId: number; lang: push.PushLang; now: string }): Promise<void>;
+
+  /** The request's own transaction, begun at its first write with `first` (see requestTx.ts). */
+  holdTransaction(first: (t: TxHandle) => Promise<void>): HeldTransaction;
+  /** The kept answer of a request with an Idempotency-Key, unless older than `since`. */
+  keptAnswer(ref: idempotency.KeyRef, since: string): Promise<idempotency.KeptAnswer | undefined>;
+  /** Removes the kept answers older than `before`. */
+  removeExpiredKeys(before: string): Promise<number>;
 }
 
 export class KyselyStore implements Store, Db {
-  readonly db: DataSource['db'];
   readonly dialect: Dialect;
+  /** Its transactions join the one that a request holds (see requestTx.ts). */
+  readonly joinsRequest = true;
 
   constructor(private readonly source: DataSource) {
-    this.db = source.db;
     this.dialect = source.dialect;
+  }
+
+  /** The database; while the running request holds a transaction of its own, that transaction. */
+  get db(): DataSource['db'] {
+    return currentScope()?.held?.current(this.source.db)?.db ?? this.source.db;
+  }
+  get inTransaction(): true | undefined {
+    return currentScope()?.held?.current(this.source.db) ? true : undefined;
+  }
+
+  /** The request's own transaction on this database, begun at its first write and kept with its answer. */
+  holdTransaction(first: (t: TxHandle) => Promise<void>): HeldTransaction {
+    return new HeldTransaction(this.source.db, this.dialect, first);
+  }
+  keptAnswer(ref: idempotency.KeyRef, since: string) {
+    return idempotency.keptAnswer(this, ref, since);
+  }
+  removeExpiredKeys(before: string) {
+    return idempotency.removeExpiredKeys(this, before);
   }
 
   close(): Promise<void> {
@@ -321,6 +349,7 @@ export class PushStore {
 export async function openStore(config: {
   dataDir: string;
   databaseUrl?: string | null;
+  databaseWaits?: Parameters<typeof openDataSource>[0]['databaseWaits'];
 }): Promise<KyselyStore> {
   return new KyselyStore(await openDataSource(config));
 }

@@ -72,17 +72,20 @@ export async function contactMessagesSince(
 }
 
 export async function addContactMessage(db: Db, input: NewTicket): Promise<number> {
-  const row = await db.db
-    .insertInto('contact_messages')
-    .values({
-      user_id: input.userId,
-      subject: input.subject,
-      message: input.message,
-      created_at: input.now,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  // A transaction of its own: it joins the one of a request that keeps its answer.
+  return transaction(db, async (t) => {
+    const row = await t.db
+      .insertInto('contact_messages')
+      .values({
+        user_id: input.userId,
+        subject: input.subject,
+        message: input.message,
+        created_at: input.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return row.id;
+  });
 }
 
 /** Every support ticket, oldest first. */

@@ -8,6 +8,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from './database.ts';
+import { currentScope, guardedCommit } from './requestTx.ts';
 import type { Tables } from './schema.ts';
 
 /**
@@ -20,6 +21,32 @@ export interface Db {
   readonly dialect: Dialect;
   /** Set on the handle that `transaction` passes on. */
   readonly inTransaction?: boolean;
+  /**
+   * Set on the store: while a request holds a transaction of its own (see
+   * requestTx.ts), its transactions are parts of that one.
+   */
+  readonly joinsRequest?: boolean;
+}
+
+let savepoints = 0;
+
+/** `fn` as a part of the open transaction `t`: a failure or a `Rollback` undoes only its own writes. */
+async function savepoint<T>(t: Db, fn: (t: Db) => Promise<T>): Promise<T> {
+  const name = `part_${++savepoints}`;
+  await sql.raw(`SAVEPOINT ${name}`).execute(t.db);
+  try {
+    const result = await fn(t);
+    await sql.raw(`RELEASE SAVEPOINT ${name}`).execute(t.db);
+    return result;
+  } catch (err) {
+    await sql
+      .raw(`ROLLBACK TO SAVEPOINT ${name}`)
+      .execute(t.db)
+      .then(() => sql.raw(`RELEASE SAVEPOINT ${name}`).execute(t.db))
+      .catch(() => undefined);
+    if (err instanceof Rollback) return err.result as T;
+    throw err;
+  }
 }
 
 /**
@@ -43,6 +70,11 @@ const MAX_ATTEMPTS = 5;
  * failure or deadlock. A `Rollback` ends it without writing and answers its result.
  */
 export async function transaction<T>(db: Db, fn: (t: Db) => Promise<T>): Promise<T> {
+  const held = db.joinsRequest ? currentScope()?.held : undefined;
+  if (held) {
+    const t = await held.open();
+    if (t) return savepoint(t, fn);
+  }
   if (db.inTransaction) throw new Error('a transaction is already open on this handle');
   const begin = db.dialect === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN';
   for (let attempt = 1; ; attempt++) {
@@ -51,7 +83,8 @@ export async function transaction<T>(db: Db, fn: (t: Db) => Promise<T>): Promise
         await sql.raw(begin).execute(conn);
         try {
           const result = await fn({ db: conn, dialect: db.dialect, inTransaction: true });
-          await sql.raw('COMMIT').execute(conn);
+          // Not after the request's deadline: its client was told that nothing happened.
+          await guardedCommit(() => sql.raw('COMMIT').execute(conn));
           return result;
         } catch (err) {
           // The first error is the one to report (a failed statement may have ended the transaction already).

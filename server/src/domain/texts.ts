@@ -131,6 +131,12 @@ const ID: Readonly<Record<string, string>> = {
   'Only one image may be uploaded': 'Hanya satu gambar yang boleh diunggah',
   'Request body is too large': 'Isi permintaan terlalu besar',
   'Internal server error': 'Terjadi kesalahan di server. Silakan coba lagi.',
+  'The service is busy, please try again in a moment':
+    'Layanan sedang sibuk, silakan coba lagi sebentar lagi',
+  'Idempotency-Key must be 1 to 255 visible characters':
+    'Idempotency-Key harus berisi 1 sampai 255 karakter yang terlihat',
+  'This Idempotency-Key was already used for a different request':
+    'Idempotency-Key ini sudah dipakai untuk permintaan yang lain',
 
   // History
   'Withdrawal to {method} · Pending': 'Penarikan ke {method} · Sedang Ditinjau',

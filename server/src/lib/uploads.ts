@@ -2,7 +2,7 @@
 // cap, recognised by their first bytes (never by the name or the declared
 // type), stripped of their metadata and kept in the upload store
 // (uploadStore.ts).
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -19,6 +19,8 @@ import {
 } from './imageMetadata.ts';
 import type { ImageExt, UploadKind, UploadStore } from './uploadStore.ts';
 import { checkWith } from './validation.ts';
+import { restartDeadline } from './deadline.ts';
+import { describeRequest } from './idempotency.ts';
 
 export interface ImageType {
   ext: ImageExt;
@@ -135,6 +137,8 @@ export interface StagedImage {
   /** The staged file; `storeImage` moves it, or it is removed once the answer is sent. */
   path: string;
   size: number;
+  /** SHA-256 of the bytes as they arrived (hex). */
+  sha256: string;
 }
 
 export interface MultipartForm<T> {
@@ -176,8 +180,10 @@ export const stagedUploadHooks = {
 class Sniffer extends Transform {
   size = 0;
   head = Buffer.alloc(0);
+  readonly hash = createHash('sha256');
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback) {
     this.size += chunk.length;
+    this.hash.update(chunk);
     if (this.head.length < 16)
       this.head = Buffer.concat([this.head, chunk.subarray(0, 16 - this.head.length)]);
     done(null, chunk);
@@ -231,7 +237,13 @@ export async function readImageForm<T = Record<string, never>>(
         const type = detectImage(sniffer.head);
         if (!type)
           throw new ApiError(415, '{field}: not a JPEG, PNG, WebP or HEIC image', { field: fileField });
-        file = { field: part.fieldname, type, path: target, size: sniffer.size };
+        file = {
+          field: part.fieldname,
+          type,
+          path: target,
+          size: sniffer.size,
+          sha256: sniffer.hash.digest('hex'),
+        };
       } else {
         if (part.valueTruncated) throw new ApiError(413, `${part.fieldname}: too long`);
         if (typeof part.value !== 'string') throw new ApiError(400, `${part.fieldname}: must be text`);
@@ -248,5 +260,9 @@ export async function readImageForm<T = Record<string, never>>(
     throw new ApiError(400, 'Malformed multipart form');
   }
   if (!file) throw new ApiError(400, '{field}: an image file is required', { field: fileField });
+  // The upload has arrived: the deadline bounds the work from here, not the client's network.
+  restartDeadline();
+  // A repeat of the request (an Idempotency-Key) is the same fields and the same bytes.
+  describeRequest(request, { fields, [fileField]: file.sha256 });
   return { fields: checkWith(fieldsSchema, fields, 'form'), file };
 }

@@ -10,6 +10,7 @@ import { CONTACT_SUBJECTS, ticketState } from '../domain/tickets.ts';
 import { ApiError, requestLang, sayTo } from '../lib/http.ts';
 import { noControls, plainText } from '../lib/text.ts';
 import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
+import { afterCommit, idempotent } from '../lib/idempotency.ts';
 import type { User } from '../db/users.ts';
 import { markOf } from '../domain/signals.ts';
 
@@ -61,7 +62,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/api/register_user.php',
     { schema: { body: RegisterBody }, preValidation: app.requireIdentity },
-    async (request, reply) => {
+    idempotent(async (request, reply) => {
       const body = request.body;
       const username = body.username.trim();
       const referralCode = body.referral_code.trim();
@@ -93,7 +94,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
         message: sayTo(request, 'Registration successful'),
         referral_code: result.user.referralCode,
       };
-    },
+    }),
   );
 
   // The user, the balance and the last claim in one read.
@@ -159,24 +160,29 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     };
   });
 
-  app.post('/api/update_profile_pic.php', { preValidation: app.requireUser }, async (request) => {
-    const user = request.user!;
-    const form = await readImageForm(request, 'avatar', app.settings.uploadMaxBytes, app.uploads.avatars);
-    const name = await storeImage(app.uploadStore, 'avatars', form.file);
-    let previous: string | null;
-    try {
-      previous = await store.setProfilePic(user.id, name);
-    } catch (err) {
-      await removeUpload(request, 'avatars', name);
-      throw err;
-    }
-    if (previous !== name) await removeUpload(request, 'avatars', previous);
-    return {
-      success: true,
-      message: sayTo(request, 'Profile photo updated'),
-      profile_pic: app.publicUrl(`/media/avatars/${name}`),
-    };
-  });
+  app.post(
+    '/api/update_profile_pic.php',
+    { preValidation: app.requireUser },
+    idempotent(async (request) => {
+      const user = request.user!;
+      const form = await readImageForm(request, 'avatar', app.settings.uploadMaxBytes, app.uploads.avatars);
+      const name = await storeImage(app.uploadStore, 'avatars', form.file);
+      let previous: string | null;
+      try {
+        previous = await store.setProfilePic(user.id, name);
+      } catch (err) {
+        await removeUpload(request, 'avatars', name);
+        throw err;
+      }
+      // Once the new photo is the user's for good.
+      if (previous !== name) await afterCommit(request, () => removeUpload(request, 'avatars', previous));
+      return {
+        success: true,
+        message: sayTo(request, 'Profile photo updated'),
+        profile_pic: app.publicUrl(`/media/avatars/${name}`),
+      };
+    }),
+  );
 
   app.post(
     '/api/save_fcm_token.php',
@@ -202,7 +208,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/api/submit_contact.php',
     { schema: { body: ContactBody }, preValidation: app.requireUser },
-    async (request, reply) => {
+    idempotent(async (request, reply) => {
       const body = request.body;
       if (!(CONTACT_SUBJECTS as readonly string[]).includes(body.subject)) {
         throw new ApiError(400, 'subject: must be one of {subjects}', {
@@ -227,7 +233,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
           'Your message has been sent. The answer will appear under "Your tickets" and as a notification.',
         ),
       };
-    },
+    }),
   );
 
   // The caller's own tickets, newest first, with the operators' answers.

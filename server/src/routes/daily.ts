@@ -4,6 +4,7 @@ import { dailyStatus, planClaim } from '../domain/daily.ts';
 import { ACCOUNT_DISABLED } from '../auth.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
+import { idempotent } from '../lib/idempotency.ts';
 
 export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store, settings: config } = app;
@@ -20,24 +21,28 @@ export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
     };
   });
 
-  app.post('/api/claim_daily.php', { preValidation: app.requireUser }, async (request) => {
-    const today = app.today();
-    const claimed = await store.claimDaily(
-      request.user!.id,
-      (last) => planClaim(last, today, config.dailyRewards),
-      app.nowIso(),
-    );
-    if (!claimed.ok) {
-      if (claimed.reason === 'disabled') throw new ApiError(403, ACCOUNT_DISABLED);
-      if (claimed.reason === 'over_max') throw new ApiError(409, OVER_MAX_MESSAGE);
-      throw new ApiError(409, 'Already claimed today');
-    }
-    const { plan } = claimed;
-    return {
-      success: true,
-      amount: plan.amount,
-      day: plan.cycleDay,
-      message: sayTo(request, 'You claimed {amount} coins', { amount: plan.amount }),
-    };
-  });
+  app.post(
+    '/api/claim_daily.php',
+    { preValidation: app.requireUser },
+    idempotent(async (request) => {
+      const today = app.today();
+      const claimed = await store.claimDaily(
+        request.user!.id,
+        (last) => planClaim(last, today, config.dailyRewards),
+        app.nowIso(),
+      );
+      if (!claimed.ok) {
+        if (claimed.reason === 'disabled') throw new ApiError(403, ACCOUNT_DISABLED);
+        if (claimed.reason === 'over_max') throw new ApiError(409, OVER_MAX_MESSAGE);
+        throw new ApiError(409, 'Already claimed today');
+      }
+      const { plan } = claimed;
+      return {
+        success: true,
+        amount: plan.amount,
+        day: plan.cycleDay,
+        message: sayTo(request, 'You claimed {amount} coins', { amount: plan.amount }),
+      };
+    }),
+  );
 };

@@ -4,6 +4,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
+import { idempotent } from '../lib/idempotency.ts';
 import { noControls } from '../lib/text.ts';
 import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
 
@@ -31,52 +32,58 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
     return Object.keys(reasons).length > 0 ? { success: true, tasks, reasons } : { success: true, tasks };
   });
 
-  app.post('/api/submit_social_task.php', { preValidation: app.requireUser }, async (request, reply) => {
-    const user = request.user!;
-    const form = await readImageForm(
-      request,
-      'screenshot',
-      app.settings.uploadMaxBytes,
-      app.uploads.proofs,
-      ProofFields,
-    );
-    const fields = form.fields;
-    const platform = fields.platform;
-    const known = socialPlatform(platform);
-    if (!known)
-      throw new ApiError(400, 'platform: must be one of {platforms}', {
-        platforms: Object.keys(SOCIAL_PLATFORMS).join(', '),
-      });
-    const name = known.name;
-
-    const fileName = await storeImage(app.uploadStore, 'proofs', form.file);
-    let result;
-    try {
-      result = await store.submitProof({
-        userId: user.id,
-        platform,
-        handle: fields.username,
-        fileName,
-        now: app.nowIso(),
-      });
-    } catch (err) {
-      await removeUpload(request, 'proofs', fileName);
-      throw err;
-    }
-    if (!result.ok) {
-      await removeUpload(request, 'proofs', fileName);
-      throw new ApiError(
-        409,
-        result.status === 'approved'
-          ? 'Your {platform} follow has already been approved'
-          : 'Your {platform} proof is already waiting for review',
-        { platform: name },
+  app.post(
+    '/api/submit_social_task.php',
+    { preValidation: app.requireUser },
+    idempotent(async (request, reply) => {
+      const user = request.user!;
+      const form = await readImageForm(
+        request,
+        'screenshot',
+        app.settings.uploadMaxBytes,
+        app.uploads.proofs,
+        ProofFields,
       );
-    }
-    reply.code(201);
-    return {
-      success: true,
-      message: sayTo(request, 'Thank you! Your {platform} proof will be reviewed soon.', { platform: name }),
-    };
-  });
+      const fields = form.fields;
+      const platform = fields.platform;
+      const known = socialPlatform(platform);
+      if (!known)
+        throw new ApiError(400, 'platform: must be one of {platforms}', {
+          platforms: Object.keys(SOCIAL_PLATFORMS).join(', '),
+        });
+      const name = known.name;
+
+      const fileName = await storeImage(app.uploadStore, 'proofs', form.file);
+      let result;
+      try {
+        result = await store.submitProof({
+          userId: user.id,
+          platform,
+          handle: fields.username,
+          fileName,
+          now: app.nowIso(),
+        });
+      } catch (err) {
+        await removeUpload(request, 'proofs', fileName);
+        throw err;
+      }
+      if (!result.ok) {
+        await removeUpload(request, 'proofs', fileName);
+        throw new ApiError(
+          409,
+          result.status === 'approved'
+            ? 'Your {platform} follow has already been approved'
+            : 'Your {platform} proof is already waiting for review',
+          { platform: name },
+        );
+      }
+      reply.code(201);
+      return {
+        success: true,
+        message: sayTo(request, 'Thank you! Your {platform} proof will be reviewed soon.', {
+          platform: name,
+        }),
+      };
+    }),
+  );
 };

@@ -11,6 +11,7 @@ import {
 } from '../domain/withdraw.ts';
 import { ACCOUNT_DISABLED } from '../auth.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
+import { idempotent } from '../lib/idempotency.ts';
 
 /** Why an account whose balance a reversal took below zero cannot withdraw. */
 const BELOW_ZERO =
@@ -53,7 +54,7 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
   app.post(
     '/api/withdraw.php',
     { schema: { body: WithdrawBody }, preValidation: app.requireUser },
-    async (request, reply) => {
+    idempotent(async (request, reply) => {
       const body = request.body;
       const user = request.user!;
       const region = methodRegion(body.method);
@@ -111,6 +112,6 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
           method: label,
         }),
       };
-    },
+    }),
   );
 };

@@ -1,0 +1,250 @@
+// Every wait is bounded and an answer of failure means that nothing happened:
+// a handler still busy at the request deadline is answered 503 with
+// Retry-After and its transaction is rolled back (with and without an
+// Idempotency-Key); a database wait past its time-out fails the one request
+// with the same answer; the settings refuse database waits that are not below
+// the deadline.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import Database from 'better-sqlite3';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { ConfigError, loadConfig } from '../src/config.ts';
+import { databasePath } from '../src/db/database.ts';
+import type { KyselyStore } from '../src/db/store.ts';
+import { transaction } from '../src/db/tx.ts';
+import { BUSY_MESSAGE } from '../src/lib/deadline.ts';
+import { idempotent } from '../src/lib/idempotency.ts';
+import {
+  call,
+  databaseEnv,
+  databaseUrlFor,
+  dropDatabaseFor,
+  onPostgres,
+  queryRows,
+  registerMember,
+  tempDir,
+  testConfig,
+  uniq,
+  type Member,
+} from './helpers.ts';
+
+const DEADLINE_MS = 700;
+/** Every database wait below the deadline, short enough for a test. */
+const WAITS = {
+  RINDAMO_REQUEST_DEADLINE_MS: String(DEADLINE_MS),
+  RINDAMO_DB_STATEMENT_TIMEOUT_MS: '300',
+  RINDAMO_DB_QUERY_TIMEOUT_MS: '400',
+  RINDAMO_DB_IDLE_IN_TRANSACTION_MS: '600',
+  RINDAMO_DB_CONNECT_TIMEOUT_MS: '300',
+  RINDAMO_SQLITE_BUSY_TIMEOUT_MS: '300',
+};
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('the request deadline', () => {
+  const dataDir = tempDir();
+  let app: FastifyInstance;
+  let url: string;
+  /** Handlers that write and then take longer than the deadline; each resolves `finished` when done. */
+  let finished: Promise<void> = Promise.resolve();
+
+  before(async () => {
+    const config = testConfig(dataDir, {}, { ...(await databaseEnv(dataDir)), ...WAITS });
+    app = await buildApp(config);
+    const store = app.store as unknown as KyselyStore;
+    const slowWrite = async (request: FastifyRequest) => {
+      let done!: () => void;
+      finished = new Promise((r) => (done = r));
+      try {
+        await transaction(store, async (t) => {
+          await t.db
+            .insertInto('contact_messages')
+            .values({
+              user_id: request.user!.id,
+              subject: 'Lainnya',
+              message: JSON.stringify(request.body),
+              created_at: new Date().toISOString(),
+            })
+            .execute();
+        });
+        // Past the deadline, after the write (in the held transaction of a keyed request).
+        await sleep(DEADLINE_MS * 2);
+        return { success: true };
+      } finally {
+        done();
+      }
+    };
+    app.post('/test/slow-inside', { preValidation: app.requireUser }, async (request) => {
+      let done!: () => void;
+      finished = new Promise((r) => (done = r));
+      try {
+        await transaction(store, async (t) => {
+          await t.db
+            .insertInto('contact_messages')
+            .values({
+              user_id: request.user!.id,
+              subject: 'Lainnya',
+              message: JSON.stringify(request.body),
+              created_at: new Date().toISOString(),
+            })
+            .execute();
+          // Past the deadline, inside the transaction.
+          await sleep(DEADLINE_MS * 2);
+        });
+        return { success: true };
+      } catch (err) {
+        return { success: false, error: String(err) };
+      } finally {
+        done();
+      }
+    });
+    app.post('/test/slow-keyed', { preValidation: app.requireUser }, idempotent(slowWrite));
+    // Without a key: the write commits at once, then the handler takes longer than the deadline.
+    app.post('/test/slow-after-commit', { preValidation: app.requireUser }, slowWrite);
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = app.server.address();
+    url = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    config.publicOrigin = url;
+  });
+  after(async () => {
+    await app.close();
+    await dropDatabaseFor(dataDir);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  /**
+   * The slow handler is done and its request rolled back. (The checks open the database
+   * file in this process: a wait for its lock would also hold up the server in it.)
+   */
+  const settled = async () => {
+    await finished;
+    await sleep(100);
+  };
+
+  const tickets = async (m: Member, marker: string) =>
+    (
+      await queryRows<{ n: number }>(
+        dataDir,
+        'SELECT COUNT(*) AS n FROM contact_messages WHERE user_id = (SELECT id FROM users WHERE uid = ?) AND message LIKE ?',
+        m.uid,
+        `%${marker}%`,
+      )
+    )[0].n;
+
+  const assertBusy = (res: { status: number; headers: Headers; body: any; text: string }) => {
+    assert.equal(res.status, 503, res.text);
+    assert.equal(res.headers.get('retry-after'), '1');
+    assert.equal(res.body.message, BUSY_MESSAGE);
+  };
+
+  for (const [name, path, headers] of [
+    ['a transaction still open at the deadline', '/test/slow-inside', {}],
+    ['a request with a key whose handler is still busy', '/test/slow-keyed', { 'idempotency-key': 'k1' }],
+  ] as const) {
+    test(`${name}: 503 with Retry-After at the deadline, and nothing was written`, async () => {
+      const m = await registerMember(url);
+      const marker = uniq();
+      const started = Date.now();
+      const res = await call(url, path, { token: m.idToken, json: { marker }, headers: { ...headers } });
+      const waited = Date.now() - started;
+      assertBusy(res);
+      // Answered at the deadline, not when the handler was done.
+      assert.ok(waited < DEADLINE_MS * 2, `answered after ${waited} ms`);
+      await settled();
+      assert.equal(Number(await tickets(m, marker)), 0);
+    });
+  }
+
+  test('a request whose write has committed is not answered 503 at the deadline: it gets its own answer', async () => {
+    const m = await registerMember(url);
+    const marker = uniq();
+    const res = await call(url, '/test/slow-after-commit', { token: m.idToken, json: { marker } });
+    assert.equal(res.status, 200, res.text);
+    assert.deepEqual(res.body, { success: true });
+    await settled();
+    assert.equal(Number(await tickets(m, marker)), 1);
+  });
+
+  test('a keyed request rolled back at the deadline keeps no answer: its retry is worked on afresh', async () => {
+    const m = await registerMember(url);
+    const marker = uniq();
+    const headers = { 'idempotency-key': `retry-${marker}` };
+    assertBusy(await call(url, '/test/slow-keyed', { token: m.idToken, json: { marker }, headers }));
+    await settled();
+    assert.equal(
+      Number(
+        (
+          await queryRows<{ n: number }>(
+            dataDir,
+            'SELECT COUNT(*) AS n FROM idempotency_keys WHERE key = ?',
+            headers['idempotency-key'],
+          )
+        )[0].n,
+      ),
+      0,
+    );
+    assertBusy(await call(url, '/test/slow-keyed', { token: m.idToken, json: { marker }, headers }));
+  });
+
+  test('a lock held elsewhere past the database wait fails the request with 503 and writes nothing', async () => {
+    const m = await registerMember(url);
+    const claim = () => call(url, '/api/claim_daily.php', { token: m.idToken, method: 'POST' });
+    const claims = async () =>
+      Number(
+        (
+          await queryRows<{ n: number }>(
+            dataDir,
+            'SELECT COUNT(*) AS n FROM daily_claims WHERE user_id = (SELECT id FROM users WHERE uid = ?)',
+            m.uid,
+          )
+        )[0].n,
+      );
+    if (onPostgres) {
+      const { default: pg } = await import('pg');
+      const client = new pg.Client({ connectionString: await databaseUrlFor(dataDir) });
+      await client.connect();
+      try {
+        await client.query('BEGIN');
+        await client.query('LOCK TABLE daily_claims IN ACCESS EXCLUSIVE MODE');
+        assertBusy(await claim());
+        await client.query('ROLLBACK');
+      } finally {
+        await client.end();
+      }
+    } else {
+      const other = new Database(databasePath(dataDir));
+      try {
+        other.exec('BEGIN IMMEDIATE');
+        assertBusy(await claim());
+        other.exec('ROLLBACK');
+      } finally {
+        other.close();
+      }
+    }
+    assert.equal(await claims(), 0);
+    // Once the lock is gone the same request is served.
+    assert.equal((await claim()).status, 200);
+    assert.equal(await claims(), 1);
+  });
+});
+
+test('the settings refuse a database wait that is not below the request deadline', () => {
+  for (const name of Object.keys(WAITS).filter((n) => n !== 'RINDAMO_REQUEST_DEADLINE_MS')) {
+    assert.throws(
+      () => loadConfig({ RINDAMO_DEV: '1', ...WAITS, [name]: String(DEADLINE_MS) }),
+      (err: unknown) => err instanceof ConfigError && err.message.includes(name),
+      name,
+    );
+  }
+  const waits = loadConfig({ RINDAMO_DEV: '1' }).waits;
+  assert.equal(waits.requestDeadlineMs, 10_000);
+  for (const wait of [
+    waits.statementTimeoutMs,
+    waits.queryTimeoutMs,
+    waits.idleInTransactionMs,
+    waits.connectMs,
+    waits.sqliteBusyMs,
+  ])
+    assert.ok(wait < waits.requestDeadlineMs);
+});

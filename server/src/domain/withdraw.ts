@@ -1,5 +1,6 @@
 // Payment methods and amount tiers of the two withdrawal regions.
 import { hasControls } from '../lib/text.ts';
+import type { TextParams } from './texts.ts';
 
 export type Region = 'id' | 'intl';
 
@@ -50,6 +51,77 @@ export function isEmailAddress(value: string): boolean {
     !hasControls(v) &&
     /^[^\s@"<>()[\]\\,;:]+@[A-Za-z0-9-]+(\.[A-Za-z0-9-]+)*\.[A-Za-z]{2,}$/.test(v)
   );
+}
+
+/** A withdrawal as the app asks for it (the body of POST /api/withdraw.php). */
+export interface WithdrawalRequest {
+  method: string;
+  account_number: string;
+  amount: number;
+}
+
+/** What the server knows of the user and its settings when a withdrawal is asked for. */
+export interface WithdrawalFacts {
+  /** Offers the user has completed. */
+  offersCompleted: number;
+  /** Offers a user must complete before a withdrawal is allowed. */
+  minOffers: number;
+}
+
+/** A refusal: the status to answer and the English text with its {name} values. */
+export interface WithdrawalRefusal {
+  ok: false;
+  status: 400 | 403;
+  text: string;
+  params: TextParams;
+}
+
+/** An accepted withdrawal: its method's label and the destination as it is kept. */
+export interface WithdrawalPlan {
+  ok: true;
+  label: string;
+  account: string;
+}
+
+/**
+ * The rules of a withdrawal request, in the order they are told: a known method, one of its
+ * region's tiers, enough offers completed, then a destination of the method's kind (an
+ * Indonesian wallet number, kept in its 08... form; or an e-mail address, kept trimmed).
+ * The balance is not a rule here: the debit itself refuses what the balance cannot pay.
+ */
+export function checkWithdrawal(
+  request: WithdrawalRequest,
+  facts: WithdrawalFacts,
+): WithdrawalPlan | WithdrawalRefusal {
+  const refuse = (status: 400 | 403, text: string, params: WithdrawalRefusal['params'] = {}) =>
+    ({ ok: false, status, text, params }) as const;
+  const region = methodRegion(request.method);
+  if (!region) return refuse(400, 'Unknown payment method');
+  const rules = REGIONS[region];
+  const label = rules.methods[request.method];
+  if (!rules.tiers.includes(request.amount)) {
+    return refuse(400, 'Amount must be one of {tiers} coins for {method}', {
+      tiers: rules.tiers,
+      method: label,
+    });
+  }
+  const remaining = Math.max(0, facts.minOffers - facts.offersCompleted);
+  if (remaining > 0) {
+    return refuse(
+      403,
+      `Withdrawal is locked: complete {n} more ${remaining === 1 ? 'offer' : 'offers'} first`,
+      { n: remaining },
+    );
+  }
+  if (rules.destination === 'phone') {
+    const number = normaliseWalletNumber(request.account_number);
+    if (!number)
+      return refuse(400, 'Enter a valid {method} number, for example 081234567890', { method: label });
+    return { ok: true, label, account: number };
+  }
+  if (!isEmailAddress(request.account_number))
+    return refuse(400, 'Enter the e-mail address of your {method} account', { method: label });
+  return { ok: true, label, account: request.account_number.trim() };
 }
 
 /** One thousand coins are one US dollar. */

@@ -1,14 +1,7 @@
 // Withdrawal status (per region) and withdrawal requests.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import {
-  REGIONS,
-  isEmailAddress,
-  methodRegion,
-  normaliseWalletNumber,
-  usdEquivalent,
-  type Region,
-} from '../domain/withdraw.ts';
+import { REGIONS, checkWithdrawal, usdEquivalent, type Region } from '../domain/withdraw.ts';
 import { ACCOUNT_DISABLED } from '../auth.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
 
@@ -56,37 +49,12 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request, reply) => {
       const body = request.body;
       const user = request.user!;
-      const region = methodRegion(body.method);
-      if (!region) throw new ApiError(400, 'Unknown payment method');
-      const rules = REGIONS[region];
-      const label = rules.methods[body.method];
-      if (!rules.tiers.includes(body.amount)) {
-        throw new ApiError(400, 'Amount must be one of {tiers} coins for {method}', {
-          tiers: rules.tiers,
-          method: label,
-        });
-      }
-      const remaining = Math.max(0, config.withdrawMinOffers - (await store.offersCompleted(user.id)));
-      if (remaining > 0) {
-        throw new ApiError(
-          403,
-          `Withdrawal is locked: complete {n} more ${remaining === 1 ? 'offer' : 'offers'} first`,
-          { n: remaining },
-        );
-      }
-      let account: string;
-      if (rules.destination === 'phone') {
-        const number = normaliseWalletNumber(body.account_number);
-        if (!number)
-          throw new ApiError(400, 'Enter a valid {method} number, for example 081234567890', {
-            method: label,
-          });
-        account = number;
-      } else {
-        if (!isEmailAddress(body.account_number))
-          throw new ApiError(400, 'Enter the e-mail address of your {method} account', { method: label });
-        account = body.account_number.trim();
-      }
+      const checked = checkWithdrawal(body, {
+        offersCompleted: await store.offersCompleted(user.id),
+        minOffers: config.withdrawMinOffers,
+      });
+      if (!checked.ok) throw new ApiError(checked.status, checked.text, checked.params);
+      const { label, account } = checked;
       const result = await store.requestWithdrawal({
         userId: user.id,
         method: body.method,

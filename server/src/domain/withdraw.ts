@@ -1,27 +1,27 @@
 // Payment methods and amount tiers of the two withdrawal regions.
+import { COINS_PER_DOLLAR, WITHDRAWAL_REGIONS, type Destination, type Region } from '../contract.ts';
 import { hasControls } from '../lib/text.ts';
 import type { TextParams } from './texts.ts';
 
-export type Region = 'id' | 'intl';
+export type { Region } from '../contract.ts';
 
 export interface RegionRules {
   methods: Record<string, string>; // key -> label
   tiers: readonly number[];
-  destination: 'phone' | 'email';
+  destination: Destination;
 }
 
-export const REGIONS: Record<Region, RegionRules> = {
-  id: {
-    methods: { dana: 'DANA', ovo: 'OVO', gopay: 'GoPay', shopee: 'ShopeePay' },
-    tiers: [2000, 5000, 10000, 15000],
-    destination: 'phone',
-  },
-  intl: {
-    methods: { paypal: 'PayPal', payoneer: 'Payoneer', skrill: 'Skrill', webmoney: 'WebMoney' },
-    tiers: [5000, 10000, 15000, 20000],
-    destination: 'email',
-  },
-};
+/** The regions of the shared contract, with each region's methods by key. */
+export const REGIONS = Object.fromEntries(
+  Object.entries(WITHDRAWAL_REGIONS).map(([region, rules]) => [
+    region,
+    {
+      methods: Object.fromEntries(rules.methods.map((method) => [method.key, method.label])),
+      tiers: rules.tiers,
+      destination: rules.destination,
+    },
+  ]),
+) as Record<Region, RegionRules>;
 
 export function methodRegion(method: string): Region | undefined {
   return (Object.keys(REGIONS) as Region[]).find((r) => Object.hasOwn(REGIONS[r].methods, method));
@@ -126,7 +126,7 @@ export function checkWithdrawal(
 
 /** One thousand coins are one US dollar. */
 export function usdEquivalent(coins: number): number {
-  return coins / 1000;
+  return coins / COINS_PER_DOLLAR;
 }
 
 /** Ten rupiah to a coin: the Indonesian tiers of 2,000 to 15,000 coins are Rp20.000 to Rp150.000. */

@@ -7,7 +7,7 @@ import { dailyStatus } from '../domain/daily.ts';
 import { historyLine } from '../domain/history.ts';
 import { CONTACT_SUBJECTS, ticketState } from '../domain/tickets.ts';
 import { ApiError, requestLang, sayTo } from '../lib/http.ts';
-import { noControls, plainText } from '../lib/text.ts';
+import { noControls, plainText } from '../domain/text-input.ts';
 import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
 import type { User } from '../db/users.ts';
 import { markOf } from '../domain/signals.ts';

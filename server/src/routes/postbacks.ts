@@ -13,7 +13,7 @@ import {
 } from '../domain/offers.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
 import { ApiError } from '../lib/http.ts';
-import { plainText } from '../lib/text.ts';
+import { plainText } from '../domain/text-input.ts';
 import type { Store } from '../db/store.ts';
 
 const DISABLED_USER = 'The account of this user is disabled';

@@ -199,6 +199,14 @@ export const SETTINGS_HELP: Record<SettingName, SettingHelp> = {
   },
 };
 
+/** Variables read outside the settings schema, by the process that starts the servers. */
+const OUTSIDE_SCHEMA: Record<string, SettingHelp> = {
+  RINDAMO_WORKERS: {
+    meaning: 'processes of npm run serve:cluster (read by server/src/cluster.ts)',
+    unset: 'one per CPU, at most 8',
+  },
+};
+
 /** The command that writes server/.env.example from the schema and this record. */
 export const ENV_EXAMPLE_COMMAND = 'npm run env:example';
 
@@ -210,8 +218,11 @@ export function renderEnvExample(names: readonly SettingName[]): string {
     '# Every variable is optional in development (RINDAMO_DEV=1). Each line below shows the',
     '# default where one value says it; uncomment a line to change the setting.',
   ];
-  for (const name of names) {
-    const help = SETTINGS_HELP[name];
+  const entries: [string, SettingHelp][] = [
+    ...names.map((name): [string, SettingHelp] => [name, SETTINGS_HELP[name]]),
+    ...Object.entries(OUTSIDE_SCHEMA),
+  ];
+  for (const [name, help] of entries) {
     lines.push('', `# ${help.meaning}`);
     if (help.unset !== undefined) lines.push(`# Unset: ${help.unset}.`);
     lines.push(`# ${name}=${help.default ?? ''}`);

@@ -40,6 +40,61 @@ const layerZones = [
   },
 ];
 
+// The server's layers, lowest first, as paths under server/src: a module imports only from its
+// own layer and the ones below it. Its tests (server/test) may reach any layer.
+const SERVER_LAYERS = [
+  // Types and the constants shared with the app: they import nothing of the server.
+  ['types.ts', 'contract.ts', 'paths.ts'],
+  // The product's rules, pure: no database, no HTTP; the offer networks' adapters among them.
+  ['domain', 'networks'],
+  // The data layer: one Kysely module per aggregate.
+  ['db'],
+  // Services: the settings, small helpers, uploads, push, limits, identity, metrics.
+  [
+    'lib',
+    'config.ts',
+    'config-help.ts',
+    'connections.ts',
+    'headers.ts',
+    'auth.ts',
+    'limits.ts',
+    'push.ts',
+    'services.ts',
+  ],
+  // The app's API and the operators' console.
+  ['routes', 'console'],
+  // The application that registers them, and the admin command.
+  ['app.ts', 'admin.ts'],
+  // Entry points.
+  ['main.ts', 'cluster.ts', 'env-example.ts'],
+];
+const serverPath = (name) => `./server/src/${name}`;
+const serverZones = SERVER_LAYERS.flatMap((layer, index) => {
+  const above = SERVER_LAYERS.slice(index + 1).flat();
+  return layer.map((name) => ({
+    target: serverPath(name),
+    from: above.map(serverPath),
+    message: `server/src/${name} is below ${above.join(', ')}.`,
+  }));
+}).filter((zone) => zone.from.length > 0);
+
+// The helpers of server/src/lib that are leaves: they import nothing else of the server.
+const SERVER_LEAVES = ['lib/html.ts', 'lib/dev-log.ts', 'lib/request-log.ts', 'lib/imageMetadata.ts'];
+const leafZones = SERVER_LEAVES.map((name) => ({
+  target: serverPath(name),
+  from: './server/src',
+  except: SERVER_LEAVES.map((leaf) => `./${leaf}`),
+  message: `server/src/${name} is a leaf: it imports nothing of the server.`,
+}));
+
+// The app reaches the server only through the constants both sides share.
+const appServerZones = LAYERS.flat().map((dir) => ({
+  target: `./${dir}`,
+  from: './server',
+  except: ['./src/contract.ts'],
+  message: 'The app imports of the server only server/src/contract.ts, the constants both sides share.',
+}));
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -56,9 +111,12 @@ module.exports = defineConfig([
   },
   {
     // Tests and benchmarks drive a layer from above, so they may reach any layer.
-    ignores: ['**/__tests__/**', '**/__bench__/**'],
+    ignores: ['**/__tests__/**', '**/__bench__/**', 'server/test/**'],
     rules: {
-      'import/no-restricted-paths': ['error', { basePath: __dirname, zones: layerZones }],
+      'import/no-restricted-paths': [
+        'error',
+        { basePath: __dirname, zones: [...layerZones, ...serverZones, ...leafZones, ...appServerZones] },
+      ],
       // Modules that would bring a whole package into the phone's bundle (it is not tree-shaken).
       'no-restricted-imports': [
         'error',

@@ -29,7 +29,7 @@ jest.mock('expo-status-bar', () => {
 
 // Component tests use the in-memory identity service; a contract test keeps it honest.
 jest.mock('./platform/identity', () => {
-  const { createFakeIdentity } = jest.requireActual('./platform/identity/fake');
+  const { createFakeIdentity } = jest.requireActual('./test/fakeIdentity');
   return { ...jest.requireActual('./platform/identity/types'), identity: createFakeIdentity() };
 });
 

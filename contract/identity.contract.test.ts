@@ -6,7 +6,7 @@ import { before, beforeEach, describe, it } from 'node:test';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { inMemoryPersistence, initializeAuth } from 'firebase/auth';
 
-import { createFakeIdentity } from '@/platform/identity/fake';
+import { createFakeIdentity } from '@/test/fakeIdentity';
 import { createFirebaseIdentity } from '@/platform/identity/firebaseIdentity';
 import { errorCode, type Identity, type IdentityUser } from '@/platform/identity/types';
 

@@ -20,6 +20,7 @@ import {
 import { findChromium } from './lib/chromium.mjs';
 import { postgresBin, startPostgres } from './lib/postgres.mjs';
 import { redisBin, startRedis } from './lib/redis.mjs';
+import { SECOND_NODE_SUITE, secondNodeEnv } from './lib/second-node.mjs';
 import { serveWeb } from './serve-web.mjs';
 
 // Every run takes free ports, so it collides neither with `npm start` nor with another run.
@@ -75,6 +76,23 @@ const stages = {
     } finally {
       await redis?.stop();
     }
+  },
+  // The production server on the next supported Node.js (24 LTS; scripts/lib/second-node.mjs),
+  // on SQLite: the built server's install and start, and the part of the server suite that
+  // meets what differs between Node releases (see SECOND_NODE_SUITE).
+  node24: async () => {
+    const second = secondNodeEnv();
+    if (!second) {
+      console.log('== node24: SKIPPED, the Node.js 24 package has no build for this machine');
+      return;
+    }
+    console.log(`== server on Node.js ${second.version}`);
+    const files = globTests('server/test').filter(
+      (file) => only.length || SECOND_NODE_SUITE.some((word) => file.endsWith(`/${word}.test.ts`)),
+    );
+    await run(second.exe, [...tsx, '--test-concurrency', '1', ...files], {
+      env: { ...nodeTestEnv(), ...second.env },
+    });
   },
   android: async () => {
     const out = mkdtempSync(join(tmpdir(), 'rindamo-android-'));
@@ -135,7 +153,7 @@ async function startTestRedis() {
   return null;
 }
 
-const NEEDS_EMULATOR = new Set(['contract', 'server', 'e2e']);
+const NEEDS_EMULATOR = new Set(['contract', 'server', 'node24', 'e2e']);
 
 // RINDAMO_TEST_FILES=withdraw,postback runs only the server and browser test files whose names hold
 // one of those words (a quicker loop while working on one area; CI runs them all).

@@ -127,6 +127,7 @@ export function build(out) {
     version: manifest.version,
     private: true,
     type: 'module',
+    engines: manifest.engines,
     scripts: { start: 'node --enable-source-maps src/main.js' },
     dependencies: manifest.dependencies,
   };

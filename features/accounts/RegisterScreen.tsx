@@ -3,11 +3,7 @@ import { useEffect, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ALREADY_REGISTERED } from '@/api/endpoints';
-import { alertFailure } from '@/api/resultAlert';
-import { enterApp } from '@/auth/enterApp';
-import { ensureGoogleSignInConfigured, getGoogleIdToken } from '@/auth/googleSignIn';
-import { beginRegistration, type RegistrationOutcome } from '@/auth/registrationGate';
+import { ensureGoogleSignInConfigured } from '@/auth/googleSignIn';
 import { BackButton } from '@/components/BackButton';
 import { BusyButton } from '@/components/BusyButton';
 import { AccountField } from '@/features/accounts/components/AccountField';
@@ -22,18 +18,13 @@ import {
   isValidUsername,
   referralCodeFromClipboard,
   referralCodeFromLink,
-  signUpFailureMessage,
   USERNAME_RULE_MESSAGE,
 } from '@/features/accounts/rules';
 import { t } from '@/i18n/translate';
-import { registerFcmToken } from '@/notifications/pushRegistration';
 import { showAlert } from '@/platform/alerts';
 import { readClipboardText, writeClipboardText } from '@/platform/clipboard';
-import { signOutOfGoogle } from '@/platform/googleSignIn';
-import { errorMessage, identity } from '@/platform/identity';
 import { useStyles } from '@/theme/ThemeProvider';
-import { useBusy } from '@/utils/useBusy';
-import { useRegisterAccount } from './api';
+import { useSignUp } from './useSignUp';
 
 const ignore = () => undefined;
 
@@ -52,8 +43,8 @@ export function RegisterScreen() {
   // An invite link (/register?ref=CODE, rindamo://register?ref=CODE) brings its code along.
   const { ref } = useLocalSearchParams<{ ref?: string | string[] }>();
   const [referralCode, setReferralCode] = useState(() => referralCodeFromLink(ref) ?? '');
-  const [busy, runBusy] = useBusy();
-  const register = useRegisterAccount();
+  const signUp = useSignUp();
+  const { busy } = signUp;
 
   useEffect(ensureGoogleSignInConfigured, []);
 
@@ -78,33 +69,7 @@ export function RegisterScreen() {
       showAlert(t('Error'), t(problem));
       return;
     }
-    await runBusy(async () => {
-      const endRegistration = beginRegistration();
-      let outcome: RegistrationOutcome = 'not-registered';
-      let accountCreated = false;
-      try {
-        const user = await identity.signUpWithEmail(email, password);
-        accountCreated = true;
-        const result = await register.mutateAsync({ user, username, referral_code: referralCode });
-        if (result.ok) {
-          void registerFcmToken();
-          enterApp();
-          outcome = 'registered';
-          return;
-        }
-        if (result.kind !== 'refused')
-          throw result.kind === 'failed' ? result.error : new Error('No account to register.');
-        await identity.deleteUser(user);
-        accountCreated = false;
-        alertFailure(result, { log: 'Failed to register account:', refusedTitle: t('Registration Failed') });
-      } catch (error) {
-        // The account stays at the identity service, signed out.
-        if (accountCreated) await identity.signOut().catch(ignore);
-        showAlert(t('Registration Failed'), signUpFailureMessage(error));
-      } finally {
-        endRegistration(outcome);
-      }
-    });
+    await signUp.withEmail({ username, email, password, referralCode });
   };
 
   const handleGoogleSignUp = async () => {
@@ -113,34 +78,7 @@ export function RegisterScreen() {
       showAlert(t('Error'), t(USERNAME_RULE_MESSAGE));
       return;
     }
-    await runBusy(async () => {
-      const endRegistration = beginRegistration();
-      let outcome: RegistrationOutcome = 'not-registered';
-      try {
-        const idToken = await getGoogleIdToken();
-        const { user, isNewUser } = await identity.signInWithGoogleIdToken(idToken);
-        const result = await register.mutateAsync({ user, username, referral_code: referralCode });
-        // A backend record that already exists lets the person in as a sign-in would.
-        if (result.ok || (result.kind === 'refused' && result.message === ALREADY_REGISTERED)) {
-          void registerFcmToken();
-          enterApp();
-          outcome = 'registered';
-          return;
-        }
-        if (result.kind !== 'refused')
-          throw result.kind === 'failed' ? result.error : new Error('No account to register.');
-        // An older account is never deleted.
-        if (isNewUser) await identity.deleteUser(user).catch(ignore);
-        await identity.signOut().catch(ignore);
-        await signOutOfGoogle().catch(ignore);
-        alertFailure(result, { log: 'Failed to register account:', refusedTitle: t('Registration Failed') });
-      } catch (error) {
-        await identity.signOut().catch(ignore);
-        showAlert(t('Google sign up failed'), errorMessage(error));
-      } finally {
-        endRegistration(outcome);
-      }
-    });
+    await signUp.withGoogle({ username, referralCode });
   };
 
   return (

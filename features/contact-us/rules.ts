@@ -1,13 +1,9 @@
 import type { Ticket } from '@/api';
 import { locale, t, type TranslationKey } from '@/i18n/translate';
+import { TICKET_SUBJECTS } from '@/server/src/contract';
 
 /** The support subjects in display order: the Indonesian value is sent whatever the app language. */
-export const SUBJECTS = [
-  { value: 'Withdraw Belum Masuk', label: 'Withdrawal Not Received' },
-  { value: 'Koin Offer Tidak Masuk', label: 'Coin Offer Not Received' },
-  { value: 'Masalah Akun', label: 'Account Issues' },
-  { value: 'Lainnya', label: 'Others' },
-] as const;
+export const SUBJECTS = TICKET_SUBJECTS;
 
 export type SubjectValue = (typeof SUBJECTS)[number]['value'];
 

@@ -1,9 +1,10 @@
 import { isObject, type WithdrawStatus } from '@/api';
 import { locale } from '@/i18n/translate';
+import { COINS_PER_DOLLAR, WITHDRAWAL_REGIONS, type Region } from '@/server/src/contract';
 import { formatCoins, formatDollarAmount, formatDollars, formatRupiah } from '@/utils/format';
 
 /** The Indonesian region when the app speaks Indonesian, the international region otherwise. */
-export type Region = 'id' | 'intl';
+export type { Region };
 
 export type PaymentMethod = { key: string; label: string; logo: string };
 export type WithdrawTier = { coins: number; usd: number };
@@ -16,42 +17,33 @@ type RegionTable = {
   keyboard: 'phone-pad' | 'email-address';
 };
 
+/** The logos of the Indonesian e-wallets, served by the backend. */
+const LOGOS: Record<string, string> = {
+  dana: '/image/dana.png',
+  ovo: '/image/ovo.webp',
+  gopay: '/image/gopay.png',
+  // The key is "shopee" while the logo file is named shopeepay.
+  shopee: '/image/shopeepay.webp',
+};
+
+/** A region of the shared contract as the screen draws it. */
+const regionTable = (region: Region, look: Omit<RegionTable, 'methods' | 'tiers'>): RegionTable => ({
+  methods: WITHDRAWAL_REGIONS[region].methods.map((method) => ({ ...method, logo: LOGOS[method.key] ?? '' })),
+  tiers: WITHDRAWAL_REGIONS[region].tiers.map((coins) => ({ coins, usd: coins / COINS_PER_DOLLAR })),
+  ...look,
+});
+
 export const REGIONS: Record<Region, RegionTable> = {
-  id: {
-    methods: [
-      { key: 'dana', label: 'DANA', logo: '/image/dana.png' },
-      { key: 'ovo', label: 'OVO', logo: '/image/ovo.webp' },
-      { key: 'gopay', label: 'GoPay', logo: '/image/gopay.png' },
-      // The key is "shopee" while the logo file is named shopeepay.
-      { key: 'shopee', label: 'ShopeePay', logo: '/image/shopeepay.webp' },
-    ],
-    tiers: [
-      { coins: 2000, usd: 2 },
-      { coins: 5000, usd: 5 },
-      { coins: 10000, usd: 10 },
-      { coins: 15000, usd: 15 },
-    ],
+  id: regionTable('id', {
     destinationLabel: 'E-wallet number',
     placeholder: '08xxxxxxxxxx',
     keyboard: 'phone-pad',
-  },
-  intl: {
-    methods: [
-      { key: 'paypal', label: 'PayPal', logo: '' },
-      { key: 'payoneer', label: 'Payoneer', logo: '' },
-      { key: 'skrill', label: 'Skrill', logo: '' },
-      { key: 'webmoney', label: 'WebMoney', logo: '' },
-    ],
-    tiers: [
-      { coins: 5000, usd: 5 },
-      { coins: 10000, usd: 10 },
-      { coins: 15000, usd: 15 },
-      { coins: 20000, usd: 20 },
-    ],
+  }),
+  intl: regionTable('intl', {
     destinationLabel: 'Account Email',
     placeholder: 'you@example.com',
     keyboard: 'email-address',
-  },
+  }),
 };
 
 export function currentRegion(): Region {

@@ -377,6 +377,12 @@ function waits(env: ParsedEnv, ctx: z.RefinementCtx): Waits {
   return w;
 }
 
+/** The name of an environment variable that the settings read. */
+export type SettingName = keyof typeof ENV.shape;
+
+/** Every environment variable that the settings read, in the schema's order. */
+export const SETTING_NAMES = Object.keys(ENV.shape) as SettingName[];
+
 /** Per-network postback secrets: required outside development, unless `requireSecrets` is off. */
 function postbackSecrets(env: ParsedEnv, requireSecrets: boolean, ctx: z.RefinementCtx) {
   const dev = env.RINDAMO_DEV;

@@ -73,6 +73,13 @@ describe('built server', { skip: onPostgres && 'built and installed on the SQLit
       assert.equal(installed(name), false, name);
   });
 
+  test('states the Node.js releases it supports, as server/package.json does', () => {
+    const manifest = JSON.parse(fs.readFileSync(path.join(REPO, 'server/package.json'), 'utf8'));
+    const builtManifest = JSON.parse(fs.readFileSync(path.join(out, 'package.json'), 'utf8'));
+    assert.deepEqual(builtManifest.engines, manifest.engines);
+    assert.match(manifest.engines.node, /\^24\./);
+  });
+
   test('answers /healthz', async () => {
     const res = await call(server.url, '/healthz');
     assert.equal(res.status, 200);

@@ -6,6 +6,7 @@ import { generateKeyPairSync, randomBytes, sign, type KeyObject } from 'node:cry
 import http from 'node:http';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { INHERITED_ENV } from './helpers.ts';
 
 export const PRELOAD = path.join(
   path.dirname(fileURLToPath(import.meta.url)),
@@ -50,7 +51,10 @@ export async function startGoogleStandIn(): Promise<GoogleStandIn> {
   const port = (server.address() as { port: number }).port;
   return {
     port,
-    env: { NODE_OPTIONS: `--import=${PRELOAD}`, RINDAMO_TEST_GOOGLE_PORT: String(port) },
+    env: {
+      NODE_OPTIONS: [INHERITED_ENV.NODE_OPTIONS, `--import=${PRELOAD}`].filter(Boolean).join(' '),
+      RINDAMO_TEST_GOOGLE_PORT: String(port),
+    },
     requests,
     idToken(projectId, claims = {}, options = {}) {
       const now = Math.floor(Date.now() / 1000);

@@ -415,6 +415,18 @@ const PASSED_THROUGH = (): Record<string, string> =>
  * child process; resolves once it listens. On the PostgreSQL run, the data folder's
  * database stands in for its SQLite file (unless `env` names a DATABASE_URL).
  */
+/**
+ * What the suite's server processes inherit when the suite runs on the second Node.js
+ * (`npm test -- node24`, scripts/lib/second-node.mjs): its preload, which opens SQLite with the
+ * copy of the native module built for that Node.js. Empty on this machine's Node.js.
+ */
+export const INHERITED_ENV: Record<string, string> = process.env.RINDAMO_SECOND_NODE_SQLITE
+  ? {
+      NODE_OPTIONS: process.env.NODE_OPTIONS ?? '',
+      RINDAMO_SECOND_NODE_SQLITE: process.env.RINDAMO_SECOND_NODE_SQLITE,
+    }
+  : {};
+
 export async function startChild(
   env: Record<string, string | undefined>,
   args: string[] = SOURCE_SERVER,
@@ -429,6 +441,7 @@ export async function startChild(
     env: {
       PATH: process.env.PATH,
       ...PASSED_THROUGH(),
+      ...INHERITED_ENV,
       RINDAMO_API_PORT: '0',
       RINDAMO_LOG_LEVEL: 'warn',
       ...TEST_LIMITS,
@@ -449,7 +462,9 @@ export async function runToExit(
   env: Record<string, string | undefined>,
   timeoutMs = 20_000,
 ): Promise<{ code: number | null; output: string }> {
-  const server = spawnServer({ env: { PATH: process.env.PATH, ...PASSED_THROUGH(), ...env } });
+  const server = spawnServer({
+    env: { PATH: process.env.PATH, ...PASSED_THROUGH(), ...INHERITED_ENV, ...env },
+  });
   let timer: NodeJS.Timeout | undefined;
   const timedOut = new Promise<never>((_, reject) => {
     timer = setTimeout(() => {

@@ -1,4 +1,4 @@
-import { createFakeIdentity, type FakeIdentity } from '../fake';
+import { createFakeIdentity, type FakeIdentity } from '@/test/fakeIdentity';
 import { createLazyIdentity, LOAD_RETRY_MS, STORED_TOKEN_MARGIN_MS } from '../lazy';
 import type { Identity, IdentityUser } from '../types';
 

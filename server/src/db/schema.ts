@@ -1,20 +1,13 @@
 // The tables as the data layer sees them (Kysely's types). Time stamps are ISO
 // 8601 text in both databases; coin amounts are whole numbers.
 import type { Generated } from 'kysely';
+import type { HistoryType, WithdrawalState } from '../contract.ts';
 import type { Lang } from '../types.ts';
 
-export type LedgerKind =
-  | 'daily_bonus'
-  | 'offer'
-  | 'referral'
-  | 'social'
-  | 'withdrawal'
-  | 'withdrawal_refund'
-  | 'offer_reversal'
-  | 'referral_reversal';
+export type LedgerKind = HistoryType;
 export type TicketStatus = 'open' | 'answered' | 'closed';
 export type ProofStatus = 'pending' | 'approved' | 'rejected';
-export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
+export type WithdrawalStatus = WithdrawalState;
 /** What the audit log and the push outbox speak about. */
 export type SubjectType = 'proof' | 'withdrawal' | 'ticket';
 /** What the audit log speaks about: also user accounts and operators (subject id 0, named in the states). */

@@ -3,11 +3,12 @@
 // the payout reference or the reason; the coins a refusal returns are a line of
 // their own. The other kinds keep the title stored with their ledger row, read
 // again in the reader's language when it is one of the backend's own titles.
+import type { WithdrawalState } from '../contract.ts';
 import type { Lang } from '../types.ts';
 import { say } from './texts.ts';
 import { methodLabel } from './withdraw.ts';
 
-export type WithdrawalState = 'pending' | 'paid' | 'refused';
+export type { WithdrawalState } from '../contract.ts';
 
 export interface HistoryInput {
   type: string;

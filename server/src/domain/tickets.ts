@@ -1,24 +1,18 @@
 // Support tickets: the subjects that a user may choose, stored as these fixed
 // values (the app's own texts) and shown as labels in the reader's language.
+import { TICKET_SUBJECTS, type TicketSubject } from '../contract.ts';
 import type { Lang } from '../types.ts';
 import { say } from './texts.ts';
 
-export const CONTACT_SUBJECTS = [
-  'Withdraw Belum Masuk',
-  'Koin Offer Tidak Masuk',
-  'Masalah Akun',
-  'Lainnya',
-] as const;
+/** The values a ticket's subject may take, in the app's order. */
+export const CONTACT_SUBJECTS: readonly TicketSubject[] = TICKET_SUBJECTS.map((subject) => subject.value);
 
-export type ContactSubject = (typeof CONTACT_SUBJECTS)[number];
+export type ContactSubject = TicketSubject;
 
 /** The English label of each subject (the app's labels). */
-const SUBJECT_LABELS: Record<ContactSubject, string> = {
-  'Withdraw Belum Masuk': 'Withdrawal Not Received',
-  'Koin Offer Tidak Masuk': 'Coin Offer Not Received',
-  'Masalah Akun': 'Account Issues',
-  Lainnya: 'Others',
-};
+const SUBJECT_LABELS = Object.fromEntries(
+  TICKET_SUBJECTS.map((subject) => [subject.value, subject.label]),
+) as Record<ContactSubject, string>;
 
 /** The label of a stored subject in `lang`; a value that is no subject is shown as it is. */
 export function subjectLabel(subject: string, lang: Lang): string {

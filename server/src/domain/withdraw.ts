@@ -1,26 +1,27 @@
 // Payment methods and amount tiers of the two withdrawal regions.
-import { hasControls } from '../lib/text.ts';
+import { COINS_PER_DOLLAR, WITHDRAWAL_REGIONS, type Destination, type Region } from '../contract.ts';
+import { hasControls } from './text-input.ts';
+import type { TextParams } from './texts.ts';
 
-export type Region = 'id' | 'intl';
+export type { Region } from '../contract.ts';
 
 export interface RegionRules {
   methods: Record<string, string>; // key -> label
   tiers: readonly number[];
-  destination: 'phone' | 'email';
+  destination: Destination;
 }
 
-export const REGIONS: Record<Region, RegionRules> = {
-  id: {
-    methods: { dana: 'DANA', ovo: 'OVO', gopay: 'GoPay', shopee: 'ShopeePay' },
-    tiers: [2000, 5000, 10000, 15000],
-    destination: 'phone',
-  },
-  intl: {
-    methods: { paypal: 'PayPal', payoneer: 'Payoneer', skrill: 'Skrill', webmoney: 'WebMoney' },
-    tiers: [5000, 10000, 15000, 20000],
-    destination: 'email',
-  },
-};
+/** The regions of the shared contract, with each region's methods by key. */
+export const REGIONS = Object.fromEntries(
+  Object.entries(WITHDRAWAL_REGIONS).map(([region, rules]) => [
+    region,
+    {
+      methods: Object.fromEntries(rules.methods.map((method) => [method.key, method.label])),
+      tiers: rules.tiers,
+      destination: rules.destination,
+    },
+  ]),
+) as Record<Region, RegionRules>;
 
 export function methodRegion(method: string): Region | undefined {
   return (Object.keys(REGIONS) as Region[]).find((r) => Object.hasOwn(REGIONS[r].methods, method));
@@ -52,9 +53,89 @@ export function isEmailAddress(value: string): boolean {
   );
 }
 
+/** A withdrawal as the app asks for it (the body of POST /api/withdraw.php). */
+export interface WithdrawalRequest {
+  method: string;
+  account_number: string;
+  amount: number;
+}
+
+/** What the server knows of the user and its settings when a withdrawal is asked for. */
+/** Why an account whose balance a reversal took below zero cannot withdraw. */
+export const BELOW_ZERO =
+  'Your balance is below zero because an offer was reversed: you can withdraw again once it is positive';
+
+export interface WithdrawalFacts {
+  /** The user's balance in coins (below zero after a reversal took back spent coins). */
+  balance: number;
+  /** Offers the user has completed. */
+  offersCompleted: number;
+  /** Offers a user must complete before a withdrawal is allowed. */
+  minOffers: number;
+}
+
+/** A refusal: the status to answer and the English text with its {name} values. */
+export interface WithdrawalRefusal {
+  ok: false;
+  status: 400 | 403 | 409;
+  text: string;
+  params: TextParams;
+}
+
+/** An accepted withdrawal: its method's label and the destination as it is kept. */
+export interface WithdrawalPlan {
+  ok: true;
+  label: string;
+  account: string;
+}
+
+/**
+ * The rules of a withdrawal request, in the order they are told: a known method, one of its
+ * region's tiers, a balance not below zero, enough offers completed, then a destination of the
+ * method's kind (an Indonesian wallet number, kept in its 08... form; or an e-mail address, kept
+ * trimmed). Below zero the balance is what stands in the way, also when the reversals that took
+ * it there brought the completed offers under the count that unlocks withdrawal. Whether the
+ * balance covers the amount is not a rule here: the debit itself refuses what it cannot pay.
+ */
+export function checkWithdrawal(
+  request: WithdrawalRequest,
+  facts: WithdrawalFacts,
+): WithdrawalPlan | WithdrawalRefusal {
+  const refuse = (status: 400 | 403 | 409, text: string, params: WithdrawalRefusal['params'] = {}) =>
+    ({ ok: false, status, text, params }) as const;
+  const region = methodRegion(request.method);
+  if (!region) return refuse(400, 'Unknown payment method');
+  const rules = REGIONS[region];
+  const label = rules.methods[request.method];
+  if (!rules.tiers.includes(request.amount)) {
+    return refuse(400, 'Amount must be one of {tiers} coins for {method}', {
+      tiers: rules.tiers,
+      method: label,
+    });
+  }
+  if (facts.balance < 0) return refuse(409, BELOW_ZERO);
+  const remaining = Math.max(0, facts.minOffers - facts.offersCompleted);
+  if (remaining > 0) {
+    return refuse(
+      403,
+      `Withdrawal is locked: complete {n} more ${remaining === 1 ? 'offer' : 'offers'} first`,
+      { n: remaining },
+    );
+  }
+  if (rules.destination === 'phone') {
+    const number = normaliseWalletNumber(request.account_number);
+    if (!number)
+      return refuse(400, 'Enter a valid {method} number, for example 081234567890', { method: label });
+    return { ok: true, label, account: number };
+  }
+  if (!isEmailAddress(request.account_number))
+    return refuse(400, 'Enter the e-mail address of your {method} account', { method: label });
+  return { ok: true, label, account: request.account_number.trim() };
+}
+
 /** One thousand coins are one US dollar. */
 export function usdEquivalent(coins: number): number {
-  return coins / 1000;
+  return coins / COINS_PER_DOLLAR;
 }
 
 /** Ten rupiah to a coin: the Indonesian tiers of 2,000 to 15,000 coins are Rp20.000 to Rp150.000. */

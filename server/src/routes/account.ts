@@ -8,7 +8,7 @@ import { historyLine } from '../domain/history.ts';
 import { ADAPTERS, isNetwork } from '../networks/index.ts';
 import { CONTACT_SUBJECTS, ticketState } from '../domain/tickets.ts';
 import { ApiError, requestLang, sayTo } from '../lib/http.ts';
-import { noControls, plainText } from '../lib/text.ts';
+import { noControls, plainText } from '../domain/text-input.ts';
 import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
 import { afterCommit, idempotent } from '../lib/idempotency.ts';
 import type { User } from '../db/users.ts';

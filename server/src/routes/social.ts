@@ -4,8 +4,8 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
+import { noControls } from '../domain/text-input.ts';
 import { idempotent } from '../lib/idempotency.ts';
-import { noControls } from '../lib/text.ts';
 import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
 
 const ProofFields = z.object({

@@ -1,21 +1,10 @@
 // Withdrawal status (per region) and withdrawal requests.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import {
-  REGIONS,
-  isEmailAddress,
-  methodRegion,
-  normaliseWalletNumber,
-  usdEquivalent,
-  type Region,
-} from '../domain/withdraw.ts';
+import { BELOW_ZERO, REGIONS, checkWithdrawal, usdEquivalent, type Region } from '../domain/withdraw.ts';
 import { ACCOUNT_DISABLED } from '../auth.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
 import { idempotent } from '../lib/idempotency.ts';
-
-/** Why an account whose balance a reversal took below zero cannot withdraw. */
-const BELOW_ZERO =
-  'Your balance is below zero because an offer was reversed: you can withdraw again once it is positive';
 
 const StatusQuery = z.object({
   region: z.enum(['id', '']).optional(),
@@ -57,40 +46,13 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
     idempotent(async (request, reply) => {
       const body = request.body;
       const user = request.user!;
-      const region = methodRegion(body.method);
-      if (!region) throw new ApiError(400, 'Unknown payment method');
-      const rules = REGIONS[region];
-      const label = rules.methods[body.method];
-      if (!rules.tiers.includes(body.amount)) {
-        throw new ApiError(400, 'Amount must be one of {tiers} coins for {method}', {
-          tiers: rules.tiers,
-          method: label,
-        });
-      }
-      // Below zero the balance is what stands in the way, also when the reversals that took it
-      // there brought the completed offers under the count that unlocks withdrawal.
-      if ((await store.balance(user.id)) < 0) throw new ApiError(409, BELOW_ZERO);
-      const remaining = Math.max(0, config.withdrawMinOffers - (await store.offersCompleted(user.id)));
-      if (remaining > 0) {
-        throw new ApiError(
-          403,
-          `Withdrawal is locked: complete {n} more ${remaining === 1 ? 'offer' : 'offers'} first`,
-          { n: remaining },
-        );
-      }
-      let account: string;
-      if (rules.destination === 'phone') {
-        const number = normaliseWalletNumber(body.account_number);
-        if (!number)
-          throw new ApiError(400, 'Enter a valid {method} number, for example 081234567890', {
-            method: label,
-          });
-        account = number;
-      } else {
-        if (!isEmailAddress(body.account_number))
-          throw new ApiError(400, 'Enter the e-mail address of your {method} account', { method: label });
-        account = body.account_number.trim();
-      }
+      const checked = checkWithdrawal(body, {
+        balance: await store.balance(user.id),
+        offersCompleted: await store.offersCompleted(user.id),
+        minOffers: config.withdrawMinOffers,
+      });
+      if (!checked.ok) throw new ApiError(checked.status, checked.text, checked.params);
+      const { label, account } = checked;
       const result = await store.requestWithdrawal({
         userId: user.id,
         method: body.method,

@@ -1,4 +1,4 @@
-import { IdentityError, type Identity, type IdentityUser } from './types';
+import { IdentityError, type Identity, type IdentityUser } from '@/platform/identity/types';
 
 type Account = {
   uid: string;

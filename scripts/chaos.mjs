@@ -28,7 +28,7 @@
 //   CHAOS_VERBOSE=1    print the services' output
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -88,6 +88,7 @@ async function outside() {
 
   const tag = runTag();
   const runDir = mkdtempSync(join(tmpdir(), 'rindamo-chaos-'));
+  chmodSync(runDir, 0o755); // PostgreSQL's own folder inside it is the postgres user's
   let child;
   let interrupted = false;
   const cleanUp = async () => {
@@ -437,7 +438,7 @@ async function inside() {
       const phase = phases[p];
       const title = typeof phase.title === 'function' ? phase.title() : phase.title;
       const startedAt = Date.now();
-      await sleep(p === 0 ? scaled(15, 3) : scaled(5, 2));
+      await sleep(p === 0 ? scaled(15, 3) : scaled(5, 1));
       const faultAt = Date.now();
       say(`${phase.name}: ${title}`);
       await phase.run({
@@ -449,7 +450,7 @@ async function inside() {
         note: (text) => notes.set(p, text),
       });
       const liftedAt = Date.now();
-      await sleep(scaled(20, 5));
+      await sleep(scaled(20, 3));
       const ledger = await ledgerCheck(databaseUrl);
       results.push({
         p,
@@ -522,11 +523,11 @@ async function inside() {
         refunds: refunds.filter((x) => wPhase(x.id) === r.p),
         pushes: pushes.filter((x) => wPhase(x.id) === r.p),
       });
-      const lost = hosts.exits
-        .filter((e) => e.at >= r.startedAt && e.at < r.endedAt)
-        .map((e) => `${e.host} ${e.signal ?? `exit ${e.code}`}`);
+      const during = hosts.exits.filter((e) => e.at >= r.startedAt && e.at < r.endedAt);
+      const lost = during.filter((e) => e.served).map((e) => `${e.host} ${e.signal ?? `exit ${e.code}`}`);
+      const failedStarts = during.length - lost.length;
       const title = notes.has(r.p) ? `${r.title} (${notes.get(r.p)})` : r.title;
-      tables.push({ name: r.phase.name, title, figures, money, ledger: r.ledger, lost });
+      tables.push({ name: r.phase.name, title, figures, money, ledger: r.ledger, lost, failedStarts });
     }
     console.log('');
     for (const t of tables) console.log(`${phaseTable(t).join('\n')}\n`);
@@ -536,15 +537,27 @@ async function inside() {
         `requests not sent (over ${2000} waiting): ${load.skipped()}`,
     );
     for (const e of hosts.exits) {
-      console.log(
-        `\n${e.host} exited (${e.signal ?? e.code}) at ${new Date(e.at).toISOString()}; its last output:`,
+      const when = new Date(e.at).toISOString();
+      const lines = e.output.trim().split('\n');
+      if (!e.served) {
+        console.log(`\n${e.host} did not start again at ${when}: ${lines.at(-1)}`);
+        continue;
+      }
+      // The error that ended it: the first line of its last stack, and what follows the stack.
+      const first = lines.findLastIndex(
+        (line, i) => !/^\s+at /.test(line) && /^\s+at /.test(lines[i + 1] ?? ''),
       );
-      console.log(e.output.split('\n').slice(-12).join('\n'));
+      const shown =
+        first >= 0
+          ? [lines[first], ...lines.slice(first + 1).filter((l) => !/^\s+at /.test(l))]
+          : lines.slice(-6);
+      console.log(
+        `\n${e.host} exited (${e.signal ?? `exit ${e.code}`}) at ${when}:\n  ${shown.slice(0, 8).join('\n  ')}`,
+      );
     }
     const held = tables.every((t) => moneyHeld(t.money, t.ledger.ok)) && finalLedger.ok;
-    console.log(
-      `\nmoney ${held ? 'held in every fault' : 'checks FAILED'}; host processes lost: ${hosts.exits.length}`,
-    );
+    const lostAll = hosts.exits.filter((e) => e.served).length;
+    console.log(`\nmoney ${held ? 'held in every fault' : 'checks FAILED'}; host processes lost: ${lostAll}`);
     return held ? 0 : 1;
   } catch (err) {
     console.error(`chaos: ${stopping ? 'interrupted' : err.stack}`);

@@ -92,7 +92,11 @@ export function createLoad({ base, emulator, sign, phase, clientTimeoutMs = 30_0
     let kind = classify(op, status, contentType, error);
     // An answer that looks fine but is not the one asked for (a redirect to the sign-in page).
     if (kind === 'ok' && accept && !accept(status, responseHeaders)) kind = '4xx';
-    if (record) records.push({ op, phase: sentIn, t0, t1: Date.now(), kind, status });
+    if (record) {
+      const entry = { op, phase: sentIn, t0, t1: Date.now(), kind, status };
+      if (error) entry.why = error.cause?.code ?? error.cause?.message ?? error.name;
+      records.push(entry);
+    }
     let parsed;
     try {
       parsed = JSON.parse(text);

@@ -53,11 +53,13 @@ export function quantile(sorted, q) {
 export function summarise(records, { faultAt = null, slowMs = 2000, deadlineMs = 10_000 } = {}) {
   const byKind = Object.fromEntries(KINDS.map(([kind]) => [kind, 0]));
   const byOp = {};
+  const reasons = {};
   const latencies = [];
   let lastBad = null;
   let overDeadline = 0;
   for (const r of records) {
     byKind[r.kind] = (byKind[r.kind] ?? 0) + 1;
+    if (r.why) reasons[r.why] = (reasons[r.why] ?? 0) + 1;
     byOp[r.op] = (byOp[r.op] ?? 0) + 1;
     const ms = r.t1 - r.t0;
     latencies.push(ms);
@@ -71,6 +73,7 @@ export function summarise(records, { faultAt = null, slowMs = 2000, deadlineMs =
     errors,
     byKind,
     byOp,
+    reasons,
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     max: latencies.length ? latencies[latencies.length - 1] : 0,
@@ -203,6 +206,8 @@ export function phaseTable(phase) {
   );
   for (const [kind, label] of KINDS)
     if (kind === 'ok' || kind === 'rule' || f.byKind[kind] > 0) row(label, f.byKind[kind]);
+  const why = Object.entries(f.reasons ?? {});
+  if (why.length) row('  without an answer, by cause', why.map(([cause, n]) => `${cause} ${n}`).join(', '));
   row('errors', `${f.errors}${f.requests ? ` (${((100 * f.errors) / f.requests).toFixed(2)} %)` : ''}`);
   row('latency p50 / p99 / max', `${f.p50} / ${f.p99} / ${f.max} ms`);
   row('over the deadline', f.overDeadline);
@@ -213,7 +218,8 @@ export function phaseTable(phase) {
         ? 'no failure or slow answer'
         : `${seconds(f.backToNormalMs)} after the fault began`,
     );
-  row('host processes lost', lost.length ? `${lost.length} (${lost.join('; ')})` : 0);
+  const failed = phase.failedStarts ? `; ${phase.failedStarts} starts again failed` : '';
+  row('host processes lost', lost.length ? `${lost.length} (${lost.join(', ')}${failed})` : `0${failed}`);
   row(
     'credits answered, in the ledger once',
     `${m.creditsAnswered - m.creditsMissing} of ${m.creditsAnswered} (missing ${m.creditsMissing}, doubled ${m.creditsDoubled})`,

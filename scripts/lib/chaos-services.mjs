@@ -191,11 +191,11 @@ export async function redisIn(ns, address, dir) {
 /** haproxy's configuration: one front on `lb`, the hosts behind it, checked on /readyz. */
 export function haproxyConfig({ lb, hosts, serverTimeoutMs = 15_000 }) {
   return `global
-  maxconn 20000
+  maxconn 4000
 
 defaults
   mode http
-  maxconn 20000
+  maxconn 4000
   timeout connect 3s
   timeout client 60s
   timeout server ${Math.round(serverTimeoutMs)}ms
@@ -271,7 +271,9 @@ export function apiHosts({ names, env, addresses: at, dataDirOf, restartDelayMs 
     hosts.set(name, host);
     child.once('exit', (code, signal) => {
       if (host.planned || closing) return;
-      exits.push({ host: name, at: Date.now(), code, signal, output: child.output().slice(-4000) });
+      // A process that never listened (its start failed) is told apart from one that served.
+      const served = LISTENING.test(child.output());
+      exits.push({ host: name, at: Date.now(), code, signal, served, output: child.output().slice(-4000) });
       log(`${name} exited (${signal ?? code}), starting it again`);
       setTimeout(() => {
         if (!closing && hosts.get(name) === host) start(name).catch((err) => log(`${name}: ${err.message}`));

@@ -98,7 +98,7 @@ async function outside() {
   };
   const onSignal = (signal) => {
     interrupted = true;
-    say(`${signal}: stopping`);
+    say(`${signal}: waiting for the run to stop its services`);
     // The inner run gets the same signal from the terminal; it is given time to stop its services.
     if (child && child.exitCode === null) child.kill(signal);
     setTimeout(() => child?.kill('SIGKILL'), 20_000).unref();
@@ -143,8 +143,9 @@ const FAULTS = [
   {
     name: 'rolling',
     title: 'rolling restart: SIGTERM to each host in turn, the next once it is back in the balancer',
-    async run({ hosts, hostReady }) {
+    async run({ hosts, hostReady, stopped }) {
       for (const name of HOSTS) {
+        if (stopped()) return;
         hosts.signal(name, 'SIGTERM');
         await hosts.waitExit(name);
         await hosts.start(name);
@@ -157,7 +158,7 @@ const FAULTS = [
     name: 'terminate',
     title: () =>
       `PostgreSQL ends the hosts' connections (pg_terminate_backend) every 3 s for ${scaled(15) / 1000} s`,
-    async run({ db, note }) {
+    async run({ db, note, stopped }) {
       const until = Date.now() + scaled(15);
       let ended = 0;
       do {
@@ -167,7 +168,7 @@ const FAULTS = [
         );
         ended += Number(rows[0].n);
         await sleep(3000);
-      } while (Date.now() < until);
+      } while (Date.now() < until && !stopped());
       note(`${ended} connections ended`);
     },
   },
@@ -234,9 +235,9 @@ async function ledgerCheck(databaseUrl) {
     child.stdout.on('data', (c) => (output += c));
     child.stderr.on('data', (c) => (output += c));
     const timer = setTimeout(() => child.kill('SIGKILL'), 60_000);
-    child.once('exit', (code) => {
+    child.once('exit', (code, signal) => {
       clearTimeout(timer);
-      resolve({ ok: code === 0, output });
+      resolve({ ok: code === 0, output: output.trim() || `exit ${code ?? signal}` });
     });
   });
 }
@@ -260,7 +261,8 @@ async function inside() {
 
   let stopping = false;
   const services = [];
-  const onSignal = () => {
+  const onSignal = (signal) => {
+    if (!stopping) say(`${signal}: stopping the run`);
     stopping = true;
     interrupt();
   };
@@ -448,10 +450,13 @@ async function inside() {
         names,
         pg: pgServer,
         note: (text) => notes.set(p, text),
+        stopped: () => stopping,
       });
       const liftedAt = Date.now();
       await sleep(scaled(20, 3));
-      const ledger = await ledgerCheck(databaseUrl);
+      const ledger = stopping
+        ? { ok: false, output: 'not run: the run was interrupted' }
+        : await ledgerCheck(databaseUrl);
       results.push({
         p,
         phase,

@@ -101,6 +101,7 @@ const stages = {
         'scripts/web-cache.test.mjs',
         'scripts/start.test.mjs',
         'scripts/lib/chromium.test.mjs',
+        'scripts/lib/chaos-report.test.mjs',
       ]);
       // Finds (and on first use decompresses) the browser before the tests start.
       console.log(`\n== e2e in ${(await findChromium()).description}`);

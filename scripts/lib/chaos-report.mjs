@@ -131,8 +131,9 @@ export function moneyChecks(input) {
   };
   const withdrawals = perUser(input.withdrawals, input.withdrawalRows);
   // A user claims once a day: a claim in the database counts as answered when any answer said so.
+  const claimedOk = new Set(input.claims.filter((c) => c.ok).map((c) => c.user));
   const claims = perUser(
-    input.claims.filter((c, i, all) => c.ok && all.findIndex((d) => d.user === c.user && d.ok) === i),
+    [...claimedOk].map((user) => ({ user, ok: true })),
     input.claimRows,
   );
 

@@ -538,6 +538,10 @@ async function inside() {
     for (const t of tables) console.log(`${phaseTable(t).join('\n')}\n`);
     console.log(summaryTable(tables).join('\n'));
     console.log(
+      `503: of a host or of the balancer; net/to: no answer; >dl: answers later than ${deadlineMs / 1000} s; ` +
+        'normal: from the fault to the end of the last failed or slow answer; lost: host processes that exited',
+    );
+    console.log(
       `\nadmin ledger check at the end: ${finalLedger.ok ? 'passed' : `FAILED\n${finalLedger.output}`}; ` +
         `requests not sent (over ${2000} waiting): ${load.skipped()}`,
     );
@@ -548,17 +552,14 @@ async function inside() {
         console.log(`\n${e.host} did not start again at ${when}: ${lines.at(-1)}`);
         continue;
       }
-      // The error that ended it: the first line of its last stack, and what follows the stack.
-      const first = lines.findLastIndex(
-        (line, i) => !/^\s+at /.test(line) && /^\s+at /.test(lines[i + 1] ?? ''),
-      );
-      const shown =
-        first >= 0
-          ? [lines[first], ...lines.slice(first + 1).filter((l) => !/^\s+at /.test(l))]
-          : lines.slice(-6);
-      console.log(
-        `\n${e.host} exited (${e.signal ?? `exit ${e.code}`}) at ${when}:\n  ${shown.slice(0, 8).join('\n  ')}`,
-      );
+      // The error that ended it: the last line that names an error, with its code when it has one.
+      const at = lines.findLastIndex((line) => /^(?:Uncaught )?\w*error\b/i.test(line));
+      const code = lines
+        .slice(Math.max(0, at))
+        .map((line) => /\bcode["']?:\s*["'](\w+)["']/.exec(line)?.[1])
+        .find(Boolean);
+      const cause = at >= 0 ? `${lines[at].trim()}${code ? ` (${code})` : ''}` : lines.slice(-3).join(' | ');
+      console.log(`\n${e.host} exited (${e.signal ?? `exit ${e.code}`}) at ${when}: ${cause}`);
     }
     const held = tables.every((t) => moneyHeld(t.money, t.ledger.ok)) && finalLedger.ok;
     const lostAll = hosts.exits.filter((e) => e.served).length;

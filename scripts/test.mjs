@@ -92,7 +92,8 @@ const stages = {
     const webDir = mkdtempSync(join(tmpdir(), 'rindamo-e2e-web-'));
     let webServer;
     try {
-      // The static web server, the reuse of npm start's web export, and npm start across restarts.
+      // The static web server, the reuse of npm start's web export, npm start across restarts,
+      // and the fault test's figures (npm run chaos itself needs root and runs apart).
       await run(process.execPath, [
         '--test',
         '--test-reporter',

@@ -14,8 +14,8 @@
 // in them when that ends.
 //
 // Settings (environment):
-//   CHAOS_SCALE        multiplies every duration (default 1: about 7 minutes of faults; 0.15: a
-//                      smoke run of about a minute)
+//   CHAOS_SCALE        multiplies every duration (default 1: about 7 minutes in all; 0.15: a
+//                      smoke run of about a minute and a half)
 //   CHAOS_RATE         requests a second of the load (default 250)
 //   CHAOS_FAULTS       the faults to run, by name, comma-separated (default all:
 //                      kill,rolling,terminate,pgcut,stop,rediscut,pgrestart)
@@ -25,7 +25,7 @@
 //   CHAOS_DEADLINE_MS  the longest wait that counts as served in time (default 10000)
 //   CHAOS_NET          the first three octets of the run's addresses (default 10.77.0)
 //   CHAOS_BUILD=0      use dist-server/ as it is (default: `npm run server:build` first)
-//   CHAOS_VERBOSE=1    print the services' output
+//   CHAOS_VERBOSE=1    print the load's and the operator's errors
 import { execFileSync, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';

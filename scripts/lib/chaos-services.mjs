@@ -32,7 +32,14 @@ export const HOSTS = ['h1', 'h2', 'h3'];
 
 const sleep = (ms) => new Promise((r) => setTimeout(r, ms));
 
-/** Resolves once `check` resolves (tried every `everyMs`), or rejects after `timeoutMs`. */
+/** The error of a process that exited while it was awaited: no use waiting longer. */
+export const gone = (what, child) =>
+  Object.assign(new Error(`${what} exited:\n${child.output()}`), { final: true });
+
+/**
+ * Resolves once `check` resolves (tried every `everyMs`), or rejects after `timeoutMs`, or at
+ * once with an error of `gone()` (the process that should answer has exited).
+ */
 export async function until(check, { timeoutMs = 30_000, everyMs = 200, what = 'it' } = {}) {
   const deadline = Date.now() + timeoutMs;
   let last;
@@ -40,6 +47,7 @@ export async function until(check, { timeoutMs = 30_000, everyMs = 200, what = '
     try {
       return await check();
     } catch (err) {
+      if (err.final) throw err;
       last = err;
       await sleep(everyMs);
     }
@@ -111,7 +119,7 @@ export async function postgresIn(ns, address, dir, { net = '10.77.0' } = {}) {
     const { default: pg } = await import('pg');
     await until(
       async () => {
-        if (child.exitCode !== null) throw new Error(`postgres exited:\n${child.output()}`);
+        if (child.exitCode !== null) throw gone('postgres', child);
         const client = new pg.Client({ connectionString: url(), connectionTimeoutMillis: 1000 });
         try {
           await client.connect();
@@ -174,7 +182,7 @@ export async function redisIn(ns, address, dir) {
   ]);
   await until(
     async () => {
-      if (child.exitCode !== null) throw new Error(`redis-server exited:\n${child.output()}`);
+      if (child.exitCode !== null) throw gone('redis-server', child);
       await redisPing(address, REDIS_PORT);
     },
     { what: 'Redis' },
@@ -223,7 +231,7 @@ export async function haproxyIn(ns, dir, config, lbAddress) {
   await until(
     () =>
       new Promise((resolve, reject) => {
-        if (child.exitCode !== null) return reject(new Error(`haproxy exited:\n${child.output()}`));
+        if (child.exitCode !== null) return reject(gone('haproxy', child));
         const socket = net.connect({ host: lbAddress, port: API_PORT }, () => {
           socket.end();
           resolve();
@@ -281,8 +289,7 @@ export function apiHosts({ names, env, addresses: at, dataDirOf, restartDelayMs 
     });
     await until(
       async () => {
-        if (child.exitCode !== null || child.signalCode !== null)
-          throw new Error(`exited:\n${child.output()}`);
+        if (child.exitCode !== null || child.signalCode !== null) throw gone(`host ${name}`, child);
         if (!LISTENING.test(child.output())) throw new Error('not listening yet');
       },
       { timeoutMs: 60_000, what: `host ${name}` },

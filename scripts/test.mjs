@@ -110,7 +110,8 @@ const stages = {
     const webDir = mkdtempSync(join(tmpdir(), 'rindamo-e2e-web-'));
     let webServer;
     try {
-      // The static web server, the reuse of npm start's web export, and npm start across restarts.
+      // The static web server, the reuse of npm start's web export, npm start across restarts,
+      // and the fault test's figures (npm run chaos itself needs root and runs apart).
       await run(process.execPath, [
         '--test',
         '--test-reporter',
@@ -119,6 +120,7 @@ const stages = {
         'scripts/web-cache.test.mjs',
         'scripts/start.test.mjs',
         'scripts/lib/chromium.test.mjs',
+        'scripts/lib/chaos-report.test.mjs',
       ]);
       // Finds (and on first use decompresses) the browser before the tests start.
       console.log(`\n== e2e in ${(await findChromium()).description}`);

@@ -145,9 +145,10 @@ export const bin = (name) => join(ROOT, 'node_modules', '.bin', name);
  * The Auth emulator of the identity service, for project demo-rindamo. With `isolated`,
  * it and its hub take free ports, so that test runs do not collide with `npm start`.
  * With `dataDir`, it loads its accounts from that folder at start (when an earlier run left
- * them there) and saves them there when it is stopped.
+ * them there) and saves them there when it is stopped. With `host`, the Auth emulator listens
+ * on that address instead of loopback (its hub and logging stay on loopback).
  */
-export async function startEmulator({ log = false, isolated = false, dataDir } = {}) {
+export async function startEmulator({ log = false, isolated = false, dataDir, host = '127.0.0.1' } = {}) {
   const args = ['emulators:start', '--only', 'auth', '--project', PROJECT_ID];
   const importing = Boolean(dataDir) && existsSync(join(dataDir, 'firebase-export-metadata.json'));
   if (dataDir) {
@@ -171,7 +172,7 @@ export async function startEmulator({ log = false, isolated = false, dataDir } =
       configFile,
       JSON.stringify({
         emulators: {
-          auth: { host: '127.0.0.1', port: auth },
+          auth: { host, port: auth },
           hub: { host: '127.0.0.1', port: hub },
           logging: { host: '127.0.0.1', port: logging },
           ui: { enabled: false },
@@ -180,7 +181,7 @@ export async function startEmulator({ log = false, isolated = false, dataDir } =
       }),
     );
     args.push('--config', configFile);
-    emulatorAddress = `127.0.0.1:${auth}`;
+    emulatorAddress = `${host}:${auth}`;
   }
   const child = startService('auth', bin('firebase'), args, {
     env: { CI: 'true', NO_UPDATE_NOTIFIER: '1', TMPDIR: ownTmp },

@@ -10,7 +10,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen } from './audit';
-import { API_URL, WEB_URL, launchBrowser, newPhone, settled } from './harness';
+import { API_URL, EMULATOR_URL, WEB_URL, launchBrowser, newPhone, settled } from './harness';
 import {
   dismissAlert,
   readAlert,
@@ -200,6 +200,41 @@ describe('the profile in the browser', () => {
     await settled(page);
     await shot(page, 'profile-05-light-id-end');
     await auditScreen(page, 'profile (Indonesian, the end of the page)');
+    await context.close();
+  });
+
+  it('changes the password submitted at once on a page opened by its address', async () => {
+    const user = account('early');
+    const newPassword = 'brand-new-789';
+    const { context, page } = await newPhone(browser);
+    await signUpWithEmail(page, user);
+
+    // Each time a fresh load of the page, and the form sent before the identity service has
+    // restored the kept session.
+    const submitAtOnce = async (current: string) => {
+      await page.goto(`${WEB_URL}/change-password`);
+      await page.getByTestId('password-current').fill(current);
+      await page.getByTestId('password-new').fill(newPassword);
+      await page.getByTestId('password-confirmation').fill(newPassword);
+      await page.getByTestId('password-submit').click();
+      return readAlert(page);
+    };
+    assert.deepEqual(await submitAtOnce('not-my-password'), {
+      title: 'Error',
+      message: 'Current password is incorrect',
+    });
+    assert.deepEqual(await submitAtOnce(user.password), {
+      title: 'Success',
+      message: 'Password updated successfully!',
+    });
+    await dismissAlert(page);
+
+    // The new password is the one the service now takes.
+    const response = await page.request.post(
+      `${EMULATOR_URL}/identitytoolkit.googleapis.com/v1/accounts:signInWithPassword?key=fake-api-key`,
+      { data: { email: user.email, password: newPassword, returnSecureToken: true } },
+    );
+    assert.equal(response.status(), 200, await response.text());
     await context.close();
   });
 

@@ -115,6 +115,20 @@ describe('the wallet in the browser', () => {
       message: 'Destination number/email is required',
     });
     await dismissAlert(page);
+    // The destination is sent as typed: spaces only pass the app's check and go to the server.
+    const field = page.getByTestId('withdraw-destination');
+    assert.deepEqual(
+      [await field.getAttribute('type'), await field.getAttribute('inputmode')],
+      ['text', 'email'],
+    );
+    await field.fill('   ');
+    const [spaces] = await Promise.all([
+      page.waitForRequest((request) => new URL(request.url()).pathname === '/api/withdraw.php'),
+      page.getByTestId('withdraw-submit').click(),
+    ]);
+    assert.equal(JSON.parse(spaces.postData() ?? '{}').account_number, '   ');
+    assert.equal((await readAlert(page)).title, 'Error');
+    await dismissAlert(page);
     await page.getByTestId('withdraw-destination').fill(user.email);
     await screenshot(page, 'wallet-01-withdraw-light-en');
     await auditScreen(page, 'withdraw (filled in)');

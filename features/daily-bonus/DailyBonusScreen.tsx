@@ -27,7 +27,7 @@ export function DailyBonusScreen() {
   const statusQuery = useDailyStatusQuery();
   const status = statusQuery.data ?? null;
   const [claiming, runBusy] = useBusy();
-  const [claimedAmount, setClaimedAmount] = useState<number | undefined | null>(null);
+  const [claimedAmount, setClaimedAmount] = useState<number | null>(null);
   // A claim that succeeds loads the status again.
   const claim = useClaimDailyBonus();
   // The whole screen waits for every status load, the reload after a claim too.
@@ -37,7 +37,8 @@ export function DailyBonusScreen() {
     runBusy(async () => {
       const result = await claim.mutateAsync();
       if (result.ok) {
-        setClaimedAmount(result.data.amount);
+        // An answer without an amount credits nothing that can be shown: no success box.
+        setClaimedAmount(result.data.amount ?? null);
       } else {
         alertFailure(result, { log: 'Failed to claim daily bonus:' });
       }
@@ -59,7 +60,7 @@ export function DailyBonusScreen() {
         <View style={styles.successBox} testID="claim-success">
           <Ionicons name="checkmark-circle" size={22} color={styles.successText.color} />
           <Text style={styles.successText} testID="claim-success-text">
-            {t('You claimed {n} coins!', { n: String(claimedAmount ?? '-') })}
+            {t('You claimed {n} coins!', { n: String(claimedAmount) })}
           </Text>
         </View>
       ) : null}

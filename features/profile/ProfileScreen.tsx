@@ -91,8 +91,8 @@ export function ProfileScreen() {
       <ReferralCard view={view} onShare={handleShareReferral} />
       <AccountMenu rows={MENU_ROWS} onSelect={handleMenu} />
       <ThemeToggle />
-      <ContrastToggle />
       <LanguageToggle />
+      <ContrastToggle />
       <LogoutButton onPress={handleLogout} />
     </ScrollView>
   );

@@ -83,6 +83,7 @@ export function WithdrawScreen() {
         onChangeText={setDestination}
         placeholder={table.placeholder}
         keyboardType={table.keyboard}
+        keepSpaces
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={t(table.destinationLabel)}

@@ -213,6 +213,18 @@ describe('the claim button', () => {
     expect(requests[2].url).toMatch(/[?&]t=\d+/);
   });
 
+  it('shows no success box for a claim answered without an amount, and reloads the days', async () => {
+    statusReplies = [status(3, false), status(3, true)];
+    claimReply = { body: { success: true, day: 3 } };
+    await renderBonus();
+    fireEvent.press(screen.getByTestId('claim-button'));
+    await waitFor(() =>
+      expect(screen.getByTestId('claim-button')).toHaveTextContent('Already Claimed Today'),
+    );
+    expect(screen.queryByTestId('claim-success')).toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
   it('shows the busy indicator while the claim runs and sends one claim', async () => {
     let answer!: (reply: Reply) => void;
     claimReply = new Promise<Reply>((resolve) => (answer = resolve));

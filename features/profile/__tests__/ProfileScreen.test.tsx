@@ -94,6 +94,21 @@ describe('the page', () => {
     },
   );
 
+  it('puts the language toggle right under the theme toggle, then "High contrast" and Logout', async () => {
+    await renderProfile();
+    const order: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (!node) return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const id = node.props.testID;
+      if (['theme-toggle', 'language-toggle', 'contrast-toggle', 'logout-button'].includes(id))
+        order.push(id);
+      node.children?.forEach((child) => typeof child === 'object' && walk(child));
+    };
+    walk(screen.toJSON());
+    expect(order).toEqual(['theme-toggle', 'language-toggle', 'contrast-toggle', 'logout-button']);
+  });
+
   it('shows the photo when the profile has one, and no member line without a date', async () => {
     profileReply = { body: { ...PROFILE, profile_pic: 'https://cdn.example/p.png', member_since: '' } };
     await renderProfile();

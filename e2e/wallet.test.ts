@@ -139,8 +139,10 @@ describe('the wallet in the browser', () => {
     await dismissAlert(page);
     await page.waitForURL(`${WEB_URL}/home`);
 
-    // The History tab shows the withdrawal without a refresh.
+    // The History tab keeps its cards until a refresh (a reload in the browser).
     await openTab(page, /History/);
+    assert.equal(await textOf(page, 'history-network-0'), 'Torox');
+    await page.reload();
     await page.getByTestId('history-entry-3').waitFor({ timeout: 30_000 });
     assert.equal(await textOf(page, 'history-title-0'), 'Withdrawal to PayPal · Pending');
     assert.equal(await textOf(page, 'history-amount-0'), '-5,000');

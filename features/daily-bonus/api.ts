@@ -3,8 +3,6 @@ import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query
 import { claimDailyBonus, fetchDailyStatus, type DailyStatus } from '@/api';
 import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
-import { coinReads, moveBalance, reloadShown } from '@/features/ownActions';
-import { identity } from '@/platform/identity';
 
 export const dailyBonusKeys = {
   all: ['daily-status'] as const,
@@ -22,20 +20,15 @@ export const dailyStatusQuery = (uid: string | null) =>
 export const useDailyStatusQuery = () => useAccountQuery(dailyStatusQuery);
 
 /**
- * Claims today's bonus. A claim that succeeds loads the status again (today is then done), adds
- * the claimed coins to the balance that every built screen holds, and loads the balance, profile
- * and history again where a built screen shows them (the streak and the new history line).
+ * Claims today's bonus. A claim that succeeds loads the status again (today is then done). Other
+ * screens keep what they show until their own pull-to-refresh.
  */
 export function useClaimDailyBonus() {
   const queryClient = useQueryClient();
   return useMutation({
     mutationFn: claimDailyBonus,
-    onMutate: () => ({ uid: identity.currentUser()?.uid ?? null }),
-    onSuccess: (result, _variables, claimed) => {
-      if (!result.ok) return;
-      void queryClient.invalidateQueries({ queryKey: dailyBonusKeys.all });
-      moveBalance(queryClient, claimed.uid, result.data.amount ?? 0);
-      reloadShown(queryClient, coinReads(claimed.uid));
+    onSuccess: (result) => {
+      if (result.ok) void queryClient.invalidateQueries({ queryKey: dailyBonusKeys.all });
     },
   });
 }

@@ -314,23 +314,26 @@ describe('showing and hiding', () => {
     ['dark', 'dark', false],
     ['light with more contrast', 'light', true],
     ['dark with more contrast', 'dark', true],
-  ] as const)('draws Submit white on its blue in the %s look, also while busy', async (_name, mode, highContrast) => {
-    let answer!: (value: Reply) => void;
-    reply = new Promise<Reply>((resolve) => (answer = resolve));
-    await renderDialog({ mode, highContrast });
-    const button = screen.getByTestId('social-task-submit');
-    expect(button).toHaveStyle({ backgroundColor: '#2563eb' });
-    const label = StyleSheet.flatten(screen.getByText('Submit').props.style).color as string;
-    expect(label).toBe('#ffffff');
-    expect(contrastRatio(label, '#2563eb')).toBeGreaterThanOrEqual(4.5);
+  ] as const)(
+    'draws Submit white on its blue in the %s look, also while busy',
+    async (_name, mode, highContrast) => {
+      let answer!: (value: Reply) => void;
+      reply = new Promise<Reply>((resolve) => (answer = resolve));
+      await renderDialog({ mode, highContrast });
+      const button = screen.getByTestId('social-task-submit');
+      expect(button).toHaveStyle({ backgroundColor: '#2563eb' });
+      const label = StyleSheet.flatten(screen.getByText('Submit').props.style).color as string;
+      expect(label).toBe('#ffffff');
+      expect(contrastRatio(label, '#2563eb')).toBeGreaterThanOrEqual(4.5);
 
-    typeHandle('jane');
-    await pickPicture('file:///cache/a.png');
-    fireEvent.press(button);
-    await waitFor(() => expect(screen.getByTestId('social-task-busy')).toBeTruthy());
-    expect(screen.getByTestId('social-task-busy').props.color).toBe('#ffffff');
-    await act(async () => answer({ body: { success: true, message: 'ok' } }));
-  });
+      typeHandle('jane');
+      await pickPicture('file:///cache/a.png');
+      fireEvent.press(button);
+      await waitFor(() => expect(screen.getByTestId('social-task-busy')).toBeTruthy());
+      expect(screen.getByTestId('social-task-busy').props.color).toBe('#ffffff');
+      await act(async () => answer({ body: { success: true, message: 'ok' } }));
+    },
+  );
 
   it('keeps its light look on the dark theme; only the title stays English', async () => {
     await renderDialog({ mode: 'dark', lang: 'id' });

@@ -257,15 +257,13 @@ export const ID = {
   'Permission required': 'Izin diperlukan',
   'Please allow access to your photos': 'Silakan izinkan akses ke fotomu',
 
-  // Outcomes: a rejected proof, the user's tickets, an answered ticket's push
+  // Outcomes: a rejected proof, the user's tickets
   'Rejected: {reason}': 'Ditolak: {reason}',
   'Your tickets': 'Tiket kamu',
   'No tickets yet': 'Belum ada tiket',
   Open: 'Terbuka',
   Answered: 'Dijawab',
   'Answer from support': 'Jawaban dari tim dukungan',
-  Later: 'Nanti',
-  View: 'Lihat',
 
   // Sign-in: a forgotten password
   'Forgot password?': 'Lupa kata sandi?',

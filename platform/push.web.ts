@@ -31,8 +31,3 @@ export function onForegroundMessage(listener: (message: ForegroundMessage) => vo
   void listener;
   return () => undefined;
 }
-
-export function onPushOpened(listener: (data: PushData) => void): () => void {
-  void listener;
-  return () => undefined;
-}

@@ -3,7 +3,6 @@ import { resetPhoneScheme } from '@/test/colorScheme';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { GLYPHS } from '@/components/Glyph';
 import DailyBonusScreen from '@/routes/daily-bonus';
 import { darkPalette, lightPalette, type Palette } from '@/theme/palettes';
 import { productColors } from '@/theme/tokens';
@@ -83,7 +82,8 @@ function expectDay(day: number, look: Look, colors: Palette) {
   expect(screen.getByTestId(`day-${day}`)).toHaveStyle({ backgroundColor: expected.fill });
   expect(screen.getByTestId(`day-${day}-label`)).toHaveStyle({ color: expected.label });
   expect(screen.getByTestId(`day-${day}-glyph`).props).toMatchObject({
-    name: GLYPHS['currency-usd'],
+    set: 'MaterialCommunityIcons',
+    name: 'currency-usd',
     color: expected.glyph,
   });
   expect(screen.getByTestId(`day-${day}-reward`)).toHaveStyle({ color: expected.digits });

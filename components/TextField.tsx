@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useMemo, type ComponentPropsWithRef } from 'react';
 import { Platform, StyleSheet, TextInput, type TextInputProps } from 'react-native';
 
 import { useTheme } from '@/theme/ThemeProvider';
@@ -22,11 +22,13 @@ type Props = TextInputProps & {
 function keyboardProps(
   keyboardType: TextInputProps['keyboardType'],
   keepSpaces: boolean,
-): Partial<TextInputProps> {
+): Partial<ComponentPropsWithRef<typeof TextInput>> {
   if (!keepSpaces || Platform.OS !== 'web' || keyboardType !== 'email-address') return { keyboardType };
   return {
     keyboardType: 'default',
-    ref: (node: unknown) => (node as HTMLElement | null)?.setAttribute?.('inputmode', 'email'),
+    ref: (node: TextInput | null) => {
+      (node as unknown as HTMLElement | null)?.setAttribute?.('inputmode', 'email');
+    },
   };
 }
 

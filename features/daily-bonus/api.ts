@@ -1,6 +1,6 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { claimDailyBonus, fetchDailyStatus, type DailyStatus } from '@/api';
+import { claimDailyBonus, createActionKeys, fetchDailyStatus, type DailyStatus } from '@/api';
 import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
 
@@ -19,14 +19,17 @@ export const dailyStatusQuery = (uid: string | null) =>
 
 export const useDailyStatusQuery = () => useAccountQuery(dailyStatusQuery);
 
+const claimKeys = createActionKeys();
+
 /**
- * Claims today's bonus. A claim that succeeds loads the status again (today is then done). Other
+ * Claims today's bonus, under the idempotency key of its action (a claim tried again after a
+ * request without an answer is the same claim). A claim that succeeds loads the status again (today is then done). Other
  * screens keep what they show until their own pull-to-refresh.
  */
 export function useClaimDailyBonus() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: claimDailyBonus,
+    mutationFn: () => claimKeys.run('claim', (key) => claimDailyBonus(key)),
     onSuccess: (result) => {
       if (result.ok) void queryClient.invalidateQueries({ queryKey: dailyBonusKeys.all });
     },

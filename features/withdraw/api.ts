@@ -1,6 +1,6 @@
 import { queryOptions, useMutation } from '@tanstack/react-query';
 
-import { fetchWithdrawStatus, requestWithdraw, type ApiResult } from '@/api';
+import { createActionKeys, fetchWithdrawStatus, requestWithdraw, type ApiResult } from '@/api';
 import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
 import { readStatus, type Region, type Status } from './rules';
@@ -30,11 +30,17 @@ export const withdrawStatusQuery = (uid: string | null, region: Region) =>
 export const useWithdrawStatusQuery = (region: Region) =>
   useAccountQuery((uid) => withdrawStatusQuery(uid, region));
 
+const withdrawalKeys = createActionKeys();
+
 /**
- * Sends a withdrawal request. Other screens keep what they show until their own reloads (a
+ * Sends a withdrawal request, under the idempotency key of its action (the same choice tried
+ * again after a request without an answer is the same withdrawal). Other screens keep what they show until their own reloads (a
  * pull-to-refresh, the wallet bar on the Task tab's next focus); this screen's own status is not
  * loaded again (it closes after the answer).
  */
 export function useRequestWithdraw() {
-  return useMutation({ mutationFn: requestWithdraw });
+  return useMutation({
+    mutationFn: (input: Parameters<typeof requestWithdraw>[0]) =>
+      withdrawalKeys.run(input, (key) => requestWithdraw(input, key)),
+  });
 }

@@ -64,7 +64,8 @@ it.each([
   const { colors, tints } = paletteFor(isDark, true);
   const { statusBar, ...palette } = colors;
   expect(['dark', 'light']).toContain(statusBar);
-  for (const [name, value] of Object.entries({ ...palette, ...tints })) expect([name, value]).toEqual([name, expect.stringMatching(SIX_DIGIT_HEX)]);
+  for (const [name, value] of Object.entries({ ...palette, ...tints }))
+    expect([name, value]).toEqual([name, expect.stringMatching(SIX_DIGIT_HEX)]);
 });
 
 it('keeps the fixed palettes and tints as the standard look', () => {

@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 
 import { createActionKeys, newActionKey } from '@/api/actionKeys';
 import type { ApiResult } from '@/api/client';

@@ -159,6 +159,8 @@ export const ID = {
   'Account Email': 'Email Akun',
   'Withdrawal Amount': 'Jumlah Penarikan',
   'Withdraw requirement: Complete {n} more tasks.': 'Syarat penarikan: Selesaikan {n} tugas lagi.',
+  'Your balance is below zero: you can withdraw again once it is positive':
+    'Saldomu di bawah nol: kamu bisa menarik lagi setelah saldonya positif',
   'Withdraw Now': 'Tarik Sekarang',
   'Please select a payment method': 'Silakan pilih metode penarikan',
   'Destination number/email is required': 'Nomor/email tujuan wajib diisi',

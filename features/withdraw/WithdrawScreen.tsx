@@ -14,7 +14,7 @@ import { showAlert } from '@/platform/alerts';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 import { useRequestWithdraw, useWithdrawStatusQuery } from './api';
-import { checkWithdraw, currentRegion, REGIONS } from './rules';
+import { checkWithdraw, currentRegion, isBelowZero, REGIONS } from './rules';
 import { BalanceCard } from './components/BalanceCard';
 import { LockNotice } from './components/LockNotice';
 import { MethodGrid } from './components/MethodGrid';
@@ -93,7 +93,7 @@ export function WithdrawScreen() {
       <Text style={styles.sectionTitle}>{t('Withdrawal Amount')}</Text>
       <TierGrid region={region} tiers={table.tiers} status={status} amount={amount} onChoose={setAmount} />
 
-      {status?.isLocked ? <LockNotice status={status} /> : null}
+      {status && (status.isLocked || isBelowZero(status)) ? <LockNotice status={status} /> : null}
 
       <BusyButton
         label={t('Withdraw Now')}

@@ -230,6 +230,30 @@ describe('sending', () => {
     expect(posts()).toHaveLength(0);
   });
 
+  it.each([
+    [
+      'locked by a reversal that brought the offers under the count',
+      { is_locked: true, offers_remaining: 2 },
+    ],
+    ['unlocked', {}],
+  ])(
+    'below zero, %s: the notice says why, and nothing is sent (an unlocked press says why too)',
+    async (_name, extra) => {
+      statusReply = status(-1500, { ...extra, below_zero: true });
+      await openWithdraw();
+      const why = 'Your balance is below zero: you can withdraw again once it is positive';
+      expect(textOf('withdraw-lock-text')).toBe(why);
+      expect(textOf('withdraw-balance')).toBe('-1,500');
+      fill('paypal', 'jane@example.com');
+      if ('is_locked' in extra) {
+        fireEvent.press(screen.getByTestId('withdraw-submit'));
+        await act(async () => undefined);
+        expect(alerts).toHaveLength(0);
+      } else expect(await submit()).toMatchObject({ title: 'Error', message: why });
+      expect(posts()).toHaveLength(0);
+    },
+  );
+
   it.each<[string, Reply, { title: string; message?: string }]>([
     [
       'a refusal without message',

@@ -192,7 +192,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cors, {
     origin: config.webOrigins,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language'],
+    // Idempotency-Key: the app's actions name themselves, so that a retry is the same request.
+    allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Idempotency-Key'],
     maxAge: 600,
   });
   // Onboarding slides and payment logos: committed files, cached for a day. Also gives

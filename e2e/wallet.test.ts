@@ -127,7 +127,7 @@ describe('the wallet in the browser', () => {
       page.getByTestId('withdraw-submit').click(),
     ]);
     assert.equal(JSON.parse(spaces.postData() ?? '{}').account_number, '   ');
-    assert.equal((await readAlert(page)).title, 'Error');
+    assert.equal((await readAlert(page)).title, 'Failed');
     await dismissAlert(page);
     await page.getByTestId('withdraw-destination').fill(user.email);
     await screenshot(page, 'wallet-01-withdraw-light-en');

@@ -13,6 +13,9 @@ jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 // Glyphs are drawn as "Icon" host elements that name their set and glyph (see test/icons.ts).
 jest.mock('@expo/vector-icons/Ionicons', () => jest.requireActual('./test/icons').iconSetMock('Ionicons'));
 jest.mock('@/components/Ionicons', () => jest.requireActual('./test/icons').iconSetMock('Ionicons'));
+jest.mock('@/components/MaterialCommunityIcons', () =>
+  jest.requireActual('./test/icons').iconSetMock('MaterialCommunityIcons'),
+);
 
 jest.mock('expo-device', () => ({
   isDevice: true,

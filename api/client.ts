@@ -35,6 +35,12 @@ type RequestOptions<T> = {
   user?: IdentityUser;
   /** No credential (the offer list). */
   anonymous?: boolean;
+  /**
+   * A request that changes state: it has no time limit of ours (it waits as long as the
+   * platform does), and it is sent with the `Idempotency-Key` of its action when it has one,
+   * so that a retry of the same action is the same request to the server.
+   */
+  action?: { key?: string };
 };
 
 export type JsonObject = Record<string, unknown>;
@@ -80,9 +86,17 @@ export class RequestTimeout extends Error {
 /**
  * Sends one request under the common rules, applies the endpoint's success rule and reads a
  * successful answer. A request without a complete answer within the time limit is aborted and
- * fails like a network failure (also where the platform's fetch would not stop on the abort).
+ * fails like a network failure (also where the platform's fetch would not stop on the abort);
+ * a request that changes state has no such limit.
  */
 export async function request<T>(options: RequestOptions<T>): Promise<ApiResult<T>> {
+  if (options.action) {
+    try {
+      return await send(options);
+    } catch (error) {
+      return { ok: false, kind: 'failed', error };
+    }
+  }
   const controller = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeLimit = new Promise<never>((_, reject) => {
@@ -100,7 +114,7 @@ export async function request<T>(options: RequestOptions<T>): Promise<ApiResult<
   }
 }
 
-async function send<T>(options: RequestOptions<T>, signal: AbortSignal): Promise<ApiResult<T>> {
+async function send<T>(options: RequestOptions<T>, signal?: AbortSignal): Promise<ApiResult<T>> {
   const auth = await credential(options);
   if (!auth) return { ok: false, kind: 'no-user' };
   const headers: Record<string, string> = {
@@ -108,6 +122,7 @@ async function send<T>(options: RequestOptions<T>, signal: AbortSignal): Promise
     'Accept-Language': appLanguage(),
     ...auth.headers,
   };
+  if (options.action?.key) headers['Idempotency-Key'] = options.action.key;
   let body: string | FormData | undefined;
   if (options.json !== undefined) {
     headers['Content-Type'] = 'application/json';
@@ -122,7 +137,7 @@ async function send<T>(options: RequestOptions<T>, signal: AbortSignal): Promise
     method: options.method,
     headers: { ...headers, ...uncached.headers },
     body,
-    signal,
+    ...(signal ? { signal } : {}),
     ...(uncached.cache ? { cache: uncached.cache } : {}),
   });
   if (options.rule === 'status') {

@@ -118,12 +118,16 @@ export const fetchSocialTaskStatus = () =>
   request({ method: 'GET', path: '/api/social_tasks_status.php', rule: 'flag', read: readSocialTaskStatus });
 
 /** 3. A social follow proof: platform code, handle (trimmed) and screenshot. */
-export async function submitSocialTask(input: { platform: string; username: string; imageUri: string }) {
+export async function submitSocialTask(
+  input: { platform: string; username: string; imageUri: string },
+  key?: string,
+) {
   const name = uploadFileName(input.imageUri, 'screenshot.jpg');
   return request({
     method: 'POST',
     path: '/api/submit_social_task.php',
     rule: 'flag',
+    action: { key },
     form: await formWithFile(
       { platform: input.platform, username: input.username.trim() },
       { field: 'screenshot', uri: input.imageUri, name, type: uploadMimeType(name) },
@@ -195,8 +199,18 @@ export const fetchWithdrawStatus = () =>
   });
 
 /** 9. A withdrawal request. */
-export const requestWithdraw = (input: { method: string; account_number: string; amount: number }) =>
-  request({ method: 'POST', path: '/api/withdraw.php', rule: 'flag', json: input, read: readFlagged });
+export const requestWithdraw = (
+  input: { method: string; account_number: string; amount: number },
+  key?: string,
+) =>
+  request({
+    method: 'POST',
+    path: '/api/withdraw.php',
+    rule: 'flag',
+    json: input,
+    read: readFlagged,
+    action: { key },
+  });
 
 /** 10. The coin history, newest first as the server sends it. */
 export const fetchHistoryData = () =>
@@ -207,21 +221,23 @@ export const fetchDailyStatus = () =>
   request({ method: 'GET', path: '/api/claim_daily.php', rule: 'flag', read: readDailyStatus });
 
 /** 12. Claims today's bonus (no body, JSON content type). */
-export const claimDailyBonus = () =>
+export const claimDailyBonus = (key?: string) =>
   request({
     method: 'POST',
     path: '/api/claim_daily.php',
     rule: 'flag',
     json: 'empty',
     read: readDailyClaim,
+    action: { key },
   });
 
 /** 13. A support ticket. */
-export const submitContact = (input: { subject: string; message: string }) =>
+export const submitContact = (input: { subject: string; message: string }, key?: string) =>
   request({
     method: 'POST',
     path: '/api/submit_contact.php',
     rule: 'flag',
+    action: { key },
     json: { subject: input.subject, message: input.message.trim() },
     read: readFlagged,
   });
@@ -231,12 +247,13 @@ export const fetchMyTicketsData = () =>
   request({ method: 'GET', path: '/api/my_tickets.php', rule: 'flag', read: readMyTickets });
 
 /** 14. A new profile photo. */
-export async function updateProfilePic(imageUri: string) {
+export async function updateProfilePic(imageUri: string, key?: string) {
   const name = uploadFileName(imageUri, 'avatar.jpg');
   return request({
     method: 'POST',
     path: '/api/update_profile_pic.php',
     rule: 'flag',
+    action: { key },
     form: await formWithFile({}, { field: 'avatar', uri: imageUri, name, type: uploadMimeType(name) }),
     read: readPhotoUpload,
   });
@@ -246,12 +263,17 @@ export async function updateProfilePic(imageUri: string) {
 export const ALREADY_REGISTERED = 'This email is already registered';
 
 /** 15. Registers the account that the identity service has just created or signed in. */
-export const registerUser = (user: IdentityUser, input: { username: string; referral_code: string }) =>
+export const registerUser = (
+  user: IdentityUser,
+  input: { username: string; referral_code: string },
+  key?: string,
+) =>
   request({
     method: 'POST',
     path: '/api/register_user.php',
     rule: 'flag',
     user,
+    action: { key },
     json: { username: input.username.trim(), referral_code: input.referral_code.trim() },
     read: readFlagged,
   });

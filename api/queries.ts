@@ -87,17 +87,19 @@ export function startScreenRead<T, K extends readonly unknown[]>(
  * The query function of a Backend API read: `data` is the answer of a successful result; a
  * refusal or a failure is the query's `error` (a `LoadFailure`), so the last data stays, and a
  * transport failure is written to the developer log after `failureLog` (for example "Failed to
- * fetch balance:"). The answer reaches only the screens that asked: when the last of them goes
- * away (or stops listening) before it arrives, the load is dropped and logs nothing.
+ * fetch balance:"; without it nothing is logged). The answer reaches only the screens that
+ * asked: when the last of them goes away (or stops listening) before it arrives, the load is
+ * dropped and logs nothing.
  */
 export function loadOrFail<T>(
   load: () => Promise<ApiResult<T>>,
-  failureLog: string,
+  failureLog?: string,
 ): (context: QueryFunctionContext) => Promise<T> {
   return async ({ signal }) => {
     const result = await load();
     if (result.ok) return result.data;
-    if (result.kind === 'failed' && !signal.aborted) console.warn(failureLog, result.error);
+    if (failureLog !== undefined && result.kind === 'failed' && !signal.aborted)
+      console.warn(failureLog, result.error);
     throw new LoadFailure(result);
   };
 }

@@ -14,6 +14,8 @@ type Props = {
   testID?: string;
   /** The test id of the activity indicator shown while busy. */
   busyTestID?: string;
+  /** Colours of its own (a dialog with one look in every theme) in place of the theme's. */
+  palette?: Palette;
 };
 
 /**
@@ -28,9 +30,11 @@ export function BusyButton({
   style,
   testID,
   busyTestID = 'busy-indicator',
+  palette,
 }: Props) {
   const styles = useStyles(createStyles);
   const inactive = busy || disabled;
+  const own = palette ? ownColours(palette) : undefined;
   return (
     <Pressable
       accessibilityRole="button"
@@ -38,13 +42,17 @@ export function BusyButton({
       accessibilityState={{ disabled: inactive, busy }}
       disabled={inactive}
       onPress={onPress}
-      style={[styles.button, disabled && !busy && styles.disabled, style]}
+      style={[styles.button, own?.button, disabled && !busy && styles.disabled, style]}
       testID={testID}
     >
       {busy ? (
-        <ActivityIndicator accessibilityLabel={t('Loading')} color={styles.label.color} testID={busyTestID} />
+        <ActivityIndicator
+          accessibilityLabel={t('Loading')}
+          color={own?.label.color ?? styles.label.color}
+          testID={busyTestID}
+        />
       ) : (
-        <Text style={[styles.label, disabled && styles.disabledLabel]}>{label}</Text>
+        <Text style={[styles.label, own?.label, disabled && styles.disabledLabel]}>{label}</Text>
       )}
     </Pressable>
   );
@@ -64,3 +72,8 @@ const createStyles = (colors: Palette, _isDark: boolean, tints: Tints) =>
     disabledLabel: { color: tints.disabledText },
     label: { color: colors.accentText, fontSize: fontSizes.subtitle, fontWeight: '700' },
   });
+
+const ownColours = (palette: Palette) => ({
+  button: { backgroundColor: palette.accent },
+  label: { color: palette.accentText },
+});

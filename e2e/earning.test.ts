@@ -148,9 +148,11 @@ describe('earning in the browser', () => {
     await screenshot(page, 'earning-01-daily-bonus-claimed');
     await auditScreen(page, 'daily bonus (claimed)');
 
-    // Back on Home the claim shows without a refresh: the balance at once, the streak once read.
+    // Back on Home the figures wait for a refresh.
     await page.getByTestId('back-button').click();
     await page.waitForURL(`${WEB_URL}/home`);
+    assert.equal(coinsIn(await textOf(page, 'balance')), startBalance);
+    await refreshHome(page);
     await waitForText(page, 'stat-streak', '1');
     assert.equal(coinsIn(await textOf(page, 'balance')), startBalance + offered);
 

@@ -115,6 +115,20 @@ describe('the wallet in the browser', () => {
       message: 'Destination number/email is required',
     });
     await dismissAlert(page);
+    // The destination is sent as typed: spaces only pass the app's check and go to the server.
+    const field = page.getByTestId('withdraw-destination');
+    assert.deepEqual(
+      [await field.getAttribute('type'), await field.getAttribute('inputmode')],
+      ['text', 'email'],
+    );
+    await field.fill('   ');
+    const [spaces] = await Promise.all([
+      page.waitForRequest((request) => new URL(request.url()).pathname === '/api/withdraw.php'),
+      page.getByTestId('withdraw-submit').click(),
+    ]);
+    assert.equal(JSON.parse(spaces.postData() ?? '{}').account_number, '   ');
+    assert.equal((await readAlert(page)).title, 'Failed');
+    await dismissAlert(page);
     await page.getByTestId('withdraw-destination').fill(user.email);
     await screenshot(page, 'wallet-01-withdraw-light-en');
     await auditScreen(page, 'withdraw (filled in)');
@@ -125,8 +139,10 @@ describe('the wallet in the browser', () => {
     await dismissAlert(page);
     await page.waitForURL(`${WEB_URL}/home`);
 
-    // The History tab shows the withdrawal without a refresh.
+    // The History tab keeps its cards until a refresh (a reload in the browser).
     await openTab(page, /History/);
+    assert.equal(await textOf(page, 'history-network-0'), 'Torox');
+    await page.reload();
     await page.getByTestId('history-entry-3').waitFor({ timeout: 30_000 });
     assert.equal(await textOf(page, 'history-title-0'), 'Withdrawal to PayPal · Pending');
     assert.equal(await textOf(page, 'history-amount-0'), '-5,000');

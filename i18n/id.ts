@@ -161,6 +161,8 @@ export const ID = {
   'Account Email': 'Email Akun',
   'Withdrawal Amount': 'Jumlah Penarikan',
   'Withdraw requirement: Complete {n} more tasks.': 'Syarat penarikan: Selesaikan {n} tugas lagi.',
+  'Your balance is below zero: you can withdraw again once it is positive':
+    'Saldomu di bawah nol: kamu bisa menarik lagi setelah saldonya positif',
   'Withdraw Now': 'Tarik Sekarang',
   'Please select a payment method': 'Silakan pilih metode penarikan',
   'Destination number/email is required': 'Nomor/email tujuan wajib diisi',
@@ -259,15 +261,13 @@ export const ID = {
   'Permission required': 'Izin diperlukan',
   'Please allow access to your photos': 'Silakan izinkan akses ke fotomu',
 
-  // Outcomes: a rejected proof, the user's tickets, an answered ticket's push
+  // Outcomes: a rejected proof, the user's tickets
   'Rejected: {reason}': 'Ditolak: {reason}',
   'Your tickets': 'Tiket kamu',
   'No tickets yet': 'Belum ada tiket',
   Open: 'Terbuka',
   Answered: 'Dijawab',
   'Answer from support': 'Jawaban dari tim dukungan',
-  Later: 'Nanti',
-  View: 'Lihat',
 
   // Sign-in: a forgotten password
   'Forgot password?': 'Lupa kata sandi?',

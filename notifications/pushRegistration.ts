@@ -1,20 +1,13 @@
 // Push registration: the device's push token goes to the backend, with the app
 // language, whenever the identity service reports a signed-in user.
-import { router } from 'expo-router';
 import { useEffect } from 'react';
 
 import { saveFcmToken } from '@/api/endpoints';
-import { locale, t } from '@/i18n/translate';
+import { locale } from '@/i18n/translate';
 import { showAlert } from '@/platform/alerts';
 import { identity } from '@/platform/identity';
 import { androidApiLevel, requestPostNotificationsPermission } from '@/platform/osPermissions';
-import {
-  getPushToken,
-  onForegroundMessage,
-  onPushOpened,
-  requestPushPermission,
-  type PushData,
-} from '@/platform/push';
+import { getPushToken, onForegroundMessage, requestPushPermission } from '@/platform/push';
 
 /** Android asks for the runtime permission to post notifications from this API level on. */
 const POST_NOTIFICATIONS_API_LEVEL = 33;
@@ -40,18 +33,10 @@ export async function registerFcmToken(): Promise<void> {
 }
 
 /**
- * Where a push message leads when opened: news of a ticket to the tickets of the Contact screen.
- * The backend names what a message is about in `subject` ("ticket", "withdrawal", "proof");
- * `type` is read the same way.
- */
-export function pushRoute(data: PushData | undefined): '/contact-us' | null {
-  return data?.subject === 'ticket' || data?.type === 'ticket' ? '/contact-us' : null;
-}
-
-/**
  * Started by the app shell: sends the push token on every report of a signed-in
- * user, shows push messages that arrive while the app is in the foreground, and
- * opens the screen a push message leads to when the user opens it.
+ * user and shows push messages that arrive while the app is in the foreground, each
+ * in a dialog with the default button alone. A tap on a notification only opens the
+ * app; the app does not react to it.
  */
 export function useFcmSetup(): void {
   useEffect(() => {
@@ -59,25 +44,12 @@ export function useFcmSetup(): void {
       if (user) void registerFcmToken();
     });
     const stopMessages = onForegroundMessage((message) => {
-      const route = pushRoute(message.data);
       // Fixed texts: not translated.
-      const title = message.notification?.title || 'Notification';
-      const body = message.notification?.body ?? '';
-      if (route === null) showAlert(title, body);
-      else
-        showAlert(title, body, [
-          { text: t('Later'), style: 'cancel' },
-          { text: t('View'), onPress: () => router.push(route) },
-        ]);
-    });
-    const stopOpened = onPushOpened((data) => {
-      const route = pushRoute(data);
-      if (route !== null) router.push(route);
+      showAlert(message.notification?.title || 'Notification', message.notification?.body ?? '');
     });
     return () => {
       stopAuth();
       stopMessages();
-      stopOpened();
     };
   }, []);
 }

@@ -48,13 +48,3 @@ export function onForegroundMessage(listener: (message: ForegroundMessage) => vo
   });
   return () => subscription.remove();
 }
-
-/** Watches the user opening a push message from the system's notification list (the app was running). */
-export function onPushOpened(listener: (data: PushData) => void): () => void {
-  const subscription = Notifications.addNotificationResponseReceivedListener((response) => {
-    const trigger = response.notification.request.trigger as { type?: string } | null;
-    if (trigger?.type !== 'push') return;
-    listener(textData(response.notification.request.content.data));
-  });
-  return () => subscription.remove();
-}

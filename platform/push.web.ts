@@ -3,7 +3,7 @@
 // per browser, so that the push registration can be exercised end to end; in any
 // other build permission counts as not granted and nothing is sent.
 import { config } from '@/config';
-import type { PushPermission, ForegroundMessage, PushData } from './notificationTypes';
+import type { PushPermission, ForegroundMessage } from './notificationTypes';
 
 export type { PushPermission, ForegroundMessage, PushData } from './notificationTypes';
 
@@ -28,11 +28,6 @@ export async function getPushToken(): Promise<string> {
 }
 
 export function onForegroundMessage(listener: (message: ForegroundMessage) => void): () => void {
-  void listener;
-  return () => undefined;
-}
-
-export function onPushOpened(listener: (data: PushData) => void): () => void {
   void listener;
   return () => undefined;
 }

@@ -61,8 +61,8 @@ function Ready({ onReady }: { onReady: () => void }) {
  * stored language and appearance, and waits until the providers have read them.
  */
 export async function renderWithProviders(ui: ReactElement, options: ProviderOptions & RenderOptions = {}) {
-  const { lang, mode, ...renderOptions } = options;
-  await storeSettings({ lang, mode });
+  const { lang, mode, highContrast, ...renderOptions } = options;
+  await storeSettings({ lang, mode, highContrast });
   let ready = false;
   const result = render(
     <Providers>

@@ -10,9 +10,11 @@ import {
   fetchSocialTaskStatus,
   fetchWithdrawStatus,
   registerUser,
+  requestWithdraw,
   saveFcmToken,
   submitContact,
   submitSocialTask,
+  updateProfilePic,
 } from '@/api/endpoints';
 
 // The native networking layer reads file parts as { uri, name, type }; record them as text here.
@@ -115,6 +117,44 @@ describe('common rules', () => {
     fakeIdentity.failNext('getIdToken', new Error('token refresh failed'));
     expect(await fetchSaldoData()).toMatchObject({ ok: false, kind: 'failed' });
     expect(fetchMock).not.toHaveBeenCalled();
+  });
+});
+
+describe('the idempotency key of an action', () => {
+  it('goes with each state-changing request as Idempotency-Key, and with no read', async () => {
+    const user = signIn();
+    const { requests } = mockFetch(() => ({ body: { success: true } }));
+    await requestWithdraw({ method: 'paypal', account_number: 'me@example.com', amount: 5000 }, 'key-w');
+    await claimDailyBonus('key-c');
+    await submitSocialTask({ platform: 'IG', username: 'jane', imageUri: 'file:///a.jpg' }, 'key-p');
+    await submitContact({ subject: 'Lainnya', message: 'Hi' }, 'key-t');
+    await registerUser(user, { username: 'jane', referral_code: '' }, 'key-r');
+    await updateProfilePic('file:///a.jpg', 'key-a');
+    await fetchSaldoData();
+    await fetchWithdrawStatus();
+    expect(requests.map((request) => request.headers['Idempotency-Key'])).toEqual([
+      'key-w',
+      'key-c',
+      'key-p',
+      'key-t',
+      'key-r',
+      'key-a',
+      undefined,
+      undefined,
+    ]);
+  });
+
+  it('is left out where the action has none, the request otherwise the same', async () => {
+    signIn();
+    const { requests } = mockFetch(() => ({ body: { success: true } }));
+    const input = { method: 'paypal', account_number: 'me@example.com', amount: 5000 };
+    await requestWithdraw(input);
+    await requestWithdraw(input, 'key-w');
+    const [without, keyed] = requests;
+    expect(Object.keys(without.headers)).not.toContain('Idempotency-Key');
+    const { 'Idempotency-Key': _key, ...rest } = keyed.headers;
+    expect(rest).toEqual(without.headers);
+    expect(keyed.body).toBe(without.body);
   });
 });
 

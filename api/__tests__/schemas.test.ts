@@ -358,6 +358,18 @@ describe('the fields of newer backends', () => {
     ]);
   });
 
+  it.each<[unknown, string | undefined]>([
+    ['open', 'open'],
+    ['answered', 'answered'],
+    ['Open', undefined],
+    ['closed', undefined],
+    [1, undefined],
+  ])('reads a ticket status of %p as %p', (status, read) => {
+    const [ticket] = readMyTickets({ success: true, tickets: [{ id: 1, status }] }).tickets ?? [];
+    expect(ticket).toEqual({ id: 1, status: read });
+    expect(ticket.status).toBe(read);
+  });
+
   it('reads the tickets, an unknown status and an answer of null as missing', () => {
     const sound = {
       id: 3,

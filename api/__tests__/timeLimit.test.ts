@@ -1,6 +1,22 @@
 import { REQUEST_TIME_LIMIT_MS, RequestTimeout } from '@/api/client';
-import { fetchHistoryData, fetchNetworkOffers, fetchSaldoData, requestWithdraw } from '@/api/endpoints';
+import {
+  claimDailyBonus,
+  createToroxSession,
+  fetchHistoryData,
+  fetchNetworkOffers,
+  fetchSaldoData,
+  registerUser,
+  requestWithdraw,
+  submitContact,
+  submitSocialTask,
+  updateProfilePic,
+} from '@/api/endpoints';
 import { fakeIdentity } from '@/test/identity';
+
+// The native networking layer reads file parts as { uri, name, type }; record them as text here.
+jest.mock('@/platform/upload', () => ({
+  appendFile: async (form: FormData, field: string, file: object) => form.append(field, JSON.stringify(file)),
+}));
 
 type Reply = { status: number; text: string };
 
@@ -14,8 +30,9 @@ function controlledFetch(options: { ignoreAbort?: boolean } = {}) {
   let answer: ((reply: Reply) => void) | undefined;
   let answerHeadersOnly: (() => void) | undefined;
   global.fetch = jest.fn((_url: string, init: RequestInit = {}) => {
-    const signal = init.signal as AbortSignal;
-    signals.push(signal);
+    signals.push(init.signal as AbortSignal);
+    // A request without a signal can be stopped by nothing.
+    const signal = (init.signal ?? new AbortController().signal) as AbortSignal;
     return new Promise<Response>((resolve, reject) => {
       const aborted = () => reject(Object.assign(new Error('Aborted'), { name: 'AbortError' }));
       if (!options.ignoreAbort) signal.addEventListener('abort', aborted);
@@ -56,8 +73,8 @@ afterEach(() => {
 describe('a request without an answer', () => {
   it.each([
     ['a read', () => fetchSaldoData()],
-    ['an action', () => requestWithdraw({ method: 'dana', account_number: '0812', amount: 2000 })],
     ['the anonymous offer read', () => fetchNetworkOffers('cpagrip', 'jane')],
+    ['a session of the offerwall', () => createToroxSession()],
   ])('%s is aborted after 20 s and fails like a network failure', async (_name, call) => {
     const net = controlledFetch();
     let outcome: unknown;
@@ -86,6 +103,41 @@ describe('a request without an answer', () => {
     net.hangBody();
     await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS);
     await expect(pending).resolves.toEqual({ ok: false, kind: 'failed', error: expect.any(RequestTimeout) });
+  });
+});
+
+describe('a request that changes state', () => {
+  it.each([
+    ['a withdrawal', () => requestWithdraw({ method: 'dana', account_number: '0812', amount: 2000 }, 'k')],
+    ['a daily claim', () => claimDailyBonus('k')],
+    ['a proof', () => submitSocialTask({ platform: 'IG', username: 'jane', imageUri: 'file:///a.jpg' }, 'k')],
+    ['a ticket', () => submitContact({ subject: 'Lainnya', message: 'Hi' }, 'k')],
+    [
+      'a registration',
+      () => registerUser(fakeIdentity.currentUser()!, { username: 'jane', referral_code: '' }),
+    ],
+    ['a photo', () => updateProfilePic('file:///a.jpg')],
+  ])('%s waits for its answer past 20 s: no time limit of ours', async (_name, call) => {
+    const net = controlledFetch();
+    let outcome: unknown;
+    void call().then((result) => (outcome = result));
+    await settle();
+    expect(jest.getTimerCount()).toBe(0);
+    await jest.advanceTimersByTimeAsync(REQUEST_TIME_LIMIT_MS * 10);
+    expect(outcome).toBeUndefined();
+    expect(net.signals[0]).toBeUndefined();
+    net.reply({ status: 200, text: '{"success":true,"amount":10}' });
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome).toMatchObject({ ok: true, status: 200 });
+  });
+
+  it('fails like a network failure when its connection drops', async () => {
+    global.fetch = jest.fn(async () => {
+      throw new TypeError('Network request failed');
+    }) as unknown as typeof fetch;
+    const pending = requestWithdraw({ method: 'dana', account_number: '0812', amount: 2000 }, 'k');
+    await settle();
+    await expect(pending).resolves.toEqual({ ok: false, kind: 'failed', error: expect.any(TypeError) });
   });
 });
 

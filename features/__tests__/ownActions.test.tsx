@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import { Alert, type AlertButton } from 'react-native';
+import { Alert, RefreshControl, type AlertButton } from 'react-native';
 
 import TabsLayout from '@/routes/(tabs)/_layout';
 import HistoryScreen from '@/routes/(tabs)/history';
@@ -134,51 +134,67 @@ async function openApp() {
 const HIDDEN = { includeHiddenElements: true };
 const text = (id: string) => screen.getByTestId(id, HIDDEN).props.children;
 
-async function expectEveryScreen(coins: string) {
-  await waitFor(() => expect(text('balance')).toBe(`🪙 ${coins}`));
-  expect(text('profile-balance')).toBe(`${coins} coins`);
-  await go('/task');
-  await waitFor(() =>
-    expect(screen.getByTestId('wallet-balance')).toHaveTextContent(`🪙 ${coins} coins`, { exact: false }),
-  );
+/** What Home, the profile tab and the wallet bar show as the balance. */
+function shownBalances() {
+  return {
+    home: text('balance'),
+    profile: text('profile-balance'),
+    wallet: screen.getByTestId('wallet-balance', HIDDEN).props.children,
+  };
 }
 
-describe("the user's own actions on every built screen", () => {
-  it('a claim shows its coins on Home at once, then the server figures on every tab, one read each', async () => {
+/** Pulls down the page of the screen with this test id, as the user would. */
+async function pullToRefresh(testID: string) {
+  const page = screen.getByTestId(testID, HIDDEN);
+  const control = page.findAll((node) => node.type === RefreshControl, { deep: true })[0] ?? page.parent;
+  await act(async () => control.props.onRefresh());
+}
+
+describe("the user's own actions leave the other screens as they were", () => {
+  it('a claim changes no figure on the tabs until a pull-to-refresh, and reads nothing else', async () => {
     await openApp();
+    const before = shownBalances();
     await go('/daily-bonus');
-    // The reload of the balance after the claim is held back: Home still shows the new figure.
-    let answer: (reply: { body: unknown }) => void = () => undefined;
-    held['/api/saldo.php'] = new Promise((resolve) => (answer = resolve));
     fireEvent.press(await screen.findByTestId('claim-button'));
     await screen.findByTestId('claim-success');
     await act(async () => router.back());
+    await waitFor(() => expect(screen.queryByTestId('claim-success')).toBeNull());
+    expect(text('balance')).toBe('🪙 6,000');
+    expect(text('stat-streak')).toBe(1);
+    expect(shownBalances()).toEqual(before);
+    expect(counts()).toEqual({ saldo: 1, profile: 2, history: 1 });
+    expect(
+      screen.UNSAFE_getAllByType(RefreshControl).map((control) => control.props.refreshing),
+    ).not.toContain(true);
+
+    // Home's pull-to-refresh shows the server's figures, and loads nothing else.
+    await pullToRefresh('home-scroll');
     await waitFor(() => expect(text('balance')).toBe('🪙 6,200'));
-
-    delete held['/api/saldo.php'];
-    await act(async () => answer({ body: { saldo: 6200, username: 'jane', streak_days: 2 } }));
-    await expectEveryScreen('6,200');
-    await go('/history');
-    await waitFor(() => expect(text('history-title-0')).toBe('Daily bonus'));
-    expect(counts()).toEqual({ saldo: 2, profile: 3, history: 2 });
-
-    // Moving between tabs after that reads nothing more.
-    for (const tab of ['/home', '/profile', '/history', '/home']) await go(tab);
-    expect(counts()).toEqual({ saldo: 2, profile: 3, history: 2 });
+    expect(text('stat-streak')).toBe(2);
+    expect(text('profile-balance')).toBe('6,000 coins');
+    expect(counts()).toEqual({ saldo: 2, profile: 2, history: 1 });
   });
 
-  it('a withdrawal takes its coins off every screen and adds its history line', async () => {
+  it('a withdrawal leaves Home, History and the profile as they were; the wallet bar reloads on the Task tab', async () => {
     await openApp();
     await go('/withdraw');
     fireEvent.press(await screen.findByTestId('withdraw-method-paypal'));
     fireEvent.changeText(screen.getByTestId('withdraw-destination'), 'jane@example.com');
     fireEvent.press(screen.getByTestId('withdraw-tier-5000'));
     fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(account.coins).toBe(1000));
     await screen.findByTestId('balance');
-    await expectEveryScreen('1,000');
+
+    // The wallet bar reloads when the Task tab is shown again; nothing else loads.
+    await go('/task');
+    await waitFor(() =>
+      expect(screen.getByTestId('wallet-balance')).toHaveTextContent('🪙 1,000 coins', { exact: false }),
+    );
+    expect(text('balance')).toBe('🪙 6,000');
+    expect(text('profile-balance')).toBe('6,000 coins');
     await go('/history');
-    await waitFor(() => expect(text('history-title-0')).toBe('Withdrawal to PayPal'));
-    expect(counts()).toEqual({ saldo: 2, profile: 3, history: 2 });
+    expect(screen.queryByTestId('history-title-0', HIDDEN)).toBeNull();
+    expect(counts()).toEqual({ saldo: 1, profile: 2, history: 1 });
   });
 
   it('a refused claim or withdrawal changes no figure and reads nothing again', async () => {
@@ -202,22 +218,29 @@ describe("the user's own actions on every built screen", () => {
     expect(counts()).toEqual({ saldo: 0, profile: 0, history: 0 });
   });
 
-  it('each new photo shows on Home and the profile tab under the address the server sent', async () => {
+  it('a new photo shows on Home and the profile tab after their pull-to-refresh, each under its own address', async () => {
     await openApp();
-    const photoOf = (id: string) => screen.getByTestId(id, { includeHiddenElements: true }).props.source;
+    const photoOf = (id: string) => screen.getByTestId(id, HIDDEN).props.source;
     expect(photoOf('avatar-photo')).toEqual({ uri: 'https://media.example/avatars/0.jpg' });
     await go('/edit-profile');
     for (const uploads of [1, 2]) {
       photoLibrary.willPick(`file:///cache/ImagePicker/${uploads}.jpg`);
       await act(async () => fireEvent.press(screen.getByTestId('edit-profile-photo')));
       await waitFor(() => expect(account.uploads).toBe(uploads));
-      await waitFor(() =>
-        expect(photoOf('avatar-photo')).toEqual({ uri: `https://media.example/avatars/${uploads}.jpg` }),
-      );
-      expect(photoOf('profile-avatar-photo')).toEqual({
-        uri: `https://media.example/avatars/${uploads}.jpg`,
-      });
     }
+    await act(async () => router.back());
+    expect(photoOf('avatar-photo')).toEqual({ uri: 'https://media.example/avatars/0.jpg' });
+    expect(photoOf('profile-avatar-photo')).toEqual({ uri: 'https://media.example/avatars/0.jpg' });
     expect(counts()).toEqual({ saldo: 1, profile: 2, history: 1 });
+
+    await pullToRefresh('profile-scroll');
+    await waitFor(() =>
+      expect(photoOf('profile-avatar-photo')).toEqual({ uri: 'https://media.example/avatars/2.jpg' }),
+    );
+    expect(photoOf('avatar-photo')).toEqual({ uri: 'https://media.example/avatars/0.jpg' });
+    await pullToRefresh('home-scroll');
+    await waitFor(() =>
+      expect(photoOf('avatar-photo')).toEqual({ uri: 'https://media.example/avatars/2.jpg' }),
+    );
   });
 });

@@ -1,7 +1,10 @@
 import { useMutation } from '@tanstack/react-query';
 
-import { registerUser } from '@/api';
+import { createActionKeys, registerUser } from '@/api';
 import type { IdentityUser } from '@/platform/identity';
+
+/** A registration tried again after a request without an answer is the same registration. */
+const registrationKeys = createActionKeys();
 
 /**
  * Registers a new identity account with the backend (its user name and the referral code it came
@@ -10,5 +13,5 @@ import type { IdentityUser } from '@/platform/identity';
 export const useRegisterAccount = () =>
   useMutation({
     mutationFn: ({ user, ...input }: { user: IdentityUser; username: string; referral_code: string }) =>
-      registerUser(user, input),
+      registrationKeys.run([user.uid, input], (key) => registerUser(user, input, key)),
   });

@@ -1,3 +1,4 @@
+import { useSignedInOnly } from '@/auth/signedInOnly';
 import Ionicons from '@/components/Ionicons';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
@@ -25,6 +26,7 @@ import { createContactStyles } from './styles';
  * user's tickets with the operators' answers, when the backend keeps them for the app.
  */
 export function ContactUsScreen() {
+  useSignedInOnly();
   const styles = useStyles(createContactStyles);
   const insets = useSafeAreaInsets();
   const [subject, setSubject] = useState('');

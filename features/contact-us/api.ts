@@ -1,6 +1,6 @@
 import { queryOptions, useMutation } from '@tanstack/react-query';
 
-import { fetchMyTicketsData, submitContact, type ApiResult } from '@/api';
+import { createActionKeys, fetchMyTicketsData, submitContact, type ApiResult } from '@/api';
 import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
 import { readTickets, type MyTickets } from './rules';
@@ -32,4 +32,11 @@ export const myTicketsQuery = (uid: string | null) =>
 export const useMyTicketsQuery = () => useAccountQuery(myTicketsQuery);
 
 /** Sends a support ticket; the screen closes after it, and shows the tickets afresh when opened again. */
-export const useSubmitContact = () => useMutation({ mutationFn: submitContact });
+const ticketKeys = createActionKeys();
+
+/** Sends a ticket, under the idempotency key of its action (the same ticket tried again after a request without an answer is one ticket). */
+export const useSubmitContact = () =>
+  useMutation({
+    mutationFn: (input: Parameters<typeof submitContact>[0]) =>
+      ticketKeys.run(input, (key) => submitContact(input, key)),
+  });

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertFailure } from '@/api/resultAlert';
-import { useSession } from '@/auth/session';
+import { useSignedInOnly } from '@/auth/signedInOnly';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
@@ -21,13 +21,13 @@ import { fontSizes, radii, spacing } from '@/theme/tokens';
 export function DailyBonusScreen() {
   const styles = useStyles(createStyles);
   const insets = useSafeAreaInsets();
-  const { ready, user } = useSession();
+  const { ready, user } = useSignedInOnly();
   // Loads once the identity service has reported the account (also a session restored
   // after the first render, as when this screen is opened directly).
   const statusQuery = useDailyStatusQuery();
   const status = statusQuery.data ?? null;
   const [claiming, runBusy] = useBusy();
-  const [claimedAmount, setClaimedAmount] = useState<number | undefined | null>(null);
+  const [claimedAmount, setClaimedAmount] = useState<number | null>(null);
   // A claim that succeeds loads the status again.
   const claim = useClaimDailyBonus();
   // The whole screen waits for every status load, the reload after a claim too.
@@ -37,7 +37,8 @@ export function DailyBonusScreen() {
     runBusy(async () => {
       const result = await claim.mutateAsync();
       if (result.ok) {
-        setClaimedAmount(result.data.amount);
+        // An answer without an amount credits nothing that can be shown: no success box.
+        setClaimedAmount(result.data.amount ?? null);
       } else {
         alertFailure(result, { log: 'Failed to claim daily bonus:' });
       }
@@ -59,7 +60,7 @@ export function DailyBonusScreen() {
         <View style={styles.successBox} testID="claim-success">
           <Ionicons name="checkmark-circle" size={22} color={styles.successText.color} />
           <Text style={styles.successText} testID="claim-success-text">
-            {t('You claimed {n} coins!', { n: String(claimedAmount ?? '-') })}
+            {t('You claimed {n} coins!', { n: String(claimedAmount) })}
           </Text>
         </View>
       ) : null}

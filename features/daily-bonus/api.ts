@@ -1,10 +1,8 @@
 import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
 
-import { claimDailyBonus, fetchDailyStatus, type DailyStatus } from '@/api';
+import { claimDailyBonus, createActionKeys, fetchDailyStatus, type DailyStatus } from '@/api';
 import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
-import { coinReads, moveBalance, reloadShown } from '@/features/ownActions';
-import { identity } from '@/platform/identity';
 
 export const dailyBonusKeys = {
   all: ['daily-status'] as const,
@@ -21,21 +19,19 @@ export const dailyStatusQuery = (uid: string | null) =>
 
 export const useDailyStatusQuery = () => useAccountQuery(dailyStatusQuery);
 
+const claimKeys = createActionKeys();
+
 /**
- * Claims today's bonus. A claim that succeeds loads the status again (today is then done), adds
- * the claimed coins to the balance that every built screen holds, and loads the balance, profile
- * and history again where a built screen shows them (the streak and the new history line).
+ * Claims today's bonus, under the idempotency key of its action (a claim tried again after a
+ * request without an answer is the same claim). A claim that succeeds loads the status again (today is then done). Other
+ * screens keep what they show until their own pull-to-refresh.
  */
 export function useClaimDailyBonus() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: claimDailyBonus,
-    onMutate: () => ({ uid: identity.currentUser()?.uid ?? null }),
-    onSuccess: (result, _variables, claimed) => {
-      if (!result.ok) return;
-      void queryClient.invalidateQueries({ queryKey: dailyBonusKeys.all });
-      moveBalance(queryClient, claimed.uid, result.data.amount ?? 0);
-      reloadShown(queryClient, coinReads(claimed.uid));
+    mutationFn: () => claimKeys.run('claim', (key) => claimDailyBonus(key)),
+    onSuccess: (result) => {
+      if (result.ok) void queryClient.invalidateQueries({ queryKey: dailyBonusKeys.all });
     },
   });
 }

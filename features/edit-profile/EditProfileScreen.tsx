@@ -1,3 +1,4 @@
+import { useSignedInOnly } from '@/auth/signedInOnly';
 import Ionicons from '@/components/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -24,6 +25,7 @@ const BADGE_SIZE = 34;
  * show the stored photo when they next load the profile.
  */
 export function EditProfileScreen() {
+  useSignedInOnly();
   const styles = useStyles(createStyles);
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();

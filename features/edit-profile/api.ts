@@ -1,26 +1,21 @@
-import { useMutation, useQueryClient } from '@tanstack/react-query';
+import { useMutation } from '@tanstack/react-query';
 
-import { updateProfilePic, type ApiResult, type PhotoUpload } from '@/api';
-import { photoReads, reloadShown, showPhoto } from '@/features/ownActions';
-import { identity } from '@/platform/identity';
+import { createActionKeys, updateProfilePic, type ApiResult, type PhotoUpload } from '@/api';
+
+const photoKeys = createActionKeys();
 
 /**
- * Uploads a new profile photo. A picture that cannot be read into the form fails like the
- * network. An upload that succeeds shows the photo address of the answer (each upload has an
- * address of its own) on every built screen that shows the photo; an answer without one loads
- * those screens' reads again instead.
+ * Uploads a new profile photo, under the idempotency key of its action (the same picture tried
+ * again after a request without an answer is one upload). A picture that cannot be read into the form fails like the
+ * network. Nothing else changes on the device after an upload: Home and Profile show the new
+ * photo when they next load it (each upload has an address of its own, so a pull-to-refresh
+ * shows the new picture).
  */
 export function useUploadProfilePhoto() {
-  const queryClient = useQueryClient();
   return useMutation({
     mutationFn: (uri: string): Promise<ApiResult<PhotoUpload>> =>
-      updateProfilePic(uri).catch((error: unknown) => ({ ok: false, kind: 'failed', error })),
-    onMutate: () => ({ uid: identity.currentUser()?.uid ?? null }),
-    onSuccess: (result, _uri, sent) => {
-      if (!result.ok) return;
-      const address = result.data.profile_pic;
-      if (address) showPhoto(queryClient, sent.uid, address);
-      else reloadShown(queryClient, photoReads(sent.uid));
-    },
+      photoKeys.run(uri, (key) =>
+        updateProfilePic(uri, key).catch((error: unknown) => ({ ok: false, kind: 'failed', error })),
+      ),
   });
 }

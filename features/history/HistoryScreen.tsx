@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { FlatList, View } from 'react-native';
 
-import { useSession } from '@/auth/session';
+import { useSignedInOnly } from '@/auth/signedInOnly';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { RefreshControl } from '@/components/RefreshControl';
 import { useStyles } from '@/theme/ThemeProvider';
@@ -20,7 +20,7 @@ const NO_ENTRIES: Entry[] = [];
  */
 export function HistoryScreen() {
   const styles = useStyles(createHistoryStyles);
-  const { ready, user } = useSession();
+  const { ready, user } = useSignedInOnly();
   const history = useHistoryQuery();
   const entries = history.data ?? NO_ENTRIES;
 

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '@/auth/session';
@@ -42,8 +42,15 @@ export function HomeScreen() {
 
   const { refetch: refetchSaldo } = saldo;
   const { refetch: refetchTasks } = tasks;
+  // The indicator spins from a pull until its balance read ends, and for no other read.
+  const [refreshing, setRefreshing] = useState(false);
+  const pulls = useRef(0);
   const onRefresh = useCallback(() => {
-    void refetchSaldo();
+    const pull = ++pulls.current;
+    setRefreshing(true);
+    void refetchSaldo().finally(() => {
+      if (pull === pulls.current) setRefreshing(false);
+    });
     void refetchTasks();
   }, [refetchSaldo, refetchTasks]);
 
@@ -68,7 +75,7 @@ export function HomeScreen() {
         <ScrollView
           style={styles.screen}
           contentContainerStyle={styles.content}
-          refreshControl={<RefreshControl refreshing={saldo.isRefetching} onRefresh={onRefresh} />}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
           testID="home-scroll"
         >
           <HomeHeader

@@ -154,6 +154,7 @@ export function SocialTaskModal({
             label={t('Submit')}
             onPress={handleSubmit}
             busy={submitting}
+            palette={light}
             style={styles.submit}
             testID="social-task-submit"
             busyTestID="social-task-busy"

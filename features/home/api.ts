@@ -1,6 +1,7 @@
 import { queryOptions, useMutation, useQueryClient, type QueryClient } from '@tanstack/react-query';
 
 import {
+  createActionKeys,
   fetchSaldoData,
   fetchSocialTaskStatus,
   isObject,
@@ -69,15 +70,19 @@ export function startHomeReads(client: QueryClient, uid: string): void {
 }
 export const useSocialTaskStatusQuery = () => useAccountQuery(socialTaskStatusQuery);
 
+const proofKeys = createActionKeys();
+
 /**
- * Sends the proof of a social follow. A proof that is taken shows its platform as pending at
+ * Sends the proof of a social follow, under the idempotency key of its action (the same proof
+ * tried again after a request without an answer is one proof). A proof that is taken shows its platform as pending at
  * once; the dashboard loads the task states again once the user has acknowledged the answer
  * (`onSubmitted` of the proof dialog).
  */
 export function useSubmitSocialTask() {
   const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: submitSocialTask,
+    mutationFn: (input: Parameters<typeof submitSocialTask>[0]) =>
+      proofKeys.run(input, (key) => submitSocialTask(input, key)),
     onMutate: () => ({ uid: identity.currentUser()?.uid ?? null }),
     onSuccess: (result, input, sent) => {
       if (!result.ok) return;

@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { ScrollView } from 'react-native';
 
-import { useSession } from '@/auth/session';
+import { useSignedInOnly } from '@/auth/signedInOnly';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { RefreshControl } from '@/components/RefreshControl';
 import { config } from '@/config';
@@ -30,7 +30,7 @@ import { createProfileStyles } from './styles';
  */
 export function ProfileScreen() {
   const styles = useStyles(createProfileStyles);
-  const session = useSession();
+  const session = useSignedInOnly();
   const profile = useProfileQuery();
   const view = profileView(profile.data, locale());
 
@@ -91,8 +91,8 @@ export function ProfileScreen() {
       <ReferralCard view={view} onShare={handleShareReferral} />
       <AccountMenu rows={MENU_ROWS} onSelect={handleMenu} />
       <ThemeToggle />
-      <ContrastToggle />
       <LanguageToggle />
+      <ContrastToggle />
       <LogoutButton onPress={handleLogout} />
     </ScrollView>
   );

@@ -69,7 +69,8 @@ export async function loadWall(): Promise<ApiResult<{ wall_url: string }>> {
 export const offerwallQuery = (uid: string | null) =>
   queryOptions<{ wall_url: string }, LoadFailure>({
     queryKey: taskKeys.offerwall(uid),
-    queryFn: loadOrFail(loadWall, 'Failed to load offerwall:'),
+    // A failure shows as "Try again" and is not logged.
+    queryFn: loadOrFail(loadWall),
     enabled: false,
     ...LOADED_BY_EACH_SCREEN,
   });

@@ -183,15 +183,18 @@ export function walletBar(status: WithdrawStatus, appLocale: string): WalletBar 
   const coins = numberOr0(status.coins);
   const tasksLeft = status.is_locked === true ? Math.max(0, numberOr0(status.offers_remaining)) : 0;
   const coinsShort = Math.max(0, numberOr0(status.min_withdraw) - coins);
-  const ready = tasksLeft === 0 && coinsShort === 0;
+  const belowZero = coins < 0;
+  const ready = tasksLeft === 0 && coinsShort === 0 && !belowZero;
   const c = groupCoins(coinsShort, appLocale);
   const n = String(tasksLeft);
-  const hint = ready
-    ? t('You can withdraw now')
-    : tasksLeft > 0 && coinsShort > 0
-      ? t('{n} more tasks and {c} more coins to withdraw', { n, c })
-      : tasksLeft > 0
-        ? t('{n} more tasks to unlock withdraw', { n })
-        : t('{c} more coins to withdraw', { c });
+  const hint = belowZero
+    ? t('Your balance is below zero: you can withdraw again once it is positive')
+    : ready
+      ? t('You can withdraw now')
+      : tasksLeft > 0 && coinsShort > 0
+        ? t('{n} more tasks and {c} more coins to withdraw', { n, c })
+        : tasksLeft > 0
+          ? t('{n} more tasks to unlock withdraw', { n })
+          : t('{c} more coins to withdraw', { c });
   return { balance: groupCoins(coins, appLocale), money: moneyValue(coins, appLocale), hint, ready };
 }

@@ -3,7 +3,7 @@ import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertOutcome } from '@/api/resultAlert';
-import { useSession } from '@/auth/session';
+import { useSignedInOnly } from '@/auth/signedInOnly';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
@@ -14,7 +14,7 @@ import { showAlert } from '@/platform/alerts';
 import { useStyles } from '@/theme/ThemeProvider';
 import { useBusy } from '@/utils/useBusy';
 import { useRequestWithdraw, useWithdrawStatusQuery } from './api';
-import { checkWithdraw, currentRegion, REGIONS } from './rules';
+import { checkWithdraw, currentRegion, isBelowZero, REGIONS } from './rules';
 import { BalanceCard } from './components/BalanceCard';
 import { LockNotice } from './components/LockNotice';
 import { MethodGrid } from './components/MethodGrid';
@@ -31,7 +31,7 @@ export function WithdrawScreen() {
   const insets = useSafeAreaInsets();
   const [region] = useState(currentRegion);
   const table = REGIONS[region];
-  const { ready, user } = useSession();
+  const { ready, user } = useSignedInOnly();
   const statusQuery = useWithdrawStatusQuery(region);
   // A refused or failed status load leaves the status empty.
   const status = statusQuery.data ?? null;
@@ -83,6 +83,7 @@ export function WithdrawScreen() {
         onChangeText={setDestination}
         placeholder={table.placeholder}
         keyboardType={table.keyboard}
+        keepSpaces
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={t(table.destinationLabel)}
@@ -92,7 +93,7 @@ export function WithdrawScreen() {
       <Text style={styles.sectionTitle}>{t('Withdrawal Amount')}</Text>
       <TierGrid region={region} tiers={table.tiers} status={status} amount={amount} onChoose={setAmount} />
 
-      {status?.isLocked ? <LockNotice status={status} /> : null}
+      {status && (status.isLocked || isBelowZero(status)) ? <LockNotice status={status} /> : null}
 
       <BusyButton
         label={t('Withdraw Now')}

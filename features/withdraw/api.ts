@@ -1,10 +1,8 @@
-import { queryOptions, useMutation, useQueryClient } from '@tanstack/react-query';
+import { queryOptions, useMutation } from '@tanstack/react-query';
 
-import { fetchWithdrawStatus, requestWithdraw, type ApiResult } from '@/api';
+import { createActionKeys, fetchWithdrawStatus, requestWithdraw, type ApiResult } from '@/api';
 import { LOADED_BY_EACH_SCREEN, loadOrFail, type LoadFailure } from '@/api/queries';
 import { accountKey, useAccountQuery } from '@/auth/accountQuery';
-import { coinReads, moveBalance, reloadShown } from '@/features/ownActions';
-import { identity } from '@/platform/identity';
 import { readStatus, type Region, type Status } from './rules';
 
 export const withdrawKeys = {
@@ -32,20 +30,17 @@ export const withdrawStatusQuery = (uid: string | null, region: Region) =>
 export const useWithdrawStatusQuery = (region: Region) =>
   useAccountQuery((uid) => withdrawStatusQuery(uid, region));
 
+const withdrawalKeys = createActionKeys();
+
 /**
- * Sends a withdrawal request. One that succeeds takes its coins off the balance that every built
- * screen holds, and loads the balance, profile and history again where a built screen shows them;
- * this screen's own status is not loaded again (it closes after the answer).
+ * Sends a withdrawal request, under the idempotency key of its action (the same choice tried
+ * again after a request without an answer is the same withdrawal). Other screens keep what they show until their own reloads (a
+ * pull-to-refresh, the wallet bar on the Task tab's next focus); this screen's own status is not
+ * loaded again (it closes after the answer).
  */
 export function useRequestWithdraw() {
-  const queryClient = useQueryClient();
   return useMutation({
-    mutationFn: requestWithdraw,
-    onMutate: () => ({ uid: identity.currentUser()?.uid ?? null }),
-    onSuccess: (result, input, sent) => {
-      if (!result.ok) return;
-      moveBalance(queryClient, sent.uid, -input.amount);
-      reloadShown(queryClient, coinReads(sent.uid));
-    },
+    mutationFn: (input: Parameters<typeof requestWithdraw>[0]) =>
+      withdrawalKeys.run(input, (key) => requestWithdraw(input, key)),
   });
 }

@@ -92,7 +92,18 @@ export function remainingText(status: Status): string {
 export type WithdrawForm = { method: string; destination: string; amount: number };
 
 export type WithdrawCheck =
-  'Please select a payment method' | 'Destination number/email is required' | 'Insufficient coin balance';
+  | 'Please select a payment method'
+  | 'Destination number/email is required'
+  | 'Insufficient coin balance'
+  | typeof BELOW_ZERO;
+
+/** Why nothing can be withdrawn while the balance is below zero (a reversed offer took it there). */
+export const BELOW_ZERO = 'Your balance is below zero: you can withdraw again once it is positive';
+
+/** The balance of the status is below zero. */
+export function isBelowZero(status: Status | null): boolean {
+  return (status?.coins ?? 0) < 0;
+}
 
 /**
  * The checks on the device, in order; the first that fails is the message of its alert.
@@ -102,6 +113,7 @@ export type WithdrawCheck =
 export function checkWithdraw(form: WithdrawForm, status: Status | null): WithdrawCheck | null {
   if (form.method === '') return 'Please select a payment method';
   if (form.destination.length === 0) return 'Destination number/email is required';
+  if (isBelowZero(status)) return BELOW_ZERO;
   if (status !== null && form.amount > (status.coins ?? 0)) return 'Insufficient coin balance';
   return null;
 }

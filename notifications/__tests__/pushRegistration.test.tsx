@@ -165,21 +165,17 @@ describe('a push message about an answered ticket', () => {
   });
 
   it.each([
-    [{ subject: 'ticket', id: '7', status: 'answered' }, '/contact-us'],
-    [{ type: 'ticket' }, '/contact-us'],
-    [{ subject: 'withdrawal', id: '3', status: 'paid' }, null],
-    [{ type: 'withdrawal' }, null],
-    [{ type: 7 }, null],
-    [{}, null],
-  ])('opened from the notification list with data %o leads to %p', (data, route) => {
+    [{ subject: 'ticket', id: '7', status: 'answered' }],
+    [{ type: 'ticket' }],
+    [{ subject: 'withdrawal', id: '3', status: 'paid' }],
+  ])('opened from the notification list with data %o only opens the app', (data) => {
     renderHook(() => useFcmSetup());
     act(() => notificationsMock.openPush(data));
-    if (route === null) expect(push).not.toHaveBeenCalled();
-    else expect(push).toHaveBeenCalledWith(route);
+    expect(push).not.toHaveBeenCalled();
+    expect(alert).not.toHaveBeenCalled();
   });
 
-  it.each(['en', 'id'] as const)('in the foreground offers to open the tickets (%s)', (lang) => {
-    setCurrentLanguage(lang);
+  it('in the foreground shows its title and body with the default button alone', () => {
     renderHook(() => useFcmSetup());
     act(() =>
       notificationsMock.receivePush(
@@ -187,13 +183,7 @@ describe('a push message about an answered ticket', () => {
         { subject: 'ticket', id: '7', status: 'answered' },
       ),
     );
-    const [title, body, buttons] = alert.mock.calls[0];
-    expect([title, body]).toEqual(['Support answered', 'See the answer']);
-    expect(buttons.map((button: { text: string }) => button.text)).toEqual(
-      lang === 'en' ? ['Later', 'View'] : ['Nanti', 'Lihat'],
-    );
+    expect(alert).toHaveBeenCalledWith('Support answered', 'See the answer', undefined);
     expect(push).not.toHaveBeenCalled();
-    act(() => buttons[1].onPress());
-    expect(push).toHaveBeenCalledWith('/contact-us');
   });
 });

@@ -1,4 +1,4 @@
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
 
 import * as onWeb from '../contrast.web';
 
@@ -78,6 +78,27 @@ describe('the phone asking for more contrast', () => {
   it('counts a failed read as no request', async () => {
     reads().forEach((read) => read.mockRejectedValue(new Error('no service')));
     await expect(onDevice.readSystemHighContrast()).resolves.toBe(false);
+  });
+
+  it.each([
+    ['android', 'isHighTextContrastEnabled', 'highTextContrastChanged'],
+    ['ios', 'isDarkerSystemColorsEnabled', 'darkerSystemColorsChanged'],
+  ] as const)('on %s asks its own setting, %s, and watches %s', async (os, asked, event) => {
+    jest.replaceProperty(Platform, 'OS', os);
+    const [highText, darker] = reads();
+    highText.mockClear();
+    darker.mockClear();
+    highText.mockResolvedValue(os === 'android');
+    darker.mockResolvedValue(os === 'ios');
+    await expect(onDevice.readSystemHighContrast()).resolves.toBe(true);
+    expect((asked === 'isHighTextContrastEnabled' ? highText : darker).mock.calls).toHaveLength(1);
+    expect((asked === 'isHighTextContrastEnabled' ? darker : highText).mock.calls).toHaveLength(0);
+    const add = jest.spyOn(AccessibilityInfo, 'addEventListener').mockImplementation((() => ({
+      remove: () => undefined,
+    })) as unknown as typeof AccessibilityInfo.addEventListener);
+    add.mockClear();
+    onDevice.watchSystemHighContrast(() => undefined)();
+    expect(add.mock.calls.map(([name]) => name)).toEqual([event]);
   });
 
   it('passes on the change events and removes its subscription', () => {

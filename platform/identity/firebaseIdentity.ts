@@ -44,14 +44,22 @@ export function createFirebaseIdentity(auth: Auth, emulatorHost?: string): Ident
     return found;
   };
 
-  const current = (): User => {
+  // The SDK restores the kept session after it starts: until then it has no current user, so
+  // every operation on the current user waits for the restore to end (a refused one: signed out).
+  const ready = () => auth.authStateReady();
+  const current = async (): Promise<User> => {
+    await ready();
     if (!auth.currentUser) throw new IdentityError('auth/no-current-user', 'No user is signed in.');
     return auth.currentUser;
   };
 
   return {
     currentUser: () => (auth.currentUser ? wrap(auth.currentUser) : null),
-    getIdToken: (user) => firebaseUser(user).getIdToken(),
+    ready,
+    getIdToken: async (user) => {
+      await ready();
+      return firebaseUser(user).getIdToken();
+    },
     onAuthStateChanged: (listener) => onAuthStateChanged(auth, (user) => listener(user ? wrap(user) : null)),
     signInWithEmail: async (email, password) =>
       wrap((await signInWithEmailAndPassword(auth, email, password)).user),
@@ -62,9 +70,9 @@ export function createFirebaseIdentity(auth: Auth, emulatorHost?: string): Ident
       return { user: wrap(result.user), isNewUser: getAdditionalUserInfo(result)?.isNewUser === true };
     },
     reauthenticateWithPassword: async (email, password) => {
-      await reauthenticateWithCredential(current(), EmailAuthProvider.credential(email, password));
+      await reauthenticateWithCredential(await current(), EmailAuthProvider.credential(email, password));
     },
-    updatePassword: (newPassword) => updatePassword(current(), newPassword),
+    updatePassword: async (newPassword) => updatePassword(await current(), newPassword),
     sendPasswordResetEmail: async (email) => {
       try {
         await sendPasswordResetEmail(auth, email);
@@ -74,9 +82,13 @@ export function createFirebaseIdentity(auth: Auth, emulatorHost?: string): Ident
       }
     },
     deleteUser: async (user) => {
+      await ready();
       await deleteUser(firebaseUser(user));
       firebaseUsers.delete(user.uid);
     },
-    signOut: () => signOut(auth),
+    signOut: async () => {
+      await ready();
+      await signOut(auth);
+    },
   };
 }

@@ -40,7 +40,7 @@ export interface LazyOptions {
  * An identity service that is loaded on its first use. Until it has loaded there is no
  * current user and no state is reported: a subscriber hears the first state when the
  * service has loaded and restored its session, as it would from the service itself.
- * Operations wait for the load. A failed load is tried again on the next use, and a
+ * Operations wait for the load and the restore. A failed load is tried again on the next use, and a
  * subscription keeps trying for as long as it is open. Where no session can be restored
  * (`nothingStored`), a subscription hears "signed out" at once and waits, without loading
  * the service, until something else loads it; then it hears the service's changes. Where a
@@ -71,7 +71,12 @@ export function createLazyIdentity(
   const loaded = (): Promise<Identity> => {
     if (!loading) {
       loading = load().then(
-        (result) => (service = result),
+        // The service is used once it has restored (or refused) the stored session: before
+        // that it has no current user, and an operation on it would fail as signed out.
+        async (result) => {
+          await result.ready?.().catch(() => undefined);
+          return (service = result);
+        },
         (error: unknown) => {
           loading = null;
           throw error;

@@ -30,6 +30,12 @@ export interface Identity {
    * report will say so); false when that is not known yet.
    */
   signedOutAtOnce?(): boolean;
+  /**
+   * Resolves once the service has restored (or refused) the session kept from an earlier visit;
+   * until then its current user may be missing although someone is signed in. Without it the
+   * service is taken as ready once it exists.
+   */
+  ready?(): Promise<void>;
   /** Reports the current state once right after subscribing, then every change. */
   onAuthStateChanged(listener: (user: IdentityUser | null) => void): Unsubscribe;
   signInWithEmail(email: string, password: string): Promise<IdentityUser>;

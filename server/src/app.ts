@@ -206,6 +206,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   await app.register(cors, {
     origin: config.webOrigins,
     methods: ['GET', 'POST'],
+    // Idempotency-Key: the app's actions name themselves, so that a retry is the same request.
     allowedHeaders: ['Authorization', 'Content-Type', 'Accept-Language', 'Idempotency-Key'],
     maxAge: 600,
   });

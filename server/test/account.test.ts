@@ -317,12 +317,12 @@ describe('web host paths', () => {
       headers: {
         origin: 'http://localhost:8081',
         'access-control-request-method': 'GET',
-        'access-control-request-headers': 'authorization,content-type',
+        'access-control-request-headers': 'authorization,content-type,idempotency-key',
       },
     });
     assert.equal(allowed.headers.get('access-control-allow-origin'), 'http://localhost:8081');
-    assert.match(allowed.headers.get('access-control-allow-headers')!.toLowerCase(), /authorization/);
-    assert.match(allowed.headers.get('access-control-allow-headers')!.toLowerCase(), /content-type/);
+    for (const header of ['authorization', 'content-type', 'idempotency-key'])
+      assert.match(allowed.headers.get('access-control-allow-headers')!.toLowerCase(), new RegExp(header));
     const other = await fetch(`${server.url}/api/saldo.php`, { headers: { origin: 'https://evil.example' } });
     assert.equal(other.headers.get('access-control-allow-origin'), null);
     const simple = await fetch(`${server.url}/healthz`, { headers: { origin: 'http://127.0.0.1:8081' } });

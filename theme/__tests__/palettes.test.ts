@@ -10,20 +10,7 @@ import {
   type Tints,
 } from '@/theme/palettes';
 import { productColors } from '@/theme/tokens';
-
-/** WCAG 2 contrast ratio of two six-digit colours. */
-function ratio(a: string, b: string): number {
-  const luminance = (hex: string) => {
-    const n = Number.parseInt(hex.slice(1), 16);
-    const [r, g, bl] = [n >> 16, (n >> 8) & 255, n & 255].map((v) => {
-      const c = v / 255;
-      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-    });
-    return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
-  };
-  const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
-  return (hi + 0.05) / (lo + 0.05);
-}
+import { contrastRatio, SIX_DIGIT_HEX } from '@/test/contrast';
 
 /** Every text colour on every surface it is drawn on, with the ratio it needs. */
 function pairs(colors: Palette, tints: Tints): [string, string, string, number][] {
@@ -66,8 +53,19 @@ describe.each([
 ])('the %s palette for more contrast', (_name, isDark) => {
   const { colors, tints } = paletteFor(isDark, true);
   it.each(pairs(colors, tints))('%s: %s on %s reaches %d:1', (_pair, fg, bg, needed) => {
-    expect(ratio(fg, bg)).toBeGreaterThanOrEqual(needed);
+    expect(contrastRatio(fg, bg)).toBeGreaterThanOrEqual(needed);
   });
+});
+
+it.each([
+  ['light', false],
+  ['dark', true],
+])('writes every colour of the %s look for more contrast as six hex digits', (_name, isDark) => {
+  const { colors, tints } = paletteFor(isDark, true);
+  const { statusBar, ...palette } = colors;
+  expect(['dark', 'light']).toContain(statusBar);
+  for (const [name, value] of Object.entries({ ...palette, ...tints }))
+    expect([name, value]).toEqual([name, expect.stringMatching(SIX_DIGIT_HEX)]);
 });
 
 it('keeps the fixed palettes and tints as the standard look', () => {

@@ -3,14 +3,13 @@ import { resetPhoneScheme } from '@/test/colorScheme';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 
-import { GLYPHS } from '@/components/Glyph';
 import DailyBonusScreen from '@/routes/daily-bonus';
 import { darkPalette, lightPalette, type Palette } from '@/theme/palettes';
 import { productColors } from '@/theme/tokens';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
-import { renderScreens } from '@/test/screens';
+import { renderScreens, stubScreen } from '@/test/screens';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -83,7 +82,8 @@ function expectDay(day: number, look: Look, colors: Palette) {
   expect(screen.getByTestId(`day-${day}`)).toHaveStyle({ backgroundColor: expected.fill });
   expect(screen.getByTestId(`day-${day}-label`)).toHaveStyle({ color: expected.label });
   expect(screen.getByTestId(`day-${day}-glyph`).props).toMatchObject({
-    name: GLYPHS['currency-usd'],
+    set: 'MaterialCommunityIcons',
+    name: 'currency-usd',
     color: expected.glyph,
   });
   expect(screen.getByTestId(`day-${day}-reward`)).toHaveStyle({ color: expected.digits });
@@ -213,6 +213,18 @@ describe('the claim button', () => {
     expect(requests[2].url).toMatch(/[?&]t=\d+/);
   });
 
+  it('shows no success box for a claim answered without an amount, and reloads the days', async () => {
+    statusReplies = [status(3, false), status(3, true)];
+    claimReply = { body: { success: true, day: 3 } };
+    await renderBonus();
+    fireEvent.press(screen.getByTestId('claim-button'));
+    await waitFor(() =>
+      expect(screen.getByTestId('claim-button')).toHaveTextContent('Already Claimed Today'),
+    );
+    expect(screen.queryByTestId('claim-success')).toBeNull();
+    expect(Alert.alert).not.toHaveBeenCalled();
+  });
+
   it('shows the busy indicator while the claim runs and sends one claim', async () => {
     let answer!: (reply: Reply) => void;
     claimReply = new Promise<Reply>((resolve) => (answer = resolve));
@@ -302,9 +314,13 @@ describe('loading the status', () => {
     expect(requests.map((request) => request.method)).toEqual(['GET']);
   });
 
-  it('sends nothing without a signed-in user', async () => {
+  it('sends nothing without a signed-in user, and sends the visitor to the sign-in screen', async () => {
     fakeIdentity.reset();
-    await renderBonus();
+    await renderScreens(
+      { 'daily-bonus': DailyBonusScreen, login: stubScreen('login') },
+      { initialUrl: '/daily-bonus' },
+    );
+    expect(await screen.findByTestId('stub-login')).toBeTruthy();
     expect(requests).toEqual([]);
     expect(screen.queryByTestId('day-grid')).toBeNull();
   });

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as ImagePicker from 'expo-image-picker';
 import { useState } from 'react';
-import { Alert, Modal, Pressable, Text, type AlertButton } from 'react-native';
+import { Alert, Modal, Pressable, StyleSheet, Text, type AlertButton } from 'react-native';
 
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
@@ -9,6 +9,7 @@ import { photoLibrary } from '@/test/mocks/expo-image-picker';
 import { renderWithProviders, type ProviderOptions } from '@/test/render';
 import { SocialTaskModal } from '@/features/home/SocialTaskModal';
 import { lightPalette } from '@/theme/palettes';
+import { contrastRatio } from '@/test/contrast';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 type Part = {
@@ -307,6 +308,32 @@ describe('showing and hiding', () => {
     act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
     expect(screen.queryByTestId('social-task-card')).toBeNull();
   });
+
+  it.each([
+    ['light', 'light', false],
+    ['dark', 'dark', false],
+    ['light with more contrast', 'light', true],
+    ['dark with more contrast', 'dark', true],
+  ] as const)(
+    'draws Submit white on its blue in the %s look, also while busy',
+    async (_name, mode, highContrast) => {
+      let answer!: (value: Reply) => void;
+      reply = new Promise<Reply>((resolve) => (answer = resolve));
+      await renderDialog({ mode, highContrast });
+      const button = screen.getByTestId('social-task-submit');
+      expect(button).toHaveStyle({ backgroundColor: '#2563eb' });
+      const label = StyleSheet.flatten(screen.getByText('Submit').props.style).color as string;
+      expect(label).toBe('#ffffff');
+      expect(contrastRatio(label, '#2563eb')).toBeGreaterThanOrEqual(4.5);
+
+      typeHandle('jane');
+      await pickPicture('file:///cache/a.png');
+      fireEvent.press(button);
+      await waitFor(() => expect(screen.getByTestId('social-task-busy')).toBeTruthy());
+      expect(screen.getByTestId('social-task-busy').props.color).toBe('#ffffff');
+      await act(async () => answer({ body: { success: true, message: 'ok' } }));
+    },
+  );
 
   it('keeps its light look on the dark theme; only the title stays English', async () => {
     await renderDialog({ mode: 'dark', lang: 'id' });

@@ -98,6 +98,23 @@ describe('onboarding screen', () => {
     ]);
   });
 
+  it('draws the feature glyphs from the Material Community icon set, by their names', async () => {
+    await openAccountsApp('/');
+    await screen.findByTestId('onboarding-screen');
+    const glyphs = (n: number) =>
+      within(screen.getByTestId(`slide-${n}-features`))
+        .getAllByTestId('feature-card')
+        .map((card) => card.findByType('Icon' as never).props)
+        .map(({ set, name }) => `${set}:${name}`);
+    expect([glyphs(1), glyphs(2), glyphs(3)]).toEqual(
+      [
+        ['clipboard-check', 'wallet', 'shield-half-full'],
+        ['format-list-checks', 'check-circle', 'cash'],
+        ['clock-outline', 'chart-line', 'flash', 'shield-lock'],
+      ].map((names) => names.map((name) => `MaterialCommunityIcons:${name}`)),
+    );
+  });
+
   it('pushes registration and sign-in above itself', async () => {
     const app = await openAccountsApp('/');
     fireEvent.press(await screen.findByText('Sign Up Now'));

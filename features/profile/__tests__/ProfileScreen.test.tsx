@@ -94,6 +94,21 @@ describe('the page', () => {
     },
   );
 
+  it('puts the language toggle right under the theme toggle, then "High contrast" and Logout', async () => {
+    await renderProfile();
+    const order: string[] = [];
+    const walk = (node: ReturnType<typeof screen.toJSON>): void => {
+      if (!node) return;
+      if (Array.isArray(node)) return node.forEach(walk);
+      const id = node.props.testID;
+      if (['theme-toggle', 'language-toggle', 'contrast-toggle', 'logout-button'].includes(id))
+        order.push(id);
+      node.children?.forEach((child) => typeof child === 'object' && walk(child));
+    };
+    walk(screen.toJSON());
+    expect(order).toEqual(['theme-toggle', 'language-toggle', 'contrast-toggle', 'logout-button']);
+  });
+
   it('shows the photo when the profile has one, and no member line without a date', async () => {
     profileReply = { body: { ...PROFILE, profile_pic: 'https://cdn.example/p.png', member_since: '' } };
     await renderProfile();
@@ -131,11 +146,10 @@ describe('the page', () => {
     },
   );
 
-  it('shows the empty profile and asks nothing when nobody is signed in', async () => {
+  it('asks nothing and sends a visitor to the sign-in screen when nobody is signed in', async () => {
     fakeIdentity.reset();
-    await renderProfile();
-    expect(text('profile-name')).toHaveTextContent('User');
-    expect(text('referral-code')).toHaveTextContent('-');
+    await renderScreens({ profile: ProfileScreen, login: stubScreen('login') }, { initialUrl: '/profile' });
+    expect(await screen.findByTestId('stub-login')).toBeTruthy();
     expect(requests).toHaveLength(0);
   });
 

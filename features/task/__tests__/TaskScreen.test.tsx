@@ -611,7 +611,8 @@ describe('the offerwall', () => {
     ['an address that is not a web page', { body: { wall_url: 'javascript:alert(1)' } }],
     ['a body that is not JSON', { text: '<html>' }],
     ['a network failure', new Error('offline')],
-  ])('after %s offers "Try again", and asks anew on the next entry', async (_name, reply) => {
+  ])('after %s offers "Try again", logs nothing, and asks anew on the next entry', async (_name, reply) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
     wallReplies = [reply, reply, { body: { wall_url: 'https://wall.example/ok' } }];
     await renderTask();
     enterOfferwall();
@@ -623,6 +624,7 @@ describe('the offerwall', () => {
     enterOfferwall();
     expect(await screen.findByTestId('offerwall-page')).toHaveTextContent('https://wall.example/ok');
     expect(paths('/api/torox_session.php')).toHaveLength(3);
+    expect(warn.mock.calls.filter(([first]) => String(first).includes('offerwall'))).toEqual([]);
   });
 });
 

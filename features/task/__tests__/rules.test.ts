@@ -219,6 +219,22 @@ describe('wallet bar', () => {
       { hint: 'Tinggal 1000 tugas dan 1.234.567 koin lagi untuk bisa tarik' },
     ],
     ['missing fields count as 0', 'en', { coins: undefined, min_withdraw: undefined }, { ready: true }],
+    [
+      'below zero after a reversal, also with offers under the unlock count',
+      'en',
+      { coins: -1500, is_locked: true, offers_remaining: 2 },
+      {
+        balance: '-1,500',
+        hint: 'Your balance is below zero: you can withdraw again once it is positive',
+        ready: false,
+      },
+    ],
+    [
+      'below zero, in Indonesian',
+      'id',
+      { coins: -1 },
+      { hint: 'Saldomu di bawah nol: kamu bisa menarik lagi setelah saldonya positif', ready: false },
+    ],
   ])('%s', (_name, lang, fields, expected) => {
     setCurrentLanguage(lang);
     expect(walletBar(status(fields), lang === 'id' ? 'id-ID' : 'en-US')).toMatchObject(expected);

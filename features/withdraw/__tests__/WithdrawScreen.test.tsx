@@ -230,6 +230,30 @@ describe('sending', () => {
     expect(posts()).toHaveLength(0);
   });
 
+  it.each([
+    [
+      'locked by a reversal that brought the offers under the count',
+      { is_locked: true, offers_remaining: 2 },
+    ],
+    ['unlocked', {}],
+  ])(
+    'below zero, %s: the notice says why, and nothing is sent (an unlocked press says why too)',
+    async (_name, extra) => {
+      statusReply = status(-1500, { ...extra, below_zero: true });
+      await openWithdraw();
+      const why = 'Your balance is below zero: you can withdraw again once it is positive';
+      expect(textOf('withdraw-lock-text')).toBe(why);
+      expect(textOf('withdraw-balance')).toBe('-1,500');
+      fill('paypal', 'jane@example.com');
+      if ('is_locked' in extra) {
+        fireEvent.press(screen.getByTestId('withdraw-submit'));
+        await act(async () => undefined);
+        expect(alerts).toHaveLength(0);
+      } else expect(await submit()).toMatchObject({ title: 'Error', message: why });
+      expect(posts()).toHaveLength(0);
+    },
+  );
+
   it.each<[string, Reply, { title: string; message?: string }]>([
     [
       'a refusal without message',
@@ -337,4 +361,39 @@ describe('screen-reader labels', () => {
       expectLabelledTouchables(screen);
     },
   );
+});
+
+describe('trying again', () => {
+  const keys = () => posts().map((request) => request.headers['Idempotency-Key']);
+  /** Presses "Withdraw Now" and waits for the alert of its answer. */
+  const send = async () => {
+    const shown = alerts.length;
+    fireEvent.press(screen.getByTestId('withdraw-submit'));
+    await waitFor(() => expect(alerts.length).toBe(shown + 1));
+    return alerts[shown];
+  };
+
+  it('sends the same choice again under its key after a request without an answer, and a new key for a new choice', async () => {
+    await openWithdraw();
+    fill('paypal', 'me@example.com');
+    submitReply = new Error('Network request failed');
+    expect(await send()).toMatchObject({ title: 'Error' });
+    await send();
+    expect(keys()).toHaveLength(2);
+    expect(keys()[1]).toBe(keys()[0]);
+    expect(keys()[0]).toMatch(/^[0-9a-f-]{36}$/);
+
+    // Another destination is another withdrawal.
+    fireEvent.changeText(screen.getByTestId('withdraw-destination'), 'other@example.com');
+    await send();
+    expect(keys()[2]).not.toBe(keys()[0]);
+
+    // Answered at last: the same choice made again is a new withdrawal.
+    submitReply = { status: 201, body: { success: true, message: 'Your withdrawal is being processed.' } };
+    await send();
+    expect(keys()[3]).toBe(keys()[2]);
+    await send();
+    expect(keys()[4]).not.toBe(keys()[3]);
+    expect(new Set(keys()).size).toBe(3);
+  });
 });

@@ -113,6 +113,12 @@ describe('the checks before sending', () => {
     ['balance equal to the tier', full, status(2000), null],
     ['no status: the server decides', { ...full, amount: 15000 }, null, null],
     ['a locked status is still checked', full, status(10, { isLocked: true }), 'Insufficient coin balance'],
+    [
+      'a balance below zero says so',
+      full,
+      status(-1500, { isLocked: true, offersRemaining: 2 }),
+      'Your balance is below zero: you can withdraw again once it is positive',
+    ],
   ])('%s', (_name, form, given, expected) => {
     expect(checkWithdraw(form, given)).toBe(expected);
   });

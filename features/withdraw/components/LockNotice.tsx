@@ -5,16 +5,18 @@ import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette, Tints } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
-import { remainingText, type Status } from '../rules';
+import { BELOW_ZERO, isBelowZero, remainingText, type Status } from '../rules';
 
-/** Shown while withdrawal is locked: how many tasks are still missing. */
+/** Shown while withdrawal is locked: how many tasks are still missing, or that the balance is below zero. */
 export function LockNotice({ status }: { status: Status }) {
   const styles = useStyles(createStyles);
   return (
     <View style={styles.notice} testID="withdraw-lock">
       <Ionicons name="lock-closed" size={20} color={styles.glyph.color} testID="withdraw-lock-glyph" />
       <Text style={styles.text} testID="withdraw-lock-text">
-        {t('Withdraw requirement: Complete {n} more tasks.', { n: remainingText(status) })}
+        {isBelowZero(status)
+          ? t(BELOW_ZERO)
+          : t('Withdraw requirement: Complete {n} more tasks.', { n: remainingText(status) })}
       </Text>
     </View>
   );

@@ -229,6 +229,78 @@ describe('an identity service loaded on first use', () => {
       expect(reports).toEqual(['ada@example.com', null]);
       expect(identity.currentUser()).toBeNull();
     });
+    /**
+     * The service as the SDK is right after it starts: it has no current user until it has
+     * restored the kept session, and an operation on the current user fails as signed out
+     * until then.
+     */
+    function restoringService() {
+      let restored = false;
+      let endRestore: () => void = () => undefined;
+      const ready = new Promise<void>((resolve) => (endRestore = resolve));
+      const beforeRestore = <T>(operation: () => Promise<T>) =>
+        restored
+          ? operation()
+          : Promise.reject(Object.assign(new Error('none'), { code: 'auth/no-current-user' }));
+      const service: Identity = {
+        ...fake,
+        ready: () => ready,
+        currentUser: () => (restored ? fake.currentUser() : null),
+        reauthenticateWithPassword: (email, password) =>
+          beforeRestore(() => fake.reauthenticateWithPassword(email, password)),
+        updatePassword: (password) => beforeRestore(() => fake.updatePassword(password)),
+      };
+      const finish = async (outcome: 'kept' | 'refused') => {
+        if (outcome === 'refused') await fake.signOut();
+        restored = true;
+        endRestore();
+        await flush();
+      };
+      return { service, finish };
+    }
+
+    it('makes an operation asked for while the session is restored wait for the restore', async () => {
+      const { service, finish } = restoringService();
+      const { load, settle } = deferredLoad(service);
+      const session = storedAda(60 * 60_000);
+      const identity = createLazyIdentity(load, { stored: () => session, now: () => NOW });
+      const outcomes: string[] = [];
+      const reauthenticated = identity
+        .reauthenticateWithPassword('ada@example.com', 'secret-123')
+        .then(() => identity.updatePassword('new-secret-456'))
+        .then(
+          () => outcomes.push('changed'),
+          (error: { code?: string }) => outcomes.push(`failed: ${error.code}`),
+        );
+      await settle(0, 'load'); // loaded, but the session is not restored yet
+      expect(outcomes).toEqual([]);
+      expect(identity.currentUser()?.uid).toBe(session.user.uid); // still the stored user
+
+      await finish('kept');
+      await reauthenticated;
+      expect(outcomes).toEqual(['changed']);
+      await expect(
+        fake.reauthenticateWithPassword('ada@example.com', 'new-secret-456'),
+      ).resolves.toBeUndefined();
+    });
+
+    it('fails an operation as signed out once the stored session was refused', async () => {
+      const { service, finish } = restoringService();
+      const { load, settle } = deferredLoad(service);
+      const session = storedAda(60 * 60_000);
+      const identity = createLazyIdentity(load, { stored: () => session, now: () => NOW });
+      const reports: (string | null | undefined)[] = [];
+      identity.onAuthStateChanged((user) => reports.push(user && user.email));
+      await settle(0, 'load');
+      await finish('refused');
+      expect(reports).toEqual(['ada@example.com', null]);
+      expect(identity.currentUser()).toBeNull();
+      await expect(
+        identity.reauthenticateWithPassword('ada@example.com', 'secret-123'),
+      ).rejects.toMatchObject({
+        code: 'auth/no-current-user',
+      });
+    });
   });
 
   it('hears nothing on a subscription closed before the load completed', async () => {

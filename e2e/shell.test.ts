@@ -5,15 +5,8 @@ import type { Browser } from 'playwright-core';
 
 import { auditScreen } from './audit';
 import { WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
-import { signUpWithEmail, submitRegistration, waitForHome, type NewAccount } from './journeys';
 
 const CHOOSER = 'Pilih bahasa / Choose language';
-
-/** A new account of its own for each test (the profile tab is for signed-in users). */
-function account(name: string): NewAccount {
-  const stamp = `${Date.now().toString(36)}${Math.floor(Math.random() * 1000)}`;
-  return { username: `${name}_${stamp}`, email: `${name}.${stamp}@example.com`, password: 'secret-123' };
-}
 
 describe('app shell in the browser', () => {
   let browser: Browser;
@@ -41,11 +34,6 @@ describe('app shell in the browser', () => {
     await page.getByText('Sign Up Now').or(page.getByText('Rindamo')).first().waitFor();
     assert.equal(await page.getByText(CHOOSER).count(), 0);
 
-    // The profile tab belongs to a signed-in user.
-    await page.getByText('Sign Up Now', { exact: true }).click();
-    await page.getByTestId('register-username').waitFor();
-    await submitRegistration(page, account('shell'));
-    await waitForHome(page);
     await page.goto(`${WEB_URL}/profile`);
     await page.getByText('Appearance').waitFor();
     const tabBar = page.getByRole('tab', { name: /Profile/ }).first();
@@ -106,7 +94,8 @@ describe('app shell in the browser', () => {
 
   it('draws with more contrast when the browser asks for it or the switch on the profile tab is on', async () => {
     const { context, page } = await newPhone(browser);
-    await signUpWithEmail(page, account('contrast'));
+    await page.goto(WEB_URL);
+    await page.getByText('English', { exact: true }).click();
     await page.goto(`${WEB_URL}/profile`);
     const label = page.getByText('Appearance');
     await label.waitFor();

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertSuccess } from '@/api/resultAlert';
-import { useSignedInOnly } from '@/auth/signedInOnly';
+import { useSession } from '@/auth/session';
 import { BusyButton } from '@/components/BusyButton';
 import { ModalHeader } from '@/components/ModalHeader';
 import { t } from '@/i18n/translate';
@@ -27,7 +27,7 @@ export function ChangePasswordScreen() {
   const styles = useStyles(createStyles);
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();
-  const { user } = useSignedInOnly();
+  const { user } = useSession();
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');

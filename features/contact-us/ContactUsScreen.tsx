@@ -1,4 +1,3 @@
-import { useSignedInOnly } from '@/auth/signedInOnly';
 import Ionicons from '@/components/Ionicons';
 import { useCallback, useState } from 'react';
 import { Pressable, ScrollView, Text, View } from 'react-native';
@@ -26,7 +25,6 @@ import { createContactStyles } from './styles';
  * user's tickets with the operators' answers, when the backend keeps them for the app.
  */
 export function ContactUsScreen() {
-  useSignedInOnly();
   const styles = useStyles(createContactStyles);
   const insets = useSafeAreaInsets();
   const [subject, setSubject] = useState('');

@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertFailure } from '@/api/resultAlert';
-import { useSignedInOnly } from '@/auth/signedInOnly';
+import { useSession } from '@/auth/session';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
@@ -21,7 +21,7 @@ import { fontSizes, radii, spacing } from '@/theme/tokens';
 export function DailyBonusScreen() {
   const styles = useStyles(createStyles);
   const insets = useSafeAreaInsets();
-  const { ready, user } = useSignedInOnly();
+  const { ready, user } = useSession();
   // Loads once the identity service has reported the account (also a session restored
   // after the first render, as when this screen is opened directly).
   const statusQuery = useDailyStatusQuery();

@@ -1,4 +1,3 @@
-import { useSignedInOnly } from '@/auth/signedInOnly';
 import Ionicons from '@/components/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
@@ -25,7 +24,6 @@ const BADGE_SIZE = 34;
  * show the stored photo when they next load the profile.
  */
 export function EditProfileScreen() {
-  useSignedInOnly();
   const styles = useStyles(createStyles);
   const { colors } = useTheme();
   const insets = useSafeAreaInsets();

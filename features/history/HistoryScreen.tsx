@@ -1,7 +1,7 @@
 import { useCallback } from 'react';
 import { FlatList, View } from 'react-native';
 
-import { useSignedInOnly } from '@/auth/signedInOnly';
+import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { RefreshControl } from '@/components/RefreshControl';
 import { useStyles } from '@/theme/ThemeProvider';
@@ -20,7 +20,7 @@ const NO_ENTRIES: Entry[] = [];
  */
 export function HistoryScreen() {
   const styles = useStyles(createHistoryStyles);
-  const { ready, user } = useSignedInOnly();
+  const { ready, user } = useSession();
   const history = useHistoryQuery();
   const entries = history.data ?? NO_ENTRIES;
 

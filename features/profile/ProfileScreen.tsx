@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { ScrollView } from 'react-native';
 
-import { useSignedInOnly } from '@/auth/signedInOnly';
+import { useSession } from '@/auth/session';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { RefreshControl } from '@/components/RefreshControl';
 import { config } from '@/config';
@@ -30,7 +30,7 @@ import { createProfileStyles } from './styles';
  */
 export function ProfileScreen() {
   const styles = useStyles(createProfileStyles);
-  const session = useSignedInOnly();
+  const session = useSession();
   const profile = useProfileQuery();
   const view = profileView(profile.data, locale());
 

@@ -2,7 +2,6 @@ import { router } from 'expo-router';
 import { useCallback, useRef, useState } from 'react';
 import { View } from 'react-native';
 
-import { useSignedInOnly } from '@/auth/signedInOnly';
 import type { Offer } from '@/api';
 import { SegmentedControl } from '@/components/SegmentedControl';
 import { t } from '@/i18n/translate';
@@ -26,7 +25,6 @@ type Mode = 'list' | 'offerwall';
  * the hosted offerwall, and the detail dialog from which an offer is started.
  */
 export function TaskScreen() {
-  useSignedInOnly();
   const styles = useStyles(createTaskStyles);
   const [mode, setMode] = useState<Mode>('list');
   const [selected, setSelected] = useState('install');

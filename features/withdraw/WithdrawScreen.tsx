@@ -3,7 +3,7 @@ import { ScrollView, Text } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alertOutcome } from '@/api/resultAlert';
-import { useSignedInOnly } from '@/auth/signedInOnly';
+import { useSession } from '@/auth/session';
 import { ModalHeader } from '@/components/ModalHeader';
 import { BusyButton } from '@/components/BusyButton';
 import { LoadingScreen } from '@/components/LoadingScreen';
@@ -31,7 +31,7 @@ export function WithdrawScreen() {
   const insets = useSafeAreaInsets();
   const [region] = useState(currentRegion);
   const table = REGIONS[region];
-  const { ready, user } = useSignedInOnly();
+  const { ready, user } = useSession();
   const statusQuery = useWithdrawStatusQuery(region);
   // A refused or failed status load leaves the status empty.
   const status = statusQuery.data ?? null;

@@ -9,7 +9,7 @@ import { productColors } from '@/theme/tokens';
 import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 import type { ProviderOptions } from '@/test/render';
-import { renderScreens, stubScreen } from '@/test/screens';
+import { renderScreens } from '@/test/screens';
 
 type Reply = { status?: number; body?: unknown; text?: string } | Error;
 
@@ -314,13 +314,9 @@ describe('loading the status', () => {
     expect(requests.map((request) => request.method)).toEqual(['GET']);
   });
 
-  it('sends nothing without a signed-in user, and sends the visitor to the sign-in screen', async () => {
+  it('sends nothing without a signed-in user', async () => {
     fakeIdentity.reset();
-    await renderScreens(
-      { 'daily-bonus': DailyBonusScreen, login: stubScreen('login') },
-      { initialUrl: '/daily-bonus' },
-    );
-    expect(await screen.findByTestId('stub-login')).toBeTruthy();
+    await renderBonus();
     expect(requests).toEqual([]);
     expect(screen.queryByTestId('day-grid')).toBeNull();
   });

@@ -149,10 +149,10 @@ describe('the history list', () => {
     expect(console.warn).toHaveBeenCalledWith('Failed to fetch history:', expect.any(Error));
   });
 
-  it('asks nothing and sends a visitor to the sign-in screen when nobody is signed in', async () => {
+  it('asks nothing and shows the empty state when nobody is signed in', async () => {
     fakeIdentity.reset();
-    await renderScreens({ history: HistoryScreen, login: stubScreen('login') }, { initialUrl: '/history' });
-    expect(await screen.findByTestId('stub-login')).toBeTruthy();
+    await renderHistory();
+    expect(screen.getByTestId('history-empty')).toBeTruthy();
     expect(requests).toHaveLength(0);
   });
 });

@@ -146,10 +146,11 @@ describe('the page', () => {
     },
   );
 
-  it('asks nothing and sends a visitor to the sign-in screen when nobody is signed in', async () => {
+  it('shows the empty profile and asks nothing when nobody is signed in', async () => {
     fakeIdentity.reset();
-    await renderScreens({ profile: ProfileScreen, login: stubScreen('login') }, { initialUrl: '/profile' });
-    expect(await screen.findByTestId('stub-login')).toBeTruthy();
+    await renderProfile();
+    expect(text('profile-name')).toHaveTextContent('User');
+    expect(text('referral-code')).toHaveTextContent('-');
     expect(requests).toHaveLength(0);
   });
 

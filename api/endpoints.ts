@@ -19,7 +19,14 @@ import {
 // Response shapes, as read at the edge (./schemas): a successful answer promises none of its
 // fields, so every field may be missing (also when the network sent it with another type), and
 // screens fall back to their defaults. `success: true` is what the flag rule has already seen.
-export type Saldo = { saldo?: number; username?: string; profile_pic?: string; streak_days?: number };
+export type Saldo = {
+  saldo?: number;
+  username?: string;
+  profile_pic?: string;
+  streak_days?: number;
+  /** True when an operator has disabled the account (sent by newer backends only). */
+  disabled?: boolean;
+};
 export type TaskState = 'pending' | 'approved' | 'rejected' | string;
 export type SocialTaskStatus = {
   success: true;
@@ -41,6 +48,8 @@ export type Profile = {
   total_referred?: number;
   referral_earnings?: number;
   referral_code?: string;
+  /** True when an operator has disabled the account (sent by newer backends only). */
+  disabled?: boolean;
 };
 export type OfferEvent = { name?: string; detail?: string; amount?: number };
 export type Offer = {

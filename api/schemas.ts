@@ -98,6 +98,7 @@ export const readSaldo: Reader<Saldo> = reader({
   username: text,
   profile_pic: text,
   streak_days: number,
+  disabled: flag,
 });
 
 export const readSocialTaskStatus: Reader<SocialTaskStatus> = flagged({
@@ -120,6 +121,7 @@ export const readProfile: Reader<Profile> = reader({
   total_referred: number,
   referral_earnings: number,
   referral_code: text,
+  disabled: flag,
 });
 
 const offerEvent = { name: text, detail: text, amount: number } satisfies Record<keyof OfferEvent, unknown>;

@@ -136,6 +136,9 @@ export const ID = {
   'Your Referral Code': 'Kode Referralmu',
   Logout: 'Keluar',
   'Are you sure you want to sign out?': 'Kamu yakin ingin keluar?',
+  'This account has been disabled. Contact support if you think this is a mistake.':
+    'Akun ini telah dinonaktifkan. Hubungi tim bantuan jika menurutmu ini sebuah kesalahan.',
+  'Contact support': 'Hubungi bantuan',
   "Join Rindamo! Earn cash while you relax 💰\n\nDon't forget to use this code when you sign up: {code}\n\nDownload the app here: {link}":
     'Gabung di Rindamo! Dapatkan uang sambil santai 💰\n\nJangan lupa pakai kode ini saat mendaftar: {code}\n\nUnduh aplikasinya di sini: {link}',
   'Invite friends and earn 10% of the coins they earn from offers, forever.':

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '@/auth/session';
+import { AccountDisabledNotice } from '@/components/AccountDisabledNotice';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { RefreshControl } from '@/components/RefreshControl';
 import { ActionRow } from '@/features/home/components/ActionRow';
@@ -77,28 +78,34 @@ export function HomeScreen() {
             isDark={isDark}
             onToggleTheme={() => setMode(isDark ? 'light' : 'dark')}
           />
-          <BalanceCard record={record} />
-          <ActionRow
-            onWithdraw={() => router.push('/withdraw')}
-            onDailyBonus={() => router.push('/daily-bonus')}
-          />
-          <StatsRow record={record} />
-          <View>
-            <Text style={styles.sectionTitle}>{t('Follow Social Media')}</Text>
-            <Text style={styles.sectionSubtitle}>{t('Get coin just follow our social media')}</Text>
-          </View>
-          <View style={styles.socialRow}>
-            {socialPlatforms.map((platform) => (
-              <SocialCard
-                key={platform.id}
-                platform={platform}
-                reportedState={taskStates[platform.platformCode]}
-                isDark={isDark}
-                onOpenLink={handlePress}
-                onSubmitProof={setSelected}
+          {record?.disabled === true ? (
+            <AccountDisabledNotice onContact={() => router.push('/contact-us')} />
+          ) : (
+            <>
+              <BalanceCard record={record} />
+              <ActionRow
+                onWithdraw={() => router.push('/withdraw')}
+                onDailyBonus={() => router.push('/daily-bonus')}
               />
-            ))}
-          </View>
+              <StatsRow record={record} />
+              <View>
+                <Text style={styles.sectionTitle}>{t('Follow Social Media')}</Text>
+                <Text style={styles.sectionSubtitle}>{t('Get coin just follow our social media')}</Text>
+              </View>
+              <View style={styles.socialRow}>
+                {socialPlatforms.map((platform) => (
+                  <SocialCard
+                    key={platform.id}
+                    platform={platform}
+                    reportedState={taskStates[platform.platformCode]}
+                    isDark={isDark}
+                    onOpenLink={handlePress}
+                    onSubmitProof={setSelected}
+                  />
+                ))}
+              </View>
+            </>
+          )}
         </ScrollView>
       )}
       <SocialTaskModal

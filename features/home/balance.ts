@@ -14,6 +14,7 @@ export function readBalance(body: unknown): Saldo {
     username: text(body.username),
     profile_pic: text(body.profile_pic),
     streak_days: count(body.streak_days),
+    ...(body.disabled === true && { disabled: true }),
   };
 }
 

@@ -3,6 +3,7 @@ import { useCallback, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Offer } from '@/api';
+import { AccountDisabledNotice } from '@/components/AccountDisabledNotice';
 import { SegmentedControl } from '@/components/SegmentedControl';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
@@ -94,6 +95,14 @@ export function TaskScreen() {
         onRefresh={onRefresh}
         onOpen={setInDetail}
       />
+    );
+  }
+
+  if (profile.data?.disabled === true) {
+    return (
+      <View style={[styles.screen, styles.top]} testID="task-screen">
+        <AccountDisabledNotice onContact={() => router.push('/contact-us')} />
+      </View>
     );
   }
 

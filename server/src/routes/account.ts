@@ -46,6 +46,9 @@ export async function streakOf(app: FastifyInstance, userId: number): Promise<nu
   return dailyStatus(await app.store.lastDailyClaim(userId), app.today()).streakDays;
 }
 
+/** Tells an account that an operator has disabled it (the field is sent only then). */
+const disabledField = (user: User) => (user.disabled ? { disabled: true as const } : {});
+
 export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store } = app;
   // The keyed hash of the request's address (never the address) for the risk signals.
@@ -104,6 +107,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
       username: user.username,
       profile_pic: profilePicUrl(app, user),
       streak_days: dailyStatus(view!.lastClaim, app.today()).streakDays,
+      ...disabledField(user),
     };
   });
 
@@ -123,6 +127,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
       total_referred: figures.totalReferred,
       referral_earnings: figures.referralEarnings,
       referral_code: user.referralCode,
+      ...disabledField(user),
     };
   });
 

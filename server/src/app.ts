@@ -34,6 +34,7 @@ import { offerPageRoutes } from './routes/offer-pages.ts';
 import { postbackRoutes } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { inboxRoutes } from './routes/inbox.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
 import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
@@ -216,6 +217,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     postbackRoutes,
     pictureRoutes,
     pageRoutes,
+    inboxRoutes,
   ]) {
     await app.register(routes);
   }

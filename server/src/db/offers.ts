@@ -5,6 +5,8 @@
 // or past the bound) simply gets none. A reversal takes a credited completion
 // back once (offer_reversals.completion_id is unique): the reward from the user
 // and the share from the inviter, even below zero (ledger.ts, REVERSAL_KINDS).
+import { INBOX_CREDIT_MIN } from '../domain/inbox-texts.ts';
+import { keepNews } from './inbox.ts';
 import { keptFigures, move, type MoveRefusal } from './ledger.ts';
 import { Rollback, transaction, type Db } from './tx.ts';
 
@@ -70,6 +72,10 @@ export async function completeOffer(db: Db, c: OfferCompletion): Promise<OfferCr
         });
         if (shared.ok) referralShare = share;
       }
+    }
+    if (c.amount >= INBOX_CREDIT_MIN) {
+      const news = { id: done.id, title: c.title, network: c.networkName, amount: c.amount };
+      await keepNews(t, c.userId, { kind: 'offer', status: 'credited', ...news }, c.now);
     }
     return { credited: true, referralShare };
   });
@@ -138,6 +144,19 @@ export async function reverseOffer(db: Db, r: OfferReversalInput): Promise<Offer
       });
       if (!taken.ok) throw new Error(`referral reversal was refused: ${taken.reason}`);
     }
+    await keepNews(
+      t,
+      done.user_id,
+      {
+        kind: 'offer',
+        id: done.id,
+        status: 'reversed',
+        title: done.title,
+        network: r.networkName,
+        amount: done.amount,
+      },
+      r.now,
+    );
     return { reversed: true, amount: done.amount, referralShare: share?.amount ?? 0 };
   });
 }

@@ -191,6 +191,18 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
+export interface InboxEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  subject_id: number;
+  status: string;
+  /** What happened (JSON), said in the reader's language when read. */
+  news: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface ConsoleSessionsTable {
   /** SHA-256 (hex) of the session cookie. */
   id: string;
@@ -235,5 +247,6 @@ export interface Tables {
   push_outbox: PushOutboxTable;
   console_sessions: ConsoleSessionsTable;
   uploads: UploadsTable;
+  inbox_entries: InboxEntriesTable;
   schema_migrations: SchemaMigrationsTable;
 }

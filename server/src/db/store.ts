@@ -17,6 +17,7 @@ import * as audit from './audit.ts';
 import * as consoleSessions from './consoleSessions.ts';
 import * as signals from './signals.ts';
 import * as daily from './daily.ts';
+import * as inbox from './inbox.ts';
 import { openDataSource, type DataSource, type Dialect, type PoolUse } from './database.ts';
 import * as ledger from './ledger.ts';
 import * as offers from './offers.ts';
@@ -93,6 +94,11 @@ export interface Store {
   /** The user's latest tickets, latest first, with their answers. */
   userTickets(userId: number, limit: number): Promise<tickets.QueueTicket[]>;
   savePushToken(input: { token: string; userId: number; lang: push.PushLang; now: string }): Promise<void>;
+
+  /** A page of the user's inbox, newest first, with the number unread. */
+  inboxPage(userId: number, input: { before?: number; limit: number; now: string }): Promise<inbox.InboxPage>;
+  /** Marks the user's inbox read up to an entry; answers the number still unread. */
+  markInboxRead(userId: number, upTo: number, now: string): Promise<number>;
 }
 
 export class KyselyStore implements Store, Db {
@@ -203,6 +209,13 @@ export class KyselyStore implements Store, Db {
 
   savePushToken(input: { token: string; userId: number; lang: push.PushLang; now: string }) {
     return push.savePushToken(this, input);
+  }
+
+  inboxPage(userId: number, input: { before?: number; limit: number; now: string }) {
+    return inbox.inboxPage(this, userId, input);
+  }
+  markInboxRead(userId: number, upTo: number, now: string) {
+    return inbox.markRead(this, userId, upTo, now);
   }
 }
 

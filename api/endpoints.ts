@@ -7,6 +7,8 @@ import {
   readDailyStatus,
   readFlagged,
   readHistory,
+  readInbox,
+  readInboxRead,
   readMyTickets,
   readOffers,
   readPhotoUpload,
@@ -100,6 +102,19 @@ export type DailyStatus = {
   rewards?: Record<string, number>;
 };
 export type DailyClaim = { success: true; amount?: number };
+/** One message of the inbox: what the server told the user (newer backends only). */
+export type InboxEntry = {
+  id?: number;
+  /** What it is about: "proof", "withdrawal", "ticket", "offer" (others may come). */
+  kind?: string;
+  status?: string;
+  title?: string;
+  body?: string;
+  created_at?: string;
+  read?: boolean;
+};
+export type Inbox = { success: true; unread?: number; next_before?: number; entries?: InboxEntry[] };
+export type InboxRead = { success: true; unread?: number };
 
 export const OFFER_NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
 export type OfferNetwork = (typeof OFFER_NETWORKS)[number];
@@ -224,6 +239,29 @@ export const submitContact = (input: { subject: string; message: string }) =>
 /** The user's own support tickets with the operators' answers, newest first (newer backends only). */
 export const fetchMyTicketsData = () =>
   request({ method: 'GET', path: '/api/my_tickets.php', rule: 'flag', read: readMyTickets });
+
+/** A page of the inbox, newest first, before the entry `before` (newer backends only). */
+export const fetchInboxData = (input: { before?: number; limit?: number } = {}) =>
+  request({
+    method: 'GET',
+    path: '/api/inbox.php',
+    query: {
+      before: input.before === undefined ? undefined : String(input.before),
+      limit: input.limit === undefined ? undefined : String(input.limit),
+    },
+    rule: 'flag',
+    read: readInbox,
+  });
+
+/** Marks the inbox read up to the entry `upTo`; answers the number still unread. */
+export const markInboxRead = (upTo: number) =>
+  request({
+    method: 'POST',
+    path: '/api/inbox_read.php',
+    rule: 'flag',
+    json: { up_to: upTo },
+    read: readInboxRead,
+  });
 
 /** 14. A new profile photo. */
 export async function updateProfilePic(imageUri: string) {

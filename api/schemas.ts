@@ -14,6 +14,9 @@ import type {
   DailyStatus,
   Flagged,
   HistoryEntry,
+  Inbox,
+  InboxEntry,
+  InboxRead,
   MyTickets,
   Ticket,
   Offer,
@@ -185,3 +188,21 @@ const ticket = {
 } satisfies Record<keyof Ticket, unknown>;
 
 export const readMyTickets: Reader<MyTickets> = flagged({ tickets: list(ticket) });
+
+const inboxEntry = {
+  id: number,
+  kind: text,
+  status: text,
+  title: text,
+  body: text,
+  created_at: text,
+  read: flag,
+} satisfies Record<keyof InboxEntry, unknown>;
+
+export const readInbox: Reader<Inbox> = flagged({
+  unread: number,
+  next_before: number,
+  entries: list(inboxEntry),
+});
+
+export const readInboxRead: Reader<InboxRead> = flagged({ unread: number });

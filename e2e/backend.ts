@@ -5,7 +5,7 @@ import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
-import type { Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { API_URL, DATA_DIR, EMULATOR_URL, WEB_URL } from './harness';
 
@@ -93,4 +93,48 @@ export async function reopen(
     if (mode) localStorage.setItem('theme_mode_preference', mode);
   }, settings);
   await page.goto(`${WEB_URL}${path}`);
+}
+
+/** A POST of the Backend API with a user's token; answers the status and the parsed body. */
+export async function apiPost(
+  path: string,
+  token: string,
+  json: unknown,
+): Promise<{ status: number; body: any }> {
+  const res = await fetch(`${API_URL}${path}`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: JSON.stringify(json),
+  });
+  return { status: res.status, body: await res.json().catch(() => undefined) };
+}
+
+/** A new admin of the console, signed in in a desktop-sized browser context of its own. */
+export async function consoleAdmin(
+  browser: Browser,
+  stamp: string,
+): Promise<{ desk: BrowserContext; page: Page }> {
+  const email = `admin.${stamp}@example.com`;
+  await emulator('signUp', email, OPERATOR_PASSWORD);
+  assert.match(admin('operators', 'grant', email, 'admin'), /is now admin/);
+  const desk = await browser.newContext({ viewport: { width: 1280, height: 900 } });
+  const page = await desk.newPage();
+  await page.goto(`${API_URL}/console/login`);
+  await page.getByLabel('E-mail').fill(email);
+  await page.getByLabel('Password').fill(OPERATOR_PASSWORD);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await page.waitForURL(`${API_URL}/console/`);
+  return { desk, page };
+}
+
+const OPERATOR_PASSWORD = 'operator-secret-1';
+
+/** The operator pays the user's pending withdrawal in the console, with a payout reference. */
+export async function payWithdrawal(console_: Page, username: string, reference: string): Promise<void> {
+  await console_.getByRole('link', { name: 'Withdrawals', exact: true }).click();
+  await console_.locator('tr', { hasText: username }).getByRole('link', { name: 'Review' }).click();
+  await console_.getByText(`Recent activity of ${username}`).waitFor();
+  await console_.getByLabel('Payout reference').fill(reference);
+  await console_.getByRole('button', { name: 'Mark paid' }).click();
+  await console_.getByText('Withdrawal marked as paid.').waitFor();
 }

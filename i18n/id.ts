@@ -139,6 +139,16 @@ export const ID = {
   'This account has been disabled. Contact support if you think this is a mistake.':
     'Akun ini telah dinonaktifkan. Hubungi tim bantuan jika menurutmu ini sebuah kesalahan.',
   'Contact support': 'Hubungi bantuan',
+
+  // Inbox
+  Inbox: 'Kotak Masuk',
+  'Inbox, {n} unread': 'Kotak Masuk, {n} belum dibaca',
+  New: 'Baru',
+  'No messages yet': 'Belum ada pesan',
+  'The inbox could not be loaded. Pull down to try again.':
+    'Kotak masuk tidak bisa dimuat. Tarik ke bawah untuk mencoba lagi.',
+  'Show older': 'Tampilkan yang lebih lama',
+  'Could not load older messages. Try again': 'Pesan lama tidak bisa dimuat. Coba lagi',
   "Join Rindamo! Earn cash while you relax 💰\n\nDon't forget to use this code when you sign up: {code}\n\nDownload the app here: {link}":
     'Gabung di Rindamo! Dapatkan uang sambil santai 💰\n\nJangan lupa pakai kode ini saat mendaftar: {code}\n\nUnduh aplikasinya di sini: {link}',
   'Invite friends and earn 10% of the coins they earn from offers, forever.':

@@ -13,6 +13,8 @@ import { SocialCard } from '@/features/home/components/SocialCard';
 import { StatsRow } from '@/features/home/components/StatsRow';
 import { useSaldoQuery, useSocialTaskStatusQuery, type TaskStatus } from '@/features/home/api';
 import { SocialTaskModal } from '@/features/home/SocialTaskModal';
+import { useInboxUnreadQuery } from '@/features/inbox/api';
+import { InboxBell } from '@/features/inbox/components/InboxBell';
 import { rejectionReasonOf, socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
 import { createHomeStyles } from '@/features/home/styles';
 import { t } from '@/i18n/translate';
@@ -31,6 +33,7 @@ export function HomeScreen() {
   // restores a session only after the first render (a browser reload, a cold start).
   const saldo = useSaldoQuery();
   const tasks = useSocialTaskStatusQuery();
+  const inbox = useInboxUnreadQuery();
   const [selected, setSelected] = useState<SocialPlatform | null>(null);
   const record = saldo.data ?? null;
   const { states: taskStates, reasons: rejectionReasons } = tasks.data ?? NO_TASKS;
@@ -43,10 +46,12 @@ export function HomeScreen() {
 
   const { refetch: refetchSaldo } = saldo;
   const { refetch: refetchTasks } = tasks;
+  const { refetch: refetchInbox } = inbox;
   const onRefresh = useCallback(() => {
     void refetchSaldo();
     void refetchTasks();
-  }, [refetchSaldo, refetchTasks]);
+    void refetchInbox();
+  }, [refetchSaldo, refetchTasks, refetchInbox]);
 
   const handlePress = useCallback(async (platform: SocialPlatform) => {
     try {
@@ -77,6 +82,11 @@ export function HomeScreen() {
             accountPhoto={user?.photoURL ?? null}
             isDark={isDark}
             onToggleTheme={() => setMode(isDark ? 'light' : 'dark')}
+            bell={
+              inbox.data ? (
+                <InboxBell unread={inbox.data.unread} onPress={() => router.push('/inbox')} />
+              ) : null
+            }
           />
           {record?.disabled === true ? (
             <AccountDisabledNotice onContact={() => router.push('/contact-us')} />

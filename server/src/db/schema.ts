@@ -11,7 +11,8 @@ export type LedgerKind =
   | 'withdrawal'
   | 'withdrawal_refund'
   | 'offer_reversal'
-  | 'referral_reversal';
+  | 'referral_reversal'
+  | 'forfeit';
 export type TicketStatus = 'open' | 'answered' | 'closed';
 export type ProofStatus = 'pending' | 'approved' | 'rejected';
 export type WithdrawalStatus = 'pending' | 'paid' | 'refused';
@@ -34,6 +35,27 @@ export interface UsersTable {
   created_at: string;
   /** Set while an operator has disabled the account. */
   disabled_at: Generated<string | null>;
+  /** Set once the user deleted the account: the row stays as an anonymous account. */
+  deleted_at: Generated<string | null>;
+}
+
+/** The coins that deleted accounts gave up: the counter-account of their 'forfeit' ledger rows. */
+export interface ForfeituresTable {
+  user_id: number;
+  amount: number;
+  created_at: string;
+}
+
+/** A deleted account, with the identity account's uid until the identity service has deleted it. */
+export interface AccountDeletionsTable {
+  id: Generated<number>;
+  user_id: number;
+  uid: string | null;
+  created_at: string;
+  identity_deleted_at: string | null;
+  attempts: Generated<number>;
+  next_attempt_at: string | null;
+  last_error: string | null;
 }
 
 export interface LedgerTable {
@@ -248,5 +270,7 @@ export interface Tables {
   console_sessions: ConsoleSessionsTable;
   uploads: UploadsTable;
   inbox_entries: InboxEntriesTable;
+  forfeitures: ForfeituresTable;
+  account_deletions: AccountDeletionsTable;
   schema_migrations: SchemaMigrationsTable;
 }

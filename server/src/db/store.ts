@@ -13,6 +13,7 @@
 // (network, transaction_id), ledger (kind, source_id), withdrawal_decisions
 // (withdrawal_id)); a decision on a proof or a ticket is a conditional update
 // of a pending one.
+import * as accountDeletion from './accountDeletion.ts';
 import * as audit from './audit.ts';
 import * as consoleSessions from './consoleSessions.ts';
 import * as signals from './signals.ts';
@@ -99,6 +100,9 @@ export interface Store {
   inboxPage(userId: number, input: { before?: number; limit: number; now: string }): Promise<inbox.InboxPage>;
   /** Marks the user's inbox read up to an entry; answers the number still unread. */
   markInboxRead(userId: number, upTo: number, now: string): Promise<number>;
+
+  /** Deletes the user's account in one transaction (db/accountDeletion.ts). */
+  deleteAccount(input: { userId: number; uid: string; now: string }): Promise<accountDeletion.DeletionResult>;
 }
 
 export class KyselyStore implements Store, Db {
@@ -216,6 +220,10 @@ export class KyselyStore implements Store, Db {
   }
   markInboxRead(userId: number, upTo: number, now: string) {
     return inbox.markRead(this, userId, upTo, now);
+  }
+
+  deleteAccount(input: { userId: number; uid: string; now: string }) {
+    return accountDeletion.deleteAccount(this, input);
   }
 }
 

@@ -50,6 +50,8 @@ export type Profile = {
   total_referred?: number;
   referral_earnings?: number;
   referral_code?: string;
+  /** True when the backend deletes accounts on request (newer backends only). */
+  account_deletion?: boolean;
   /** True when an operator has disabled the account (sent by newer backends only). */
   disabled?: boolean;
 };
@@ -262,6 +264,10 @@ export const markInboxRead = (upTo: number) =>
     json: { up_to: upTo },
     read: readInboxRead,
   });
+
+/** Deletes the signed-in user's account (newer backends only; the profile's `account_deletion` says so). */
+export const deleteAccount = () =>
+  request({ method: 'POST', path: '/api/delete_account.php', rule: 'flag', json: {}, read: readFlagged });
 
 /** 14. A new profile photo. */
 export async function updateProfilePic(imageUri: string) {

@@ -124,6 +124,7 @@ export const readProfile: Reader<Profile> = reader({
   total_referred: number,
   referral_earnings: number,
   referral_code: text,
+  account_deletion: flag,
   disabled: flag,
 });
 

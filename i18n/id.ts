@@ -140,6 +140,22 @@ export const ID = {
     'Akun ini telah dinonaktifkan. Hubungi tim bantuan jika menurutmu ini sebuah kesalahan.',
   'Contact support': 'Hubungi bantuan',
 
+  // Deleting the account
+  'Delete account': 'Hapus akun',
+  'Deleting your account cannot be undone.': 'Akun yang sudah dihapus tidak bisa dikembalikan.',
+  'Your remaining coin balance is given up.': 'Sisa saldo koinmu akan hangus.',
+  'A pending withdrawal must be paid or refused first.':
+    'Penarikan yang masih diproses harus dibayarkan atau ditolak dulu.',
+  'Your name, e-mail, photo, proofs and messages are removed; your history is kept only as anonymous money records.':
+    'Nama, e-mail, foto, bukti, dan pesanmu dihapus; riwayatmu hanya disimpan sebagai catatan keuangan tanpa nama.',
+  'You are signed out, and you can register again later, also with the same user name.':
+    'Kamu akan keluar, dan nanti bisa mendaftar lagi, juga dengan nama pengguna yang sama.',
+  'Type your user name {name} to confirm': 'Ketik nama penggunamu {name} untuk konfirmasi',
+  'User name': 'Nama pengguna',
+  'Delete my account': 'Hapus akunku',
+  'Account deleted': 'Akun dihapus',
+  'Your account has been deleted.': 'Akunmu sudah dihapus.',
+
   // Inbox
   Inbox: 'Kotak Masuk',
   'Inbox, {n} unread': 'Kotak Masuk, {n} belum dibaca',

@@ -127,6 +127,8 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
       total_referred: figures.totalReferred,
       referral_earnings: figures.referralEarnings,
       referral_code: user.referralCode,
+      // The account can be deleted from the app (POST /api/delete_account.php).
+      account_deletion: true,
       ...disabledField(user),
     };
   });

@@ -103,6 +103,8 @@ export interface Store {
 
   /** Deletes the user's account in one transaction (db/accountDeletion.ts). */
   deleteAccount(input: { userId: number; uid: string; now: string }): Promise<accountDeletion.DeletionResult>;
+  /** Whether the identity account `uid` belonged to an account deleted since. */
+  wasDeleted(uid: string): Promise<boolean>;
 }
 
 export class KyselyStore implements Store, Db {
@@ -224,6 +226,9 @@ export class KyselyStore implements Store, Db {
 
   deleteAccount(input: { userId: number; uid: string; now: string }) {
     return accountDeletion.deleteAccount(this, input);
+  }
+  wasDeleted(uid: string) {
+    return accountDeletion.wasDeleted(this, uid);
   }
 }
 

@@ -2,8 +2,6 @@
 // page that tells a user without the app how to ask for it, in both languages.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { IdentityDeletions } from '../accountDeletion.ts';
-import { deleteAccount, wasDeleted } from '../db/accountDeletion.ts';
-import type { Db } from '../db/tx.ts';
 import { deletionPage } from '../domain/deletion-page.ts';
 import { ApiError, requestLang, sayTo, sendPage } from '../lib/http.ts';
 import { removeUpload } from '../lib/uploads.ts';
@@ -13,8 +11,6 @@ export const PENDING_MESSAGE =
   'A withdrawal of yours is still pending. You can delete the account once it has been paid or refused.';
 
 export const deletionRoutes: FastifyPluginAsync<{ deletions: IdentityDeletions }> = async (app, options) => {
-  const db = app.store as unknown as Db;
-
   app.post(
     '/api/delete_account.php',
     { preValidation: app.requireIdentity },
@@ -23,7 +19,7 @@ export const deletionRoutes: FastifyPluginAsync<{ deletions: IdentityDeletions }
       const user = await app.store.userByUid(uid);
       if (!user) {
         // A repeated request after the deletion (its answer lost): answered alike, changing nothing.
-        if (await wasDeleted(db, uid))
+        if (await app.store.wasDeleted(uid))
           return { success: true, message: sayTo(request, DELETED_MESSAGE), forfeited: 0 };
         throw new ApiError(404, 'No account is registered for this sign-in. Please register first.');
       }

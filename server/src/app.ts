@@ -35,6 +35,7 @@ import { postbackRoutes } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { inboxRoutes } from './routes/inbox.ts';
+import { myOfferRoutes } from './routes/my-offers.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
 import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
@@ -222,6 +223,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     pictureRoutes,
     pageRoutes,
     inboxRoutes,
+    myOfferRoutes,
   ]) {
     await app.register(routes);
   }

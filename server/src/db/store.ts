@@ -21,6 +21,7 @@ import * as daily from './daily.ts';
 import * as inbox from './inbox.ts';
 import { openDataSource, type DataSource, type Dialect, type PoolUse } from './database.ts';
 import * as ledger from './ledger.ts';
+import * as myOffers from './myOffers.ts';
 import * as offers from './offers.ts';
 import * as proofs from './proofs.ts';
 import * as push from './push.ts';
@@ -105,6 +106,8 @@ export interface Store {
   deleteAccount(input: { userId: number; uid: string; now: string }): Promise<accountDeletion.DeletionResult>;
   /** Whether the identity account `uid` belonged to an account deleted since. */
   wasDeleted(uid: string): Promise<boolean>;
+  /** The user's latest offer completions, newest first, with their reversals. */
+  myCompletions(userId: number, limit: number): Promise<myOffers.MyCompletion[]>;
 }
 
 export class KyselyStore implements Store, Db {
@@ -229,6 +232,9 @@ export class KyselyStore implements Store, Db {
   }
   wasDeleted(uid: string) {
     return accountDeletion.wasDeleted(this, uid);
+  }
+  myCompletions(userId: number, limit: number) {
+    return myOffers.myCompletions(this, userId, limit);
   }
 }
 

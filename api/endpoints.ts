@@ -9,6 +9,7 @@ import {
   readHistory,
   readInbox,
   readInboxRead,
+  readMyOffers,
   readMyTickets,
   readOffers,
   readPhotoUpload,
@@ -65,6 +66,10 @@ export type Offer = {
   description?: string;
   events?: OfferEvent[];
   link?: string;
+  /** The offer's id at its network (newer backends only), matched with the user's own offers. */
+  offer_id?: string;
+  /** The network key whose feed listed the offer (set by the app). */
+  network?: string;
 };
 export type WithdrawStatus = {
   success: true;
@@ -117,6 +122,19 @@ export type InboxEntry = {
 };
 export type Inbox = { success: true; unread?: number; next_before?: number; entries?: InboxEntry[] };
 export type InboxRead = { success: true; unread?: number };
+/** One of the user's own offer completions (newer backends only). */
+export type MyOffer = {
+  network?: string;
+  network_key?: string;
+  offer_id?: string;
+  title?: string;
+  amount?: number;
+  /** "credited", "held" (with `held_until`) or "reversed". */
+  state?: string;
+  held_until?: string;
+  created_at?: string;
+};
+export type MyOffers = { success: true; offers?: MyOffer[] };
 
 export const OFFER_NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
 export type OfferNetwork = (typeof OFFER_NETWORKS)[number];
@@ -264,6 +282,10 @@ export const markInboxRead = (upTo: number) =>
     json: { up_to: upTo },
     read: readInboxRead,
   });
+
+/** The user's own offer completions, newest first (newer backends only). */
+export const fetchMyOffersData = () =>
+  request({ method: 'GET', path: '/api/my_offers.php', rule: 'flag', read: readMyOffers });
 
 /** Deletes the signed-in user's account (newer backends only; the profile's `account_deletion` says so). */
 export const deleteAccount = () =>

@@ -17,6 +17,8 @@ import type {
   Inbox,
   InboxEntry,
   InboxRead,
+  MyOffer,
+  MyOffers,
   MyTickets,
   Ticket,
   Offer,
@@ -139,6 +141,8 @@ const offer = {
   description: text,
   events: list(offerEvent),
   link: text,
+  offer_id: text,
+  network: text,
 } satisfies Record<keyof Offer, unknown>;
 
 const offerList = list(offer);
@@ -207,3 +211,16 @@ export const readInbox: Reader<Inbox> = flagged({
 });
 
 export const readInboxRead: Reader<InboxRead> = flagged({ unread: number });
+
+const myOffer = {
+  network: text,
+  network_key: text,
+  offer_id: text,
+  title: text,
+  amount: number,
+  state: text,
+  held_until: text,
+  created_at: text,
+} satisfies Record<keyof MyOffer, unknown>;
+
+export const readMyOffers: Reader<MyOffers> = flagged({ offers: list(myOffer) });

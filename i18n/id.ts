@@ -156,6 +156,17 @@ export const ID = {
   'Account deleted': 'Akun dihapus',
   'Your account has been deleted.': 'Akunmu sudah dihapus.',
 
+  // My offers
+  'My offers': 'Penawaranku',
+  'My offers ({n})': 'Penawaranku ({n})',
+  Completed: 'Selesai',
+  Credited: 'Sudah masuk',
+  'Held until {date}': 'Ditahan sampai {date}',
+  Reversed: 'Dibatalkan',
+  'You have not completed any offer yet': 'Kamu belum menyelesaikan penawaran apa pun',
+  'Your offers could not be loaded. Pull down to try again.':
+    'Penawaranmu tidak bisa dimuat. Tarik ke bawah untuk mencoba lagi.',
+
   // Inbox
   Inbox: 'Kotak Masuk',
   'Inbox, {n} unread': 'Kotak Masuk, {n} belum dibaca',

@@ -68,6 +68,7 @@ export function AppShell() {
             <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
             <Stack.Screen name="inbox" options={{ presentation: 'modal' }} />
             <Stack.Screen name="delete-account" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="my-offers" options={{ presentation: 'modal' }} />
           </Stack>
           <ShellExtras />
         </View>

@@ -7,6 +7,9 @@ import {
   readDailyStatus,
   readFlagged,
   readHistory,
+  readInbox,
+  readInboxRead,
+  readMyOffers,
   readMyTickets,
   readOffers,
   readPhotoUpload,
@@ -26,6 +29,8 @@ export type Saldo = {
   streak_days?: number;
   /** Offer rewards recorded but held, not yet spendable (sent by newer backends only, while some are). */
   pending_coins?: number;
+  /** True when an operator has disabled the account (sent by newer backends only). */
+  disabled?: boolean;
 };
 export type TaskState = 'pending' | 'approved' | 'rejected' | string;
 export type SocialTaskStatus = {
@@ -48,6 +53,10 @@ export type Profile = {
   total_referred?: number;
   referral_earnings?: number;
   referral_code?: string;
+  /** True when the backend deletes accounts on request (newer backends only). */
+  account_deletion?: boolean;
+  /** True when an operator has disabled the account (sent by newer backends only). */
+  disabled?: boolean;
 };
 export type OfferEvent = { name?: string; detail?: string; amount?: number };
 export type Offer = {
@@ -59,6 +68,10 @@ export type Offer = {
   description?: string;
   events?: OfferEvent[];
   link?: string;
+  /** The offer's id at its network (newer backends only), matched with the user's own offers. */
+  offer_id?: string;
+  /** The network key whose feed listed the offer (set by the app). */
+  network?: string;
 };
 export type WithdrawStatus = {
   success: true;
@@ -105,6 +118,32 @@ export type DailyStatus = {
   rewards?: Record<string, number>;
 };
 export type DailyClaim = { success: true; amount?: number };
+/** One message of the inbox: what the server told the user (newer backends only). */
+export type InboxEntry = {
+  id?: number;
+  /** What it is about: "proof", "withdrawal", "ticket", "offer" (others may come). */
+  kind?: string;
+  status?: string;
+  title?: string;
+  body?: string;
+  created_at?: string;
+  read?: boolean;
+};
+export type Inbox = { success: true; unread?: number; next_before?: number; entries?: InboxEntry[] };
+export type InboxRead = { success: true; unread?: number };
+/** One of the user's own offer completions (newer backends only). */
+export type MyOffer = {
+  network?: string;
+  network_key?: string;
+  offer_id?: string;
+  title?: string;
+  amount?: number;
+  /** "credited", "held" (with `held_until`) or "reversed". */
+  state?: string;
+  held_until?: string;
+  created_at?: string;
+};
+export type MyOffers = { success: true; offers?: MyOffer[] };
 
 export const OFFER_NETWORKS = ['cpagrip', 'cpalead', 'adbluemedia', 'torox'] as const;
 export type OfferNetwork = (typeof OFFER_NETWORKS)[number];
@@ -245,6 +284,44 @@ export const submitContact = (input: { subject: string; message: string }, key?:
 /** The user's own support tickets with the operators' answers, newest first (newer backends only). */
 export const fetchMyTicketsData = () =>
   request({ method: 'GET', path: '/api/my_tickets.php', rule: 'flag', read: readMyTickets });
+
+/** A page of the inbox, newest first, before the entry `before` (newer backends only). */
+export const fetchInboxData = (input: { before?: number; limit?: number } = {}) =>
+  request({
+    method: 'GET',
+    path: '/api/inbox.php',
+    query: {
+      before: input.before === undefined ? undefined : String(input.before),
+      limit: input.limit === undefined ? undefined : String(input.limit),
+    },
+    rule: 'flag',
+    read: readInbox,
+  });
+
+/** Marks the inbox read up to the entry `upTo`; answers the number still unread. */
+export const markInboxRead = (upTo: number) =>
+  request({
+    method: 'POST',
+    path: '/api/inbox_read.php',
+    rule: 'flag',
+    json: { up_to: upTo },
+    read: readInboxRead,
+  });
+
+/** The user's own offer completions, newest first (newer backends only). */
+export const fetchMyOffersData = () =>
+  request({ method: 'GET', path: '/api/my_offers.php', rule: 'flag', read: readMyOffers });
+
+/** Deletes the signed-in user's account (newer backends only; the profile's `account_deletion` says so). */
+export const deleteAccount = (key?: string) =>
+  request({
+    method: 'POST',
+    path: '/api/delete_account.php',
+    rule: 'flag',
+    json: {},
+    read: readFlagged,
+    action: { key },
+  });
 
 /** 14. A new profile photo. */
 export async function updateProfilePic(imageUri: string, key?: string) {

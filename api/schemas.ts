@@ -15,6 +15,11 @@ import type {
   Flagged,
   HistoryEntry,
   PendingEntry,
+  Inbox,
+  InboxEntry,
+  InboxRead,
+  MyOffer,
+  MyOffers,
   MyTickets,
   Ticket,
   Offer,
@@ -100,6 +105,7 @@ export const readSaldo: Reader<Saldo> = reader({
   profile_pic: text,
   streak_days: number,
   pending_coins: number,
+  disabled: flag,
 });
 
 export const readSocialTaskStatus: Reader<SocialTaskStatus> = flagged({
@@ -122,6 +128,8 @@ export const readProfile: Reader<Profile> = reader({
   total_referred: number,
   referral_earnings: number,
   referral_code: text,
+  account_deletion: flag,
+  disabled: flag,
 });
 
 const offerEvent = { name: text, detail: text, amount: number } satisfies Record<keyof OfferEvent, unknown>;
@@ -135,6 +143,8 @@ const offer = {
   description: text,
   events: list(offerEvent),
   link: text,
+  offer_id: text,
+  network: text,
 } satisfies Record<keyof Offer, unknown>;
 
 const offerList = list(offer);
@@ -195,3 +205,34 @@ const ticket = {
 } satisfies Record<keyof Ticket, unknown>;
 
 export const readMyTickets: Reader<MyTickets> = flagged({ tickets: list(ticket) });
+
+const inboxEntry = {
+  id: number,
+  kind: text,
+  status: text,
+  title: text,
+  body: text,
+  created_at: text,
+  read: flag,
+} satisfies Record<keyof InboxEntry, unknown>;
+
+export const readInbox: Reader<Inbox> = flagged({
+  unread: number,
+  next_before: number,
+  entries: list(inboxEntry),
+});
+
+export const readInboxRead: Reader<InboxRead> = flagged({ unread: number });
+
+const myOffer = {
+  network: text,
+  network_key: text,
+  offer_id: text,
+  title: text,
+  amount: number,
+  state: text,
+  held_until: text,
+  created_at: text,
+} satisfies Record<keyof MyOffer, unknown>;
+
+export const readMyOffers: Reader<MyOffers> = flagged({ offers: list(myOffer) });

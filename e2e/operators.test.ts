@@ -158,12 +158,11 @@ describe('payouts and fraud in the console', () => {
     );
     assert.equal(await app.getByTestId('history-amount-0').first().textContent(), '-1,500');
     await screenshot(app, 'operators-03-history');
-    // Home: 6,000 earned, 5,000 withdrawn, 1,500 taken back.
+    // Home: the account is disabled, so the notice shows instead of the figures; the balance
+    // read says 6,000 earned, 5,000 withdrawn, 1,500 taken back.
     await app.goto(`${WEB_URL}/home`);
-    await app.getByTestId('balance').first().waitFor({ timeout: 30_000 });
-    await app.waitForFunction(
-      () => document.querySelector('[data-testid="balance"]')?.textContent === '🪙 -500',
-    );
+    await app.getByTestId('account-disabled-message').first().waitFor({ timeout: 30_000 });
+    assert.equal(((await api(token, `/api/saldo.php?t=${Date.now()}`)) as { saldo: number }).saldo, -500);
     await phone.close();
   });
 });

@@ -138,6 +138,46 @@ export const ID = {
   'Your Referral Code': 'Kode Referralmu',
   Logout: 'Keluar',
   'Are you sure you want to sign out?': 'Kamu yakin ingin keluar?',
+  'This account has been disabled. Contact support if you think this is a mistake.':
+    'Akun ini telah dinonaktifkan. Hubungi tim bantuan jika menurutmu ini sebuah kesalahan.',
+  'Contact support': 'Hubungi bantuan',
+
+  // Deleting the account
+  'Delete account': 'Hapus akun',
+  'Deleting your account cannot be undone.': 'Akun yang sudah dihapus tidak bisa dikembalikan.',
+  'Your remaining coin balance is given up.': 'Sisa saldo koinmu akan hangus.',
+  'A pending withdrawal must be paid or refused first.':
+    'Penarikan yang masih diproses harus dibayarkan atau ditolak dulu.',
+  'Your name, e-mail, photo, proofs and messages are removed; your history is kept only as anonymous money records.':
+    'Nama, e-mail, foto, bukti, dan pesanmu dihapus; riwayatmu hanya disimpan sebagai catatan keuangan tanpa nama.',
+  'You are signed out, and you can register again later, also with the same user name.':
+    'Kamu akan keluar, dan nanti bisa mendaftar lagi, juga dengan nama pengguna yang sama.',
+  'Type your user name {name} to confirm': 'Ketik nama penggunamu {name} untuk konfirmasi',
+  'User name': 'Nama pengguna',
+  'Delete my account': 'Hapus akunku',
+  'Account deleted': 'Akun dihapus',
+  'Your account has been deleted.': 'Akunmu sudah dihapus.',
+
+  // My offers
+  'My offers': 'Penawaranku',
+  'My offers ({n})': 'Penawaranku ({n})',
+  Completed: 'Selesai',
+  Credited: 'Sudah masuk',
+  'Held until {date}': 'Ditahan sampai {date}',
+  Reversed: 'Dibatalkan',
+  'You have not completed any offer yet': 'Kamu belum menyelesaikan penawaran apa pun',
+  'Your offers could not be loaded. Pull down to try again.':
+    'Penawaranmu tidak bisa dimuat. Tarik ke bawah untuk mencoba lagi.',
+
+  // Inbox
+  Inbox: 'Kotak Masuk',
+  'Inbox, {n} unread': 'Kotak Masuk, {n} belum dibaca',
+  New: 'Baru',
+  'No messages yet': 'Belum ada pesan',
+  'The inbox could not be loaded. Pull down to try again.':
+    'Kotak masuk tidak bisa dimuat. Tarik ke bawah untuk mencoba lagi.',
+  'Show older': 'Tampilkan yang lebih lama',
+  'Could not load older messages. Try again': 'Pesan lama tidak bisa dimuat. Coba lagi',
   "Join Rindamo! Earn cash while you relax 💰\n\nDon't forget to use this code when you sign up: {code}\n\nDownload the app here: {link}":
     'Gabung di Rindamo! Dapatkan uang sambil santai 💰\n\nJangan lupa pakai kode ini saat mendaftar: {code}\n\nUnduh aplikasinya di sini: {link}',
   'Invite friends and earn 10% of the coins they earn from offers, forever.':

@@ -66,6 +66,9 @@ export function AppShell() {
             <Stack.Screen name="edit-profile" options={{ presentation: 'modal' }} />
             <Stack.Screen name="change-password" options={{ presentation: 'modal' }} />
             <Stack.Screen name="contact-us" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="inbox" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="delete-account" options={{ presentation: 'modal' }} />
+            <Stack.Screen name="my-offers" options={{ presentation: 'modal' }} />
           </Stack>
           <ShellExtras />
         </View>

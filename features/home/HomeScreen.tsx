@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, View } from 'react-native';
 
 import { useSession } from '@/auth/session';
+import { AccountDisabledNotice } from '@/components/AccountDisabledNotice';
 import { LoadingScreen } from '@/components/LoadingScreen';
 import { RefreshControl } from '@/components/RefreshControl';
 import { ActionRow } from '@/features/home/components/ActionRow';
@@ -12,6 +13,8 @@ import { SocialCard } from '@/features/home/components/SocialCard';
 import { StatsRow } from '@/features/home/components/StatsRow';
 import { useSaldoQuery, useSocialTaskStatusQuery, type TaskStatus } from '@/features/home/api';
 import { SocialTaskModal } from '@/features/home/SocialTaskModal';
+import { useInboxUnreadQuery } from '@/features/inbox/api';
+import { InboxBell } from '@/features/inbox/components/InboxBell';
 import { rejectionReasonOf, socialPlatforms, type SocialPlatform } from '@/features/home/socialTasks';
 import { createHomeStyles } from '@/features/home/styles';
 import { t } from '@/i18n/translate';
@@ -30,6 +33,7 @@ export function HomeScreen() {
   // restores a session only after the first render (a browser reload, a cold start).
   const saldo = useSaldoQuery();
   const tasks = useSocialTaskStatusQuery();
+  const inbox = useInboxUnreadQuery();
   const [selected, setSelected] = useState<SocialPlatform | null>(null);
   const record = saldo.data ?? null;
   const { states: taskStates, reasons: rejectionReasons } = tasks.data ?? NO_TASKS;
@@ -42,6 +46,7 @@ export function HomeScreen() {
 
   const { refetch: refetchSaldo } = saldo;
   const { refetch: refetchTasks } = tasks;
+  const { refetch: refetchInbox } = inbox;
   // The indicator spins from a pull until its balance read ends, and for no other read.
   const [refreshing, setRefreshing] = useState(false);
   const pulls = useRef(0);
@@ -52,7 +57,8 @@ export function HomeScreen() {
       if (pull === pulls.current) setRefreshing(false);
     });
     void refetchTasks();
-  }, [refetchSaldo, refetchTasks]);
+    void refetchInbox();
+  }, [refetchSaldo, refetchTasks, refetchInbox]);
 
   const handlePress = useCallback(async (platform: SocialPlatform) => {
     try {
@@ -83,29 +89,40 @@ export function HomeScreen() {
             accountPhoto={user?.photoURL ?? null}
             isDark={isDark}
             onToggleTheme={() => setMode(isDark ? 'light' : 'dark')}
+            bell={
+              inbox.data ? (
+                <InboxBell unread={inbox.data.unread} onPress={() => router.push('/inbox')} />
+              ) : null
+            }
           />
-          <BalanceCard record={record} />
-          <ActionRow
-            onWithdraw={() => router.push('/withdraw')}
-            onDailyBonus={() => router.push('/daily-bonus')}
-          />
-          <StatsRow record={record} />
-          <View>
-            <Text style={styles.sectionTitle}>{t('Follow Social Media')}</Text>
-            <Text style={styles.sectionSubtitle}>{t('Get coin just follow our social media')}</Text>
-          </View>
-          <View style={styles.socialRow}>
-            {socialPlatforms.map((platform) => (
-              <SocialCard
-                key={platform.id}
-                platform={platform}
-                reportedState={taskStates[platform.platformCode]}
-                isDark={isDark}
-                onOpenLink={handlePress}
-                onSubmitProof={setSelected}
+          {record?.disabled === true ? (
+            <AccountDisabledNotice onContact={() => router.push('/contact-us')} />
+          ) : (
+            <>
+              <BalanceCard record={record} />
+              <ActionRow
+                onWithdraw={() => router.push('/withdraw')}
+                onDailyBonus={() => router.push('/daily-bonus')}
               />
-            ))}
-          </View>
+              <StatsRow record={record} />
+              <View>
+                <Text style={styles.sectionTitle}>{t('Follow Social Media')}</Text>
+                <Text style={styles.sectionSubtitle}>{t('Get coin just follow our social media')}</Text>
+              </View>
+              <View style={styles.socialRow}>
+                {socialPlatforms.map((platform) => (
+                  <SocialCard
+                    key={platform.id}
+                    platform={platform}
+                    reportedState={taskStates[platform.platformCode]}
+                    isDark={isDark}
+                    onOpenLink={handlePress}
+                    onSubmitProof={setSelected}
+                  />
+                ))}
+              </View>
+            </>
+          )}
         </ScrollView>
       )}
       <SocialTaskModal

@@ -17,6 +17,7 @@ export function readBalance(body: unknown): Saldo {
     streak_days: count(body.streak_days),
     // Newer backends only, while offer rewards are held; kept only when it is a positive count.
     ...pendingOf(count(body.pending_coins)),
+    ...(body.disabled === true && { disabled: true }),
   };
 }
 

@@ -14,6 +14,7 @@ import { shareText } from '@/platform/share';
 import { useStyles } from '@/theme/ThemeProvider';
 import { ContrastToggle } from '@/features/profile/components/ContrastToggle';
 import { ThemeToggle } from '@/features/profile/components/ThemeToggle';
+import { DeleteAccountButton } from '@/features/delete-account/components/DeleteAccountButton';
 import { AccountMenu } from './components/AccountMenu';
 import { BalanceCard } from './components/BalanceCard';
 import { LogoutButton } from './components/LogoutButton';
@@ -94,6 +95,9 @@ export function ProfileScreen() {
       <LanguageToggle />
       <ContrastToggle />
       <LogoutButton onPress={handleLogout} />
+      {profile.data?.account_deletion === true ? (
+        <DeleteAccountButton onPress={() => router.push('/delete-account')} />
+      ) : null}
     </ScrollView>
   );
 }

@@ -1,9 +1,13 @@
 import { router } from 'expo-router';
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import type { Offer } from '@/api';
+import { AccountDisabledNotice } from '@/components/AccountDisabledNotice';
 import { SegmentedControl } from '@/components/SegmentedControl';
+import { useMyOffersQuery } from '@/features/my-offers/api';
+import { MyOffersLink } from '@/features/my-offers/components/MyOffersLink';
+import { completedKeys, isCompleted } from '@/features/my-offers/rules';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import { CategoryChips } from './components/CategoryChips';
@@ -38,6 +42,13 @@ export function TaskScreen() {
   const offers = useOffers(username, mode === 'list');
   const wall = useOfferwall();
   const wallet = useWalletStatus();
+  // The user's own offers, when the backend keeps them: "Completed" in the list, and "My offers".
+  const mine = useMyOffersQuery();
+  const completed = useMemo(() => (mine.data ? completedKeys(mine.data) : null), [mine.data]);
+  const completedOffer = useMemo(
+    () => (completed ? (offer: Offer) => isCompleted(offer, completed) : undefined),
+    [completed],
+  );
   const catalogue = offers.data ?? EMPTY_CATALOGUE;
 
   // Each new offer list may move the selection to the first category that has offers.
@@ -51,13 +62,20 @@ export function TaskScreen() {
     if (next === mode) return;
     setMode(next);
     // Back in the list the offers load again; the first load starts by itself.
-    if (next === 'list' && offers.data !== undefined && username) void offers.refetch();
+    if (next === 'list' && offers.data !== undefined && username) {
+      void offers.refetch();
+      void mine.refetch();
+    }
     // The offerwall address is asked for until one is held.
     if (next === 'offerwall' && wall.data === undefined) void wall.refetch();
   };
 
   const { refetch: refetchOffers } = offers;
-  const onRefresh = useCallback(() => void refetchOffers(), [refetchOffers]);
+  const { refetch: refetchMine } = mine;
+  const onRefresh = useCallback(() => {
+    void refetchOffers();
+    void refetchMine();
+  }, [refetchOffers, refetchMine]);
 
   const handleStart = useCallback((offer: Offer) => {
     setInDetail(null);
@@ -93,7 +111,16 @@ export function TaskScreen() {
         refreshing={offers.isRefetching}
         onRefresh={onRefresh}
         onOpen={setInDetail}
+        isCompleted={completedOffer}
       />
+    );
+  }
+
+  if (profile.data?.disabled === true) {
+    return (
+      <View style={[styles.screen, styles.top]} testID="task-screen">
+        <AccountDisabledNotice onContact={() => router.push('/contact-us')} />
+      </View>
     );
   }
 
@@ -101,6 +128,9 @@ export function TaskScreen() {
     <View style={styles.screen} testID="task-screen">
       <View style={styles.top}>
         {wallet ? <WalletBar status={wallet} onPress={openWithdraw} /> : null}
+        {mine.data ? (
+          <MyOffersLink count={mine.data.length} onPress={() => router.push('/my-offers')} />
+        ) : null}
         <View style={styles.modeSwitch}>
           <SegmentedControl
             segments={[

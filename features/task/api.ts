@@ -33,7 +33,7 @@ export async function fetchOffers(username: string): Promise<ApiResult<Catalogue
   const answers = await Promise.all(
     OFFER_NETWORKS.map(async (network): Promise<Offer[]> => {
       const result = await fetchNetworkOffers(network, username);
-      if (result.ok) return result.data;
+      if (result.ok) return result.data.map((offer) => ({ ...offer, network }));
       if (result.kind === 'failed') console.warn(`Failed to fetch offers of ${network}:`, result.error);
       return [];
     }),

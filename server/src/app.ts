@@ -37,9 +37,13 @@ import { offerPageRoutes } from './routes/offer-pages.ts';
 import { postbackRoutes, registerPostbackStore } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
+import { inboxRoutes } from './routes/inbox.ts';
+import { myOfferRoutes } from './routes/my-offers.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
 import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
+import { firebaseIdentityDeleter, IdentityDeletions, type IdentityDeleter } from './accountDeletion.ts';
+import { deletionRoutes } from './routes/delete-account.ts';
 
 export interface BuildOptions {
   /** Replaces the firebase-admin verifier (tests only). */
@@ -48,6 +52,8 @@ export interface BuildOptions {
   operatorDirectory?: OperatorDirectory;
   /** Replaces the push sender that the settings choose (tests only). */
   pushSender?: PushSender;
+  /** Replaces the identity service's deletion of accounts (tests only). */
+  identityDeleter?: IdentityDeleter;
   /** Where the log lines go instead of standard output (tests only). */
   logStream?: { write(line: string): void };
 }
@@ -231,6 +237,8 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     postbackRoutes,
     pictureRoutes,
     pageRoutes,
+    inboxRoutes,
+    myOfferRoutes,
   ]) {
     await app.register(routes);
   }
@@ -246,6 +254,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     },
   );
   app.addHook('onReady', async () => notifier.start());
+  // Identity accounts of deleted accounts: at once after each deletion, and on the outbox's period.
+  const deletions = new IdentityDeletions(store, options.identityDeleter ?? firebaseIdentityDeleter(config), {
+    periodMs: config.pushDrainMs,
+    log: app.log,
+    now: config.now,
+  });
+  app.addHook('onReady', async () => deletions.start());
+  app.addHook('onClose', async () => deletions.close());
+  await app.register(deletionRoutes, { deletions });
   await app.register(consoleRoutes, {
     prefix: '/console',
     operators: new OperatorStore(store),

@@ -46,6 +46,7 @@ export const FRESH_ROUTES = new Set([
   'POST /api/submit_social_task.php',
   'POST /api/torox_session.php',
   'POST /api/torox_click.php',
+  'POST /api/delete_account.php',
 ]);
 
 const isFresh = (request: FastifyRequest) =>

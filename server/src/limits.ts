@@ -41,6 +41,7 @@ export const ACTION_ROUTES = new Set([
   'POST /api/update_profile_pic.php',
   'POST /api/claim_daily.php',
   'POST /api/withdraw.php',
+  'POST /api/delete_account.php',
 ]);
 const REGISTRATION_ROUTE = 'POST /api/register_user.php';
 const TICKET_ROUTE = 'POST /api/submit_contact.php';

@@ -37,7 +37,8 @@ describe('the shared contract, on the server', () => {
             sql: string;
           }
         ).sql;
-      assert.deepEqual(allowed(table('ledger'), 'kind').sort(), [...HISTORY_TYPES].sort());
+      // Besides what a history shows, the ledger keeps the balance a deleted account gave up.
+      assert.deepEqual(allowed(table('ledger'), 'kind').sort(), [...HISTORY_TYPES, 'forfeit'].sort());
       assert.deepEqual(allowed(table('withdrawals'), 'status').sort(), [...WITHDRAWAL_STATES].sort());
     } finally {
       db.close();

@@ -114,6 +114,7 @@ describe('registration', () => {
         total_referred: 0,
         referral_earnings: 0,
         referral_code: member.referralCode,
+        account_deletion: true,
       },
     );
     assert.ok(Math.abs(Date.parse(profile.body.member_since) - Date.now()) < 60_000);

@@ -66,7 +66,9 @@ async function pullToRefresh() {
   });
 }
 
-const paths = () => requests.map((request) => new URL(request.url).pathname);
+// The reads of the dashboard itself (the inbox bell's count, asked beside them, is tested with the inbox).
+const paths = () =>
+  requests.map((request) => new URL(request.url).pathname).filter((path) => path !== '/api/inbox.php');
 
 describe('loading the dashboard', () => {
   it('shows the balance, name and streak of the first load, asking for balance and tasks at once', async () => {
@@ -179,7 +181,7 @@ describe('loading the dashboard', () => {
   it('reloads balance and tasks on a pull, and only the tasks otherwise', async () => {
     signIn();
     await renderHome();
-    expect(requests).toHaveLength(2);
+    expect(paths()).toHaveLength(2);
     saldoReply = { body: { ...SALDO, saldo: 12600, streak_days: 5 } };
     tasksReply = { body: { success: true, tasks: { IG: 'pending' } } };
     await pullToRefresh();
@@ -202,7 +204,7 @@ describe('loading the dashboard', () => {
     await screen.findByTestId('social-status-YT');
     tasksReply = { body: { success: false, message: 'busy' } };
     await pullToRefresh();
-    await waitFor(() => expect(requests).toHaveLength(4));
+    await waitFor(() => expect(paths()).toHaveLength(4));
     expect(screen.getByTestId('social-status-YT')).toHaveTextContent('✓ Approved');
   });
 });

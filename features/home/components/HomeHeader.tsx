@@ -1,4 +1,5 @@
 import Ionicons from '@/components/Ionicons';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { Saldo } from '@/api';
@@ -17,11 +18,14 @@ export function HomeHeader({
   accountPhoto,
   isDark,
   onToggleTheme,
+  bell,
 }: {
   record: Saldo | null;
   accountPhoto: string | null;
   isDark: boolean;
   onToggleTheme: () => void;
+  /** The inbox bell, when the backend keeps an inbox. */
+  bell?: ReactNode;
 }) {
   const styles = useStyles(createStyles);
   return (
@@ -33,6 +37,7 @@ export function HomeHeader({
           {record?.username || 'User'}
         </Text>
       </View>
+      {bell}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={t('Appearance')}

@@ -18,17 +18,22 @@ export const OfferList = memo(function OfferList({
   refreshing,
   onRefresh,
   onOpen,
+  isCompleted,
 }: {
   offers: readonly Offer[];
   refreshing: boolean;
   onRefresh: () => void;
   onOpen: (offer: Offer) => void;
+  /** Whether the user has completed an offer already (when the backend says which). */
+  isCompleted?: (offer: Offer) => boolean;
 }) {
   const { colors } = useTheme();
   const shared = useStyles(createOfferStyles);
   const renderOffer = useCallback(
-    ({ item }: { item: Offer }) => <OfferRow offer={item} onOpen={onOpen} />,
-    [onOpen],
+    ({ item }: { item: Offer }) => (
+      <OfferRow offer={item} onOpen={onOpen} completed={isCompleted?.(item) ?? false} />
+    ),
+    [onOpen, isCompleted],
   );
   return (
     <FlatList

@@ -3,7 +3,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { Offer } from '@/api';
 import { Card } from '@/components/Card';
-import { locale } from '@/i18n/translate';
+import { locale, t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
@@ -12,10 +12,10 @@ import { createOfferStyles } from './offerStyles';
 
 const PICTURE_SIZE = 56;
 
-type Props = { offer: Offer; onOpen: (offer: Offer) => void };
+type Props = { offer: Offer; onOpen: (offer: Offer) => void; completed?: boolean };
 
 /** One offer of the list: picture, title, the network's category text and the amount line. */
-export function OfferRowView({ offer, onOpen }: Props) {
+export function OfferRowView({ offer, onOpen, completed = false }: Props) {
   const shared = useStyles(createOfferStyles);
   const styles = useStyles(createStyles);
   return (
@@ -26,6 +26,11 @@ export function OfferRowView({ offer, onOpen }: Props) {
           {offer.title}
         </Text>
         {offer.category ? <Text style={styles.category}>{offer.category}</Text> : null}
+        {completed ? (
+          <Text style={styles.completed} testID="offer-completed">
+            {`✓ ${t('Completed')}`}
+          </Text>
+        ) : null}
         <Text style={shared.amount} testID="offer-amount">
           {amountLine(offer, locale())}
         </Text>
@@ -48,4 +53,5 @@ const createStyles = (colors: Palette) =>
     },
     title: { color: colors.textPrimary, fontSize: fontSizes.body, fontWeight: '700' },
     category: { color: colors.textMuted, fontSize: fontSizes.small },
+    completed: { color: colors.success, fontSize: fontSizes.small, fontWeight: '700' },
   });

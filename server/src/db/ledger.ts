@@ -23,6 +23,9 @@ export type { LedgerKind } from './schema.ts';
 export const REVERSAL_KINDS: readonly LedgerKind[] = ['offer_reversal', 'referral_reversal'];
 const isReversal = (kind: LedgerKind): boolean => REVERSAL_KINDS.includes(kind);
 
+/** The debit of the balance that an account gives up when its user deletes it. */
+export const FORFEIT_KIND: LedgerKind = 'forfeit';
+
 /** One coin movement: a credit (amount > 0) or a debit (amount < 0), once for (kind, sourceId). */
 export interface Movement {
   userId: number;
@@ -151,7 +154,9 @@ export async function move(t: Db, m: Movement): Promise<MoveResult> {
     .$if(t.dialect === 'postgres', (q) => q.forShare())
     .executeTakeFirst();
   if (!user) throw new Error(`no user ${m.userId}`);
-  if (user.disabled_at !== null && !isReversal(m.kind)) return { ok: false, reason: 'disabled' };
+  // A deleted account gives up its coins even while disabled (FORFEIT_KIND).
+  if (user.disabled_at !== null && !isReversal(m.kind) && m.kind !== FORFEIT_KIND)
+    return { ok: false, reason: 'disabled' };
   await t.db
     .insertInto('balances')
     .values({ user_id: m.userId, balance: 0 })

@@ -12,8 +12,10 @@
 // credit, a reversal, a release and an operator's decision of the same
 // transaction never interleave.
 import { sql } from 'kysely';
+import { INBOX_CREDIT_MIN } from '../domain/inbox-texts.ts';
 import { ADAPTERS, isNetwork } from '../networks/index.ts';
 import { writeAudit, type Actor } from './audit.ts';
+import { keepNews } from './inbox.ts';
 import { keptFigures, move, type MoveRefusal } from './ledger.ts';
 import type { CompletionState } from './schema.ts';
 import { Rollback, transaction, type Db } from './tx.ts';
@@ -100,6 +102,11 @@ async function pay(
       });
       if (shared.ok) referralShare = share;
     }
+  }
+  // The user's inbox keeps the credits worth telling, also those paid after a hold or an operator.
+  if (c.amount >= INBOX_CREDIT_MIN) {
+    const news = { id: c.id, title: c.title, network: c.networkName, amount: c.amount };
+    await keepNews(t, c.userId, { kind: 'offer', status: 'credited', ...news }, c.now);
   }
   return { ok: true, referralShare };
 }
@@ -450,6 +457,19 @@ export async function reverseOffer(db: Db, r: OfferReversalInput): Promise<Offer
       });
       if (!taken.ok) throw new Error(`referral reversal was refused: ${taken.reason}`);
     }
+    await keepNews(
+      t,
+      done.user_id,
+      {
+        kind: 'offer',
+        id: done.id,
+        status: 'reversed',
+        title: done.title,
+        network: r.networkName,
+        amount: done.amount,
+      },
+      r.now,
+    );
     return { reversed: true, amount: done.amount, referralShare: share?.amount ?? 0, outcome: 'reversed' };
   });
 }

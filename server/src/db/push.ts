@@ -5,6 +5,7 @@
 // waiting again or failed.
 import { decisionText, type DecisionNews } from '../domain/push-texts.ts';
 import type { Lang as PushLang } from '../types.ts';
+import { keepNews } from './inbox.ts';
 import { pageOf, pageOffset, PAGE_SIZE, type Page } from './queue.ts';
 import type { OutboxState, SubjectType } from './schema.ts';
 import { assertTransaction, transaction, type Db } from './tx.ts';
@@ -131,11 +132,12 @@ export async function removeTokens(db: Db, userId: number, tokens: string[]): Pr
 /**
  * Writes the message of `news` for every saved device of `userId`, each in the
  * language saved with its token, as waiting rows of the outbox; answers their
- * number. Runs inside the decision's transaction, so the messages exist exactly
- * when the decision does.
+ * number. The user's inbox keeps it too, also without any device. Runs inside
+ * the decision's transaction, so the messages exist exactly when the decision does.
  */
 export async function queueNews(db: Db, userId: number, news: DecisionNews, now: string): Promise<number> {
   assertTransaction(db);
+  await keepNews(db, userId, news, now);
   const tokens = await tokensOf(db, userId);
   if (tokens.length === 0) return 0;
   const rows = await db.db

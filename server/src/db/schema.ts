@@ -4,7 +4,8 @@ import type { Generated } from 'kysely';
 import type { HistoryType, WithdrawalState } from '../contract.ts';
 import type { Lang } from '../types.ts';
 
-export type LedgerKind = HistoryType;
+/** The kinds of ledger rows: what a history shows, and the balance a deleted account gave up. */
+export type LedgerKind = HistoryType | 'forfeit';
 export type TicketStatus = 'open' | 'answered' | 'closed';
 export type ProofStatus = 'pending' | 'approved' | 'rejected';
 export type WithdrawalStatus = WithdrawalState;
@@ -27,6 +28,27 @@ export interface UsersTable {
   created_at: string;
   /** Set while an operator has disabled the account. */
   disabled_at: Generated<string | null>;
+  /** Set once the user deleted the account: the row stays as an anonymous account. */
+  deleted_at: Generated<string | null>;
+}
+
+/** The coins that deleted accounts gave up: the counter-account of their 'forfeit' ledger rows. */
+export interface ForfeituresTable {
+  user_id: number;
+  amount: number;
+  created_at: string;
+}
+
+/** A deleted account, with the identity account's uid until the identity service has deleted it. */
+export interface AccountDeletionsTable {
+  id: Generated<number>;
+  user_id: number;
+  uid: string | null;
+  created_at: string;
+  identity_deleted_at: string | null;
+  attempts: Generated<number>;
+  next_attempt_at: string | null;
+  last_error: string | null;
 }
 
 export interface LedgerTable {
@@ -210,6 +232,18 @@ export interface PushTokensTable {
   updated_at: string;
 }
 
+export interface InboxEntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  subject_id: number;
+  status: string;
+  /** What happened (JSON), said in the reader's language when read. */
+  news: string;
+  created_at: string;
+  read_at: string | null;
+}
+
 export interface ConsoleSessionsTable {
   /** SHA-256 (hex) of the session cookie. */
   id: string;
@@ -267,5 +301,8 @@ export interface Tables {
   console_sessions: ConsoleSessionsTable;
   uploads: UploadsTable;
   idempotency_keys: IdempotencyKeysTable;
+  inbox_entries: InboxEntriesTable;
+  forfeitures: ForfeituresTable;
+  account_deletions: AccountDeletionsTable;
   schema_migrations: SchemaMigrationsTable;
 }

@@ -13,13 +13,16 @@
 // (network, transaction_id), ledger (kind, source_id), withdrawal_decisions
 // (withdrawal_id)); a decision on a proof or a ticket is a conditional update
 // of a pending one.
+import * as accountDeletion from './accountDeletion.ts';
 import * as audit from './audit.ts';
 import * as consoleSessions from './consoleSessions.ts';
 import * as signals from './signals.ts';
 import * as daily from './daily.ts';
+import * as inbox from './inbox.ts';
 import { openDataSource, type DataSource, type Dialect, type PoolUse } from './database.ts';
 import * as idempotency from './idempotency.ts';
 import * as ledger from './ledger.ts';
+import * as myOffers from './myOffers.ts';
 import * as offers from './offers.ts';
 import * as proofs from './proofs.ts';
 import * as push from './push.ts';
@@ -102,6 +105,17 @@ export interface Store {
   keptAnswer(ref: idempotency.KeyRef, since: string): Promise<idempotency.KeptAnswer | undefined>;
   /** Removes the kept answers older than `before`. */
   removeExpiredKeys(before: string): Promise<number>;
+  /** A page of the user's inbox, newest first, with the number unread. */
+  inboxPage(userId: number, input: { before?: number; limit: number; now: string }): Promise<inbox.InboxPage>;
+  /** Marks the user's inbox read up to an entry; answers the number still unread. */
+  markInboxRead(userId: number, upTo: number, now: string): Promise<number>;
+
+  /** Deletes the user's account in one transaction (db/accountDeletion.ts). */
+  deleteAccount(input: { userId: number; uid: string; now: string }): Promise<accountDeletion.DeletionResult>;
+  /** Whether the identity account `uid` belonged to an account deleted since. */
+  wasDeleted(uid: string): Promise<boolean>;
+  /** The user's latest offer completions, newest first, with their reversals. */
+  myCompletions(userId: number, limit: number): Promise<myOffers.MyCompletion[]>;
 }
 
 export class KyselyStore implements Store, Db {
@@ -231,6 +245,23 @@ export class KyselyStore implements Store, Db {
 
   savePushToken(input: { token: string; userId: number; lang: push.PushLang; now: string }) {
     return push.savePushToken(this, input);
+  }
+
+  inboxPage(userId: number, input: { before?: number; limit: number; now: string }) {
+    return inbox.inboxPage(this, userId, input);
+  }
+  markInboxRead(userId: number, upTo: number, now: string) {
+    return inbox.markRead(this, userId, upTo, now);
+  }
+
+  deleteAccount(input: { userId: number; uid: string; now: string }) {
+    return accountDeletion.deleteAccount(this, input);
+  }
+  wasDeleted(uid: string) {
+    return accountDeletion.wasDeleted(this, uid);
+  }
+  myCompletions(userId: number, limit: number) {
+    return myOffers.myCompletions(this, userId, limit);
   }
 }
 

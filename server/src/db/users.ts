@@ -68,6 +68,8 @@ export interface UserRecord {
   tickets: QueueTicket[];
   /** Since when an operator has disabled the account, or null. */
   disabledAt: string | null;
+  /** When the user deleted the account (it stays as an anonymous one), or null. */
+  deletedAt: string | null;
 }
 
 /** The columns of a user that `User` shows. */
@@ -384,6 +386,9 @@ export async function userRecord(db: Db, userId: number, limit: number): Promise
       withdrawals: await userWithdrawals(t, userId, limit),
       tickets: await userTickets(t, userId, limit),
       disabledAt: await disabledSince(t, userId),
+      deletedAt:
+        (await t.db.selectFrom('users').select('deleted_at').where('id', '=', userId).executeTakeFirst())
+          ?.deleted_at ?? null,
     };
   });
 }

@@ -223,6 +223,8 @@ export function feedEntry(
   if (offer.description) entry.description = offer.description;
   if (offer.events) entry.events = offer.events.map((e) => ({ ...e }));
   entry.link = offerLink(offer, username, origin, secret);
+  // The offer's id at its network: the user's own offers (my_offers) name it too.
+  entry.offer_id = offer.id;
   return entry;
 }
 

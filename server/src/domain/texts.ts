@@ -80,6 +80,9 @@ const ID: Readonly<Record<string, string>> = {
   // Profile
   'Profile photo updated': 'Foto profil diperbarui',
   'Push token saved': 'Token notifikasi disimpan',
+  'Your account has been deleted.': 'Akunmu sudah dihapus.',
+  'A withdrawal of yours is still pending. You can delete the account once it has been paid or refused.':
+    'Masih ada penarikanmu yang sedang diproses. Kamu bisa menghapus akun setelah penarikan itu dibayarkan atau ditolak.',
 
   // Daily bonus
   'Already claimed today': 'Sudah diklaim hari ini',

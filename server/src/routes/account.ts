@@ -48,6 +48,9 @@ export async function streakOf(app: FastifyInstance, userId: number): Promise<nu
   return dailyStatus(await app.store.lastDailyClaim(userId), app.today()).streakDays;
 }
 
+/** Tells an account that an operator has disabled it (the field is sent only then). */
+const disabledField = (user: User) => (user.disabled ? { disabled: true as const } : {});
+
 export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store } = app;
   // The keyed hash of the request's address (never the address) for the risk signals.
@@ -109,6 +112,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
       streak_days: dailyStatus(view!.lastClaim, app.today()).streakDays,
       // Only while offer rewards are held: recorded, not yet spendable.
       ...(held.total > 0 ? { pending_coins: held.total } : {}),
+      ...disabledField(user),
     };
   });
 
@@ -128,6 +132,9 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
       total_referred: figures.totalReferred,
       referral_earnings: figures.referralEarnings,
       referral_code: user.referralCode,
+      // The account can be deleted from the app (POST /api/delete_account.php).
+      account_deletion: true,
+      ...disabledField(user),
     };
   });
 

@@ -3,6 +3,8 @@
 // Torox offerwall.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
+import { completionState } from '../db/myOffers.ts';
+import { MY_OFFERS_MAX } from './my-offers.ts';
 import {
   NETWORK_NAMES,
   checkCompletionToken,
@@ -259,9 +261,15 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!checkWallSession(secret('torox'), username, s)) throw new ApiError(403, 'Invalid offerwall session');
     const user = await store.userByUsername(username);
     if (!user) throw new ApiError(404, 'Unknown user');
+    // The offers that the user completed (and the network did not take back) are marked.
+    const completed = new Set(
+      (await store.myCompletions(user.id, MY_OFFERS_MAX))
+        .filter((c) => c.network === 'torox' && completionState(c).state !== 'reversed')
+        .map((c) => c.offerId),
+    );
     const rows = offersOf('torox').map(
       (offer) => html`<div class="card"><div class="row"><img src="${offerImagePath(offer)}" alt="">
-  <div><strong>${offer.title}</strong><div class="amount">+${offer.amount} coins</div>
+  <div><strong>${offer.title}</strong>${completed.has(offer.id) && html` <span class="ok completed">Completed</span>`}<div class="amount">+${offer.amount} coins</div>
   <a class="offer-link" href="${offerPagePath(offer, user.username, secret('torox'))}">Open offer</a></div></div></div>`,
     );
     const body = html`<h1>Torox offerwall</h1><p class="muted">Offers for <strong>${user.username}</strong></p>\n${joinHtml(rows, '\n')}`;

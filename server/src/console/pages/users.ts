@@ -56,10 +56,12 @@ ${table(
       const signals = await operators.riskSignals(user.id, app.nowIso());
       const admin = mayAct(request.operator!, 'admin');
       const token = csrf(request);
-      const state = record.disabledAt
-        ? html`<p class="problem" id="account-state">Disabled since ${when(record.disabledAt)}: nothing moves coins for this account.</p>
+      const state = record.deletedAt
+        ? html`<p class="problem" id="account-state">Deleted by its user on ${when(record.deletedAt)}: only its anonymous money records are kept.</p>`
+        : record.disabledAt
+          ? html`<p class="problem" id="account-state">Disabled since ${when(record.disabledAt)}: nothing moves coins for this account.</p>
 ${admin && actionForm(`/console/users/${user.id}/enable`, token, 'Enable the account', textField('reason', 'Reason', REASON_MAX))}`
-        : html`<p id="account-state">Enabled.</p>
+          : html`<p id="account-state">Enabled.</p>
 ${admin && actionForm(`/console/users/${user.id}/disable`, token, 'Disable the account', textField('reason', 'Reason', REASON_MAX), { danger: true })}`;
       const pending = record.withdrawals.filter((w) => w.status === 'pending');
       const postbackEvents = await app.postbacks.eventsOf(user.id);

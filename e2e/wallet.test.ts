@@ -175,7 +175,8 @@ describe('the wallet in the browser', () => {
       .split('\n')
       .find((line) => line.includes(`user=${user.username}`));
     assert.ok(ticket, 'the ticket reached the server');
-    assert.ok(ticket.includes('subject="Withdraw Belum Masuk"'), ticket);
+    // The command shows the subject by its one label, whatever value the app stored.
+    assert.ok(ticket.includes('subject="Withdrawal Not Received"'), ticket);
     assert.ok(ticket.includes('message="Where is my PayPal payout?\\n\\nThanks."'), ticket);
 
     // The three screens in both themes and both languages.

@@ -5,7 +5,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../../lib/html.ts';
 import { IdParams, TokenForm } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
 import { actionForm, count, noticeBox, table, when } from '../views.ts';
 import { z } from 'zod';

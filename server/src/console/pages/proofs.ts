@@ -8,7 +8,7 @@ import { html } from '../../lib/html.ts';
 import { sendUpload } from '../../lib/uploadStore.ts';
 import { REASON_MAX, decideProof, proofNoticeKey } from '../decisions.ts';
 import { IdParams, ProofQuery, ReasonForm, TokenForm } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { ConsoleRefusal } from '../session.ts';
 import {
   actionForm,

@@ -5,7 +5,7 @@ import { CONTACT_SUBJECTS, subjectLabel } from '../../domain/tickets.ts';
 import { html } from '../../lib/html.ts';
 import { ANSWER_MAX, decideTicket } from '../decisions.ts';
 import { AnswerForm, IdParams, TicketQuery, TokenForm } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { ConsoleRefusal } from '../session.ts';
 import {
   actionForm,

@@ -7,12 +7,21 @@ import { subjectLabel } from '../../domain/tickets.ts';
 import { html } from '../../lib/html.ts';
 import { REASON_MAX } from '../decisions.ts';
 import { IdParams, ReasonForm, UserQuery } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { signalLines } from '../signals.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
-import { actionForm, coins, count, decisionNotice, table, textField, when } from '../views.ts';
+import {
+  actionForm,
+  coins,
+  count,
+  decisionNotice,
+  table,
+  textField,
+  when,
+  WITHDRAWAL_COLUMNS,
+  withdrawalRow,
+} from '../views.ts';
 import { z } from 'zod';
-import { WITHDRAWAL_COLUMNS, withdrawalRow } from './withdrawals.ts';
 
 const NoticeQuery = z.object({ notice: z.string().max(40).optional() });
 

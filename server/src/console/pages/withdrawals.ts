@@ -3,13 +3,12 @@
 // coins go back to the user). Each shows the money to send in the method's
 // currency; the pending queue exports as the CSV file that a payout run starts from.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import type { OperatorStore } from '../../db/store.ts';
 import { csvText, methodLabel, paidReferences, payoutOf, UTF8_BOM } from '../../domain/withdraw.ts';
 import { z } from 'zod';
-import { html, type HtmlValue } from '../../lib/html.ts';
+import { html } from '../../lib/html.ts';
 import { PAYOUT_REFERENCE_MAX, REASON_MAX, decideWithdrawal } from '../decisions.ts';
 import { IdParams, METHODS, PayForm, ReasonForm, WithdrawalQuery } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { signalLines } from '../signals.ts';
 import { readTextUpload, TEXT_UPLOAD_MAX_BYTES } from '../text-upload.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
@@ -26,37 +25,10 @@ import {
   table,
   textField,
   when,
-  badge,
+  withdrawalRow,
+  WITHDRAWAL_COLUMNS,
+  type Withdrawal,
 } from '../views.ts';
-
-type Withdrawal = Awaited<ReturnType<OperatorStore['withdrawal']>> & object;
-
-export const WITHDRAWAL_COLUMNS = [
-  'Request',
-  'User',
-  'Method',
-  'Destination',
-  'Coins',
-  'To pay',
-  'Requested',
-  'Status',
-];
-
-/** A withdrawal as a row of `WITHDRAWAL_COLUMNS`. */
-export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
-  html`<a href="/console/withdrawals/${w.id}">#${w.id}</a>`,
-  html`<a href="/console/users/${w.userId}">${w.username}</a>`,
-  methodLabel(w.method),
-  w.account,
-  count(w.amount),
-  html`<strong>${payoutOf(w.method, w.amount)?.text ?? '?'}</strong>`,
-  when(w.createdAt),
-  w.decision
-    ? html`${badge(w.status)} <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
-        w.decision.operatorEmail && html` · ${w.decision.operatorEmail}`
-      }</span>`
-    : html`${badge(w.status)}`,
-];
 
 /** The most rows of one CSV export. */
 export const EXPORT_MAX = 10_000;

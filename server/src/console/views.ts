@@ -1,7 +1,8 @@
 // The pieces of the console's pages: the frame with the navigation, the
-// signed-in operator and the sign-out form, tables, filters, pagers, and plain
-// HTML forms that each carry the form token. All of it is built with `html`,
-// which escapes every value it is given.
+// signed-in operator and the sign-out form, tables, filters, pagers, plain
+// HTML forms that each carry the form token, and the rows that several pages
+// show (a withdrawal's). All of it is built with `html`, which escapes every
+// value it is given.
 import type { KeyPage, Page, Refusal } from '../db/queue.ts';
 import type { OperatorStore } from '../db/store.ts';
 import { methodLabel, payoutOf } from '../domain/withdraw.ts';

@@ -973,6 +973,51 @@ describe('what each decision keeps', () => {
         assert.equal((await get(server, path, adminSession)).status, 404, path);
     }
   });
+
+  test("a decision's form that its schema refuses: a 400 page naming the field, and nothing is decided", async () => {
+    const m = await registerMember(server.url);
+    await fund(server, m, 5000);
+    const proof = await submitProof(server, m);
+    const withdrawal = await requestWithdrawal(server, m);
+    const ticket = await openTicket(m, 'Where are my coins?');
+    const [{ id: user }] = await query<{ id: number }>(server, 'SELECT id FROM users WHERE uid = ?', m.uid);
+    const cases: [path: string, session: Session, fields: Record<string, string>, says: RegExp][] = [
+      [`/console/proofs/${proof}/reject`, reviewer, { reason: '   ' }, /reason: must not be empty/],
+      [`/console/withdrawals/${withdrawal}/pay`, adminSession, {}, /payout_reference: is required/],
+      [
+        `/console/withdrawals/${withdrawal}/refuse`,
+        adminSession,
+        { reason: 'no\u0007' },
+        /reason: must not hold control characters/,
+      ],
+      [
+        `/console/tickets/${ticket}/answer`,
+        reviewer,
+        { answer: 'a'.repeat(5001) },
+        /answer: at most 5000 characters/,
+      ],
+      [`/console/users/${user}/disable`, adminSession, {}, /reason: is required/],
+    ];
+    for (const [path, session, fields, says] of cases) {
+      const res = await post(server, path, session, fields);
+      assert.equal(res.status, 400, `${path}: ${res.text}`);
+      assert.match(res.text, says, path);
+    }
+    // A refused form is checked after the role: a reviewer is told so, whatever the form holds.
+    assert.equal((await post(server, `/console/withdrawals/${withdrawal}/pay`, reviewer, {})).status, 403);
+    assert.deepEqual(
+      [
+        ...(await query(server, 'SELECT status FROM social_proofs WHERE id = ?', proof)),
+        ...(await query(server, 'SELECT status FROM withdrawals WHERE id = ?', withdrawal)),
+        ...(await query(server, 'SELECT status FROM contact_messages WHERE id = ?', ticket)),
+      ],
+      [{ status: 'pending' }, { status: 'pending' }, { status: 'open' }],
+    );
+    assert.match(
+      (await get(server, `/console/users/${user}`, adminSession)).text,
+      /id="account-state">Enabled/,
+    );
+  });
 });
 
 describe('push messages of decisions', () => {

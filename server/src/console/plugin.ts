@@ -4,15 +4,11 @@
 // checks the operator's role at the identity service, every form carries the
 // form token. This plugin holds the guard, the hooks and the error page; each
 // part of the console is a module of pages/.
-import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import type { Actor } from '../db/audit.ts';
-import type { OperatorStore, PushStore } from '../db/store.ts';
-import { html, type Html } from '../lib/html.ts';
+import { html } from '../lib/html.ts';
 import { ApiError, sendPage } from '../lib/http.ts';
-import type { DecisionNotifier } from '../push.ts';
-import type { Deciding } from './decisions.ts';
-import type { OperatorDirectory } from './identity.ts';
+import type { ConsoleContext, ConsoleOptions } from './context.ts';
 import { auditPages } from './pages/audit.ts';
 import { overviewPages } from './pages/overview.ts';
 import { proofPages } from './pages/proofs.ts';
@@ -23,38 +19,8 @@ import { ticketPages } from './pages/tickets.ts';
 import { userPages } from './pages/users.ts';
 import { withdrawalPages } from './pages/withdrawals.ts';
 import { randomBytes } from 'node:crypto';
-import { ConsoleRefusal, consoleGuard, type ConsoleGuard } from './session.ts';
+import { ConsoleRefusal, consoleGuard } from './session.ts';
 import { consolePage, problemBox } from './views.ts';
-
-export interface ConsoleOptions {
-  operators: OperatorStore;
-  directory: OperatorDirectory;
-  push: PushStore;
-  /** Tells the user about each decision, after it has committed. */
-  notifier: DecisionNotifier;
-}
-
-/** What every page module of the console is given. */
-export interface ConsoleContext extends ConsoleOptions {
-  guard: ConsoleGuard;
-  /** Whether cookies are Secure (everywhere but in development). */
-  secure: boolean;
-  /** The session's form token. */
-  csrf(request: FastifyRequest): string;
-  /** The signed-in operator, as the audit log names them. */
-  actor(request: FastifyRequest): Actor;
-  /** What a decision of the signed-in operator needs. */
-  deciding(request: FastifyRequest): Deciding;
-  /** A console page for the signed-in operator. */
-  render(
-    request: FastifyRequest,
-    reply: FastifyReply,
-    title: string,
-    body: Html,
-    current?: string,
-    status?: number,
-  ): FastifyReply;
-}
 
 export const CONSOLE_OFF =
   'The console is off: this server runs as several processes and RINDAMO_CONSOLE_SECRET is not set, ' +

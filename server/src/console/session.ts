@@ -107,6 +107,10 @@ export function postedFrom(
   return `from a ${site} page`;
 }
 
+/** The form token of a body that its schema has not checked yet (none where it holds none). */
+export const formTokenOf = (body: unknown): unknown =>
+  typeof body === 'object' && body !== null && 'csrf' in body ? body.csrf : undefined;
+
 export interface ConsoleGuard {
   cookies: ConsoleCookies;
   /** The session cookie of a request. */
@@ -208,8 +212,7 @@ export function consoleGuard({
           return toSignIn();
         }
         request.operator = operator;
-        if (isPost && formToken === 'now')
-          checkToken(session, (request.body as Record<string, unknown> | undefined)?.csrf);
+        if (isPost && formToken === 'now') checkToken(session, formTokenOf(request.body));
         if (!mayAct(operator, role)) {
           throw new ConsoleRefusal(
             403,

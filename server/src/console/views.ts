@@ -1,8 +1,11 @@
 // The pieces of the console's pages: the frame with the navigation, the
-// signed-in operator and the sign-out form, tables, filters, pagers, and plain
-// HTML forms that each carry the form token. All of it is built with `html`,
-// which escapes every value it is given.
+// signed-in operator and the sign-out form, tables, filters, pagers, plain
+// HTML forms that each carry the form token, and the rows that several pages
+// show (a withdrawal's). All of it is built with `html`, which escapes every
+// value it is given.
 import type { KeyPage, Page, Refusal } from '../db/queue.ts';
+import type { OperatorStore } from '../db/store.ts';
+import { methodLabel, payoutOf } from '../domain/withdraw.ts';
 import { html, joinHtml, type Html, type HtmlValue } from '../lib/html.ts';
 import { layout } from '../lib/http.ts';
 import { UNCREDITED_TEXTS } from './decisions.ts';
@@ -198,3 +201,33 @@ export const textField = (name: string, label: string, max: number) =>
 
 export const textArea = (name: string, label: string, max: number) =>
   html`<label style="flex:1 1 320px">${label}<br><textarea name="${name}" required maxlength="${max}"></textarea></label>`;
+
+/** A withdrawal as the console's queues and records show it. */
+export type Withdrawal = Awaited<ReturnType<OperatorStore['withdrawal']>> & object;
+
+export const WITHDRAWAL_COLUMNS = [
+  'Request',
+  'User',
+  'Method',
+  'Destination',
+  'Coins',
+  'To pay',
+  'Requested',
+  'Status',
+];
+
+/** A withdrawal as a row of `WITHDRAWAL_COLUMNS`. */
+export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
+  html`<a href="/console/withdrawals/${w.id}">#${w.id}</a>`,
+  html`<a href="/console/users/${w.userId}">${w.username}</a>`,
+  methodLabel(w.method),
+  w.account,
+  count(w.amount),
+  html`<strong>${payoutOf(w.method, w.amount)?.text ?? '?'}</strong>`,
+  when(w.createdAt),
+  w.decision
+    ? html`${badge(w.status)} <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
+        w.decision.operatorEmail && html` · ${w.decision.operatorEmail}`
+      }</span>`
+    : html`${badge(w.status)}`,
+];

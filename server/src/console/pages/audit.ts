@@ -6,7 +6,7 @@ import type { AuditRow } from '../../db/audit.ts';
 import { subjectLabel } from '../../domain/tickets.ts';
 import { html, type Html } from '../../lib/html.ts';
 import { AuditQuery } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { filters, keyPager, table, when } from '../views.ts';
 
 const fieldsOf = (v: unknown): Record<string, unknown> =>

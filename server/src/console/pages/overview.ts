@@ -1,7 +1,7 @@
 // The console's first page: how many proofs, withdrawals and tickets wait.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../../lib/html.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 
 export const overviewPages: FastifyPluginAsyncZod<ConsoleContext> = async (
   app,

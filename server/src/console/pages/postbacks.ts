@@ -4,8 +4,9 @@
 // Each decision is written to the audit log under the user.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../../lib/html.ts';
-import { IdParams, TokenForm } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import { decisionRoute } from '../decision-route.ts';
+import { TokenForm } from '../forms.ts';
+import type { ConsoleContext } from '../context.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
 import { actionForm, count, noticeBox, table, when } from '../views.ts';
 import { z } from 'zod';
@@ -60,11 +61,12 @@ ${table(
     ['approve', true],
     ['refuse', false],
   ] as const) {
-    app.post(
-      `/postbacks/:id/${verb}`,
-      { schema: { params: IdParams, body: TokenForm }, preValidation: guard.need('admin') },
-      async (request, reply) => {
-        const id = request.params.id;
+    decisionRoute(app, guard, {
+      url: `/postbacks/:id/${verb}`,
+      role: 'admin',
+      form: TokenForm,
+      message: 'held credit decided',
+      decide: async (request, id) => {
         const result = await postbacks.decideCapped({
           id,
           approve,
@@ -75,8 +77,10 @@ ${table(
         switch (result.outcome) {
           case 'released':
           case 'refused':
-            request.log.info({ credit: id, approve, operator: request.operator!.uid }, 'held credit decided');
-            return reply.redirect(`/console/postbacks?notice=${approve ? 'approved' : 'refused'}`, 303);
+            return {
+              next: `/console/postbacks?notice=${approve ? 'approved' : 'refused'}`,
+              logged: { credit: id, approve },
+            };
           case 'not_found':
             throw new ConsoleRefusal(404, `Credit #${id} does not exist.`);
           case 'not_waiting':
@@ -96,6 +100,6 @@ ${table(
             );
         }
       },
-    );
+    });
   }
 };

@@ -7,15 +7,15 @@ import { SOCIAL_PLATFORMS, socialReward } from '../../domain/social.ts';
 import { html } from '../../lib/html.ts';
 import { sendUpload } from '../../lib/uploadStore.ts';
 import { REASON_MAX, decideProof, proofNoticeKey } from '../decisions.ts';
+import { decisionRefused, decisionRoute } from '../decision-route.ts';
 import { IdParams, ProofQuery, ReasonForm, TokenForm } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { ConsoleRefusal } from '../session.ts';
 import {
   actionForm,
   decisionNotice,
   filters,
   keyPager,
-  refusalText,
   statusOptions,
   table,
   textField,
@@ -108,33 +108,36 @@ ${keyPager('/console/proofs', { status: q.status, platform: q.platform }, list)}
     async (request, reply) => screenshot(request, reply, request.params.id, request.params.name),
   );
 
-  for (const [verb, decision] of [
-    ['approve', 'approved'],
-    ['reject', 'rejected'],
-  ] as const) {
-    app.post(
-      `/proofs/:id/${verb}`,
-      {
-        schema: { params: IdParams, body: decision === 'approved' ? TokenForm : ReasonForm },
-        preValidation: guard.need('reviewer'),
-      },
-      async (request, reply) => {
-        const id = request.params.id;
-        const reason = decision === 'rejected' ? (request.body as { reason: string }).reason : null;
-        const result = await decideProof(context.deciding(request), {
-          id,
-          decision,
-          reason,
-          actor: context.actor(request),
-        });
-        if (!result.ok)
-          throw new ConsoleRefusal(
-            result.reason === 'not_found' ? 404 : 409,
-            refusalText('proof', id, result),
-          );
-        request.log.info({ proof: id, decision, operator: request.operator!.uid }, 'proof decided');
-        return reply.redirect(`/console/proofs?notice=${proofNoticeKey(decision, result.uncredited)}`, 303);
-      },
-    );
-  }
+  const decided = async (
+    request: FastifyRequest,
+    id: number,
+    decision: 'approved' | 'rejected',
+    reason: string | null,
+  ) => {
+    const result = await decideProof(context.deciding(request), {
+      id,
+      decision,
+      reason,
+      actor: context.actor(request),
+    });
+    if (!result.ok) throw decisionRefused('proof', id, result);
+    return {
+      next: `/console/proofs?notice=${proofNoticeKey(decision, result.uncredited)}`,
+      logged: { proof: id, decision },
+    };
+  };
+  decisionRoute(app, guard, {
+    url: '/proofs/:id/approve',
+    role: 'reviewer',
+    form: TokenForm,
+    message: 'proof decided',
+    decide: (request, id) => decided(request, id, 'approved', null),
+  });
+  decisionRoute(app, guard, {
+    url: '/proofs/:id/reject',
+    role: 'reviewer',
+    form: ReasonForm,
+    message: 'proof decided',
+    decide: (request, id, { reason }) => decided(request, id, 'rejected', reason),
+  });
 };

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../../lib/html.ts';
 import type { OutboxRow } from '../../db/push.ts';
 import { OutboxQuery } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { pager, table, when } from '../views.ts';
 
 function state(m: OutboxRow) {

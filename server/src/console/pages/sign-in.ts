@@ -7,7 +7,7 @@ import { html } from '../../lib/html.ts';
 import { sendPage } from '../../lib/http.ts';
 import { LoginQuery, SignInForm, TokenForm } from '../forms.ts';
 import { SESSION_MS } from '../identity.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { readCookies } from '../session.ts';
 import { consolePage, csrfField, noticeBox, problemBox } from '../views.ts';
 

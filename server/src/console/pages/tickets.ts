@@ -1,18 +1,18 @@
 // The queue of support tickets: the user's message, and the reviewer's answer
 // (which closes the ticket) or closing without one.
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { CONTACT_SUBJECTS, subjectLabel } from '../../domain/tickets.ts';
 import { html } from '../../lib/html.ts';
 import { ANSWER_MAX, decideTicket } from '../decisions.ts';
-import { AnswerForm, IdParams, TicketQuery, TokenForm } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
-import { ConsoleRefusal } from '../session.ts';
+import { decisionRefused, decisionRoute } from '../decision-route.ts';
+import { AnswerForm, TicketQuery, TokenForm } from '../forms.ts';
+import type { ConsoleContext } from '../context.ts';
 import {
   actionForm,
   decisionNotice,
   filters,
   keyPager,
-  refusalText,
   statusOptions,
   table,
   textArea,
@@ -61,29 +61,33 @@ ${keyPager('/console/tickets', { status: q.status, subject: q.subject }, list)}`
     },
   );
 
-  for (const action of ['answer', 'close'] as const) {
-    app.post(
-      `/tickets/:id/${action}`,
-      {
-        schema: { params: IdParams, body: action === 'answer' ? AnswerForm : TokenForm },
-        preValidation: guard.need('reviewer'),
-      },
-      async (request, reply) => {
-        const id = request.params.id;
-        const result = await decideTicket(context.deciding(request), {
-          id,
-          action,
-          answer: action === 'answer' ? (request.body as { answer: string }).answer : null,
-          actor: context.actor(request),
-        });
-        if (!result.ok)
-          throw new ConsoleRefusal(
-            result.reason === 'not_found' ? 404 : 409,
-            refusalText('ticket', id, result),
-          );
-        request.log.info({ ticket: id, action, operator: request.operator!.uid }, 'ticket decided');
-        return reply.redirect(`/console/tickets?notice=${result.status}`, 303);
-      },
-    );
-  }
+  const decided = async (
+    request: FastifyRequest,
+    id: number,
+    action: 'answer' | 'close',
+    answer: string | null,
+  ) => {
+    const result = await decideTicket(context.deciding(request), {
+      id,
+      action,
+      answer,
+      actor: context.actor(request),
+    });
+    if (!result.ok) throw decisionRefused('ticket', id, result);
+    return { next: `/console/tickets?notice=${result.status}`, logged: { ticket: id, action } };
+  };
+  decisionRoute(app, guard, {
+    url: '/tickets/:id/answer',
+    role: 'reviewer',
+    form: AnswerForm,
+    message: 'ticket decided',
+    decide: (request, id, { answer }) => decided(request, id, 'answer', answer),
+  });
+  decisionRoute(app, guard, {
+    url: '/tickets/:id/close',
+    role: 'reviewer',
+    form: TokenForm,
+    message: 'ticket decided',
+    decide: (request, id) => decided(request, id, 'close', null),
+  });
 };

@@ -6,13 +6,23 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { subjectLabel } from '../../domain/tickets.ts';
 import { html } from '../../lib/html.ts';
 import { REASON_MAX } from '../decisions.ts';
+import { decisionRoute } from '../decision-route.ts';
 import { IdParams, ReasonForm, UserQuery } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { signalLines } from '../signals.ts';
 import { ConsoleRefusal, mayAct } from '../session.ts';
-import { actionForm, coins, count, decisionNotice, table, textField, when } from '../views.ts';
+import {
+  actionForm,
+  coins,
+  count,
+  decisionNotice,
+  table,
+  textField,
+  when,
+  WITHDRAWAL_COLUMNS,
+  withdrawalRow,
+} from '../views.ts';
 import { z } from 'zod';
-import { WITHDRAWAL_COLUMNS, withdrawalRow } from './withdrawals.ts';
 
 const NoticeQuery = z.object({ notice: z.string().max(40).optional() });
 
@@ -137,15 +147,16 @@ ${table(
     ['disable', true],
     ['enable', false],
   ] as const) {
-    app.post(
-      `/users/:id/${verb}`,
-      { schema: { params: IdParams, body: ReasonForm }, preValidation: guard.need('admin') },
-      async (request, reply) => {
-        const id = request.params.id;
+    decisionRoute(app, guard, {
+      url: `/users/:id/${verb}`,
+      role: 'admin',
+      form: ReasonForm,
+      message: 'account disabled or enabled',
+      decide: async (request, id, { reason }) => {
         const result = await operators.setDisabled({
           userId: id,
           disabled,
-          reason: request.body.reason,
+          reason,
           actor: context.actor(request),
           now: app.nowIso(),
         });
@@ -156,15 +167,11 @@ ${table(
               ? `User #${id} does not exist.`
               : `User #${id} is already ${disabled ? 'disabled' : 'enabled'}. Nothing was changed.`,
           );
-        request.log.info(
-          { user: id, disabled, operator: request.operator!.uid },
-          'account disabled or enabled',
-        );
-        return reply.redirect(
-          `/console/users/${id}?notice=${disabled ? 'user_disabled' : 'user_enabled'}`,
-          303,
-        );
+        return {
+          next: `/console/users/${id}?notice=${disabled ? 'user_disabled' : 'user_enabled'}`,
+          logged: { user: id, disabled },
+        };
       },
-    );
+    });
   }
 };

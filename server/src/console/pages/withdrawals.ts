@@ -2,17 +2,18 @@
 // and the admin's decision: paid (with the payout reference) or refused (the
 // coins go back to the user). Each shows the money to send in the method's
 // currency; the pending queue exports as the CSV file that a payout run starts from.
+import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import type { OperatorStore } from '../../db/store.ts';
 import { csvText, methodLabel, paidReferences, payoutOf, UTF8_BOM } from '../../domain/withdraw.ts';
 import { z } from 'zod';
-import { html, type HtmlValue } from '../../lib/html.ts';
+import { html } from '../../lib/html.ts';
 import { PAYOUT_REFERENCE_MAX, REASON_MAX, decideWithdrawal } from '../decisions.ts';
+import { decisionRefused, decisionRoute } from '../decision-route.ts';
 import { IdParams, METHODS, PayForm, ReasonForm, WithdrawalQuery } from '../forms.ts';
-import type { ConsoleContext } from '../plugin.ts';
+import type { ConsoleContext } from '../context.ts';
 import { signalLines } from '../signals.ts';
 import { readTextUpload, TEXT_UPLOAD_MAX_BYTES } from '../text-upload.ts';
-import { ConsoleRefusal, mayAct } from '../session.ts';
+import { ConsoleRefusal, formTokenOf, mayAct } from '../session.ts';
 import {
   actionForm,
   coins,
@@ -26,37 +27,10 @@ import {
   table,
   textField,
   when,
-  badge,
+  withdrawalRow,
+  WITHDRAWAL_COLUMNS,
+  type Withdrawal,
 } from '../views.ts';
-
-type Withdrawal = Awaited<ReturnType<OperatorStore['withdrawal']>> & object;
-
-export const WITHDRAWAL_COLUMNS = [
-  'Request',
-  'User',
-  'Method',
-  'Destination',
-  'Coins',
-  'To pay',
-  'Requested',
-  'Status',
-];
-
-/** A withdrawal as a row of `WITHDRAWAL_COLUMNS`. */
-export const withdrawalRow = (w: Withdrawal): HtmlValue[] => [
-  html`<a href="/console/withdrawals/${w.id}">#${w.id}</a>`,
-  html`<a href="/console/users/${w.userId}">${w.username}</a>`,
-  methodLabel(w.method),
-  w.account,
-  count(w.amount),
-  html`<strong>${payoutOf(w.method, w.amount)?.text ?? '?'}</strong>`,
-  when(w.createdAt),
-  w.decision
-    ? html`${badge(w.status)} <span class="muted">${w.decision.payoutReference ?? w.decision.reason ?? ''}${
-        w.decision.operatorEmail && html` · ${w.decision.operatorEmail}`
-      }</span>`
-    : html`${badge(w.status)}`,
-];
 
 /** The most rows of one CSV export. */
 export const EXPORT_MAX = 10_000;
@@ -214,8 +188,7 @@ ${table(WITHDRAWAL_COLUMNS, recent.withdrawals.map(withdrawalRow), 'None.')}
       preValidation: [
         guard.need('admin', { formToken: 'later' }),
         readTextUpload('file'),
-        async (request) =>
-          guard.checkToken(guard.sessionOf(request), (request.body as { csrf?: unknown } | undefined)?.csrf),
+        async (request) => guard.checkToken(guard.sessionOf(request), formTokenOf(request.body)),
       ],
     },
     async (request, reply) => {
@@ -261,34 +234,35 @@ ${table(
     },
   );
 
-  for (const [verb, decision] of [
-    ['pay', 'paid'],
-    ['refuse', 'refused'],
-  ] as const) {
-    app.post(
-      `/withdrawals/:id/${verb}`,
-      {
-        schema: { params: IdParams, body: decision === 'paid' ? PayForm : ReasonForm },
-        preValidation: guard.need('admin'),
-      },
-      async (request, reply) => {
-        const id = request.params.id;
-        const body = request.body as { payout_reference?: string; reason?: string };
-        const result = await decideWithdrawal(context.deciding(request), {
-          id,
-          decision,
-          payoutReference: body.payout_reference ?? null,
-          reason: body.reason ?? null,
-          actor: context.actor(request),
-        });
-        if (!result.ok)
-          throw new ConsoleRefusal(
-            result.reason === 'not_found' ? 404 : 409,
-            refusalText('withdrawal', id, result),
-          );
-        request.log.info({ withdrawal: id, decision, operator: request.operator!.uid }, 'withdrawal decided');
-        return reply.redirect(`/console/withdrawals?notice=${decision}`, 303);
-      },
-    );
-  }
+  const decided = async (
+    request: FastifyRequest,
+    id: number,
+    decision: 'paid' | 'refused',
+    { payoutReference, reason }: { payoutReference: string | null; reason: string | null },
+  ) => {
+    const result = await decideWithdrawal(context.deciding(request), {
+      id,
+      decision,
+      payoutReference,
+      reason,
+      actor: context.actor(request),
+    });
+    if (!result.ok) throw decisionRefused('withdrawal', id, result);
+    return { next: `/console/withdrawals?notice=${decision}`, logged: { withdrawal: id, decision } };
+  };
+  decisionRoute(app, guard, {
+    url: '/withdrawals/:id/pay',
+    role: 'admin',
+    form: PayForm,
+    message: 'withdrawal decided',
+    decide: (request, id, form) =>
+      decided(request, id, 'paid', { payoutReference: form.payout_reference, reason: null }),
+  });
+  decisionRoute(app, guard, {
+    url: '/withdrawals/:id/refuse',
+    role: 'admin',
+    form: ReasonForm,
+    message: 'withdrawal decided',
+    decide: (request, id, { reason }) => decided(request, id, 'refused', { payoutReference: null, reason }),
+  });
 };

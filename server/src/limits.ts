@@ -11,7 +11,8 @@
 // Every limit of an API request is counted at once, in one round trip to
 // Redis (`api`), after its token was checked here and before anything asks
 // the identity service (services.ts): a token's own check costs no round trip
-// (its signature against keys kept in memory), so it may come first; a token
+// (its signature against keys kept in memory; in development firebase-admin
+// asks the Auth emulator instead, see auth.ts), so it may come first; a token
 // that fails it still counts its address, so a flood of bad tokens from one
 // address is refused by the address limit; the check of the endpoints that
 // move coins with the identity service, a network call, comes only within the

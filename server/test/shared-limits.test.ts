@@ -309,8 +309,8 @@ describe('rate limits in Redis', { skip: !installed }, () => {
         took.push(Date.now() - started);
         assert.ok(res.status === 200 || res.status === 409, res.text);
       }
-      // Before the breaker opens, one command time-out per request (each waited for one round trip
-      // of its first step, never for the next one too).
+      // Before the breaker opens, one command time-out per request (each waited for its one round
+      // trip, and counted in memory after it).
       for (const ms of took.slice(0, BREAKER_FAILURES))
         assert.ok(ms < 2 * COMMAND_TIMEOUT_MS, `a request waited ${ms} ms: ${took.join(', ')}`);
       // Then none waits for Redis at all.

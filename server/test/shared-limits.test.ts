@@ -42,7 +42,7 @@ async function startRelay(redisPort: number) {
     sockets.add(client).add(upstream);
     let pending = Buffer.alloc(0);
     let flight: WireCommand[] | null = null;
-    client.on('data', (chunk) => {
+    client.on('data', (chunk: Buffer) => {
       upstream.write(chunk);
       if (!flight) flights.push((flight = []));
       pending = Buffer.concat([pending, chunk]);

@@ -11,6 +11,12 @@
 // the identity service, including whether it was revoked or its account
 // disabled there, and refuse accounts disabled by our own operators. Other
 // endpoints (reads) may take a token verified within the last minute on trust.
+//
+// A token is checked in two steps, so that the rate limits can count between
+// them (services.ts): `token` checks it here, without a call to the identity
+// service (the signature against Google's keys, cached as long as Google says;
+// firebase-admin asks the emulator itself in development); `fresh` asks the
+// identity service, on the endpoints that move coins only.
 import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
@@ -30,6 +36,10 @@ export interface VerifyOptions {
 }
 
 export interface TokenVerifier {
+  /**
+   * The identity of a token: checked here (or taken on trust, verified within the last minute)
+   * without `fresh`; with it, checked with the identity service.
+   */
   verify(token: string, options?: VerifyOptions): Promise<Identity>;
   close(): Promise<void>;
 }
@@ -129,6 +139,20 @@ export function admitUser<U extends User>(request: FastifyRequest, user: U | und
   return user;
 }
 
+/** The steps of a token check; each throws the ApiError that answers a refusal. */
+export interface AuthSteps {
+  /**
+   * Reads the Bearer token and checks it without asking the identity service; sets
+   * request.identity.
+   */
+  token(request: FastifyRequest): Promise<void>;
+  /** On the endpoints that move coins: checks the token afresh with the identity service. */
+  fresh(request: FastifyRequest): Promise<void>;
+  /** The registered user of request.identity (see admitUser); sets request.user. */
+  user(request: FastifyRequest): Promise<void>;
+}
+
+/** A route's guard: a valid token (and a registered user, for `user`) within the rate limits. */
 export interface AuthHooks {
   /** Requires a valid ID token; sets request.identity. */
   identity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
@@ -136,15 +160,21 @@ export interface AuthHooks {
   user(request: FastifyRequest, reply: FastifyReply): Promise<void>;
 }
 
-export function authHooks(verifier: TokenVerifier, store: Store): AuthHooks {
-  const identity = async (request: FastifyRequest): Promise<void> => {
-    const header = request.headers.authorization;
-    if (typeof header !== 'string' || header.length === 0)
-      throw new ApiError(401, 'Missing Authorization bearer token');
-    const match = header.length <= 8192 ? BEARER.exec(header) : null;
-    if (!match) throw new ApiError(401, 'Malformed Authorization header: expected "Bearer <ID token>"');
+/** The ID token of the Authorization header (a 401 without a well-formed one). */
+function bearer(request: FastifyRequest): string {
+  const header = request.headers.authorization;
+  if (typeof header !== 'string' || header.length === 0)
+    throw new ApiError(401, 'Missing Authorization bearer token');
+  const match = header.length <= 8192 ? BEARER.exec(header) : null;
+  if (!match) throw new ApiError(401, 'Malformed Authorization header: expected "Bearer <ID token>"');
+  return match[1];
+}
+
+export function authSteps(verifier: TokenVerifier, store: Store): AuthSteps {
+  const verify = async (request: FastifyRequest, fresh: boolean): Promise<void> => {
+    const token = bearer(request);
     try {
-      request.identity = await verifier.verify(match[1], { fresh: isFresh(request) });
+      request.identity = await verifier.verify(token, { fresh });
     } catch (err) {
       const code = (err as { code?: string }).code ?? 'unknown';
       request.log.info({ reason: code }, 'ID token refused');
@@ -152,9 +182,11 @@ export function authHooks(verifier: TokenVerifier, store: Store): AuthHooks {
     }
   };
   return {
-    identity,
+    token: (request) => verify(request, false),
+    async fresh(request) {
+      if (isFresh(request)) await verify(request, true);
+    },
     async user(request) {
-      await identity(request);
       admitUser(request, await store.userByUid(request.identity!.uid));
     },
   };

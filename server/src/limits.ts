@@ -1,12 +1,22 @@
 // Rate limits and quotas (@fastify/rate-limit's counters; every limit counts
 // through `counter`, the one place that talks to them): every authenticated
-// request per client address before its token is checked, then per user; tighter limits per user on the actions that write
-// (tickets, proofs, photos, claims, withdrawals) and per address on
-// registration; the offer feed and offer pages per address; console sign-in
-// attempts per address and per e-mail; and a quota of support tickets per
-// user and day, counted in the database. A limited API request gets 429,
+// request per client address and per user; tighter limits per user on the
+// actions that write (tickets, proofs, photos, claims, withdrawals) and per
+// address on registration; the offer feed and offer pages per address; console
+// sign-in attempts per address and per e-mail; and a quota of support tickets
+// per user and day, counted in the database. A limited API request gets 429,
 // `{ success: false, message }` and a Retry-After in seconds. The numbers are
 // settings (config.ts).
+//
+// Every limit of an API request is counted at once, in one round trip to
+// Redis (`api`), after its token was checked here and before anything asks
+// the identity service (services.ts): a token's own check costs no round trip
+// (its signature against keys kept in memory; in development firebase-admin
+// asks the Auth emulator instead, see auth.ts), so it may come first; a token
+// that fails it still counts its address, so a flood of bad tokens from one
+// address is refused by the address limit; the check of the endpoints that
+// move coins with the identity service, a network call, comes only within the
+// limits. Each limit of a request is counted even when another one refuses it.
 //
 // Where the limiters count is one `CountStore` for the whole server: this
 // process's memory by default, or Redis with REDIS_URL, shared by every
@@ -17,13 +27,12 @@
 // the log once; once Redis answers again, counting goes back to it. A request is
 // never refused nor held up for long because Redis is away: its commands fail at
 // once while it is disconnected and after COMMAND_TIMEOUT_MS while it is silent.
-// The counts of each step of a request (before the token check: the address and
-// registration; after it: the user and the action) go out together, one round
-// trip; once one command of a request has failed, the rest of that request
-// counts in memory, so a request waits for an absent Redis at most once, at most
-// COMMAND_TIMEOUT_MS. After BREAKER_FAILURES failures in a row the breaker opens:
-// every request counts in memory at once, without asking Redis, until a probe
-// (PING, every PROBE_MS) is answered.
+// The counts of a request go out together (ioredis sends the commands of one
+// turn of the event loop as one pipeline); once one command of a request has
+// failed, the rest of that request counts in memory, so a request waits for an
+// absent Redis at most once, at most COMMAND_TIMEOUT_MS. After BREAKER_FAILURES
+// failures in a row the breaker opens: every request counts in memory at once,
+// without asking Redis, until a probe (PING, every PROBE_MS) is answered.
 import { AsyncLocalStorage } from 'node:async_hooks';
 import { createRequire } from 'node:module';
 import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
@@ -57,10 +66,13 @@ declare module 'fastify' {
 export interface Limiters {
   /** Where the limiters count. */
   counts: CountStore;
-  /** Before the token check: the client address's limit, and registration's. */
-  beforeIdentity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-  /** After the token check: the user's limits (request.identity is set; request.user where registered). */
-  afterIdentity(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /**
+   * Every limit of an API request, in one round trip: the client address's (and registration's),
+   * and, once its token was checked (request.identity set), the user's (and the action's).
+   */
+  api(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  /** The daily quota of support tickets, on that route, once request.user is known (a database count). */
+  tickets(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /** The offer feed and the offer pages: the client address's limit. */
   pages(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /**
@@ -355,9 +367,8 @@ export async function registerLimits(
     });
   }
 
-  /** Counts every limit of a step at once (one round trip to Redis); the first one over refuses. */
   /**
-   * Counts every limit of a step at once (one round trip to Redis); the first of them that is
+   * Counts every limit of `counters` at once (one round trip to Redis); the first of them that is
    * over refuses the request, with its own wait.
    */
   const all = async (request: FastifyRequest, reply: FastifyReply, counters: Counter[]) => {
@@ -368,17 +379,19 @@ export async function registerLimits(
 
   return {
     counts,
-    async beforeIdentity(request, reply) {
-      await all(
-        request,
-        reply,
-        routeOf(request) === REGISTRATION_ROUTE ? [perAddress, registrations] : [perAddress],
-      );
-    },
-    async afterIdentity(request, reply) {
+    async api(request, reply) {
       const route = routeOf(request);
-      await all(request, reply, ACTION_ROUTES.has(route) ? [perUser, actions] : [perUser]);
-      if (route === TICKET_ROUTE) await ticketQuota(request, reply);
+      // The address first: of two limits over, it is the address's that answers.
+      const counters = [perAddress];
+      if (route === REGISTRATION_ROUTE) counters.push(registrations);
+      if (request.identity) {
+        counters.push(perUser);
+        if (ACTION_ROUTES.has(route)) counters.push(actions);
+      }
+      await all(request, reply, counters);
+    },
+    async tickets(request, reply) {
+      if (routeOf(request) === TICKET_ROUTE) await ticketQuota(request, reply);
     },
     pages: (request, reply) => all(request, reply, [pages]),
     async signInWait(request, email) {

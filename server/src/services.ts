@@ -3,7 +3,7 @@
 // the root instance by `buildApp`, so every route plugin sees them.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { authHooks, type AuthHooks, type TokenVerifier } from './auth.ts';
+import { authSteps, type AuthHooks, type TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
 import { dayClock } from './domain/daily.ts';
@@ -45,14 +45,22 @@ export function decorateServices(
   limiters: Limiters,
   uploadStore: UploadStore,
 ): void {
-  const auth = authHooks(verifier, store);
-  // The address is counted before the token costs a check; the user once it is known.
-  const limited =
-    (check: AuthHooks['identity']): AuthHooks['identity'] =>
+  const steps = authSteps(verifier, store);
+  // The token's own check first (no round trip); then every limit of the request in one round trip,
+  // the address's even for a refused token; only then the identity service (the endpoints that move
+  // coins), the user and the ticket quota.
+  const guard =
+    (registered: boolean): AuthHooks['identity'] =>
     async (request, reply) => {
-      await limiters.beforeIdentity(request, reply);
-      await check(request, reply);
-      await limiters.afterIdentity(request, reply);
+      const refused = await steps.token(request).then(
+        () => null,
+        (err: unknown) => err,
+      );
+      await limiters.api(request, reply);
+      if (refused) throw refused;
+      await steps.fresh(request);
+      if (registered) await steps.user(request);
+      await limiters.tickets(request, reply);
     };
   const day = dayClock(config.timezone);
   const uploadsDir = path.join(config.dataDir, 'uploads');
@@ -62,8 +70,8 @@ export function decorateServices(
   removeStaleStaged([uploads.avatars, uploads.proofs]);
   app.decorate('uploads', uploads);
   app.decorate('uploadStore', uploadStore);
-  app.decorate('requireIdentity', limited(auth.identity));
-  app.decorate('requireUser', limited(auth.user));
+  app.decorate('requireIdentity', guard(false));
+  app.decorate('requireUser', guard(true));
   app.decorate('today', () => day(config.now()));
   app.decorate('nowIso', () => config.now().toISOString());
   // Read at each call: the origin may be settled after the server listens (a free port).

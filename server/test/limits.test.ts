@@ -1,8 +1,10 @@
 // Floods: rate limits per address and per user, tighter ones on the writes and
 // on registration, the daily ticket quota, and the defaults that hold in
 // every mode. A limited request is a 429 with a message and a Retry-After.
+// The identity service is asked only about requests within the limits.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import type { TokenVerifier, VerifyOptions } from '../src/auth.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import {
   call,
@@ -152,7 +154,7 @@ describe('rate limits over HTTP (default limits)', () => {
 });
 
 describe('rate limits over HTTP (low limits)', () => {
-  test('per address, before the token is checked; per user, after it', async () => {
+  test('per address, whatever the token; per user, once the token is good', async () => {
     const server = await startServer(
       {},
       { RINDAMO_LIMIT_ADDRESS: '8/1m', RINDAMO_LIMIT_USER: '4/1m', RINDAMO_LIMIT_REGISTRATIONS: '100/1m' },
@@ -168,13 +170,55 @@ describe('rate limits over HTTP (low limits)', () => {
         reads.find((r) => r.status === 429)!,
         60,
       );
-      // Without a token: only the address counts, and once it is over no token is checked at all.
+      // With a refused token: only the address counts, and once it is over the answer is 429.
       const anonymous = await Promise.all(
         Array.from({ length: 4 }, () => call(server.url, '/api/saldo.php?t=1', { token: 'not.a.token' })),
       );
       assert.deepEqual(anonymous.map((r) => r.status).sort(), [401, 401, 401, 429]);
       // Pages, feeds and postbacks are not behind the limits of the app's endpoints.
       assert.equal((await call(server.url, '/healthz')).status, 200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the token checks within the limits', () => {
+  test('the identity service is not asked about a request that a limit refuses, nor about a refused token', async () => {
+    // A stand-in for firebase-admin: the token "good.token.here" is the user's; every check is noted.
+    const uid = `u${uniq()}`;
+    const checks: string[] = [];
+    const verifier: TokenVerifier = {
+      async verify(token: string, options: VerifyOptions = {}) {
+        checks.push(options.fresh ? 'identity service' : 'here');
+        if (token !== 'good.token.here')
+          throw Object.assign(new Error('bad token'), { code: 'auth/argument-error' });
+        return { uid, email: null };
+      },
+      async close() {},
+    };
+    const server = await startServer(
+      {},
+      { RINDAMO_LIMIT_ADDRESS: '6/1m', RINDAMO_LIMIT_ACTIONS: '2/1m' },
+      { verifier },
+    );
+    try {
+      const claim = (token: string) =>
+        call(server.url, '/api/claim_daily.php', { method: 'POST', token, json: {} });
+      // The user is not registered: within the action limit the identity service is asked, then 404.
+      const good = [];
+      for (let i = 0; i < 3; i++) good.push((await claim('good.token.here')).status);
+      assert.deepEqual(good, [404, 404, 429]);
+      assert.deepEqual(checks, ['here', 'identity service', 'here', 'identity service', 'here']);
+      // Refused tokens use up the address (three requests so far), the identity service never asked.
+      checks.length = 0;
+      const bad = [];
+      for (let i = 0; i < 4; i++) bad.push((await claim('bad.token.here')).status);
+      assert.deepEqual(bad, [401, 401, 401, 429]);
+      assert.deepEqual(checks, ['here', 'here', 'here', 'here']);
+      // The address's limit holds for the good token too.
+      assertLimited(await claim('good.token.here'), 60);
+      assert.equal(checks.filter((c) => c === 'identity service').length, 0);
     } finally {
       await server.close();
     }
@@ -243,7 +287,7 @@ describe('the keys and routes of the limits', () => {
       { RINDAMO_LIMIT_ADDRESS: '3/1m', RINDAMO_LIMIT_USER: '3/1m', RINDAMO_LIMIT_REGISTRATIONS: '2/1m' },
     );
     try {
-      // Per address, before the token is checked.
+      // Per address, refused tokens too.
       const bad = async (address: string) =>
         (await from(server, address, '/api/saldo.php', 'x.y.z')).statusCode;
       for (let i = 0; i < 3; i++) assert.equal(await bad('10.1.0.1'), 401);

@@ -2,9 +2,12 @@
 // Redis is away each process counts in its own memory, says so once, and goes
 // back to Redis when it answers again. Each test starts a Redis of its own
 // (redis-server), stopped and started again in one of them; /readyz follows
-// it. Without one installed the tests are skipped, except in CI.
+// it. Every limit of an API request goes to Redis in one round trip, seen on
+// the wire by a relay between the server and Redis. Without one installed the
+// tests are skipped, except in CI.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
@@ -15,12 +18,88 @@ import {
   databaseEnv,
   dropDatabaseFor,
   registerMember,
+  signUp,
   startChild,
   tempDir,
   testConfig,
+  uniq,
   type ChildServer,
   type Member,
 } from './helpers.ts';
+
+/** One command on the wire: its name (lower case) and its arguments. */
+type WireCommand = { name: string; args: string[] };
+
+/**
+ * A relay between a server and Redis that reads the commands the server sends. A flight is what
+ * the server sends before Redis answers it: a round trip.
+ */
+async function startRelay(redisPort: number) {
+  const flights: WireCommand[][] = [];
+  const sockets = new Set<net.Socket>();
+  const relay = net.createServer((client) => {
+    const upstream = net.connect({ port: redisPort, host: '127.0.0.1' });
+    sockets.add(client).add(upstream);
+    let pending = Buffer.alloc(0);
+    let flight: WireCommand[] | null = null;
+    client.on('data', (chunk: Buffer) => {
+      upstream.write(chunk);
+      if (!flight) flights.push((flight = []));
+      pending = Buffer.concat([pending, chunk]);
+      for (let parsed = readCommand(pending); parsed; parsed = readCommand(pending)) {
+        flight.push(parsed.command);
+        pending = pending.subarray(parsed.length);
+      }
+    });
+    upstream.on('data', (chunk) => {
+      // An answer ends the flight: what the server sends next is another round trip.
+      flight = null;
+      client.write(chunk);
+    });
+    for (const [a, b] of [
+      [client, upstream],
+      [upstream, client],
+    ]) {
+      a.on('close', () => b.destroy());
+      a.on('error', () => b.destroy());
+    }
+  });
+  await new Promise<void>((resolve) => relay.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `redis://127.0.0.1:${(relay.address() as net.AddressInfo).port}`,
+    flights,
+    close: () => {
+      for (const socket of sockets) socket.destroy();
+      return new Promise<void>((resolve) => relay.close(() => resolve()));
+    },
+  };
+}
+
+/** The first whole command of `buffer` (an array of bulk strings, as clients send them), or null. */
+function readCommand(buffer: Buffer): { command: WireCommand; length: number } | null {
+  const line = (at: number) => {
+    const end = buffer.indexOf('\r\n', at);
+    return end < 0 ? null : { text: buffer.toString('latin1', at, end), next: end + 2 };
+  };
+  const head = line(0);
+  if (!head) return null;
+  assert.match(head.text, /^\*\d+$/, `not a command: ${head.text}`);
+  const parts: string[] = [];
+  let at = head.next;
+  for (let i = 0; i < Number(head.text.slice(1)); i++) {
+    const size = line(at);
+    if (!size) return null;
+    const end = size.next + Number(size.text.slice(1));
+    if (buffer.length < end + 2) return null;
+    parts.push(buffer.toString('utf8', size.next, end));
+    at = end + 2;
+  }
+  return { command: { name: parts[0].toLowerCase(), args: parts.slice(1) }, length: at };
+}
+
+/** The keys that a flight counts (the scripts of the rate limits: EVALSHA, or EVAL the first time). */
+const countedKeys = (flight: WireCommand[]) =>
+  flight.filter((c) => c.name === 'evalsha' || c.name === 'eval').map((c) => c.args[2]);
 
 const installed = redisBin() !== null;
 if (!installed && process.env.CI)
@@ -78,6 +157,71 @@ describe('rate limits in Redis', { skip: !installed }, () => {
       assert.deepEqual(await reads(apart, other, 10), [200, 200, 200, 200, 200, 200, 200, 200, 429, 200]);
     } finally {
       for (const app of apps) await app.close();
+      await dropDatabaseFor(dataDir);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('every limit of an API request is counted in one round trip, a refused token its address alone', async () => {
+    const relay = await startRelay(redis.port);
+    const dataDir = tempDir();
+    let app: FastifyInstance | undefined;
+    try {
+      const env = { ...(await databaseEnv(dataDir)), REDIS_URL: relay.url, RINDAMO_REDIS_PREFIX: 'trips:' };
+      app = await buildApp(testConfig(dataDir, {}, env));
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      const m = await registerMember(url);
+      const newcomer = await signUp();
+      const address = 'trips:limit:address:127.0.0.1';
+      const user = `trips:limit:user:${m.uid}`;
+      const cases: {
+        name: string;
+        send: () => Promise<{ status: number }>;
+        status: number;
+        keys: string[];
+      }[] = [
+        { name: 'a read', send: () => read(url, m), status: 200, keys: [address, user] },
+        {
+          name: 'a daily claim (checked afresh with the identity service)',
+          send: () => call(url, '/api/claim_daily.php', { method: 'POST', token: m.idToken }),
+          status: 200,
+          keys: [address, user, `trips:limit:action:${m.uid}:POST /api/claim_daily.php`],
+        },
+        {
+          name: 'a registration',
+          send: () =>
+            call(url, '/api/register_user.php', {
+              token: newcomer.idToken,
+              json: { username: `t_${uniq()}`, referral_code: '' },
+            }),
+          status: 201,
+          keys: [address, 'trips:limit:register:127.0.0.1', `trips:limit:user:${newcomer.uid}`],
+        },
+        {
+          name: 'a refused token',
+          send: () => call(url, '/api/saldo.php?t=1', { token: 'not.a.token' }),
+          status: 401,
+          keys: [address],
+        },
+        {
+          name: 'no token at all',
+          send: () => call(url, '/api/withdraw.php', { json: { method: 'dana', amount: 2000 } }),
+          status: 401,
+          keys: [address],
+        },
+      ];
+      for (const { name, send, status, keys } of cases) {
+        const seen = relay.flights.length;
+        assert.equal((await send()).status, status, name);
+        // The background readiness checks (PING) may go out between them; they count nothing.
+        const counting = relay.flights.slice(seen).filter((flight) => countedKeys(flight).length > 0);
+        assert.equal(counting.length, 1, `${name}: ${JSON.stringify(counting)}`);
+        assert.deepEqual(countedKeys(counting[0]).sort(), [...keys].sort(), name);
+      }
+    } finally {
+      await app?.close();
+      await relay.close();
       await dropDatabaseFor(dataDir);
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
@@ -165,8 +309,8 @@ describe('rate limits in Redis', { skip: !installed }, () => {
         took.push(Date.now() - started);
         assert.ok(res.status === 200 || res.status === 409, res.text);
       }
-      // Before the breaker opens, one command time-out per request (each waited for one round trip
-      // of its first step, never for the next one too).
+      // Before the breaker opens, one command time-out per request (each waited for its one round
+      // trip, and counted in memory after it).
       for (const ms of took.slice(0, BREAKER_FAILURES))
         assert.ok(ms < 2 * COMMAND_TIMEOUT_MS, `a request waited ${ms} ms: ${took.join(', ')}`);
       // Then none waits for Redis at all.

@@ -251,9 +251,18 @@ describe('deleting an account', () => {
     const key = uniq();
     assert.equal((await del(m, key)).body.forfeited, 600);
     const once = await everything(server);
+    // The same key: the kept answer, replayed.
     const twice = await del(m, key);
-    assert.deepEqual(twice.body, { success: true, message: 'Your account has been deleted.', forfeited: 0 });
-    assert.deepEqual(await everything(server), once, 'the second request changed nothing');
+    assert.deepEqual(twice.body, {
+      success: true,
+      message: 'Your account has been deleted.',
+      forfeited: 600,
+    });
+    assert.equal(twice.headers.get('idempotent-replayed'), 'true');
+    // Another key (a new attempt after the answer was lost and the key with it): answered alike.
+    const again = await del(m);
+    assert.deepEqual(again.body, { success: true, message: 'Your account has been deleted.', forfeited: 0 });
+    assert.deepEqual(await everything(server), once, 'the repeated requests changed nothing');
     assert.ok(once.account_deletions.includes(m.uid), 'the uid waits for the identity service');
 
     deleter.answering = true;

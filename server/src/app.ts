@@ -38,6 +38,8 @@ import { postbackRoutes, registerPostbackStore } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { consoleRoutes } from './console/plugin.ts';
+import { checkedSerializerCompiler } from './routes/schemas/common.ts';
+import { registerOpenApi } from './openapi.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
 import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
 
@@ -160,7 +162,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = createServer(config, options.logStream);
   limitConnections(app, config);
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  // Answers go out as their route's response schema declares them; in development (and the
+  // tests) an answer that its schema would change is a fault of the route, answered 500.
+  app.setSerializerCompiler(config.dev ? checkedSerializerCompiler : serializerCompiler);
+  // Before the routes: it describes every route registered after it (and /docs in development).
+  await registerOpenApi(app, { docs: config.dev });
 
   const store = await openStore({ ...config, databaseWaits: config.waits });
   const verifier = options.verifier ?? createTokenVerifier(config);

@@ -8,6 +8,9 @@
 // older than STALE_MS (the checks themselves are stuck). Each change of a
 // check's state is logged once.
 import type { FastifyInstance } from 'fastify';
+import { z } from 'zod';
+import { Failure } from './schemas/common.ts';
+import { Readiness } from './schemas/health.ts';
 
 /** How often the checks run. */
 export const CHECK_INTERVAL_MS = 1000;
@@ -86,11 +89,15 @@ export function registerHealth(
     clearTimeout(timer);
   });
 
-  app.get('/readyz', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    if (draining) return reply.code(503).send({ ok: false, draining: true });
-    if (!last || Date.now() - last.at > staleMs)
-      return reply.code(503).send({ ok: false, stale: true, ...(last ? { checks: last.states } : {}) });
-    return reply.code(last.ok ? 200 : 503).send({ ok: last.ok, checks: last.states });
-  });
+  app.get(
+    '/readyz',
+    { schema: { response: { 200: Readiness, 503: z.union([Readiness, Failure]), '5xx': Failure } } },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (draining) return reply.code(503).send({ ok: false, draining: true });
+      if (!last || Date.now() - last.at > staleMs)
+        return reply.code(503).send({ ok: false, stale: true, ...(last ? { checks: last.states } : {}) });
+      return reply.code(last.ok ? 200 : 503).send({ ok: last.ok, checks: last.states });
+    },
+  );
 }

@@ -65,10 +65,8 @@ function withoutUnused(document: Described): Described {
   const used = new Set(refs({ ...document, components: { ...document.components, schemas: {} } }));
   for (const name of used) for (const ref of refs(schemas[name])) used.add(ref);
   const kept = Object.entries(schemas).filter(([name]) => !name.endsWith('Input') || used.has(name));
-  return {
-    ...document,
-    components: { ...document.components, schemas: Object.fromEntries(kept) as typeof schemas },
-  };
+  const components = { ...document.components, schemas: Object.fromEntries(kept) };
+  return { ...document, components } as Described;
 }
 
 /** The document as kept in the repository: indented, with a final line break. */

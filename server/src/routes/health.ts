@@ -7,7 +7,8 @@
 // /readyz answers at once from the last round, and fails when that round is
 // older than STALE_MS (the checks themselves are stuck). Each change of a
 // check's state is logged once.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySerializerCompiler } from 'fastify';
+import { serializerCompiler } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { Failure } from './schemas/common.ts';
 import { Readiness } from './schemas/health.ts';
@@ -91,7 +92,11 @@ export function registerHealth(
 
   app.get(
     '/readyz',
-    { schema: { response: { 200: Readiness, 503: z.union([Readiness, Failure]), '5xx': Failure } } },
+    {
+      schema: { response: { 200: Readiness, 503: z.union([Readiness, Failure]), '5xx': Failure } },
+      // Its own serializer of the zod schemas: it also serves on an app that sets none.
+      serializerCompiler: serializerCompiler as FastifySerializerCompiler<unknown>,
+    },
     async (_request, reply) => {
       reply.header('cache-control', 'no-store');
       if (draining) return reply.code(503).send({ ok: false, draining: true });

@@ -3,9 +3,8 @@
 // against the declared schemas. A route declares `schema.response` as
 // `{ 200: ItsAnswer, ...failures(...SIGNED_IN, 409) }`: the success statuses
 // with their shapes, and the failure statuses it may answer.
-import type { FastifySerializerCompiler } from 'fastify';
 import { serializerCompiler } from 'fastify-type-provider-zod';
-import { z, type ZodType } from 'zod';
+import { z } from 'zod';
 
 /** Every refusal and failure: nothing happened; `message` is in the language of the request. */
 export const Failure = z
@@ -41,7 +40,7 @@ export function failures(...statuses: number[]): Record<number | '4xx' | '5xx', 
  * another order) is a fault of the route, answered 500 and logged, so that the
  * server suite catches it. In production the schema's output is sent as is.
  */
-export const checkedSerializerCompiler: FastifySerializerCompiler<ZodType> = (route) => {
+export const checkedSerializerCompiler: typeof serializerCompiler = (route) => {
   const serialize = serializerCompiler(route);
   return (data) => {
     const text = serialize(data);

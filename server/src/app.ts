@@ -163,8 +163,9 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   limitConnections(app, config);
   app.setValidatorCompiler(validatorCompiler);
   // Answers go out as their route's response schema declares them; in development (and the
-  // tests) an answer that its schema would change is a fault of the route, answered 500.
-  app.setSerializerCompiler(config.dev ? checkedSerializerCompiler : serializerCompiler);
+  // tests) an answer that its schema would change is a fault of the route, answered 500. The
+  // benchmarks measure the production path.
+  app.setSerializerCompiler(config.dev && !config.bench ? checkedSerializerCompiler : serializerCompiler);
   // Before the routes: it describes every route registered after it (and /docs in development).
   await registerOpenApi(app, { docs: config.dev });
 

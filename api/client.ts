@@ -3,7 +3,7 @@ import { locale } from '@/i18n/translate';
 import { identity, type IdentityUser } from '@/platform/identity';
 import { uncachedReadOptions } from '@/platform/http';
 import { appendFile } from '@/platform/upload';
-import { refusalMessage, type Reader } from './schemas';
+import { readFlagged, type Reader } from './schemas';
 
 /** The outcome of a Backend API call; callers must look at which one it is. */
 export type ApiResult<T> =
@@ -131,7 +131,7 @@ async function send<T>(options: RequestOptions<T>, signal: AbortSignal): Promise
   if (succeeded) {
     return { ok: true, status: response.status, data: options.read ? options.read(data) : (data as T) };
   }
-  return { ok: false, kind: 'refused', status: response.status, message: refusalMessage(data), data };
+  return { ok: false, kind: 'refused', status: response.status, message: readFlagged(data).message, data };
 }
 
 /** The app's language, in which the backend answers its texts ("id" or "en"). */

@@ -94,10 +94,6 @@ function flagged<F extends Fields>(fields: F) {
   return (data: unknown) => ({ ...read(data), success: true as const });
 }
 
-/** The server's message of a refusal (any answer that failed its success rule), when it gave one as text. */
-export const refusalMessage = (data: unknown): string | undefined =>
-  isObject(data) ? text(data.message) : undefined;
-
 export const readSaldo: Reader<Saldo> = reader({
   saldo: number,
   username: text,

@@ -20,7 +20,6 @@ import {
   readSaldo,
   readSocialTaskStatus,
   readWithdrawStatus,
-  refusalMessage,
   type Reader,
 } from '@/api/schemas';
 
@@ -424,7 +423,8 @@ describe('every answer of the Backend API reaches the app whole', () => {
       }
       assert.deepEqual(Object.keys(body), ['success', 'message'], `${operation} (${what}): ${answer.text}`);
       assert.equal((body as { success: unknown }).success, false);
-      const message = refusalMessage(answer.body);
+      // The client reads a refusal's message as it reads the message of a flag answer.
+      const message = readFlagged(answer.body).message;
       assert.ok(message && message === (body as { message: unknown }).message, `${operation} (${what})`);
     }
   });

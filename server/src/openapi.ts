@@ -33,9 +33,6 @@ export async function registerOpenApi(app: FastifyInstance, options: { docs: boo
           'authenticated request carries `Authorization: Bearer <ID token>` of the identity service; ' +
           'every refusal and failure answers `Failure`.',
       },
-      components: {
-        securitySchemes: { idToken: { type: 'http', scheme: 'bearer', description: 'The ID token' } },
-      },
     },
     hideUntagged: false,
     transform: (document) => {

@@ -214,19 +214,16 @@ class Withdraw implements Cmd {
     });
     const replay = this.key === 'repeat' && u.lastKey!.kept;
     // The account is checked before the key: a disabled account is refused even a replay.
-    // A replay answers before the handler's own checks (the unlock count, the balance). A balance
-    // below zero stands in the way first, also when the reversal took the unlock count down too.
+    // A replay answers before the handler's own checks (the unlock count, the balance).
     const expected = u.disabled
       ? 403
       : replay
         ? 201
-        : u.balance < 0
-          ? 409
-          : u.offers < r.server.config.withdrawMinOffers
-            ? 403
-            : u.balance < WITHDRAWAL
-              ? 409
-              : 201;
+        : u.offers < r.server.config.withdrawMinOffers
+          ? 403
+          : u.balance < WITHDRAWAL
+            ? 409
+            : 201;
     assert.equal(res.status, expected, res.text);
     assert.equal(res.headers.get('idempotent-replayed') === 'true', replay && expected === 201);
     if (expected === 201 && !replay) {

@@ -61,12 +61,12 @@ const SERVER_LAYERS = [
     'push.ts',
     'services.ts',
   ],
-  // The app's API and the operators' console.
-  ['routes', 'console'],
+  // The app's API and its description, and the operators' console.
+  ['routes', 'openapi.ts', 'console'],
   // The application that registers them, and the admin command.
   ['app.ts', 'admin.ts'],
   // Entry points.
-  ['main.ts', 'cluster.ts', 'env-example.ts'],
+  ['main.ts', 'cluster.ts', 'env-example.ts', 'write-openapi.ts'],
 ];
 const serverPath = (name) => `./server/src/${name}`;
 const serverZones = SERVER_LAYERS.flatMap((layer, index) => {

@@ -3,7 +3,7 @@ import { locale } from '@/i18n/translate';
 import { identity, type IdentityUser } from '@/platform/identity';
 import { uncachedReadOptions } from '@/platform/http';
 import { appendFile } from '@/platform/upload';
-import type { Reader } from './schemas';
+import { readFlagged, type Reader } from './schemas';
 
 /** The outcome of a Backend API call; callers must look at which one it is. */
 export type ApiResult<T> =
@@ -55,11 +55,6 @@ export function apiUrl(path: string, query?: Record<string, string | undefined>)
 
 export function isObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/** The server's message of a refusal, when it gave one as text. */
-function messageOf(body: unknown): string | undefined {
-  return isObject(body) && typeof body.message === 'string' ? body.message : undefined;
 }
 
 async function credential(
@@ -151,7 +146,7 @@ async function send<T>(options: RequestOptions<T>, signal?: AbortSignal): Promis
   if (succeeded) {
     return { ok: true, status: response.status, data: options.read ? options.read(data) : (data as T) };
   }
-  return { ok: false, kind: 'refused', status: response.status, message: messageOf(data), data };
+  return { ok: false, kind: 'refused', status: response.status, message: readFlagged(data).message, data };
 }
 
 /** The app's language, in which the backend answers its texts ("id" or "en"). */

@@ -39,8 +39,11 @@ const stages = {
     await run(bin('prettier'), ['--check', '.'], { quiet: true });
   },
   jest: () => run(bin('jest'), ['--ci']),
+  // The fake identity service against the emulator; the server's answers against the app's readers.
   contract: () =>
-    run(process.execPath, [...tsx, 'contract/identity.contract.test.ts'], { env: nodeTestEnv() }),
+    run(process.execPath, [...tsx, '--test-concurrency', '1', ...contractTests()], {
+      env: nodeTestEnv(),
+    }),
   // The server suite on SQLite with the limits in memory, then the same suite on a throwaway
   // PostgreSQL cluster with the limits in a throwaway Redis. Without PostgreSQL (outside CI),
   // the limit tests alone run with Redis.
@@ -160,6 +163,13 @@ const NEEDS_EMULATOR = new Set(['contract', 'server', 'node24', 'e2e']);
 // RINDAMO_TEST_FILES=withdraw,postback runs only the server and browser test files whose names hold
 // one of those words (a quicker loop while working on one area; CI runs them all).
 const only = (process.env.RINDAMO_TEST_FILES ?? '').split(',').filter(Boolean);
+
+/** Every contract test (all of them, whatever RINDAMO_TEST_FILES says). */
+function contractTests() {
+  return readdirSync(join(ROOT, 'contract'))
+    .filter((name) => name.endsWith('.contract.test.ts'))
+    .map((name) => join('contract', name));
+}
 
 function globTests(dir) {
   return readdirSync(join(ROOT, dir))

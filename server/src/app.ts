@@ -40,6 +40,8 @@ import { pageRoutes } from './routes/pages.ts';
 import { inboxRoutes } from './routes/inbox.ts';
 import { myOfferRoutes } from './routes/my-offers.ts';
 import { consoleRoutes } from './console/plugin.ts';
+import { checkedSerializerCompiler } from './routes/schemas/common.ts';
+import { registerOpenApi } from './openapi.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
 import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
 import { firebaseIdentityDeleter, IdentityDeletions, type IdentityDeleter } from './accountDeletion.ts';
@@ -166,7 +168,12 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const app = createServer(config, options.logStream);
   limitConnections(app, config);
   app.setValidatorCompiler(validatorCompiler);
-  app.setSerializerCompiler(serializerCompiler);
+  // Answers go out as their route's response schema declares them; in development (and the
+  // tests) an answer that its schema would change is a fault of the route, answered 500. The
+  // benchmarks measure the production path.
+  app.setSerializerCompiler(config.dev && !config.bench ? checkedSerializerCompiler : serializerCompiler);
+  // Before the routes: it describes every route registered after it (and /docs in development).
+  await registerOpenApi(app, { docs: config.dev });
 
   const store = await openStore({ ...config, databaseWaits: config.waits });
   const verifier = options.verifier ?? createTokenVerifier(config);

@@ -207,25 +207,19 @@ export function offerLink(offer: Offer, username: string, origin: string, secret
 }
 
 /** An offer as the feed of its network answers it. */
-export function feedEntry(
-  offer: Offer,
-  username: string,
-  origin: string,
-  secret: string,
-): Record<string, unknown> {
-  const entry: Record<string, unknown> = {
+export function feedEntry(offer: Offer, username: string, origin: string, secret: string) {
+  return {
     title: offer.title,
     image: origin + offerImagePath(offer),
+    ...(offer.category ? { category: offer.category } : {}),
+    ...(offer.kind ? { kind: offer.kind } : {}),
+    amount: offer.amount,
+    ...(offer.description ? { description: offer.description } : {}),
+    ...(offer.events ? { events: offer.events.map((e) => ({ ...e })) } : {}),
+    link: offerLink(offer, username, origin, secret),
+    // The offer's id at its network: the user's own offers (my_offers) name it too.
+    offer_id: offer.id,
   };
-  if (offer.category) entry.category = offer.category;
-  if (offer.kind) entry.kind = offer.kind;
-  entry.amount = offer.amount;
-  if (offer.description) entry.description = offer.description;
-  if (offer.events) entry.events = offer.events.map((e) => ({ ...e }));
-  entry.link = offerLink(offer, username, origin, secret);
-  // The offer's id at its network: the user's own offers (my_offers) name it too.
-  entry.offer_id = offer.id;
-  return entry;
 }
 
 // --- Postbacks --------------------------------------------------------------

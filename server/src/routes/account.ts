@@ -13,6 +13,8 @@ import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
 import { afterCommit, idempotent } from '../lib/idempotency.ts';
 import type { User } from '../db/users.ts';
 import { markOf } from '../domain/signals.ts';
+import { Done, failures, IDENTIFIED, JSON_BODY, KEYED, SIGNED_IN } from './schemas/common.ts';
+import { History, MyTickets, PhotoUpdated, Profile, Registered, Saldo } from './schemas/account.ts';
 
 export const USERNAME_PATTERN = /^[a-zA-Z0-9_]{3,20}$/;
 /** The longest ticket message. */
@@ -64,7 +66,13 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/api/register_user.php',
-    { schema: { body: RegisterBody }, preValidation: app.requireIdentity },
+    {
+      schema: {
+        body: RegisterBody,
+        response: { 201: Registered, ...failures(...IDENTIFIED, ...JSON_BODY, ...KEYED, 409) },
+      },
+      preValidation: app.requireIdentity,
+    },
     idempotent(async (request, reply) => {
       const body = request.body;
       const username = body.username.trim();
@@ -101,75 +109,92 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 
   // The user, the balance and the last claim in one read.
-  app.get('/api/saldo.php', { preValidation: app.requireIdentity }, async (request) => {
-    const view = await store.balanceView(request.identity!.uid);
-    const user = admitUser(request, view?.user);
-    const held = await app.postbacks.heldCredits(user.id);
-    return {
-      saldo: view!.balance,
-      username: user.username,
-      profile_pic: profilePicUrl(app, user),
-      streak_days: dailyStatus(view!.lastClaim, app.today()).streakDays,
-      // Only while offer rewards are held: recorded, not yet spendable.
-      ...(held.total > 0 ? { pending_coins: held.total } : {}),
-      ...disabledField(user),
-    };
-  });
+  app.get(
+    '/api/saldo.php',
+    { schema: { response: { 200: Saldo, ...failures(...SIGNED_IN) } }, preValidation: app.requireIdentity },
+    async (request) => {
+      const view = await store.balanceView(request.identity!.uid);
+      const user = admitUser(request, view?.user);
+      const held = await app.postbacks.heldCredits(user.id);
+      return {
+        saldo: view!.balance,
+        username: user.username,
+        profile_pic: profilePicUrl(app, user),
+        streak_days: dailyStatus(view!.lastClaim, app.today()).streakDays,
+        // Only while offer rewards are held: recorded, not yet spendable.
+        ...(held.total > 0 ? { pending_coins: held.total } : {}),
+        ...disabledField(user),
+      };
+    },
+  );
 
-  app.get('/api/profile.php', { preValidation: app.requireUser }, async (request) => {
-    const user = request.user!;
-    // The app reads the profile at each sign-in: one mark a day per address is kept.
-    await markAddress(request, user.id, 'sign_in');
-    const figures = await store.profileFigures(user.id);
-    return {
-      username: user.username,
-      email: request.identity!.email ?? user.email ?? '',
-      member_since: user.createdAt,
-      profile_pic: profilePicUrl(app, user),
-      coins: figures.coins,
-      total_offers_completed: figures.offersCompleted,
-      streak_days: await streakOf(app, user.id),
-      total_referred: figures.totalReferred,
-      referral_earnings: figures.referralEarnings,
-      referral_code: user.referralCode,
-      // The account can be deleted from the app (POST /api/delete_account.php).
-      account_deletion: true,
-      ...disabledField(user),
-    };
-  });
+  app.get(
+    '/api/profile.php',
+    { schema: { response: { 200: Profile, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
+    async (request) => {
+      const user = request.user!;
+      // The app reads the profile at each sign-in: one mark a day per address is kept.
+      await markAddress(request, user.id, 'sign_in');
+      const figures = await store.profileFigures(user.id);
+      return {
+        username: user.username,
+        email: request.identity!.email ?? user.email ?? '',
+        member_since: user.createdAt,
+        profile_pic: profilePicUrl(app, user),
+        coins: figures.coins,
+        total_offers_completed: figures.offersCompleted,
+        streak_days: await streakOf(app, user.id),
+        total_referred: figures.totalReferred,
+        referral_earnings: figures.referralEarnings,
+        referral_code: user.referralCode,
+        // The account can be deleted from the app (POST /api/delete_account.php).
+        account_deletion: true as const,
+        ...disabledField(user),
+      };
+    },
+  );
 
-  app.get('/api/history.php', { preValidation: app.requireUser }, async (request) => {
-    const entries = await store.history(request.user!.id, 100);
-    const held = await app.postbacks.heldCredits(request.user!.id);
-    const lang = requestLang(request);
-    return {
-      // Only while offer rewards are held: each with the time it is paid.
-      ...(held.credits.length > 0
-        ? {
-            pending: held.credits.map((c) => ({
-              title: c.title,
-              network: isNetwork(c.network) ? ADAPTERS[c.network].name : c.network,
-              amount: c.amount,
-              release_at: c.releaseAt,
-            })),
-          }
-        : {}),
-      history: entries.map((e) => {
-        const line = historyLine(e, lang);
-        const entry: Record<string, unknown> = { type: e.type, title: line.title };
-        if (e.network) entry.network = e.network;
-        entry.amount = e.amount;
-        entry.created_at = e.createdAt;
-        if (line.status) entry.status = line.status;
-        if (line.detail) entry.detail = line.detail;
-        return entry;
-      }),
-    };
-  });
+  app.get(
+    '/api/history.php',
+    { schema: { response: { 200: History, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
+    async (request) => {
+      const entries = await store.history(request.user!.id, 100);
+      const held = await app.postbacks.heldCredits(request.user!.id);
+      const lang = requestLang(request);
+      return {
+        // Only while offer rewards are held: each with the time it is paid.
+        ...(held.credits.length > 0
+          ? {
+              pending: held.credits.map((c) => ({
+                title: c.title,
+                network: isNetwork(c.network) ? ADAPTERS[c.network].name : c.network,
+                amount: c.amount,
+                release_at: c.releaseAt,
+              })),
+            }
+          : {}),
+        history: entries.map((e) => {
+          const line = historyLine(e, lang);
+          return {
+            type: e.type,
+            title: line.title,
+            ...(e.network ? { network: e.network } : {}),
+            amount: e.amount,
+            created_at: e.createdAt,
+            ...(line.status ? { status: line.status } : {}),
+            ...(line.detail ? { detail: line.detail } : {}),
+          };
+        }),
+      };
+    },
+  );
 
   app.post(
     '/api/update_profile_pic.php',
-    { preValidation: app.requireUser },
+    {
+      schema: { response: { 200: PhotoUpdated, ...failures(...SIGNED_IN, ...KEYED, 413, 415) } },
+      preValidation: app.requireUser,
+    },
     idempotent(async (request) => {
       const user = request.user!;
       const form = await readImageForm(request, 'avatar', app.settings.uploadMaxBytes, app.uploads.avatars);
@@ -193,7 +218,10 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/api/save_fcm_token.php',
-    { schema: { body: PushTokenBody }, preValidation: app.requireUser },
+    {
+      schema: { body: PushTokenBody, response: { 200: Done, ...failures(...SIGNED_IN, ...JSON_BODY) } },
+      preValidation: app.requireUser,
+    },
     async (request) => {
       const body = request.body;
       await store.savePushToken({
@@ -214,7 +242,13 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/api/submit_contact.php',
-    { schema: { body: ContactBody }, preValidation: app.requireUser },
+    {
+      schema: {
+        body: ContactBody,
+        response: { 201: Done, ...failures(...SIGNED_IN, ...JSON_BODY, ...KEYED) },
+      },
+      preValidation: app.requireUser,
+    },
     idempotent(async (request, reply) => {
       const body = request.body;
       if (!(CONTACT_SUBJECTS as readonly string[]).includes(body.subject)) {
@@ -244,22 +278,26 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   );
 
   // The caller's own tickets, newest first, with the operators' answers.
-  app.get('/api/my_tickets.php', { preValidation: app.requireUser }, async (request) => {
-    const tickets = await store.userTickets(request.user!.id, MY_TICKETS_MAX);
-    return {
-      success: true,
-      tickets: tickets.map((t) => {
-        const status = ticketState(t);
-        return {
-          id: t.id,
-          subject: t.subject,
-          message: t.message,
-          status,
-          answer: t.answer ?? null,
-          created_at: t.createdAt,
-          answered_at: status === 'answered' ? t.closedAt : null,
-        };
-      }),
-    };
-  });
+  app.get(
+    '/api/my_tickets.php',
+    { schema: { response: { 200: MyTickets, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
+    async (request) => {
+      const tickets = await store.userTickets(request.user!.id, MY_TICKETS_MAX);
+      return {
+        success: true as const,
+        tickets: tickets.map((t) => {
+          const status = ticketState(t);
+          return {
+            id: t.id,
+            subject: t.subject,
+            message: t.message,
+            status,
+            answer: t.answer ?? null,
+            created_at: t.createdAt,
+            answered_at: status === 'answered' ? t.closedAt : null,
+          };
+        }),
+      };
+    },
+  );
 };

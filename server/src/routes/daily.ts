@@ -5,25 +5,34 @@ import { ACCOUNT_DISABLED } from '../auth.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
 import { idempotent } from '../lib/idempotency.ts';
+import { failures, KEYED, SIGNED_IN } from './schemas/common.ts';
+import { DailyClaim, DailyStatus } from './schemas/daily.ts';
 
 export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store, settings: config } = app;
   const rewards = Object.fromEntries(config.dailyRewards.map((amount, i) => [String(i + 1), amount]));
 
-  app.get('/api/claim_daily.php', { preValidation: app.requireUser }, async (request) => {
-    const status = dailyStatus(await store.lastDailyClaim(request.user!.id), app.today());
-    return {
-      success: true,
-      display_day: status.displayDay,
-      is_claimed_today: status.claimedToday,
-      streak_days: status.streakDays,
-      rewards,
-    };
-  });
+  app.get(
+    '/api/claim_daily.php',
+    { schema: { response: { 200: DailyStatus, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
+    async (request) => {
+      const status = dailyStatus(await store.lastDailyClaim(request.user!.id), app.today());
+      return {
+        success: true as const,
+        display_day: status.displayDay,
+        is_claimed_today: status.claimedToday,
+        streak_days: status.streakDays,
+        rewards,
+      };
+    },
+  );
 
   app.post(
     '/api/claim_daily.php',
-    { preValidation: app.requireUser },
+    {
+      schema: { response: { 200: DailyClaim, ...failures(...SIGNED_IN, ...KEYED, 409, 415) } },
+      preValidation: app.requireUser,
+    },
     idempotent(async (request) => {
       const today = app.today();
       const claimed = await store.claimDaily(

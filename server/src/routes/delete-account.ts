@@ -5,6 +5,8 @@ import type { IdentityDeletions } from '../accountDeletion.ts';
 import { deletionPage } from './deletion-page.ts';
 import { ApiError, requestLang, sayTo, sendPage } from '../lib/http.ts';
 import { afterCommit, idempotent } from '../lib/idempotency.ts';
+import { failures, IDENTIFIED, JSON_BODY, KEYED } from './schemas/common.ts';
+import { AccountDeleted } from './schemas/user-features.ts';
 import { removeUpload } from '../lib/uploads.ts';
 
 export const DELETED_MESSAGE = 'Your account has been deleted.';
@@ -14,7 +16,12 @@ export const PENDING_MESSAGE =
 export const deletionRoutes: FastifyPluginAsync<{ deletions: IdentityDeletions }> = async (app, options) => {
   app.post(
     '/api/delete_account.php',
-    { preValidation: app.requireIdentity },
+    {
+      schema: {
+        response: { 200: AccountDeleted, ...failures(...IDENTIFIED, ...JSON_BODY, ...KEYED, 404, 409) },
+      },
+      preValidation: app.requireIdentity,
+    },
     idempotent(async (request: FastifyRequest) => {
       const uid = request.identity!.uid;
       const user = await app.store.userByUid(uid);

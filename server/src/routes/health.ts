@@ -7,7 +7,11 @@
 // /readyz answers at once from the last round, and fails when that round is
 // older than STALE_MS (the checks themselves are stuck). Each change of a
 // check's state is logged once.
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifySerializerCompiler } from 'fastify';
+import { serializerCompiler } from 'fastify-type-provider-zod';
+import { z } from 'zod';
+import { Failure } from './schemas/common.ts';
+import { Readiness } from './schemas/health.ts';
 
 /** How often the checks run. */
 export const CHECK_INTERVAL_MS = 1000;
@@ -86,11 +90,19 @@ export function registerHealth(
     clearTimeout(timer);
   });
 
-  app.get('/readyz', async (_request, reply) => {
-    reply.header('cache-control', 'no-store');
-    if (draining) return reply.code(503).send({ ok: false, draining: true });
-    if (!last || Date.now() - last.at > staleMs)
-      return reply.code(503).send({ ok: false, stale: true, ...(last ? { checks: last.states } : {}) });
-    return reply.code(last.ok ? 200 : 503).send({ ok: last.ok, checks: last.states });
-  });
+  app.get(
+    '/readyz',
+    {
+      schema: { response: { 200: Readiness, 503: z.union([Readiness, Failure]), '5xx': Failure } },
+      // Its own serializer of the zod schemas: it also serves on an app that sets none.
+      serializerCompiler: serializerCompiler as FastifySerializerCompiler<unknown>,
+    },
+    async (_request, reply) => {
+      reply.header('cache-control', 'no-store');
+      if (draining) return reply.code(503).send({ ok: false, draining: true });
+      if (!last || Date.now() - last.at > staleMs)
+        return reply.code(503).send({ ok: false, stale: true, ...(last ? { checks: last.states } : {}) });
+      return reply.code(last.ok ? 200 : 503).send({ ok: last.ok, checks: last.states });
+    },
+  );
 }

@@ -5,6 +5,8 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { inboxText } from '../domain/inbox-texts.ts';
 import { requestLang } from '../lib/http.ts';
+import { failures, JSON_BODY, SIGNED_IN } from './schemas/common.ts';
+import { Inbox, InboxRead } from './schemas/user-features.ts';
 
 /** The entries of one page unless the app asks for fewer. */
 export const INBOX_PAGE = 20;
@@ -21,7 +23,10 @@ export const inboxRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/api/inbox.php',
-    { schema: { querystring: InboxQuery }, preValidation: app.requireUser },
+    {
+      schema: { querystring: InboxQuery, response: { 200: Inbox, ...failures(...SIGNED_IN, 400) } },
+      preValidation: app.requireUser,
+    },
     async (request) => {
       const lang = requestLang(request);
       const page = await store.inboxPage(request.user!.id, {
@@ -30,7 +35,7 @@ export const inboxRoutes: FastifyPluginAsyncZod = async (app) => {
         ...(request.query.before !== undefined && { before: request.query.before }),
       });
       return {
-        success: true,
+        success: true as const,
         unread: page.unread,
         next_before: page.nextBefore,
         entries: page.entries.map((e) => {
@@ -51,10 +56,13 @@ export const inboxRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.post(
     '/api/inbox_read.php',
-    { schema: { body: ReadBody }, preValidation: app.requireUser },
+    {
+      schema: { body: ReadBody, response: { 200: InboxRead, ...failures(...SIGNED_IN, ...JSON_BODY) } },
+      preValidation: app.requireUser,
+    },
     async (request) => {
       const unread = await store.markInboxRead(request.user!.id, request.body.up_to, app.nowIso());
-      return { success: true, unread };
+      return { success: true as const, unread };
     },
   );
 };

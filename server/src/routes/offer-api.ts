@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { feedEntry, findOffer, isNetwork, offersOf, wallPath, wallSession } from '../domain/offers.ts';
 import { ApiError } from '../lib/http.ts';
+import { failures, JSON_BODY, SIGNED_IN } from './schemas/common.ts';
+import { OfferFeed, WallClick, WallSession } from './schemas/offers.ts';
 
 const FeedQuery = z.object({
   network: z.string().max(50),
@@ -18,7 +20,10 @@ export const offerApiRoutes: FastifyPluginAsyncZod = async (app) => {
   // No credential: the networks name the user by the query; limited per client address.
   app.get(
     '/Settings/api_offers.php',
-    { schema: { querystring: FeedQuery }, onRequest: app.limits.pages },
+    {
+      schema: { querystring: FeedQuery, response: { 200: OfferFeed, ...failures(400, 429, 503) } },
+      onRequest: app.limits.pages,
+    },
     async (request) => {
       const { network, user: username } = request.query;
       if (!isNetwork(network)) return [];
@@ -29,13 +34,20 @@ export const offerApiRoutes: FastifyPluginAsyncZod = async (app) => {
     },
   );
 
-  app.post('/api/torox_session.php', { preValidation: app.requireUser }, async (request) => {
-    return { wall_url: app.publicUrl(wallPath(toroxSecret, request.user!.username)) };
-  });
+  app.post(
+    '/api/torox_session.php',
+    { schema: { response: { 200: WallSession, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
+    async (request) => {
+      return { wall_url: app.publicUrl(wallPath(toroxSecret, request.user!.username)) };
+    },
+  );
 
   app.post(
     '/api/torox_click.php',
-    { schema: { body: ClickBody }, preValidation: app.requireUser },
+    {
+      schema: { body: ClickBody, response: { 200: WallClick, ...failures(...SIGNED_IN, ...JSON_BODY) } },
+      preValidation: app.requireUser,
+    },
     async (request) => {
       const offer = findOffer('torox', request.body.campaign_id);
       if (!offer) throw new ApiError(404, 'Unknown campaign');

@@ -10,6 +10,7 @@ import { html, trustedHtml } from '../lib/html.ts';
 import { ApiError, layout, pageCsp, sendPage } from '../lib/http.ts';
 import { sendUpload } from '../lib/uploadStore.ts';
 import { STATIC_DIR } from '../paths.ts';
+import { Alive } from './schemas/health.ts';
 
 /**
  * The form of a referral code that the app's registration takes from the copied text
@@ -128,5 +129,5 @@ export const pageRoutes: FastifyPluginAsyncZod = async (app) => {
     return sendUpload(request, reply, stored, 'public, max-age=31536000, immutable');
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/healthz', { schema: { response: { 200: Alive } } }, async () => ({ ok: true as const }));
 };

@@ -17,6 +17,8 @@ import { ApiError } from '../lib/http.ts';
 import { ADAPTERS, NETWORKS, isNetwork, type Network, type NetworkAdapter } from '../networks/index.ts';
 import type { EventKind } from '../networks/types.ts';
 import { readPostback, verifyEvent, type ReadPostback } from '../networks/wire.ts';
+import { failures } from './schemas/common.ts';
+import { PostbackHandled } from './schemas/postbacks.ts';
 
 const DAY_MS = 24 * 60 * 60_000;
 
@@ -150,8 +152,13 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
     return answer(reply, adapter, handled);
   };
 
-  app.get('/postback/:network', { schema: { params: PostbackParams } }, route(''));
-  app.get('/postback/:network/reversal', { schema: { params: PostbackParams } }, route('reversal'));
+  // The JSON success answer; an adapter's text answer is sent as it is.
+  const schema = {
+    params: PostbackParams,
+    response: { 200: PostbackHandled, ...failures(400, 403, 404, 503) },
+  };
+  app.get('/postback/:network', { schema }, route(''));
+  app.get('/postback/:network/reversal', { schema }, route('reversal'));
 };
 
 /**

@@ -7,6 +7,9 @@ import { ApiError, sayTo } from '../lib/http.ts';
 import { noControls } from '../domain/text-input.ts';
 import { idempotent } from '../lib/idempotency.ts';
 import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
+import { Done, failures, KEYED, SIGNED_IN } from './schemas/common.ts';
+import { SocialTaskStatus } from './schemas/social.ts';
+import type { ProofStatus } from '../db/proofs.ts';
 
 const ProofFields = z.object({
   platform: z.string(),
@@ -21,20 +24,32 @@ const ProofFields = z.object({
 export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
   const { store } = app;
 
-  app.get('/api/social_tasks_status.php', { preValidation: app.requireUser }, async (request) => {
-    const latest = await store.latestProofs(request.user!.id);
-    const tasks: Record<string, string> = {};
-    const reasons: Record<string, string> = {};
-    for (const [platform, proof] of Object.entries(latest)) {
-      tasks[platform] = proof.status;
-      if (proof.status === 'rejected' && proof.reason) reasons[platform] = proof.reason;
-    }
-    return Object.keys(reasons).length > 0 ? { success: true, tasks, reasons } : { success: true, tasks };
-  });
+  app.get(
+    '/api/social_tasks_status.php',
+    {
+      schema: { response: { 200: SocialTaskStatus, ...failures(...SIGNED_IN) } },
+      preValidation: app.requireUser,
+    },
+    async (request) => {
+      const latest = await store.latestProofs(request.user!.id);
+      const tasks: Record<string, ProofStatus> = {};
+      const reasons: Record<string, string> = {};
+      for (const [platform, proof] of Object.entries(latest)) {
+        tasks[platform] = proof.status;
+        if (proof.status === 'rejected' && proof.reason) reasons[platform] = proof.reason;
+      }
+      return Object.keys(reasons).length > 0
+        ? { success: true as const, tasks, reasons }
+        : { success: true as const, tasks };
+    },
+  );
 
   app.post(
     '/api/submit_social_task.php',
-    { preValidation: app.requireUser },
+    {
+      schema: { response: { 201: Done, ...failures(...SIGNED_IN, ...KEYED, 409, 413, 415) } },
+      preValidation: app.requireUser,
+    },
     idempotent(async (request, reply) => {
       const user = request.user!;
       const form = await readImageForm(

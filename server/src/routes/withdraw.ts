@@ -5,6 +5,8 @@ import { BELOW_ZERO, REGIONS, checkWithdrawal, usdEquivalent, type Region } from
 import { ACCOUNT_DISABLED } from '../auth.ts';
 import { ApiError, sayTo } from '../lib/http.ts';
 import { idempotent } from '../lib/idempotency.ts';
+import { Done, failures, JSON_BODY, KEYED, SIGNED_IN } from './schemas/common.ts';
+import { WithdrawStatus } from './schemas/withdraw.ts';
 
 const StatusQuery = z.object({
   region: z.enum(['id', '']).optional(),
@@ -21,7 +23,10 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get(
     '/api/withdraw.php',
-    { schema: { querystring: StatusQuery }, preValidation: app.requireUser },
+    {
+      schema: { querystring: StatusQuery, response: { 200: WithdrawStatus, ...failures(...SIGNED_IN, 400) } },
+      preValidation: app.requireUser,
+    },
     async (request) => {
       const query = request.query;
       const region: Region = query.region === 'id' ? 'id' : 'intl';
@@ -29,20 +34,26 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
       const [coins, offers] = await Promise.all([store.balance(user.id), store.offersCompleted(user.id)]);
       const remaining = Math.max(0, config.withdrawMinOffers - offers);
       return {
-        success: true,
+        success: true as const,
         coins,
         usd_equivalent: usdEquivalent(coins),
         is_locked: remaining > 0,
         offers_remaining: remaining,
         min_withdraw: Math.min(...REGIONS[region].tiers),
-        ...(coins < 0 && { below_zero: true, message: sayTo(request, BELOW_ZERO) }),
+        ...(coins < 0 && { below_zero: true as const, message: sayTo(request, BELOW_ZERO) }),
       };
     },
   );
 
   app.post(
     '/api/withdraw.php',
-    { schema: { body: WithdrawBody }, preValidation: app.requireUser },
+    {
+      schema: {
+        body: WithdrawBody,
+        response: { 201: Done, ...failures(...SIGNED_IN, ...JSON_BODY, ...KEYED, 409) },
+      },
+      preValidation: app.requireUser,
+    },
     idempotent(async (request, reply) => {
       const body = request.body;
       const user = request.user!;

@@ -38,8 +38,12 @@ describe('production mode', () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  test('without the identity API key the start warns that console sign-in is off', () => {
-    assert.match(server.output(), /RINDAMO_IDENTITY_API_KEY is not set: console sign-in is off/);
+  test('without the identity API key the start warns that console sign-in is off', async () => {
+    // The log line may reach the output after the one that says the server listens.
+    const warning = /RINDAMO_IDENTITY_API_KEY is not set: console sign-in is off/;
+    for (let waited = 0; !warning.test(server.output()) && waited < 5000; waited += 50)
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.match(server.output(), warning);
   });
 
   test("a token signed with the identity service's key is accepted; the keys came from its usual address", async () => {

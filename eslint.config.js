@@ -58,7 +58,7 @@ const SERVER_LAYERS = [
     'headers.ts',
     'auth.ts',
     'limits.ts',
-    'push.ts',
+    'push',
     'services.ts',
   ],
   // The app's API and the operators' console.

@@ -41,7 +41,8 @@ import { inboxRoutes } from './routes/inbox.ts';
 import { myOfferRoutes } from './routes/my-offers.ts';
 import { consoleRoutes } from './console/plugin.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
-import { createPushSender, DecisionNotifier, type PushSender } from './push.ts';
+import { DecisionNotifier } from './push/notifier.ts';
+import { createPushSender, type PushSender } from './push/senders.ts';
 import { firebaseIdentityDeleter, IdentityDeletions, type IdentityDeleter } from './accountDeletion.ts';
 import { deletionRoutes } from './routes/delete-account.ts';
 

@@ -18,7 +18,7 @@ import {
   parseStoredName,
   sha256Hex,
   type UploadStore,
-} from '../src/lib/uploadStore.ts';
+} from '../src/http/uploadStore.ts';
 import { get, operator, type Session } from './console-helpers.ts';
 import {
   IMAGES,

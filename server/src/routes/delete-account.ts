@@ -3,9 +3,9 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { IdentityDeletions } from '../accountDeletion.ts';
 import { deletionPage } from './deletion-page.ts';
-import { ApiError, requestLang, sayTo, sendPage } from '../lib/http.ts';
-import { afterCommit, idempotent } from '../lib/idempotency.ts';
-import { removeUpload } from '../lib/uploads.ts';
+import { ApiError, requestLang, sayTo, sendPage } from '../http/http.ts';
+import { afterCommit, idempotent } from '../http/idempotency.ts';
+import { removeUpload } from '../http/uploads.ts';
 
 export const DELETED_MESSAGE = 'Your account has been deleted.';
 export const PENDING_MESSAGE =

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { inboxText } from '../domain/inbox-texts.ts';
-import { requestLang } from '../lib/http.ts';
+import { requestLang } from '../http/http.ts';
 
 /** The entries of one page unless the app asks for fewer. */
 export const INBOX_PAGE = 20;

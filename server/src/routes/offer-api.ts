@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { feedEntry, findOffer, isNetwork, offersOf, wallPath, wallSession } from '../domain/offers.ts';
-import { ApiError } from '../lib/http.ts';
+import { ApiError } from '../http/http.ts';
 
 const FeedQuery = z.object({
   network: z.string().max(50),

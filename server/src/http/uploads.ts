@@ -16,7 +16,7 @@ import {
   MAX_PICTURE_PIXELS,
   MAX_PICTURE_SIDE,
   stripImageMetadata,
-} from './imageMetadata.ts';
+} from '../lib/imageMetadata.ts';
 import type { ImageExt, UploadKind, UploadStore } from './uploadStore.ts';
 import { checkWith } from './validation.ts';
 import { restartDeadline } from './deadline.ts';

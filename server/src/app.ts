@@ -16,7 +16,7 @@ import { RequestLogController } from './lib/request-log.ts';
 import { capConnectionsPerAddress, proxyPeers } from './connections.ts';
 import { jsonBodyParser } from './http/json.ts';
 import { stagedUploadHooks } from './http/uploads.ts';
-import { openUploadStore } from './http/uploadStore.ts';
+import { openUploadStore } from './http/upload-store.ts';
 import { validatorCompiler } from './http/validation.ts';
 import { STATIC_DIR } from './paths.ts';
 import { decorateServices } from './services.ts';
@@ -43,7 +43,7 @@ import { consoleRoutes } from './console/plugin.ts';
 import { createOperatorDirectory, type OperatorDirectory } from './console/identity.ts';
 import { DecisionNotifier } from './push/notifier.ts';
 import { createPushSender, type PushSender } from './push/senders.ts';
-import { firebaseIdentityDeleter, IdentityDeletions, type IdentityDeleter } from './accountDeletion.ts';
+import { firebaseIdentityDeleter, IdentityDeletions, type IdentityDeleter } from './account-deletion.ts';
 import { deletionRoutes } from './routes/delete-account.ts';
 
 export interface BuildOptions {

@@ -9,7 +9,7 @@ import type { Store } from './db/store.ts';
 import { dayClock } from './domain/daily.ts';
 import type { Limiters } from './limits.ts';
 import { removeStaleStaged } from './http/uploads.ts';
-import type { UploadStore } from './http/uploadStore.ts';
+import type { UploadStore } from './http/upload-store.ts';
 
 /** The folders where uploads are staged while they arrive (and kept, when the pictures stay in the data folder). */
 export interface UploadDirs {

@@ -1,7 +1,7 @@
 // Deleting the account: the app's request (token-checked afresh), and the web
 // page that tells a user without the app how to ask for it, in both languages.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { IdentityDeletions } from '../accountDeletion.ts';
+import type { IdentityDeletions } from '../account-deletion.ts';
 import { deletionPage } from './deletion-page.ts';
 import { ApiError, requestLang, sayTo, sendPage } from '../http/http.ts';
 import { afterCommit, idempotent } from '../http/idempotency.ts';

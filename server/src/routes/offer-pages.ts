@@ -3,7 +3,7 @@
 // Torox offerwall.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { completionState } from '../db/myOffers.ts';
+import { completionState } from '../db/my-offers.ts';
 import { MY_OFFERS_MAX } from './my-offers.ts';
 import {
   NETWORK_NAMES,

@@ -8,7 +8,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { html, trustedHtml } from '../lib/html.ts';
 import { ApiError, layout, pageCsp, sendPage } from '../http/http.ts';
-import { sendUpload } from '../http/uploadStore.ts';
+import { sendUpload } from '../http/upload-store.ts';
 import { STATIC_DIR } from '../paths.ts';
 
 /**

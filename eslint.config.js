@@ -43,8 +43,9 @@ const layerZones = [
 // The server's layers, lowest first, as paths under server/src: a module imports only from its
 // own layer and the ones below it. Its tests (server/test) may reach any layer.
 const SERVER_LAYERS = [
-  // Types and the constants shared with the app: they import nothing of the server.
-  ['types.ts', 'contract.ts', 'paths.ts'],
+  // Types, the constants shared with the app and the check of free text from outside: they
+  // import nothing of the server.
+  ['types.ts', 'contract.ts', 'paths.ts', 'text-input.ts'],
   // The product's rules, pure: no database, no HTTP; the offer networks' adapters among them.
   ['domain', 'networks'],
   // The data layer: one Kysely module per aggregate.

@@ -8,7 +8,7 @@ import { historyLine } from '../domain/history.ts';
 import { ADAPTERS, isNetwork } from '../networks/index.ts';
 import { CONTACT_SUBJECTS, ticketState } from '../domain/tickets.ts';
 import { ApiError, requestLang, sayTo } from '../http/http.ts';
-import { noControls, plainText } from '../domain/text-input.ts';
+import { noControls, plainText } from '../text-input.ts';
 import { readImageForm, removeUpload, storeImage } from '../http/uploads.ts';
 import { afterCommit, idempotent } from '../http/idempotency.ts';
 import type { User } from '../db/users.ts';

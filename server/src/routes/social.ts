@@ -4,7 +4,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
 import { ApiError, sayTo } from '../http/http.ts';
-import { noControls } from '../domain/text-input.ts';
+import { noControls } from '../text-input.ts';
 import { idempotent } from '../http/idempotency.ts';
 import { readImageForm, removeUpload, storeImage } from '../http/uploads.ts';
 

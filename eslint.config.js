@@ -43,22 +43,25 @@ const layerZones = [
 // The server's layers, lowest first, as paths under server/src: a module imports only from its
 // own layer and the ones below it. Its tests (server/test) may reach any layer.
 const SERVER_LAYERS = [
-  // Types and the constants shared with the app: they import nothing of the server.
-  ['types.ts', 'contract.ts', 'paths.ts'],
+  // Types, the constants shared with the app and the check of free text from outside: they
+  // import nothing of the server.
+  ['types.ts', 'contract.ts', 'paths.ts', 'text-input.ts'],
   // The product's rules, pure: no database, no HTTP; the offer networks' adapters among them.
   ['domain', 'networks'],
   // The data layer: one Kysely module per aggregate.
   ['db'],
-  // Services: the settings, small helpers, uploads, push, limits, identity, metrics.
+  // Services: the settings, small helpers, what the routes share of a request (http: errors,
+  // validation, uploads, idempotency, deadline, metrics), push, limits, identity.
   [
     'lib',
+    'http',
     'config.ts',
     'config-help.ts',
     'connections.ts',
     'headers.ts',
     'auth.ts',
     'limits.ts',
-    'push.ts',
+    'push',
     'services.ts',
   ],
   // The app's API and its description, and the operators' console.
@@ -78,13 +81,13 @@ const serverZones = SERVER_LAYERS.flatMap((layer, index) => {
   }));
 }).filter((zone) => zone.from.length > 0);
 
-// The helpers of server/src/lib that are leaves: they import nothing else of the server.
-const SERVER_LEAVES = ['lib/html.ts', 'lib/dev-log.ts', 'lib/request-log.ts', 'lib/imageMetadata.ts'];
+// The folders of leaves: their modules import nothing of the server but one another.
+const SERVER_LEAVES = ['lib'];
 const leafZones = SERVER_LEAVES.map((name) => ({
   target: serverPath(name),
   from: './server/src',
-  except: SERVER_LEAVES.map((leaf) => `./${leaf}`),
-  message: `server/src/${name} is a leaf: it imports nothing of the server.`,
+  except: [`./${name}`],
+  message: `server/src/${name} holds leaves: they import nothing of the server.`,
 }));
 
 // The app reaches the server only through the constants both sides share.

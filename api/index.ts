@@ -1,3 +1,4 @@
+export * from './answers';
 export * from './client';
 export * from './endpoints';
 export * from './rules';

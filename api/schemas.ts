@@ -2,7 +2,7 @@
  * The shapes of the Backend API's answers, checked once where they enter the app. The checks are
  * tolerant: a field of another type counts as missing, a list keeps only its entries that are
  * objects, an answer that is no object has every field missing, and fields the app does not read
- * are dropped. So a screen sees only the types that `endpoints.ts` declares, and each screen's
+ * are dropped. So a screen sees only the types that `answers.ts` declares, and each screen's
  * own defaults for missing fields take over from there.
  *
  * The checks are a few small functions of our own rather than a schema library: such a library
@@ -30,7 +30,7 @@ import type {
   SocialTaskStatus,
   TicketStatus,
   WithdrawStatus,
-} from './endpoints';
+} from './answers';
 
 /** Reads an answer the network sent into the type the app declares for it; never throws. */
 export type Reader<T> = (data: unknown) => T;

@@ -13,7 +13,7 @@ import { ROOT, emulatorHost, run, startEmulator, stopAll, stopChildrenOnExit } f
 /** Each module and the test files that exercise it. */
 const MODULES = {
   imageMetadata: {
-    mutate: 'server/src/lib/imageMetadata.ts',
+    mutate: 'server/src/lib/image-metadata.ts',
     tests: ['pictures', 'uploads'],
   },
   limits: { mutate: 'server/src/limits.ts', tests: ['limits', 'console-sessions'] },

@@ -1,5 +1,5 @@
 /** Pure rules of the task tab: the offer catalogue, its categories, the amount line and the wallet bar. */
-import type { Offer, OfferEvent, WithdrawStatus } from '@/api/endpoints';
+import type { Offer, OfferEvent, WithdrawStatus } from '@/api/answers';
 import { t, type TranslationKey } from '@/i18n/translate';
 import { formatRupiah, formatSignedCoins } from '@/utils/format';
 

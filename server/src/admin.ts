@@ -9,7 +9,8 @@
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
 import { OperatorStore, openStore, PushStore } from './db/store.ts';
-import { createPushSender, DecisionNotifier } from './push.ts';
+import { DecisionNotifier } from './push/notifier.ts';
+import { createPushSender } from './push/senders.ts';
 import { UNCREDITED_TEXTS, decideProof } from './console/decisions.ts';
 import { changeOperatorRole, isRole, ROLES } from './console/identity.ts';
 import { subjectLabel } from './domain/tickets.ts';

@@ -23,7 +23,7 @@ import { getAuth } from 'firebase-admin/auth';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
 import type { Store, User } from './db/store.ts';
-import { ApiError } from './lib/http.ts';
+import { ApiError } from './http/http.ts';
 
 export interface Identity {
   uid: string;

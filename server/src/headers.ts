@@ -1,7 +1,7 @@
 // Security headers: pages carry helmet's set (no framing, no referrer, no
 // sniffing...); JSON answers only what an API needs: never cached, no sniffing, CORS
 // (and no framing, no referrer, as every answer). The pages
-// set their own Content-Security-Policy (lib/http.ts), with the frame-ancestors
+// set their own Content-Security-Policy (http/http.ts), with the frame-ancestors
 // that the Torox stand-in needs to be shown in the app's web view.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';

@@ -40,7 +40,7 @@ import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest }
 import { Redis } from 'ioredis';
 import type { Config, Rate } from './config.ts';
 import type { Store } from './db/store.ts';
-import { ApiError } from './lib/http.ts';
+import { ApiError } from './http/http.ts';
 import type { TextParams } from './domain/texts.ts';
 
 /** The endpoints that write on behalf of a user, limited by `limits.actions` each. */

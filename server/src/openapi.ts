@@ -8,7 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import swagger from '@fastify/swagger';
 import { jsonSchemaTransform, jsonSchemaTransformObject } from 'fastify-type-provider-zod';
 import { html, type Html } from './lib/html.ts';
-import { layout, sendPage } from './lib/http.ts';
+import { layout, sendPage } from './http/http.ts';
 
 /** The paths the description covers; the console, the web pages and the offer stand-ins are left out. */
 const DESCRIBED = [/^\/api\//, /^\/Settings\//, /^\/postback\//, /^\/(readyz|healthz)$/];

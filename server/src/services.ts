@@ -8,8 +8,8 @@ import type { Config } from './config.ts';
 import type { Store } from './db/store.ts';
 import { dayClock } from './domain/daily.ts';
 import type { Limiters } from './limits.ts';
-import { removeStaleStaged } from './lib/uploads.ts';
-import type { UploadStore } from './lib/uploadStore.ts';
+import { removeStaleStaged } from './http/uploads.ts';
+import type { UploadStore } from './http/upload-store.ts';
 
 /** The folders where uploads are staged while they arrive (and kept, when the pictures stay in the data folder). */
 export interface UploadDirs {

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.ts';
-import type { IdentityDeleter } from '../src/accountDeletion.ts';
+import type { IdentityDeleter } from '../src/account-deletion.ts';
 import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
 import {
   IMAGES,
@@ -267,7 +267,7 @@ describe('deleting an account', () => {
 
     deleter.answering = true;
     // The timer's pass, as the outbox timer runs it.
-    const { IdentityDeletions } = await import('../src/accountDeletion.ts');
+    const { IdentityDeletions } = await import('../src/account-deletion.ts');
     const pass = new IdentityDeletions(server.app.store as KyselyStore, deleter, {
       periodMs: 0,
       log: { error() {} },

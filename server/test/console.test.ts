@@ -8,7 +8,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { createOperatorDirectory } from '../src/console/identity.ts';
 import { MAX_BALANCE } from '../src/db/ledger.ts';
-import { firebaseSender, type PushBatch, type PushSender } from '../src/push.ts';
+import { firebaseSender, type PushBatch, type PushSender } from '../src/push/senders.ts';
 import {
   type Session,
   admin,

@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import { signPostback } from '../src/domain/offers.ts';
-import { BUSY_MESSAGE } from '../src/lib/deadline.ts';
+import { BUSY_MESSAGE } from '../src/http/deadline.ts';
 import {
   call,
   databaseUrlFor,

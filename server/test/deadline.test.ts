@@ -14,8 +14,8 @@ import { ConfigError, loadConfig } from '../src/config.ts';
 import { databasePath } from '../src/db/database.ts';
 import type { KyselyStore } from '../src/db/store.ts';
 import { transaction } from '../src/db/tx.ts';
-import { BUSY_MESSAGE } from '../src/lib/deadline.ts';
-import { idempotent } from '../src/lib/idempotency.ts';
+import { BUSY_MESSAGE } from '../src/http/deadline.ts';
+import { idempotent } from '../src/http/idempotency.ts';
 import {
   call,
   databaseEnv,

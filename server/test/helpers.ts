@@ -18,7 +18,7 @@ import { loadConfig, type Config } from '../src/config.ts';
 import { sql } from 'kysely';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
 import { openStore, type KyselyStore } from '../src/db/store.ts';
-import { DatabaseUploadStore, FolderUploadStore, type UploadKind } from '../src/lib/uploadStore.ts';
+import { DatabaseUploadStore, FolderUploadStore, type UploadKind } from '../src/http/upload-store.ts';
 import { SOURCE_SERVER, spawnServer, startServerProcess } from '../../scripts/lib/server-process.mjs';
 
 export const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');

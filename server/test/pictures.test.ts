@@ -11,7 +11,7 @@ import {
   ImageTooLargeError,
   stripHeic,
   stripImageMetadata,
-} from '../src/lib/imageMetadata.ts';
+} from '../src/lib/image-metadata.ts';
 import { IMAGES, PNG_IHDR_END, pngChunk } from './helpers.ts';
 
 type Ext = 'jpg' | 'png' | 'webp' | 'heic';

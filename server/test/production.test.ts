@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import { after, before, describe, test } from 'node:test';
-import { startGoogleStandIn, type GoogleStandIn } from './googleStandIn.ts';
+import { startGoogleStandIn, type GoogleStandIn } from './google-stand-in.ts';
 import { call, runToExit, signUp, startChild, tempDir, type ChildServer } from './helpers.ts';
 
 const PROJECT_ID = 'rindamo-production-test';

@@ -16,7 +16,8 @@ import { queueNews } from '../src/db/push.ts';
 import { OperatorStore, PushStore, type KyselyStore } from '../src/db/store.ts';
 import { transaction } from '../src/db/tx.ts';
 import type { DecisionNews } from '../src/domain/push-texts.ts';
-import { DecisionNotifier, firebaseSender, GONE_ERROR, type PushSender } from '../src/push.ts';
+import { DecisionNotifier, GONE_ERROR } from '../src/push/notifier.ts';
+import { firebaseSender, type PushSender } from '../src/push/senders.ts';
 import { operator, post } from './console-helpers.ts';
 import {
   call,

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import type { Tables } from '../src/db/schema.ts';
-import { compiledOnce, statementCache } from '../src/db/statementCache.ts';
+import { compiledOnce, statementCache } from '../src/db/statement-cache.ts';
 
 function counted() {
   const sqlite = new Database(':memory:');

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { socialPlatform, socialReward, socialTitle } from '../src/domain/social.ts';
 import { isEmailAddress } from '../src/domain/withdraw.ts';
-import { hasControls } from '../src/domain/text-input.ts';
+import { hasControls } from '../src/text-input.ts';
 import {
   IMAGES,
   call,

@@ -11,7 +11,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { after, before, describe, test } from 'node:test';
 import { runAdmin } from '../src/admin.ts';
 import { signPostback } from '../src/domain/offers.ts';
-import { FolderUploadStore, sha256Hex } from '../src/lib/uploadStore.ts';
+import { FolderUploadStore, sha256Hex } from '../src/http/upload-store.ts';
 import { get, operator, post } from './console-helpers.ts';
 import {
   IMAGES,

@@ -10,7 +10,7 @@ import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
-import { stripPng } from '../src/lib/imageMetadata.ts';
+import { stripPng } from '../src/lib/image-metadata.ts';
 import {
   DatabaseUploadStore,
   FolderUploadStore,
@@ -18,7 +18,7 @@ import {
   parseStoredName,
   sha256Hex,
   type UploadStore,
-} from '../src/lib/uploadStore.ts';
+} from '../src/http/upload-store.ts';
 import { get, operator, type Session } from './console-helpers.ts';
 import {
   IMAGES,

@@ -13,7 +13,7 @@ import {
   stripJpeg,
   stripPng,
   stripWebp,
-} from '../src/lib/imageMetadata.ts';
+} from '../src/lib/image-metadata.ts';
 import {
   IMAGES,
   call,

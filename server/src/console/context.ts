@@ -6,7 +6,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Actor } from '../db/audit.ts';
 import type { OperatorStore, PushStore } from '../db/store.ts';
 import type { Html } from '../lib/html.ts';
-import type { DecisionNotifier } from '../push.ts';
+import type { DecisionNotifier } from '../push/notifier.ts';
 import type { Deciding } from './decisions.ts';
 import type { OperatorDirectory } from './identity.ts';
 import type { ConsoleGuard } from './session.ts';

@@ -8,7 +8,7 @@ import type { FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { ZodType } from 'zod';
 import type { Refusal } from '../db/queue.ts';
-import { checkWith } from '../lib/validation.ts';
+import { checkWith } from '../http/validation.ts';
 import { IdParams } from './forms.ts';
 import type { Role } from './identity.ts';
 import { ConsoleRefusal, type ConsoleGuard } from './session.ts';

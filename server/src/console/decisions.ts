@@ -8,7 +8,7 @@ import type { Uncredited } from '../db/proofs.ts';
 import type { OperatorStore } from '../db/store.ts';
 import { methodLabel } from '../domain/withdraw.ts';
 import { socialReward, socialTitle } from '../domain/social.ts';
-import type { DecisionNotifier } from '../push.ts';
+import type { DecisionNotifier } from '../push/notifier.ts';
 
 export const REASON_MAX = 500;
 export const PAYOUT_REFERENCE_MAX = 200;

@@ -7,7 +7,7 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../lib/html.ts';
-import { ApiError, sendPage } from '../lib/http.ts';
+import { ApiError, sendPage } from '../http/http.ts';
 import type { ConsoleContext, ConsoleOptions } from './context.ts';
 import { auditPages } from './pages/audit.ts';
 import { overviewPages } from './pages/overview.ts';

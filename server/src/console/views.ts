@@ -7,7 +7,7 @@ import type { KeyPage, Page, Refusal } from '../db/queue.ts';
 import type { OperatorStore } from '../db/store.ts';
 import { methodLabel, payoutOf } from '../domain/withdraw.ts';
 import { html, joinHtml, type Html, type HtmlValue } from '../lib/html.ts';
-import { layout } from '../lib/http.ts';
+import { layout } from '../http/http.ts';
 import { UNCREDITED_TEXTS } from './decisions.ts';
 import type { Operator } from './identity.ts';
 

@@ -9,7 +9,7 @@ import Database from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type pg from 'pg';
 import type { Tables } from './schema.ts';
-import { namedStatements, statementCache } from './statementCache.ts';
+import { namedStatements, statementCache } from './statement-cache.ts';
 
 export type SqliteDb = Database.Database;
 export type Dialect = 'sqlite' | 'postgres';

@@ -13,16 +13,16 @@
 // (network, transaction_id), ledger (kind, source_id), withdrawal_decisions
 // (withdrawal_id)); a decision on a proof or a ticket is a conditional update
 // of a pending one.
-import * as accountDeletion from './accountDeletion.ts';
+import * as accountDeletion from './account-deletion.ts';
 import * as audit from './audit.ts';
-import * as consoleSessions from './consoleSessions.ts';
+import * as consoleSessions from './console-sessions.ts';
 import * as signals from './signals.ts';
 import * as daily from './daily.ts';
 import * as inbox from './inbox.ts';
 import { openDataSource, type DataSource, type Dialect, type PoolUse } from './database.ts';
 import * as idempotency from './idempotency.ts';
 import * as ledger from './ledger.ts';
-import * as myOffers from './myOffers.ts';
+import * as myOffers from './my-offers.ts';
 import * as offers from './offers.ts';
 import * as proofs from './proofs.ts';
 import * as push from './push.ts';
@@ -30,7 +30,7 @@ import type { KeyPage } from './queue.ts';
 import type { ProofStatus } from './schema.ts';
 import * as tickets from './tickets.ts';
 import type { Db } from './tx.ts';
-import { currentScope, HeldTransaction, type TxHandle } from './requestTx.ts';
+import { currentScope, HeldTransaction, type TxHandle } from './request-tx.ts';
 import * as users from './users.ts';
 import * as withdrawals from './withdrawals.ts';
 
@@ -110,7 +110,7 @@ export interface Store {
   /** Marks the user's inbox read up to an entry; answers the number still unread. */
   markInboxRead(userId: number, upTo: number, now: string): Promise<number>;
 
-  /** Deletes the user's account in one transaction (db/accountDeletion.ts). */
+  /** Deletes the user's account in one transaction (db/account-deletion.ts). */
   deleteAccount(input: { userId: number; uid: string; now: string }): Promise<accountDeletion.DeletionResult>;
   /** Whether the identity account `uid` belonged to an account deleted since. */
   wasDeleted(uid: string): Promise<boolean>;

@@ -8,7 +8,7 @@
 import { randomInt } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from './database.ts';
-import { currentScope, guardedCommit } from './requestTx.ts';
+import { currentScope, guardedCommit } from './request-tx.ts';
 import type { Tables } from './schema.ts';
 
 /**
@@ -23,7 +23,7 @@ export interface Db {
   readonly inTransaction?: boolean;
   /**
    * Set on the store: while a request holds a transaction of its own (see
-   * requestTx.ts), its transactions are parts of that one.
+   * request-tx.ts), its transactions are parts of that one.
    */
   readonly joinsRequest?: boolean;
 }

@@ -10,7 +10,7 @@ import { balance, keptFigures, ledgerRows, type LedgerRow } from './ledger.ts';
 import { userProofs, type QueueProof } from './proofs.ts';
 import { storableId } from './queue.ts';
 import type { Tables, UsersTable } from './schema.ts';
-import { compiledOnce } from './statementCache.ts';
+import { compiledOnce } from './statement-cache.ts';
 import { userTickets, type QueueTicket } from './tickets.ts';
 import { isUniqueViolation, read, transaction, type Db } from './tx.ts';
 import { userWithdrawals, type QueueWithdrawal } from './withdrawals.ts';

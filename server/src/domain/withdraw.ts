@@ -1,6 +1,6 @@
 // Payment methods and amount tiers of the two withdrawal regions.
 import { COINS_PER_DOLLAR, WITHDRAWAL_REGIONS, type Destination, type Region } from '../contract.ts';
-import { hasControls } from './text-input.ts';
+import { hasControls } from '../text-input.ts';
 import type { TextParams } from './texts.ts';
 
 export type { Region } from '../contract.ts';

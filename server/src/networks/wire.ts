@@ -6,7 +6,7 @@
 // text (its parameters and its domain, see postbackBaseString).
 import { createHmac, timingSafeEqual } from 'node:crypto';
 import { z } from 'zod';
-import { plainText } from '../domain/text-input.ts';
+import { plainText } from '../text-input.ts';
 import type { NetworkAdapter, ParamType, PostbackEvent } from './types.ts';
 
 const VALUES: Record<ParamType, z.ZodType<string>> = {

@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { dailyStatus, planClaim } from '../domain/daily.ts';
 import { ACCOUNT_DISABLED } from '../auth.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
-import { ApiError, sayTo } from '../lib/http.ts';
-import { idempotent } from '../lib/idempotency.ts';
+import { ApiError, sayTo } from '../http/http.ts';
+import { idempotent } from '../http/idempotency.ts';
 import { failures, KEYED, SIGNED_IN } from './schemas/common.ts';
 import { DailyClaim, DailyStatus } from './schemas/daily.ts';
 

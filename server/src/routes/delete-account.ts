@@ -1,13 +1,13 @@
 // Deleting the account: the app's request (token-checked afresh), and the web
 // page that tells a user without the app how to ask for it, in both languages.
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import type { IdentityDeletions } from '../accountDeletion.ts';
+import type { IdentityDeletions } from '../account-deletion.ts';
 import { deletionPage } from './deletion-page.ts';
-import { ApiError, requestLang, sayTo, sendPage } from '../lib/http.ts';
-import { afterCommit, idempotent } from '../lib/idempotency.ts';
+import { ApiError, requestLang, sayTo, sendPage } from '../http/http.ts';
+import { afterCommit, idempotent } from '../http/idempotency.ts';
 import { failures, IDENTIFIED, JSON_BODY, KEYED } from './schemas/common.ts';
 import { AccountDeleted } from './schemas/user-features.ts';
-import { removeUpload } from '../lib/uploads.ts';
+import { removeUpload } from '../http/uploads.ts';
 
 export const DELETED_MESSAGE = 'Your account has been deleted.';
 export const PENDING_MESSAGE =

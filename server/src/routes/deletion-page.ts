@@ -2,7 +2,7 @@
 // store listing links to it): what deleting does, and how to ask for it, in
 // English and Indonesian.
 import { html, type Html } from '../lib/html.ts';
-import { layout } from '../lib/http.ts';
+import { layout } from '../http/http.ts';
 import type { Lang } from '../types.ts';
 
 const TEXT = {

@@ -4,7 +4,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { inboxText } from '../domain/inbox-texts.ts';
-import { requestLang } from '../lib/http.ts';
+import { requestLang } from '../http/http.ts';
 import { failures, JSON_BODY, SIGNED_IN } from './schemas/common.ts';
 import { Inbox, InboxRead } from './schemas/user-features.ts';
 

@@ -1,7 +1,7 @@
 // The user's own offers: the completions newest first, with network, offer,
 // amount and where each stands (credited, held until a date, reversed).
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
-import { completionState } from '../db/myOffers.ts';
+import { completionState } from '../db/my-offers.ts';
 import { isNetwork, NETWORK_NAMES } from '../domain/offers.ts';
 import { failures, SIGNED_IN } from './schemas/common.ts';
 import { MyOffers } from './schemas/user-features.ts';

@@ -2,7 +2,7 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { feedEntry, findOffer, isNetwork, offersOf, wallPath, wallSession } from '../domain/offers.ts';
-import { ApiError } from '../lib/http.ts';
+import { ApiError } from '../http/http.ts';
 import { failures, JSON_BODY, SIGNED_IN } from './schemas/common.ts';
 import { OfferFeed, WallClick, WallSession } from './schemas/offers.ts';
 

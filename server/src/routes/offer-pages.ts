@@ -3,7 +3,7 @@
 // Torox offerwall.
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
-import { completionState } from '../db/myOffers.ts';
+import { completionState } from '../db/my-offers.ts';
 import { MY_OFFERS_MAX } from './my-offers.ts';
 import {
   NETWORK_NAMES,
@@ -26,7 +26,7 @@ import type { User } from '../db/users.ts';
 import { adapterOf } from '../networks/index.ts';
 import { signedPostback } from '../networks/wire.ts';
 import { html, joinHtml, type Html } from '../lib/html.ts';
-import { ApiError, layout, sendPage } from '../lib/http.ts';
+import { ApiError, layout, sendPage } from '../http/http.ts';
 
 const OfferParams = z.object({ network: z.string(), offerId: z.string() });
 // A missing mark or token is refused like a wrong one (403), after the offer itself is checked.

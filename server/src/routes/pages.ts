@@ -7,8 +7,8 @@ import path from 'node:path';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { html, trustedHtml } from '../lib/html.ts';
-import { ApiError, layout, pageCsp, sendPage } from '../lib/http.ts';
-import { sendUpload } from '../lib/uploadStore.ts';
+import { ApiError, layout, pageCsp, sendPage } from '../http/http.ts';
+import { sendUpload } from '../http/upload-store.ts';
 import { STATIC_DIR } from '../paths.ts';
 import { Alive } from './schemas/health.ts';
 

@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { findOffer, isNetwork } from '../domain/offers.ts';
-import { ApiError } from '../lib/http.ts';
+import { ApiError } from '../http/http.ts';
 import { STATIC_DIR } from '../paths.ts';
 
 const PICTURES_DIR = path.join(STATIC_DIR, 'offer-pictures');

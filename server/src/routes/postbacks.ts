@@ -13,7 +13,7 @@ import { z } from 'zod';
 import { proxyPeers } from '../connections.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
 import type { PostbackStore } from '../db/postbacks.ts';
-import { ApiError } from '../lib/http.ts';
+import { ApiError } from '../http/http.ts';
 import { ADAPTERS, NETWORKS, isNetwork, type Network, type NetworkAdapter } from '../networks/index.ts';
 import type { EventKind } from '../networks/types.ts';
 import { readPostback, verifyEvent, type ReadPostback } from '../networks/wire.ts';

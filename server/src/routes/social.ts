@@ -3,10 +3,10 @@
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { SOCIAL_PLATFORMS, socialPlatform } from '../domain/social.ts';
-import { ApiError, sayTo } from '../lib/http.ts';
-import { noControls } from '../domain/text-input.ts';
-import { idempotent } from '../lib/idempotency.ts';
-import { readImageForm, removeUpload, storeImage } from '../lib/uploads.ts';
+import { ApiError, sayTo } from '../http/http.ts';
+import { noControls } from '../text-input.ts';
+import { idempotent } from '../http/idempotency.ts';
+import { readImageForm, removeUpload, storeImage } from '../http/uploads.ts';
 import { Done, failures, KEYED, SIGNED_IN } from './schemas/common.ts';
 import { SocialTaskStatus } from './schemas/social.ts';
 import type { ProofStatus } from '../db/proofs.ts';

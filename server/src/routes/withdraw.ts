@@ -3,8 +3,8 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { BELOW_ZERO, REGIONS, checkWithdrawal, usdEquivalent, type Region } from '../domain/withdraw.ts';
 import { ACCOUNT_DISABLED } from '../auth.ts';
-import { ApiError, sayTo } from '../lib/http.ts';
-import { idempotent } from '../lib/idempotency.ts';
+import { ApiError, sayTo } from '../http/http.ts';
+import { idempotent } from '../http/idempotency.ts';
 import { Done, failures, JSON_BODY, KEYED, SIGNED_IN } from './schemas/common.ts';
 import { WithdrawStatus } from './schemas/withdraw.ts';
 

@@ -5,7 +5,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { z } from 'zod';
 import { SOCIAL_PLATFORMS, socialReward } from '../../domain/social.ts';
 import { html } from '../../lib/html.ts';
-import { sendUpload } from '../../lib/uploadStore.ts';
+import { sendUpload } from '../../http/upload-store.ts';
 import { REASON_MAX, decideProof, proofNoticeKey } from '../decisions.ts';
 import { decisionRefused, decisionRoute } from '../decision-route.ts';
 import { IdParams, ProofQuery, ReasonForm, TokenForm } from '../forms.ts';

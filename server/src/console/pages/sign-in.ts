@@ -4,7 +4,7 @@
 import type { FastifyReply } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../../lib/html.ts';
-import { sendPage } from '../../lib/http.ts';
+import { sendPage } from '../../http/http.ts';
 import { LoginQuery, SignInForm, TokenForm } from '../forms.ts';
 import { SESSION_MS } from '../identity.ts';
 import type { ConsoleContext } from '../context.ts';

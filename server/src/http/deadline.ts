@@ -1,10 +1,10 @@
 // Every request has a deadline below the proxy's time-out: a handler still
 // unanswered when it passes is answered 503 with Retry-After, and nothing of it
-// commits any more (see requestTx.ts), so that an answer of failure means that
+// commits any more (see request-tx.ts), so that an answer of failure means that
 // nothing happened. Faults of the database (a connection that died, a time-out
 // of a statement or of the pool) fail the one request with the same answer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { currentScope, DeadlinePassed, newScope, runInScope, type RequestScope } from '../db/requestTx.ts';
+import { currentScope, DeadlinePassed, newScope, runInScope, type RequestScope } from '../db/request-tx.ts';
 import { sayTo } from './http.ts';
 
 /** The message of every 503 of a deadline or a database fault (clients and fault tests look for it). */

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Config } from './config.ts';
-import { identitiesDue, identityDeleted, identityNotDeleted } from './db/accountDeletion.ts';
+import { identitiesDue, identityDeleted, identityNotDeleted } from './db/account-deletion.ts';
 import type { Db } from './db/tx.ts';
 
 export interface IdentityDeleter {

@@ -1,7 +1,7 @@
 // Uploaded images: streamed to a staged file of the data folder under the size
 // cap, recognised by their first bytes (never by the name or the declared
 // type), stripped of their metadata and kept in the upload store
-// (uploadStore.ts).
+// (upload-store.ts).
 import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -16,8 +16,8 @@ import {
   MAX_PICTURE_PIXELS,
   MAX_PICTURE_SIDE,
   stripImageMetadata,
-} from './imageMetadata.ts';
-import type { ImageExt, UploadKind, UploadStore } from './uploadStore.ts';
+} from '../lib/image-metadata.ts';
+import type { ImageExt, UploadKind, UploadStore } from './upload-store.ts';
 import { checkWith } from './validation.ts';
 import { restartDeadline } from './deadline.ts';
 import { describeRequest } from './idempotency.ts';
@@ -57,7 +57,7 @@ export function detectImage(buf: Buffer): ImageType | null {
 
 /**
  * Stores a staged upload in `store`: its metadata stripped (see
- * imageMetadata.ts). A picture that declares more pixels than phones and the
+ * image-metadata.ts). A picture that declares more pixels than phones and the
  * console can open is refused. Answers the stored name; the staged file is
  * gone afterwards.
  */

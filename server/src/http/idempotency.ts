@@ -17,7 +17,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { claimKey, keepAnswer, type KeptAnswer, type KeyRef } from '../db/idempotency.ts';
-import { currentScope, newScope, runInScope } from '../db/requestTx.ts';
+import { currentScope, newScope, runInScope } from '../db/request-tx.ts';
 import { ApiError } from './http.ts';
 
 export const IDEMPOTENCY_HEADER = 'idempotency-key';

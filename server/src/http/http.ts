@@ -2,7 +2,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { preferredLang, say, type TextParams } from '../domain/texts.ts';
 import type { Lang } from '../types.ts';
-import { html, trustedHtml, type Html } from './html.ts';
+import { html, trustedHtml, type Html } from '../lib/html.ts';
 
 /**
  * A refusal of the request, answered as JSON { success: false, message } with a 4xx status.

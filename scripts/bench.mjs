@@ -10,6 +10,8 @@
 //     generated in another process (scripts/bench-server.mjs).
 //  3. Reads as data grows (scripts/bench-scale.mjs, also `npm run bench scale`): the app's reads and the
 //     console's pages at 1,000 and 100,000 ledger rows and users, with the ratio and the query plans.
+//  4. A /metrics scrape at 1,000 and 1,000,000 ledger rows (scripts/bench-metrics.mjs, also
+//     `npm run bench metrics`).
 //  `npm run bench fuzz` (only when named): the picture stripper's property tests, long
 //     (RINDAMO_FUZZ_RUNS, default 50000 cases each), every call held to 100 ms.
 // Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 11), RINDAMO_BENCH_LIGHTHOUSE_RUNS
@@ -458,6 +460,7 @@ try {
   if (!only || only === 'task') await (await import('./bench-task.mjs')).runTaskBench();
   if (!only || only === 'ledger') await (await import('./bench-ledger.mjs')).runLedgerBench();
   if (!only || only === 'scale') await (await import('./bench-scale.mjs')).runScaleBench();
+  if (!only || only === 'metrics') await (await import('./bench-metrics.mjs')).runMetricsBench();
   if (only === 'fuzz') {
     const runs = process.env.RINDAMO_FUZZ_RUNS ?? '50000';
     const started = Date.now();

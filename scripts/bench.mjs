@@ -2,9 +2,10 @@
 //  1. App against a blank expo-router app of the same SDK, both built in the same run (the web
 //     exports with the same tree shaking): web entry size (raw, gzip), the time to three screens
 //     of the app in headless Chromium against the blank's first screen (unthrottled and at 4x
-//     CPU slowdown; a probe that watches the page's changes, forcing no layout): a first visit's language chooser, a returning visitor's onboarding (language
-//     stored, nobody signed in) and a signed-in reload's balance on Home (a backend of this run
-//     and the Auth emulator); Lighthouse (mobile) performance scores of both web builds as
+//     CPU slowdown; a probe that watches the page's changes, forcing no layout): a first
+//     visit's language chooser, a returning visitor's onboarding (language stored, nobody
+//     signed in) and a signed-in reload's balance on Home (a backend of this run and the Auth
+//     emulator), three runs and the median of their ratios; Lighthouse (mobile) performance scores of both web builds as
 //     served by scripts/serve-web.mjs, and Android's Hermes bytecode and assets.
 //  2. Backend: many users reading, claiming the daily bonus and withdrawing, the load
 //     generated in other processes, beside a plain Fastify hello route; the built server's

@@ -242,8 +242,8 @@ const figures = (r) => ({
 const GENERATOR_BUSY = 0.9;
 /** The timed read measurements of each set-up, repeated; the goals take the median. */
 const RUNS = 3;
-/** How long the built server is left idle before its memory is read. */
-const IDLE_MS = 15_000;
+/** How long the built server is left idle before its memory is read (V8 gives the start-up's garbage back some 10 to 30 s after it). */
+const IDLE_MS = 40_000;
 
 /** A process's resident memory, and the part of it that is its own (not shared with other processes). */
 const memoryOf = (pid) => {
@@ -399,7 +399,6 @@ async function memoryTarget(env, o, seconds) {
     ready: LISTENING,
     timeoutMs: 60_000,
   });
-  // Idle: V8 gives back the start-up's garbage some seconds after the last work.
   const settle = () => new Promise((resolve) => setTimeout(resolve, IDLE_MS));
   try {
     const early = memoryOf(server.proc.pid);

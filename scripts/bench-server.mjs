@@ -216,6 +216,8 @@ const joined = (loads) => ({
   },
   /** The busiest generator process's share of one CPU core. */
   generatorCpu: Math.max(...loads.map((r) => r.cpuShare ?? 0)),
+  /** All generator processes' cores. */
+  generatorCores: loads.reduce((sum, r) => sum + (r.cpuShare ?? 0), 0),
   non2xx: loads.reduce((sum, r) => sum + r.non2xx, 0),
   errors: loads.reduce((sum, r) => sum + r.errors, 0),
   timeouts: loads.reduce((sum, r) => sum + r.timeouts, 0),
@@ -234,6 +236,10 @@ const figures = (r) => ({
   non2xx: r.non2xx,
   errors: r.errors + r.timeouts,
   generatorCpu: r.generatorCpu,
+  generatorCores: r.generatorCores,
+  serverCores: r.serverCores,
+  postgresCores: r.postgresCores,
+  loadAverage: r.loadAverage,
   failures: r.failures,
   statusCodes: Object.keys(r.statusCodeStats ?? {}).join(','),
 });
@@ -258,6 +264,41 @@ const median = (values) => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 const bound = (f) => f.generatorCpu >= GENERATOR_BUSY;
+
+/** CPU seconds used so far by the processes `roots` and all their descendants (Linux). */
+function treeCpu(roots) {
+  const ticks = new Map();
+  const children = new Map();
+  for (const name of fs.readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat;
+    try {
+      stat = fs.readFileSync(`/proc/${name}/stat`, 'utf8');
+    } catch {
+      continue; // gone meanwhile
+    }
+    // The fields after the command (which may hold spaces), from the state on.
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    const pid = Number(name);
+    const ppid = Number(fields[1]);
+    ticks.set(pid, Number(fields[11]) + Number(fields[12]) + Number(fields[13]) + Number(fields[14]));
+    if (!children.has(ppid)) children.set(ppid, []);
+    children.get(ppid).push(pid);
+  }
+  let sum = 0;
+  const queue = roots.filter((pid) => pid !== undefined);
+  const seen = new Set();
+  while (queue.length) {
+    const pid = queue.pop();
+    if (seen.has(pid)) continue;
+    seen.add(pid);
+    sum += ticks.get(pid) ?? 0;
+    queue.push(...(children.get(pid) ?? []));
+  }
+  return sum / CLOCK_TICKS;
+}
+/** The kernel's clock ticks per second of /proc's CPU times (USER_HZ, 100 on Linux). */
+const CLOCK_TICKS = 100;
 
 /** The plain Fastify hello server (scripts/bench-hello.mjs) in a process of its own. */
 function startHello() {
@@ -325,7 +366,16 @@ async function benchTarget(target, o) {
     const users = await usersOf(url, o, funded);
     const tokens = users.map((user) => user.token);
     const saldoUrl = `${url}/api/saldo.php?t=1`;
-    const timed = (spec) => load({ connections, duration, ...spec }, generators);
+    /** A timed load, with the cores that the server's processes and PostgreSQL's used meanwhile. */
+    const timed = async (spec) => {
+      const started = [treeCpu([server.proc.pid]), treeCpu([o.postgresPid]), performance.now()];
+      const r = await load({ connections, duration, ...spec }, generators);
+      const seconds = (performance.now() - started[2]) / 1000;
+      r.serverCores = (treeCpu([server.proc.pid]) - started[0]) / seconds;
+      r.postgresCores = target.env.DATABASE_URL ? (treeCpu([o.postgresPid]) - started[1]) / seconds : 0;
+      r.loadAverage = os.loadavg()[0];
+      return r;
+    };
 
     // Warm-up of both read routes, then the measurements.
     await load({ url: `${url}/bench/bare`, connections, duration: 2 }, generators);
@@ -491,6 +541,7 @@ export async function runServerBench(options = {}) {
     if (only.has('sqlite')) results.push(await benchTarget({ name: 'SQLite, 1 process', env }, o));
     if (postgresBin() && (only.has('postgres') || only.has('cluster') || only.has('redis'))) {
       postgres = await startPostgres({ durable: true });
+      o.postgresPid = postgres.pid;
       const { default: pg } = await import('pg');
       const settings = new pg.Client({ connectionString: postgres.url });
       await settings.connect();
@@ -593,6 +644,18 @@ export async function runServerBench(options = {}) {
     log(line(`GET /bench/bare`, routes('bare')));
     log(line(`GET /api/saldo.php`, routes('saldo')));
     log(line(`GET / (plain Fastify hello)`, routes('hello')));
+    const cores = (name, key) => median(routes(name).map((f) => f[key] ?? 0)).toFixed(1);
+    for (const [name, label] of [
+      ['bare', 'the bare route'],
+      ['saldo', 'the balance reads'],
+    ])
+      log(
+        `    cores used during ${label} (medians): server processes ${cores(name, 'serverCores')}, ` +
+          `PostgreSQL ${cores(name, 'postgresCores')}, generators ${cores(name, 'generatorCores')}; ` +
+          `load average ${routes(name)
+            .map((f) => f.loadAverage.toFixed(1))
+            .join(', ')} of ${os.availableParallelism()} cores`,
+      );
     log(
       `    POST /api/claim_daily.php      ${String(r.claim.requestsPerSecond).padStart(7)} req/s  (${r.claim.requests} requests, p99 ${r.claim.p99Ms} ms)`,
     );

@@ -3,6 +3,9 @@
 // on the web only, and the replacement has the original's exports (an upgrade that adds one
 // shows here first).
 import path from 'node:path';
+import * as original from 'expo-router/build/react-navigation/elements/useFrameSize';
+import metroConfig from '../../metro.config.js';
+import * as replacement from '../frameSize.web';
 
 const ROOT = path.resolve(__dirname, '..', '..');
 const ORIGINAL = require.resolve('expo-router/build/react-navigation/elements/useFrameSize');
@@ -15,7 +18,7 @@ type Resolve = (context: unknown, moduleName: string, platform: string | null) =
 jest.mock('expo/metro-config', () => ({ getDefaultConfig: () => ({ resolver: {} }) }));
 
 describe("expo-router's frame size module", () => {
-  const config = require('../../metro.config.js') as { resolver: { resolveRequest: Resolve } };
+  const config = metroConfig as unknown as { resolver: { resolveRequest: Resolve } };
   const header = path.join(path.dirname(ORIGINAL), 'Header', 'Header.js');
   const files: Record<string, Resolution> = {
     './useFrameSize': { type: 'sourceFile', filePath: ORIGINAL },
@@ -41,6 +44,6 @@ describe("expo-router's frame size module", () => {
       Object.keys(m)
         .filter((key) => key !== '__esModule')
         .sort();
-    expect(names(require(REPLACEMENT))).toEqual(names(require(ORIGINAL)));
+    expect(names(replacement)).toEqual(names(original));
   });
 });

@@ -6,8 +6,8 @@
 //   POST /api/claim_daily.php each user claims today's bonus once (a write per request)
 //   POST /api/withdraw.php    each user sends the same number of withdrawal requests
 // The load comes from as many generator processes as the hello route takes for none of them
-// to be busier than 90% of a core (then the hello server is the limit, not the generator):
-// the bench tries one, two, ... and says how many it took; each figure shows the busiest
+// to be busier than 90% of a core and for one more to add less than 10% (then the hello
+// server is the limit, not the generator): the bench tries one, two, ... and says how many it took; each figure shows the busiest
 // generator's share of a core. The three reads run one after the other, three times, and the
 // goals take the medians. Consecutive requests carry different users' ID tokens. After the
 // writes every user's balance is checked against what was credited and withdrawn.
@@ -25,10 +25,12 @@
 //
 // Needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST); `npm run bench server` starts an
 // isolated one. Settings: BENCH_SERVER_DURATION (seconds of each read in each run, default
-// 5), BENCH_SERVER_CONNECTIONS (default 50), BENCH_SERVER_USERS (default 2000: the claim
-// figure rests on one claim per user), BENCH_SERVER_WITHDRAWALS (withdrawal requests per
-// user, default 1), BENCH_SERVER_MEMORY_SECONDS (the built server's load, default 180; 0: no
-// memory figures), BENCH_SERVER_ONLY (some of sqlite,postgres,cluster,redis,memory).
+// 5), BENCH_SERVER_CONNECTIONS (default 200: enough requests in flight for four processes
+// to fill; with 50, each of four holds some 12, and their balance reads share far fewer
+// queries), BENCH_SERVER_USERS (default 2000: the claim figure rests on one claim per
+// user), BENCH_SERVER_WITHDRAWALS (withdrawal requests per user, default 1),
+// BENCH_SERVER_MEMORY_SECONDS (the built server's load, default 180; 0: no memory
+// figures), BENCH_SERVER_ONLY (some of sqlite,postgres,cluster,redis,memory).
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -246,6 +248,8 @@ const figures = (r) => ({
 
 /** A generator process busier than this share of one core is the limit of its load. */
 const GENERATOR_BUSY = 0.9;
+/** One more generator process that raises the hello route's rate by this factor or more was needed. */
+const GENERATOR_GAIN = 1.1;
 /** The timed read measurements of each set-up, repeated; the goals take the median. */
 const RUNS = 3;
 /** How long the built server is left idle before its memory is read (V8 gives the start-up's garbage back some 10 to 30 s after it). */
@@ -312,17 +316,24 @@ function startHello() {
 
 /**
  * How many generator processes the loads take: one more at a time, until none of them is
- * busier than GENERATOR_BUSY of a core on the plain hello route (the server is the limit).
+ * busier than GENERATOR_BUSY of a core on the plain hello route and one more process adds
+ * less than GENERATOR_GAIN to its requests per second (the hello server is the limit).
  */
 async function calibrateGenerators(helloUrl, connections) {
   const most = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
   const tried = [];
-  for (let generators = 1; generators <= most; generators++) {
-    const f = figures(await load({ url: helloUrl, connections, duration: 3 }, generators));
-    tried.push({ generators, ...f });
-    if (!bound(f)) break;
+  const measure = async (generators) => {
+    const f = { generators, ...figures(await load({ url: helloUrl, connections, duration: 3 }, generators)) };
+    tried.push(f);
+    return f;
+  };
+  let chosen = await measure(1);
+  while (chosen.generators < most) {
+    const more = await measure(chosen.generators + 1);
+    if (!bound(chosen) && more.requestsPerSecond < chosen.requestsPerSecond * GENERATOR_GAIN) break;
+    chosen = more;
   }
-  return tried;
+  return { tried, chosen };
 }
 
 /** Signs up, registers and funds `userCount` users; answers their ID tokens. */
@@ -484,7 +495,7 @@ export async function runServerBench(options = {}) {
   const emulatorHost = process.env.FIREBASE_AUTH_EMULATOR_HOST;
   if (!emulatorHost) throw new Error('runServerBench needs the Auth emulator (FIREBASE_AUTH_EMULATOR_HOST)');
   const duration = options.duration ?? Number(process.env.BENCH_SERVER_DURATION ?? 5);
-  const connections = options.connections ?? Number(process.env.BENCH_SERVER_CONNECTIONS ?? 50);
+  const connections = options.connections ?? Number(process.env.BENCH_SERVER_CONNECTIONS ?? 200);
   const userCount = options.users ?? Number(process.env.BENCH_SERVER_USERS ?? 2000);
   const withdrawals = options.withdrawals ?? Number(process.env.BENCH_SERVER_WITHDRAWALS ?? 1);
   const memorySeconds = options.memorySeconds ?? Number(process.env.BENCH_SERVER_MEMORY_SECONDS ?? 180);
@@ -513,6 +524,8 @@ export async function runServerBench(options = {}) {
     RINDAMO_LIMIT_USER: '100000000/1m',
     RINDAMO_LIMIT_ACTIONS: '100000000/1m',
     RINDAMO_LIMIT_REGISTRATIONS: '100000000/1m',
+    // All the load comes from one address (loopback): its connections are not capped either.
+    RINDAMO_MAX_CONNECTIONS_PER_ADDRESS: '100000',
   };
   const config = loadConfig({ ...process.env, ...env }, { requireSecrets: false });
   const hello = await startHello();
@@ -525,7 +538,7 @@ export async function runServerBench(options = {}) {
   let generators;
   try {
     calibration = await calibrateGenerators(hello.url, connections);
-    generators = calibration.at(-1).generators;
+    generators = calibration.chosen.generators;
     const o = {
       emulatorHost,
       duration,
@@ -616,17 +629,18 @@ export async function runServerBench(options = {}) {
   );
   log(
     `  Generators on the plain Fastify hello route (3 s each): ` +
-      calibration
+      calibration.tried
         .map((c) => `${c.generators}: ${k(c.requestsPerSecond)} req/s, busiest generator ${cpu(c)} of a core`)
         .join('; '),
   );
-  const last = calibration.at(-1);
+  const chosen = calibration.chosen;
+  const confirmed = calibration.tried.at(-1) !== chosen;
   log(
-    bound(last)
-      ? `  goal, load generator: NOT met: ${generators} generator processes are still the limit of the hello route`
+    bound(chosen) || !confirmed
+      ? `  goal, load generator: NOT met: ${generators} generator processes (the most tried) are still the limit of the hello route`
       : `  goal, load generator: met: with ${generators} generator process${generators === 1 ? '' : 'es'} the hello ` +
-          `route is not generator-bound (the busiest generator used ${Math.round(last.generatorCpu * 100)}% of a core, ` +
-          `below ${GENERATOR_BUSY * 100}%)`,
+          `route is not generator-bound (the busiest generator used ${Math.round(chosen.generatorCpu * 100)}% of a core, ` +
+          `below ${GENERATOR_BUSY * 100}%, and one more process added less than ${Math.round((GENERATOR_GAIN - 1) * 100)}%)`,
   );
   log('  SQLite synchronous=FULL');
   if (postgres) log(`  PostgreSQL: ${postgresSettings}`);

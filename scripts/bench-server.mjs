@@ -368,7 +368,8 @@ const checked = (name, f, what) => {
  * all meet the same load of a shared machine), the claims and withdrawals, then stopped.
  */
 async function benchTarget(target, o) {
-  const { duration, connections, userCount, withdrawals, config, log, generators, helloUrl } = o;
+  const { duration, connections, userCount, withdrawals, config, log, helloUrl } = o;
+  let { generators } = o;
   const server = await startServer(target.env, target);
   const { url } = server;
   try {
@@ -391,6 +392,22 @@ async function benchTarget(target, o) {
     // Warm-up of both read routes, then the measurements.
     await load({ url: `${url}/bench/bare`, connections, duration: 2 }, generators);
     await load({ url: saldoUrl, connections, duration: 2, tokens }, generators);
+    // Several server processes may answer the bare route faster than the hello server: more
+    // generators then, while the busiest is bound and one more adds 10% or more.
+    const most = Math.max(1, Math.min(8, Math.floor(os.availableParallelism() / 2)));
+    const bareTries = [];
+    const tryBare = async (count) => {
+      const f = figures(await load({ url: `${url}/bench/bare`, connections, duration: 3 }, count));
+      bareTries.push({ generators: count, ...f });
+      return f;
+    };
+    let current = await tryBare(generators);
+    while (bound(current) && generators < most) {
+      const more = await tryBare(generators + 1);
+      if (more.requestsPerSecond < current.requestsPerSecond * GENERATOR_GAIN) break;
+      generators += 1;
+      current = more;
+    }
     const runs = [];
     for (let run = 0; run < RUNS; run++) {
       runs.push({
@@ -428,6 +445,8 @@ async function benchTarget(target, o) {
       );
     return {
       name: target.name,
+      generators,
+      bareTries,
       logging: requestLogging({ ...process.env, ...target.env }),
       expected,
       runs,
@@ -653,7 +672,13 @@ export async function runServerBench(options = {}) {
   };
   const summary = [];
   for (const r of results) {
-    log(`  ${r.name}: ${r.logging}`);
+    log(`  ${r.name}: ${r.logging}; ${r.generators} generator process${r.generators === 1 ? '' : 'es'}`);
+    if (r.bareTries.length > 1)
+      log(
+        `    (the bare route with more generators, 3 s each: ` +
+          r.bareTries.map((t) => `${t.generators}: ${k(t.requestsPerSecond)} req/s, ${cpu(t)}`).join('; ') +
+          ')',
+      );
     const routes = (name) => r.runs.map((run) => run[name]);
     log(line(`GET /bench/bare`, routes('bare')));
     log(line(`GET /api/saldo.php`, routes('saldo')));

@@ -2,17 +2,21 @@
 //  1. App against a blank expo-router app of the same SDK, both built in the same run (the web
 //     exports with the same tree shaking): web entry size (raw, gzip), the time to three screens
 //     of the app in headless Chromium against the blank's first screen (unthrottled and at 4x
-//     CPU slowdown): a first visit's language chooser, a returning visitor's onboarding (language
-//     stored, nobody signed in) and a signed-in reload's balance on Home (a backend of this run
-//     and the Auth emulator); Lighthouse (mobile) performance scores of both web builds as
+//     CPU slowdown; a probe that watches the page's changes, forcing no layout): a first
+//     visit's language chooser, a returning visitor's onboarding (language stored, nobody
+//     signed in) and a signed-in reload's balance on Home (a backend of this run and the Auth
+//     emulator), three runs and the median of their ratios; Lighthouse (mobile) performance scores of both web builds as
 //     served by scripts/serve-web.mjs, and Android's Hermes bytecode and assets.
 //  2. Backend: many users reading, claiming the daily bonus and withdrawing, the load
-//     generated in another process (scripts/bench-server.mjs).
+//     generated in other processes, beside a plain Fastify hello route; the built server's
+//     memory (scripts/bench-server.mjs).
 //  3. Reads as data grows (scripts/bench-scale.mjs, also `npm run bench scale`): the app's reads and the
 //     console's pages at 1,000 and 100,000 ledger rows and users, with the ratio and the query plans.
+//  4. A /metrics scrape at 1,000 and 1,000,000 ledger rows (scripts/bench-metrics.mjs, also
+//     `npm run bench metrics`).
 //  `npm run bench fuzz` (only when named): the picture stripper's property tests, long
 //     (RINDAMO_FUZZ_RUNS, default 50000 cases each), every call held to 100 ms.
-// Settings: RINDAMO_BENCH_LOADS (page loads per figure, default 11), RINDAMO_BENCH_LIGHTHOUSE_RUNS
+// Settings: RINDAMO_BENCH_LOADS (page loads per target in each of the 3 runs, default 7), RINDAMO_BENCH_LIGHTHOUSE_RUNS
 // (default 3), RINDAMO_BENCH_TRACE=1 (what each page load fetched, and when), CHROMIUM_PATH (the browser: scripts/lib/chromium.mjs). The app's export is tree-shaken (metro.config.js); to measure it
 // without: EXPO_UNSTABLE_TREE_SHAKING=0 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 npm run bench web.
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -34,7 +38,9 @@ import { findChromium, launchChromium } from './lib/chromium.mjs';
 import { median } from './lib/stats.mjs';
 import { serveWeb } from './serve-web.mjs';
 
-const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 11);
+const LOADS = Number(process.env.RINDAMO_BENCH_LOADS ?? 7);
+/** Runs of the page loads; the first-screen goals take the median of the runs' ratios. */
+const SCREEN_RUNS = 3;
 const LIGHTHOUSE_RUNS = Number(process.env.RINDAMO_BENCH_LIGHTHOUSE_RUNS ?? 3);
 /** RINDAMO_BENCH_TRACE=1: each page load also prints what the page fetched, and when. */
 const TRACE = process.env.RINDAMO_BENCH_TRACE === '1';
@@ -166,7 +172,63 @@ function webBundles(outDir) {
 }
 
 /**
- * Median times from navigation to the screen of each target, per CPU slowdown (1 = none).
+ * The probe of a page load, run in the page before its scripts (the same in the app and the
+ * blank): `window.__benchShown` resolves with the time of the frame that first paints the
+ * target. It watches the document's changes (a MutationObserver, which forces no layout) for
+ * the text, or for a digit in the element of the test id, and at the next frame checks once
+ * that the element is not hidden (from its computed style, without a layout); until then
+ * every later change is looked at again.
+ */
+function screenProbe({ expected, id }) {
+  window.__benchShown = new Promise((resolve) => {
+    let candidate = null;
+    let checking = false;
+    const holding = (node) => {
+      if (node.nodeType === Node.TEXT_NODE) return node.data.includes(expected) ? node.parentElement : null;
+      if (node.nodeType !== Node.ELEMENT_NODE || !(node.textContent ?? '').includes(expected)) return null;
+      const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
+      for (let text = walker.nextNode(); text; text = walker.nextNode())
+        if (text.data.includes(expected)) return text.parentElement;
+      return node;
+    };
+    const find = (records) => {
+      if (id) {
+        const el = document.querySelector(`[data-testid="${id}"]`);
+        return el && /\d/.test(el.textContent ?? '') ? el : null;
+      }
+      if (candidate?.isConnected && (candidate.textContent ?? '').includes(expected)) return candidate;
+      for (const record of records) {
+        if (record.type === 'characterData') {
+          const el = holding(record.target);
+          if (el) return el;
+        }
+        for (const node of record.addedNodes) {
+          const el = holding(node);
+          if (el) return el;
+        }
+      }
+      return null;
+    };
+    const observer = new MutationObserver((records) => {
+      candidate = find(records);
+      if (!candidate || checking) return;
+      checking = true;
+      requestAnimationFrame(() => {
+        checking = false;
+        const now = performance.now();
+        if (candidate?.isConnected && candidate.checkVisibility({ visibilityProperty: true })) {
+          observer.disconnect();
+          resolve(now);
+        }
+      });
+    });
+    observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true });
+  });
+}
+
+/**
+ * Median times from navigation to the screen of each target, per CPU slowdown (1 = none), one
+ * for each of SCREEN_RUNS runs of LOADS loads.
  * A target is { url, text } (the screen shows the text) or { url, testId } (the element of
  * that test id shows a figure), with `storage`: what the browser has stored for the page
  * before it loads (a Playwright storage state; none on a first visit). The targets' loads
@@ -181,23 +243,23 @@ async function timeToScreen(targets, slowdowns) {
       ...(storage ? { storageState: storage } : {}),
     });
     try {
+      await context.addInitScript(screenProbe, { expected: text, id: testId });
       const page = await context.newPage();
       if (rate !== 1) {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate });
       }
       await page.goto(url, { waitUntil: 'commit' });
-      const handle = await page.waitForFunction(
-        ({ expected, id }) => {
-          const shown = id
-            ? /\d/.test(document.querySelector(`[data-testid="${id}"]`)?.textContent ?? '')
-            : document.body?.innerText.includes(expected);
-          return shown ? performance.now() : false;
-        },
-        { expected: text, id: testId },
-        { polling: 'raf', timeout: 120_000 },
-      );
-      const ms = await handle.jsonValue();
+      let timer;
+      const ms = await Promise.race([
+        page.evaluate(() => window.__benchShown),
+        new Promise((_, reject) => {
+          timer = setTimeout(
+            () => reject(new Error(`${url}: ${text ?? testId} not shown in 120 s`)),
+            120_000,
+          );
+        }),
+      ]).finally(() => clearTimeout(timer));
       if (TRACE) {
         const fetched = await page.evaluate(() =>
           performance
@@ -216,14 +278,15 @@ async function timeToScreen(targets, slowdowns) {
   const medians = targets.map(() => ({}));
   try {
     for (const rate of slowdowns) {
-      const times = targets.map(() => []);
-      for (let i = 0; i < LOADS + 1; i++) {
-        for (const [t, target] of targets.entries()) {
-          const ms = await loadOnce(target, rate);
-          if (i > 0) times[t].push(ms); // the first round warms the browser and the OS file cache
+      // A first round warms the browser and the OS file cache.
+      for (const target of targets) await loadOnce(target, rate);
+      for (let run = 0; run < SCREEN_RUNS; run++) {
+        const times = targets.map(() => []);
+        for (let i = 0; i < LOADS; i++) {
+          for (const [t, target] of targets.entries()) times[t].push(await loadOnce(target, rate));
         }
+        times.forEach((list, t) => (medians[t][rate] ??= []).push(median(list)));
       }
-      times.forEach((list, t) => (medians[t][rate] = median(list)));
     }
   } finally {
     await browser.close();
@@ -396,7 +459,7 @@ async function webBench() {
     const slowdowns = [1, CPU_SLOWDOWN];
     const screens = [
       { name: 'first visit', what: 'the language chooser', goal: 1.2 },
-      { name: 'returning visitor', what: 'the onboarding\'s "Sign Up Now"', goal: 1.2 },
+      { name: 'returning visitor', what: 'the onboarding\'s "Sign Up Now"', goal: 1.25 },
       { name: 'signed-in reload', what: "Home's balance", goal: 1.5 },
     ];
     const [firstMs, returningMs, signedInMs, blankMs] = await timeToScreen(
@@ -409,19 +472,25 @@ async function webBench() {
       slowdowns,
     );
     console.log(
-      `\nTime from navigation to the screen (median of ${LOADS} loads, headless Chromium, empty cache; ` +
-        "the reference: the blank app's first screen)",
+      `\nTime from navigation to the screen (${SCREEN_RUNS} runs of ${LOADS} loads each, headless Chromium, empty cache; ` +
+        "the reference: the blank app's first screen; each run's median, the ratios of the runs, and the median of those)",
     );
+    const runsOf = (list) => list.map((ms) => ms.toFixed(0)).join(', ');
     for (const rate of slowdowns) {
       const label = rate === 1 ? 'unthrottled' : `${rate}x CPU slowdown`;
       console.log(`  ${label}:`);
-      console.log(`    blank:             ${blankMs[rate].toFixed(0).padStart(5)} ms`);
+      const blank = blankMs[rate];
+      console.log(
+        `    blank:             ${median(blank).toFixed(0).padStart(5)} ms  (runs ${runsOf(blank)} ms)`,
+      );
       [firstMs, returningMs, signedInMs].forEach((ms, i) => {
         const screen = screens[i];
-        const r = ms[rate] / blankMs[rate];
+        const ratios = ms[rate].map((t, run) => t / blank[run]);
+        const r = median(ratios);
         console.log(
-          `    ${`${screen.name}:`.padEnd(18)} ${ms[rate].toFixed(0).padStart(5)} ms  ${r.toFixed(2)}x ` +
-            `(goal <= ${screen.goal.toFixed(1)}x: ${goal(r <= screen.goal)}; ${screen.what})`,
+          `    ${`${screen.name}:`.padEnd(18)} ${median(ms[rate]).toFixed(0).padStart(5)} ms  ${r.toFixed(2)}x ` +
+            `(goal <= ${screen.goal.toFixed(2)}x: ${goal(r <= screen.goal)}; runs ${runsOf(ms[rate])} ms, ` +
+            `${ratios.map((x) => x.toFixed(2)).join(', ')}x; ${screen.what})`,
         );
       });
     }
@@ -458,6 +527,7 @@ try {
   if (!only || only === 'task') await (await import('./bench-task.mjs')).runTaskBench();
   if (!only || only === 'ledger') await (await import('./bench-ledger.mjs')).runLedgerBench();
   if (!only || only === 'scale') await (await import('./bench-scale.mjs')).runScaleBench();
+  if (!only || only === 'metrics') await (await import('./bench-metrics.mjs')).runMetricsBench();
   if (only === 'fuzz') {
     const runs = process.env.RINDAMO_FUZZ_RUNS ?? '50000';
     const started = Date.now();

@@ -31,7 +31,7 @@ function asOwner(file, args) {
  * as the superuser `postgres` (trust authentication on loopback only).
  * Settings for speed by default (no fsync): a test cluster holds nothing worth keeping.
  * `durable`: fsync, synchronous_commit and full_page_writes on, as a production server
- * runs (what a benchmark measures).
+ * runs (what a benchmark measures). `pid`: the process whose descendants are the cluster's.
  */
 export async function startPostgres({ log = false, durable = false } = {}) {
   const bin = postgresBin();
@@ -130,5 +130,5 @@ export async function startPostgres({ log = false, durable = false } = {}) {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-  return { url, port, durable, stop, output: () => output };
+  return { url, port, durable, stop, output: () => output, pid: child.pid };
 }

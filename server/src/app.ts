@@ -197,12 +197,13 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     database: () => figures.ping(store),
     ...(config.redisUrl ? { redis: () => limiters.counts.check() } : {}),
   });
+  const coinTotals = figures.coinTally(store);
   registerMetrics(
     app,
     { port: config.metricsPort, host: config.metricsHost },
     {
       outboxDepth: () => figures.outboxDepth(store),
-      coinTotals: () => figures.coinTotals(store),
+      coinTotals,
       postbackOutcomes: () => app.postbacks.outcomeCounts(),
       poolUse: () => store.poolUse(),
     },

@@ -4,7 +4,8 @@
 // Each process has its own registry and answers for itself: requests by route
 // and status (count and latency), the database pool's connections, and, read
 // from the database at each scrape, the push messages waiting in the outbox and the coins the
-// ledger has credited and debited (the same in every process).
+// ledger has credited and debited (the same in every process; each process keeps the totals
+// and reads only the ledger rows since its last scrape: db/figures.ts).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';

@@ -9,7 +9,7 @@ import fastifyStatic from '@fastify/static';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth.ts';
-import { OperatorStore, openStore, PushStore } from './db/store.ts';
+import { openDatabase } from './db/repositories.ts';
 import { ApiError, requestLang, sayTo } from './lib/http.ts';
 import { DevLogController, devLogStream } from './lib/dev-log.ts';
 import { RequestLogController } from './lib/request-log.ts';
@@ -168,16 +168,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.setValidatorCompiler(validatorCompiler);
   app.setSerializerCompiler(serializerCompiler);
 
-  const store = await openStore({ ...config, databaseWaits: config.waits });
+  const database = await openDatabase({ ...config, databaseWaits: config.waits });
   const verifier = options.verifier ?? createTokenVerifier(config);
   app.addHook('onClose', async () => {
-    await store.close();
+    await database.close();
     await verifier.close();
   });
-  const limiters = await registerLimits(app, config, store);
-  const uploadStore = await openUploadStore(config, store.db, app.log);
-  decorateServices(app, config, store, verifier, limiters, uploadStore);
-  registerPostbackStore(app, new PostbackStore(store));
+  const limiters = await registerLimits(app, config, database.repos);
+  const uploadStore = await openUploadStore(config, database.db, app.log);
+  decorateServices(app, config, database, verifier, limiters, uploadStore);
+  registerPostbackStore(app, new PostbackStore(database));
   app.decorate('limits', limiters);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -186,17 +186,17 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerDeadline(app, config.waits.requestDeadlineMs);
   sweepKeptAnswers(app);
   registerHealth(app, {
-    database: () => figures.ping(store),
+    database: () => figures.ping(database),
     ...(config.redisUrl ? { redis: () => limiters.counts.check() } : {}),
   });
   registerMetrics(
     app,
     { port: config.metricsPort, host: config.metricsHost },
     {
-      outboxDepth: () => figures.outboxDepth(store),
-      coinTotals: () => figures.coinTotals(store),
+      outboxDepth: () => figures.outboxDepth(database),
+      coinTotals: () => figures.coinTotals(database),
       postbackOutcomes: () => app.postbacks.outcomeCounts(),
-      poolUse: () => store.poolUse(),
+      poolUse: () => database.poolUse(),
     },
   );
 
@@ -244,30 +244,29 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   // The sender of the push outbox: the messages of this process's decisions right after they
   // commit, and every RINDAMO_PUSH_DRAIN_MS what is due (failed sends, other processes' rows).
-  const notifier = new DecisionNotifier(
-    new PushStore(store),
-    options.pushSender ?? createPushSender(config),
+  const notifier = new DecisionNotifier(database.repos.push, options.pushSender ?? createPushSender(config), {
+    drainMs: config.pushDrainMs,
+    log: app.log,
+    now: config.now,
+  });
+  app.addHook('onReady', async () => notifier.start());
+  // Identity accounts of deleted accounts: at once after each deletion, and on the outbox's period.
+  const deletions = new IdentityDeletions(
+    database,
+    options.identityDeleter ?? firebaseIdentityDeleter(config),
     {
-      drainMs: config.pushDrainMs,
+      periodMs: config.pushDrainMs,
       log: app.log,
       now: config.now,
     },
   );
-  app.addHook('onReady', async () => notifier.start());
-  // Identity accounts of deleted accounts: at once after each deletion, and on the outbox's period.
-  const deletions = new IdentityDeletions(store, options.identityDeleter ?? firebaseIdentityDeleter(config), {
-    periodMs: config.pushDrainMs,
-    log: app.log,
-    now: config.now,
-  });
   app.addHook('onReady', async () => deletions.start());
   app.addHook('onClose', async () => deletions.close());
   await app.register(deletionRoutes, { deletions });
   await app.register(consoleRoutes, {
     prefix: '/console',
-    operators: new OperatorStore(store),
+    repos: database.repos,
     directory: options.operatorDirectory ?? createOperatorDirectory(config),
-    push: new PushStore(store),
     notifier,
   });
 

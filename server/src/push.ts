@@ -19,7 +19,7 @@ import { getMessaging } from 'firebase-admin/messaging';
 import type { Config } from './config.ts';
 import type { OutboxMessage, Outcome, PushLang } from './db/push.ts';
 import type { SubjectType } from './db/schema.ts';
-import type { PushStore } from './db/store.ts';
+import type { Repositories } from './db/repositories.ts';
 import type { PushText } from './domain/push-texts.ts';
 
 export interface PushBatch {
@@ -239,7 +239,7 @@ export class DecisionNotifier {
   private closed = false;
 
   constructor(
-    private readonly push: PushStore,
+    private readonly push: Repositories['push'],
     private readonly sender: PushSender,
     options: DrainOptions,
   ) {

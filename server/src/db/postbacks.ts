@@ -5,7 +5,7 @@
 import type { EventKind } from '../networks/types.ts';
 import * as offers from './offers.ts';
 import type { CompletionState } from './schema.ts';
-import type { Db } from './tx.ts';
+import { repository, type Db } from './tx.ts';
 
 export interface PostbackEventInput {
   network: string;
@@ -155,3 +155,7 @@ export class PostbackStore {
     return completionState(this.db, network, transactionId);
   }
 }
+
+/** The postback events and the held credits on one database. */
+export const postbacksRepository = (db: Db) =>
+  repository(db, { recordEvent, eventsOf, outcomeCounts, heldCredits, completionState });

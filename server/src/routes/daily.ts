@@ -7,11 +7,11 @@ import { ApiError, sayTo } from '../lib/http.ts';
 import { idempotent } from '../lib/idempotency.ts';
 
 export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store, settings: config } = app;
+  const { repos, settings: config } = app;
   const rewards = Object.fromEntries(config.dailyRewards.map((amount, i) => [String(i + 1), amount]));
 
   app.get('/api/claim_daily.php', { preValidation: app.requireUser }, async (request) => {
-    const status = dailyStatus(await store.lastDailyClaim(request.user!.id), app.today());
+    const status = dailyStatus(await repos.daily.lastDailyClaim(request.user!.id), app.today());
     return {
       success: true,
       display_day: status.displayDay,
@@ -26,7 +26,7 @@ export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
     { preValidation: app.requireUser },
     idempotent(async (request) => {
       const today = app.today();
-      const claimed = await store.claimDaily(
+      const claimed = await repos.daily.claimDaily(
         request.user!.id,
         (last) => planClaim(last, today, config.dailyRewards),
         app.nowIso(),

@@ -17,14 +17,14 @@ const InboxQuery = z.object({
 const ReadBody = z.object({ up_to: z.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 
 export const inboxRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store } = app;
+  const { repos } = app;
 
   app.get(
     '/api/inbox.php',
     { schema: { querystring: InboxQuery }, preValidation: app.requireUser },
     async (request) => {
       const lang = requestLang(request);
-      const page = await store.inboxPage(request.user!.id, {
+      const page = await repos.inbox.inboxPage(request.user!.id, {
         limit: request.query.limit ?? INBOX_PAGE,
         now: app.nowIso(),
         ...(request.query.before !== undefined && { before: request.query.before }),
@@ -53,7 +53,7 @@ export const inboxRoutes: FastifyPluginAsyncZod = async (app) => {
     '/api/inbox_read.php',
     { schema: { body: ReadBody }, preValidation: app.requireUser },
     async (request) => {
-      const unread = await store.markInboxRead(request.user!.id, request.body.up_to, app.nowIso());
+      const unread = await repos.inbox.markRead(request.user!.id, request.body.up_to, app.nowIso());
       return { success: true, unread };
     },
   );

@@ -9,7 +9,7 @@ export const MY_OFFERS_MAX = 100;
 
 export const myOfferRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/api/my_offers.php', { preValidation: app.requireUser }, async (request) => {
-    const completions = await app.store.myCompletions(request.user!.id, MY_OFFERS_MAX);
+    const completions = await app.repos.myOffers.myCompletions(request.user!.id, MY_OFFERS_MAX);
     return {
       success: true,
       offers: completions.map((c) => {

@@ -49,7 +49,7 @@ interface Handled {
 }
 
 export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store, settings, postbacks } = app;
+  const { repos, settings, postbacks } = app;
   const senders = Object.fromEntries(
     NETWORKS.map((n) => {
       const list = settings.postbacks.senders[n];
@@ -59,7 +59,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
 
   async function credit(network: Network, adapter: NetworkAdapter, p: ReadPostback): Promise<Handled> {
     const q = p.params;
-    const user = await store.userByUsername(q.user);
+    const user = await repos.users.userByUsername(q.user);
     if (!user) return { outcome: 'unknown_user', userId: null, fields: { credited: false } };
     // Not credited while an operator has disabled the account.
     if (user.disabled) return { outcome: 'disabled', userId: user.id, fields: { credited: false } };
@@ -91,7 +91,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   async function reversal(network: Network, adapter: NetworkAdapter, p: ReadPostback): Promise<Handled> {
-    const user = await store.userByUsername(p.params.user);
+    const user = await repos.users.userByUsername(p.params.user);
     if (!user) return { outcome: 'reversal_unknown_user', userId: null, fields: { reversed: false } };
     // Taken back also from a disabled account: the coins were never its own.
     const result = await postbacks.reverseOffer({

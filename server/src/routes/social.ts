@@ -19,10 +19,10 @@ const ProofFields = z.object({
 });
 
 export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store } = app;
+  const { repos } = app;
 
   app.get('/api/social_tasks_status.php', { preValidation: app.requireUser }, async (request) => {
-    const latest = await store.latestProofs(request.user!.id);
+    const latest = await repos.proofs.latestProofs(request.user!.id);
     const tasks: Record<string, string> = {};
     const reasons: Record<string, string> = {};
     for (const [platform, proof] of Object.entries(latest)) {
@@ -56,7 +56,7 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
       const fileName = await storeImage(app.uploadStore, 'proofs', form.file);
       let result;
       try {
-        result = await store.submitProof({
+        result = await repos.proofs.submitProof({
           userId: user.id,
           platform,
           handle: fields.username,

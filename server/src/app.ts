@@ -27,14 +27,13 @@ import { sweepKeptAnswers } from './lib/idempotency.ts';
 import * as figures from './db/figures.ts';
 import { registerMetrics } from './lib/metrics.ts';
 import { registerHealth } from './routes/health.ts';
-import { PostbackStore } from './db/postbacks.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
 import { withdrawRoutes } from './routes/withdraw.ts';
 import { offerApiRoutes } from './routes/offer-api.ts';
 import { offerPageRoutes } from './routes/offer-pages.ts';
-import { postbackRoutes, registerPostbackStore } from './routes/postbacks.ts';
+import { postbackRoutes, registerHoldRelease } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { inboxRoutes } from './routes/inbox.ts';
@@ -177,7 +176,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   const limiters = await registerLimits(app, config, database.repos);
   const uploadStore = await openUploadStore(config, database.db, app.log);
   decorateServices(app, config, database, verifier, limiters, uploadStore);
-  registerPostbackStore(app, new PostbackStore(database));
+  registerHoldRelease(app);
   app.decorate('limits', limiters);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -195,7 +194,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
     {
       outboxDepth: () => figures.outboxDepth(database),
       coinTotals: () => figures.coinTotals(database),
-      postbackOutcomes: () => app.postbacks.outcomeCounts(),
+      postbackOutcomes: () => app.repos.postbacks.outcomeCounts(),
       poolUse: () => database.poolUse(),
     },
   );

@@ -104,7 +104,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/api/saldo.php', { preValidation: app.requireIdentity }, async (request) => {
     const view = await repos.users.balanceView(request.identity!.uid);
     const user = admitUser(request, view?.user);
-    const held = await app.postbacks.heldCredits(user.id);
+    const held = await app.repos.postbacks.heldCredits(user.id);
     return {
       saldo: view!.balance,
       username: user.username,
@@ -140,7 +140,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
 
   app.get('/api/history.php', { preValidation: app.requireUser }, async (request) => {
     const entries = await repos.ledger.history(request.user!.id, 100);
-    const held = await app.postbacks.heldCredits(request.user!.id);
+    const held = await app.repos.postbacks.heldCredits(request.user!.id);
     const lang = requestLang(request);
     return {
       // Only while offer rewards are held: each with the time it is paid.

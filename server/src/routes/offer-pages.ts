@@ -175,7 +175,7 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
         throw new ApiError(403, 'Invalid offer link: open the offer from the app');
       const { offer, user } = await offerAndUser(network, offerId, username);
       const tx = simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id);
-      const state = await app.postbacks.completionState(offer.network, tx);
+      const state = await app.repos.postbacks.completionState(offer.network, tx);
       const token = completionToken(secret(offer.network), offer, user.username, Date.now());
       const completion =
         state === 'held' || state === 'capped'

@@ -12,7 +12,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { proxyPeers } from '../connections.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
-import type { PostbackStore } from '../db/postbacks.ts';
 import { ApiError } from '../lib/http.ts';
 import { ADAPTERS, NETWORKS, isNetwork, type Network, type NetworkAdapter } from '../networks/index.ts';
 import type { EventKind } from '../networks/types.ts';
@@ -49,7 +48,7 @@ interface Handled {
 }
 
 export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { repos, settings, postbacks } = app;
+  const { repos, settings } = app;
   const senders = Object.fromEntries(
     NETWORKS.map((n) => {
       const list = settings.postbacks.senders[n];
@@ -72,7 +71,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
       pending ? (adapter.pendingDays ?? 0) : 0,
       holdDays > 0 && amount > holdAbove ? holdDays : 0,
     );
-    const result = await postbacks.completeOffer({
+    const result = await repos.offers.completeOffer({
       network,
       networkName: adapter.name,
       transactionId: q.tx,
@@ -94,7 +93,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
     const user = await repos.users.userByUsername(p.params.user);
     if (!user) return { outcome: 'reversal_unknown_user', userId: null, fields: { reversed: false } };
     // Taken back also from a disabled account: the coins were never its own.
-    const result = await postbacks.reverseOffer({
+    const result = await repos.offers.reverseOffer({
       network,
       networkName: adapter.name,
       transactionId: p.params.tx,
@@ -136,7 +135,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!verifyEvent(settings.postbackSecrets[network], p.event, p.params, p.sig))
       throw new ApiError(403, 'Invalid signature');
     const handled = await handlers[p.event.kind](network, adapter, p);
-    await postbacks.recordEvent({
+    await repos.postbacks.recordEvent({
       network,
       event: p.event.kind,
       transactionId: p.params.tx,
@@ -155,13 +154,12 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
 };
 
 /**
- * Gives `app` the postback store and the release of the held credits, and the
+ * Gives `app` the release of the held credits, and the
  * timer that runs it every RINDAMO_HOLD_RELEASE_MS (one run at a time).
  */
-export function registerPostbackStore(app: FastifyInstance, postbacks: PostbackStore): void {
-  const { settings } = app;
-  const release = () => postbacks.releaseDueHolds(app.nowIso(), settings.referralPercent);
-  app.decorate('postbacks', postbacks);
+export function registerHoldRelease(app: FastifyInstance): void {
+  const { settings, repos } = app;
+  const release = () => repos.offers.releaseDueHolds(app.nowIso(), settings.referralPercent);
   app.decorate('releaseHeldCredits', release);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> | undefined;
@@ -183,8 +181,6 @@ export function registerPostbackStore(app: FastifyInstance, postbacks: PostbackS
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The postback edge's data: events, held and capped credits. */
-    postbacks: PostbackStore;
     /** Pays the held credits that are due now; answers how many. */
     releaseHeldCredits(): Promise<number>;
   }

@@ -74,7 +74,7 @@ ${admin && actionForm(`/console/users/${user.id}/enable`, token, 'Enable the acc
           : html`<p id="account-state">Enabled.</p>
 ${admin && actionForm(`/console/users/${user.id}/disable`, token, 'Disable the account', textField('reason', 'Reason', REASON_MAX), { danger: true })}`;
       const pending = record.withdrawals.filter((w) => w.status === 'pending');
-      const postbackEvents = await app.postbacks.eventsOf(user.id);
+      const postbackEvents = await app.repos.postbacks.eventsOf(user.id);
       const body = html`${decisionNotice(request.query.notice)}
 <div class="card"><p><strong>${user.username}</strong> · ${user.email ?? 'no e-mail'} · referral code ${user.referralCode} · member since ${when(user.createdAt)}</p>
 <p>Balance: <strong>${count(record.balance)}</strong> coins</p>

@@ -24,7 +24,6 @@ import { securityHeaders } from './headers.ts';
 import { registerLimits } from './limits.ts';
 import { answerBusy, isUnavailable, registerDeadline } from './lib/deadline.ts';
 import { sweepKeptAnswers } from './lib/idempotency.ts';
-import * as figures from './db/figures.ts';
 import { registerMetrics } from './lib/metrics.ts';
 import { registerHealth } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
@@ -185,15 +184,15 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerDeadline(app, config.waits.requestDeadlineMs);
   sweepKeptAnswers(app);
   registerHealth(app, {
-    database: () => figures.ping(database),
+    database: () => database.repos.figures.ping(),
     ...(config.redisUrl ? { redis: () => limiters.counts.check() } : {}),
   });
   registerMetrics(
     app,
     { port: config.metricsPort, host: config.metricsHost },
     {
-      outboxDepth: () => figures.outboxDepth(database),
-      coinTotals: () => figures.coinTotals(database),
+      outboxDepth: () => database.repos.figures.outboxDepth(),
+      coinTotals: () => database.repos.figures.coinTotals(),
       postbackOutcomes: () => app.repos.postbacks.outcomeCounts(),
       poolUse: () => database.poolUse(),
     },
@@ -251,7 +250,7 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   app.addHook('onReady', async () => notifier.start());
   // Identity accounts of deleted accounts: at once after each deletion, and on the outbox's period.
   const deletions = new IdentityDeletions(
-    database,
+    database.repos.accountDeletion,
     options.identityDeleter ?? firebaseIdentityDeleter(config),
     {
       periodMs: config.pushDrainMs,

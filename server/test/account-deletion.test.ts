@@ -268,7 +268,7 @@ describe('deleting an account', () => {
     deleter.answering = true;
     // The timer's pass, as the outbox timer runs it.
     const { IdentityDeletions } = await import('../src/accountDeletion.ts');
-    const pass = new IdentityDeletions(server.app.database, deleter, {
+    const pass = new IdentityDeletions(server.app.repos.accountDeletion, deleter, {
       periodMs: 0,
       log: { error() {} },
     });

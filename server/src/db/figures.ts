@@ -2,7 +2,7 @@
 // metrics): whether the database answers, the push messages waiting in the outbox, and the
 // coins credited and debited so far (the ledger only grows, so both only rise).
 import { sql } from 'kysely';
-import type { Db } from './tx.ts';
+import { repository, type Db } from './tx.ts';
 
 /** Resolves once the database has answered one query. */
 export async function ping(db: Db): Promise<void> {
@@ -30,3 +30,6 @@ export async function coinTotals(db: Db): Promise<{ credited: number; debited: n
     .executeTakeFirstOrThrow();
   return { credited: Number(row.credited ?? 0), debited: Number(row.debited ?? 0) };
 }
+
+/** The figures of the whole service on one database. */
+export const figuresRepository = (db: Db) => repository(db, { ping, outboxDepth, coinTotals });

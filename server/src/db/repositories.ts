@@ -14,6 +14,7 @@ import { accountDeletionRepository } from './accountDeletion.ts';
 import { auditRepository } from './audit.ts';
 import { consoleSessionsRepository } from './consoleSessions.ts';
 import { dailyRepository } from './daily.ts';
+import { figuresRepository } from './figures.ts';
 import { openDataSource, type DataSource, type Dialect, type PoolUse } from './database.ts';
 import { idempotencyRepository } from './idempotency.ts';
 import { inboxRepository } from './inbox.ts';
@@ -49,6 +50,7 @@ export function repositories(db: Db) {
     idempotency: idempotencyRepository(db),
     audit: auditRepository(db),
     consoleSessions: consoleSessionsRepository(db),
+    figures: figuresRepository(db),
   };
 }
 

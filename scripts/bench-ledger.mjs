@@ -23,7 +23,7 @@ async function loadServer() {
   register();
   const url = (p) => pathToFileURL(path.join(REPO, p)).href;
   return {
-    store: await import(url('server/src/db/store.ts')),
+    repositories: await import(url('server/src/db/repositories.ts')),
     kysely: await import('kysely'),
   };
 }
@@ -58,7 +58,7 @@ async function measureSize(store, sql, rows, runs) {
   const s = store;
   const userId = await seed(s.db, sql, rows);
   const withdraw = () =>
-    s.requestWithdrawal({
+    s.repos.withdrawals.requestWithdrawal({
       userId,
       method: 'ovo',
       account: '081234567890',
@@ -82,7 +82,7 @@ async function measureSize(store, sql, rows, runs) {
     sumTimes.push(performance.now() - t0);
   }
   sumTimes.sort((a, b) => a - b);
-  const check = await s.ledgerCheck();
+  const check = await s.repos.ledger.ledgerCheck();
   if (check.mismatches.length) throw new Error('the kept balance disagrees with the ledger');
   return {
     rows,
@@ -106,12 +106,12 @@ export async function runLedgerBench({
   runs = Number(process.env.BENCH_LEDGER_RUNS ?? 2000),
   log = console.log,
 } = {}) {
-  const { store, kysely } = await loadServer();
+  const { repositories, kysely } = await loadServer();
   const { sql } = kysely;
   const out = { sqlite: [], postgres: null };
   for (const rows of SIZES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-ledger-'));
-    const s = await store.openStore({ dataDir: dir });
+    const s = await repositories.openDatabase({ dataDir: dir });
     try {
       out.sqlite.push(await measureSize(s, sql, rows, runs));
     } finally {
@@ -138,7 +138,7 @@ export async function runLedgerBench({
       await admin.end();
       const url = new URL(cluster.url);
       url.pathname = `/${name}`;
-      const s = await store.openStore({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
+      const s = await repositories.openDatabase({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
       try {
         await sql`ANALYZE`.execute(s.db);
         out.postgres.push(await measureSize(s, sql, rows, runs));

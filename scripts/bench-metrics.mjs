@@ -30,9 +30,9 @@ async function loadServer() {
   register();
   const load = (p) => import(pathToFileURL(path.join(REPO, 'server/src', p)).href);
   return {
-    store: await load('db/store.ts'),
+    repositories: await load('db/repositories.ts'),
     figures: await load('db/figures.ts'),
-    metrics: await load('lib/metrics.ts'),
+    metrics: await load('http/metrics.ts'),
     kysely: await import('kysely'),
   };
 }
@@ -123,7 +123,7 @@ export async function runMetricsBench({ log = console.log } = {}) {
   const sqlite = {};
   for (const n of SIZES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-metrics-'));
-    const s = await m.store.openStore({ dataDir: dir });
+    const s = await m.repositories.openDatabase({ dataDir: dir });
     try {
       sqlite[n] = await measureSize(m, s, n);
     } finally {
@@ -150,7 +150,7 @@ export async function runMetricsBench({ log = console.log } = {}) {
       await admin.end();
       const url = new URL(cluster.url);
       url.pathname = `/${name}`;
-      const s = await m.store.openStore({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
+      const s = await m.repositories.openDatabase({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
       try {
         postgres[n] = await measureSize(m, s, n);
       } finally {

@@ -31,7 +31,7 @@ async function loadServer() {
   const url = (p) => pathToFileURL(path.join(REPO, 'server/src/db', p)).href;
   const load = (p) => import(url(p));
   return {
-    store: await load('store.ts'),
+    repositories: await load('repositories.ts'),
     ledger: await load('ledger.ts'),
     users: await load('users.ts'),
     offers: await load('offers.ts'),
@@ -98,7 +98,7 @@ async function seed(s, sql, n) {
     db,
   );
   await sql`ANALYZE`.execute(db);
-  const check = await s.ledgerCheck();
+  const check = await s.repos.ledger.ledgerCheck();
   if (check.mismatches.length > 0)
     throw new Error(`seeded data disagrees with the ledger: ${check.mismatches[0]}`);
 }
@@ -226,7 +226,7 @@ export async function runScaleBench({
   let sqlitePlans = null;
   for (const n of SIZES) {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'rindamo-bench-scale-'));
-    const s = await m.store.openStore({ dataDir: dir });
+    const s = await m.repositories.openDatabase({ dataDir: dir });
     try {
       const r = await measure(s, m, sql, n, runs, explain && n === SIZES.at(-1));
       sqlite[n] = r.times;
@@ -256,7 +256,7 @@ export async function runScaleBench({
       await admin.end();
       const url = new URL(cluster.url);
       url.pathname = `/${name}`;
-      const s = await m.store.openStore({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
+      const s = await m.repositories.openDatabase({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
       try {
         const r = await measure(s, m, sql, n, runs, explain && n === SIZES.at(-1));
         postgres[n] = r.times;

@@ -7,8 +7,7 @@ import { randomUUID } from 'node:crypto';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { Config } from './config.ts';
-import { identitiesDue, identityDeleted, identityNotDeleted } from './db/account-deletion.ts';
-import type { Db } from './db/tx.ts';
+import type { Repositories } from './db/repositories.ts';
 
 export interface IdentityDeleter {
   /** Deletes the identity account; a throw means it may still exist. */
@@ -57,7 +56,7 @@ export class IdentityDeletions {
   private closed = false;
 
   constructor(
-    private readonly db: Db,
+    private readonly deletions: Repositories['accountDeletion'],
     private readonly deleter: IdentityDeleter,
     private readonly options: { periodMs: number; log: Log; now?: () => Date },
   ) {}
@@ -82,14 +81,18 @@ export class IdentityDeletions {
 
   private async pass(): Promise<void> {
     try {
-      const due = await identitiesDue(this.db, this.now().toISOString(), BATCH);
+      const due = await this.deletions.identitiesDue(this.now().toISOString(), BATCH);
       for (const d of due) {
         try {
           await this.deleter.deleteIdentity(d.uid);
-          await identityDeleted(this.db, d.id, this.now().toISOString());
+          await this.deletions.identityDeleted(d.id, this.now().toISOString());
         } catch (err) {
           const next = new Date(this.now().getTime() + identityBackoffMs(d.attempts)).toISOString();
-          await identityNotDeleted(this.db, d.id, next, err instanceof Error ? err.message : String(err));
+          await this.deletions.identityNotDeleted(
+            d.id,
+            next,
+            err instanceof Error ? err.message : String(err),
+          );
           this.options.log.error({ err, deletion: d.id }, 'identity account not deleted yet');
         }
       }

@@ -8,7 +8,7 @@
 //   npx tsx server/src/admin.ts users disable|enable <username or uid>
 import path from 'node:path';
 import { ConfigError, loadConfig } from './config.ts';
-import { OperatorStore, openStore, PushStore } from './db/store.ts';
+import { openDatabase } from './db/repositories.ts';
 import { DecisionNotifier } from './push/notifier.ts';
 import { createPushSender } from './push/senders.ts';
 import { UNCREDITED_TEXTS, decideProof } from './console/decisions.ts';
@@ -48,14 +48,18 @@ export async function runAdmin(args: string[], env = process.env, out = console.
     { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
     { requireSecrets: false },
   );
-  const store = await openStore(config);
+  const database = await openDatabase(config);
   try {
     if (area === 'users') {
       if (!arg) {
         out(`users ${action}: give the user name or uid of the account`);
         return 2;
       }
-      const user = await store.setDisabled(arg, action === 'disable', new Date().toISOString());
+      const user = await database.repos.users.setDisabled(
+        arg,
+        action === 'disable',
+        new Date().toISOString(),
+      );
       if (!user) {
         out(`No user "${arg}".`);
         return 1;
@@ -64,7 +68,7 @@ export async function runAdmin(args: string[], env = process.env, out = console.
       return 0;
     }
     if (action === 'list') {
-      const proofs = await store.listProofs(arg === '--all' ? 'all' : 'pending');
+      const proofs = await database.repos.proofs.proofsByStatus(arg === '--all' ? 'all' : 'pending');
       if (proofs.length === 0) {
         out(arg === '--all' ? 'No proofs.' : 'No pending proofs.');
         return 0;
@@ -98,14 +102,14 @@ export async function runAdmin(args: string[], env = process.env, out = console.
       info: (_obj: object, msg: string) => out(msg),
       error: (obj: object, msg: string) => out(`${msg}: ${String((obj as { err?: unknown }).err)}`),
     };
-    const notifier = new DecisionNotifier(new PushStore(store), createPushSender(config), {
+    const notifier = new DecisionNotifier(database.repos.push, createPushSender(config), {
       drainMs: config.pushDrainMs,
       log,
     });
     try {
       const result = await decideProof(
         {
-          operators: new OperatorStore(store),
+          repos: database.repos,
           notifier,
           now: () => new Date().toISOString(),
           log,
@@ -141,7 +145,7 @@ export async function runAdmin(args: string[], env = process.env, out = console.
     }
     return 0;
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 
@@ -151,9 +155,9 @@ async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void):
     { ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined, RINDAMO_OFFER_STANDIN: undefined },
     { requireSecrets: false },
   );
-  const store = await openStore(config);
+  const database = await openDatabase(config);
   try {
-    const tickets = await store.listContactMessages();
+    const tickets = await database.repos.tickets.listContactMessages();
     if (tickets.length === 0) out('No tickets.');
     for (const ticket of tickets) {
       out(
@@ -168,7 +172,7 @@ async function listTickets(env: NodeJS.ProcessEnv, out: (line: string) => void):
     }
     return 0;
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 
@@ -185,20 +189,20 @@ async function changeRole(
     return 2;
   }
   const config = loadConfig(env, { requireSecrets: false });
-  const store = await openStore(config);
+  const database = await openDatabase(config);
   try {
     const result = await changeOperatorRole(config, {
       email,
       role,
       grant: action === 'grant',
-      isAppUser: async (uid) => (await store.userByUid(uid)) !== undefined,
+      isAppUser: async (uid) => (await database.repos.users.userByUid(uid)) !== undefined,
     });
     if (!result.ok) {
       out(result.message);
       return 1;
     }
     // The operator's account at the identity service has no row here: the states name it.
-    await new OperatorStore(store).recordAudit({
+    await database.repos.audit.recordAudit({
       actor: { uid: 'admin-command', email: null, role: 'admin' },
       action: action === 'grant' ? 'operator.grant' : 'operator.revoke',
       subjectType: 'operator',
@@ -214,16 +218,16 @@ async function changeRole(
     );
     return 0;
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 
 /** Compares each kept balance with the sum of the user's ledger rows and the last running balance. */
 async function checkLedger(env: NodeJS.ProcessEnv, out: (line: string) => void): Promise<number> {
   const config = loadConfig({ ...env, FIREBASE_AUTH_EMULATOR_HOST: undefined }, { requireSecrets: false });
-  const store = await openStore(config);
+  const database = await openDatabase(config);
   try {
-    const { users, mismatches } = await store.ledgerCheck();
+    const { users, mismatches } = await database.repos.ledger.ledgerCheck();
     for (const m of mismatches) {
       out(
         `user #${m.userId} ${m.username}: balance ${m.balance}, ledger sum ${m.sum}, last balance_after ${m.lastBalanceAfter}${m.counters.map((c) => `, ${c.counter} kept ${c.kept} counted ${c.counted}`).join('')}`,
@@ -236,7 +240,7 @@ async function checkLedger(env: NodeJS.ProcessEnv, out: (line: string) => void):
     out(`Ledger check passed: ${users} users, every balance equals its ledger.`);
     return 0;
   } finally {
-    await store.close();
+    await database.close();
   }
 }
 

@@ -9,7 +9,8 @@ import fastifyStatic from '@fastify/static';
 import { serializerCompiler, type ZodTypeProvider } from 'fastify-type-provider-zod';
 import type { Config } from './config.ts';
 import { createTokenVerifier, type TokenVerifier } from './auth.ts';
-import { OperatorStore, openStore, PushStore } from './db/store.ts';
+import * as figures from './db/figures.ts';
+import { openDatabase } from './db/repositories.ts';
 import { ApiError, requestLang, sayTo } from './http/http.ts';
 import { DevLogController, devLogStream } from './lib/dev-log.ts';
 import { RequestLogController } from './lib/request-log.ts';
@@ -24,17 +25,15 @@ import { securityHeaders } from './headers.ts';
 import { registerLimits } from './limits.ts';
 import { answerBusy, isUnavailable, registerDeadline } from './http/deadline.ts';
 import { sweepKeptAnswers } from './http/idempotency.ts';
-import * as figures from './db/figures.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { registerHealth } from './routes/health.ts';
-import { PostbackStore } from './db/postbacks.ts';
 import { accountRoutes } from './routes/account.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
 import { withdrawRoutes } from './routes/withdraw.ts';
 import { offerApiRoutes } from './routes/offer-api.ts';
 import { offerPageRoutes } from './routes/offer-pages.ts';
-import { postbackRoutes, registerPostbackStore } from './routes/postbacks.ts';
+import { postbackRoutes, registerHoldRelease } from './routes/postbacks.ts';
 import { pictureRoutes } from './routes/pictures.ts';
 import { pageRoutes } from './routes/pages.ts';
 import { inboxRoutes } from './routes/inbox.ts';
@@ -176,16 +175,16 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   // Before the routes: it describes every route registered after it (and /docs in development).
   await registerOpenApi(app, { docs: config.dev });
 
-  const store = await openStore({ ...config, databaseWaits: config.waits });
+  const database = await openDatabase({ ...config, databaseWaits: config.waits });
   const verifier = options.verifier ?? createTokenVerifier(config);
   app.addHook('onClose', async () => {
-    await store.close();
+    await database.close();
     await verifier.close();
   });
-  const limiters = await registerLimits(app, config, store);
-  const uploadStore = await openUploadStore(config, store.db, app.log);
-  decorateServices(app, config, store, verifier, limiters, uploadStore);
-  registerPostbackStore(app, new PostbackStore(store));
+  const limiters = await registerLimits(app, config, database.repos);
+  const uploadStore = await openUploadStore(config, database.db, app.log);
+  decorateServices(app, config, database, verifier, limiters, uploadStore);
+  registerHoldRelease(app);
   app.decorate('limits', limiters);
   app.addHook('onRequest', async (request, reply) => {
     reply.header('x-request-id', request.id);
@@ -194,18 +193,18 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   registerDeadline(app, config.waits.requestDeadlineMs);
   sweepKeptAnswers(app);
   registerHealth(app, {
-    database: () => figures.ping(store),
+    database: () => database.repos.figures.ping(),
     ...(config.redisUrl ? { redis: () => limiters.counts.check() } : {}),
   });
-  const coinTotals = figures.coinTally(store);
+  const coinTotals = figures.coinTally(database);
   registerMetrics(
     app,
     { port: config.metricsPort, host: config.metricsHost },
     {
-      outboxDepth: () => figures.outboxDepth(store),
+      outboxDepth: () => database.repos.figures.outboxDepth(),
       coinTotals,
-      postbackOutcomes: () => app.postbacks.outcomeCounts(),
-      poolUse: () => store.poolUse(),
+      postbackOutcomes: () => app.repos.postbacks.outcomeCounts(),
+      poolUse: () => database.poolUse(),
     },
   );
 
@@ -253,30 +252,29 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   }
   // The sender of the push outbox: the messages of this process's decisions right after they
   // commit, and every RINDAMO_PUSH_DRAIN_MS what is due (failed sends, other processes' rows).
-  const notifier = new DecisionNotifier(
-    new PushStore(store),
-    options.pushSender ?? createPushSender(config),
+  const notifier = new DecisionNotifier(database.repos.push, options.pushSender ?? createPushSender(config), {
+    drainMs: config.pushDrainMs,
+    log: app.log,
+    now: config.now,
+  });
+  app.addHook('onReady', async () => notifier.start());
+  // Identity accounts of deleted accounts: at once after each deletion, and on the outbox's period.
+  const deletions = new IdentityDeletions(
+    database.repos.accountDeletion,
+    options.identityDeleter ?? firebaseIdentityDeleter(config),
     {
-      drainMs: config.pushDrainMs,
+      periodMs: config.pushDrainMs,
       log: app.log,
       now: config.now,
     },
   );
-  app.addHook('onReady', async () => notifier.start());
-  // Identity accounts of deleted accounts: at once after each deletion, and on the outbox's period.
-  const deletions = new IdentityDeletions(store, options.identityDeleter ?? firebaseIdentityDeleter(config), {
-    periodMs: config.pushDrainMs,
-    log: app.log,
-    now: config.now,
-  });
   app.addHook('onReady', async () => deletions.start());
   app.addHook('onClose', async () => deletions.close());
   await app.register(deletionRoutes, { deletions });
   await app.register(consoleRoutes, {
     prefix: '/console',
-    operators: new OperatorStore(store),
+    repos: database.repos,
     directory: options.operatorDirectory ?? createOperatorDirectory(config),
-    push: new PushStore(store),
     notifier,
   });
 

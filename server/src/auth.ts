@@ -22,7 +22,8 @@ import { deleteApp, initializeApp, type App } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Config } from './config.ts';
-import type { Store, User } from './db/store.ts';
+import type { Repositories } from './db/repositories.ts';
+import type { User } from './db/users.ts';
 import { ApiError } from './http/http.ts';
 
 export interface Identity {
@@ -170,7 +171,7 @@ function bearer(request: FastifyRequest): string {
   return match[1];
 }
 
-export function authSteps(verifier: TokenVerifier, store: Store): AuthSteps {
+export function authSteps(verifier: TokenVerifier, repos: Repositories): AuthSteps {
   const verify = async (request: FastifyRequest, fresh: boolean): Promise<void> => {
     const token = bearer(request);
     try {
@@ -187,7 +188,7 @@ export function authSteps(verifier: TokenVerifier, store: Store): AuthSteps {
       if (isFresh(request)) await verify(request, true);
     },
     async user(request) {
-      admitUser(request, await store.userByUid(request.identity!.uid));
+      admitUser(request, await repos.users.userByUid(request.identity!.uid));
     },
   };
 }

@@ -39,7 +39,7 @@ import rateLimit, { type FastifyRateLimitStore, type FastifyRateLimitStoreCtor }
 import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { Redis } from 'ioredis';
 import type { Config, Rate } from './config.ts';
-import type { Store } from './db/store.ts';
+import type { Repositories } from './db/repositories.ts';
 import { ApiError } from './http/http.ts';
 import type { TextParams } from './domain/texts.ts';
 
@@ -326,7 +326,7 @@ function tooMany(
 export async function registerLimits(
   app: FastifyInstance,
   config: Config,
-  store: Store,
+  repos: Repositories,
   counts: CountStore = openCounts(config, app.log),
 ): Promise<Limiters> {
   app.addHook('onClose', () => counts.close());
@@ -358,7 +358,7 @@ export async function registerLimits(
     const user = request.user;
     if (!user) return;
     const now = config.now().getTime();
-    const sent = await store.contactMessagesSince(user.id, new Date(now - DAY_MS).toISOString());
+    const sent = await repos.tickets.contactMessagesSince(user.id, new Date(now - DAY_MS).toISOString());
     if (sent.count < limits.ticketsPerDay) return;
     const freeAt = (sent.oldest ? Date.parse(sent.oldest) : now) + DAY_MS;
     throw tooMany(reply, (freeAt - now) / 1000, {

@@ -1,11 +1,11 @@
-// What the routes reach through the Fastify instance: the settings, the store,
+// What the routes reach through the Fastify instance: the settings, the repositories,
 // the token checks, the clock, the staging folders of uploads and the store of the pictures. Decorated on
 // the root instance by `buildApp`, so every route plugin sees them.
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { authSteps, type AuthHooks, type TokenVerifier } from './auth.ts';
 import type { Config } from './config.ts';
-import type { Store } from './db/store.ts';
+import type { Database, Repositories } from './db/repositories.ts';
 import { dayClock } from './domain/daily.ts';
 import type { Limiters } from './limits.ts';
 import { removeStaleStaged } from './http/uploads.ts';
@@ -20,7 +20,10 @@ export interface UploadDirs {
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Config;
-    store: Store;
+    /** The opened database: its transactions join the request's (see db/requestTx.ts). */
+    database: Database;
+    /** Every aggregate's repository (db/repositories.ts). */
+    repos: Repositories;
     uploads: UploadDirs;
     /** Where the stored pictures are kept and served from. */
     uploadStore: UploadStore;
@@ -40,12 +43,12 @@ declare module 'fastify' {
 export function decorateServices(
   app: FastifyInstance,
   config: Config,
-  store: Store,
+  database: Database,
   verifier: TokenVerifier,
   limiters: Limiters,
   uploadStore: UploadStore,
 ): void {
-  const steps = authSteps(verifier, store);
+  const steps = authSteps(verifier, database.repos);
   // The token's own check first (no round trip); then every limit of the request in one round trip,
   // the address's even for a refused token; only then the identity service (the endpoints that move
   // coins), the user and the ticket quota.
@@ -65,7 +68,8 @@ export function decorateServices(
   const day = dayClock(config.timezone);
   const uploadsDir = path.join(config.dataDir, 'uploads');
   app.decorate('settings', config);
-  app.decorate('store', store);
+  app.decorate('database', database);
+  app.decorate('repos', database.repos);
   const uploads = { avatars: path.join(uploadsDir, 'avatars'), proofs: path.join(uploadsDir, 'proofs') };
   removeStaleStaged([uploads.avatars, uploads.proofs]);
   app.decorate('uploads', uploads);

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { runAdmin } from '../src/admin.ts';
 import type { IdentityDeleter } from '../src/account-deletion.ts';
-import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
+import type { Repositories } from '../src/db/repositories.ts';
 import {
   IMAGES,
   call,
@@ -76,12 +76,12 @@ function flakyDeleter(): IdentityDeleter & { answering: boolean; deleted: string
 
 describe('deleting an account', () => {
   let server: TestServer;
-  let ops: OperatorStore;
+  let ops: Repositories;
   const deleter = flakyDeleter();
   before(async () => {
     // The timer's period is long: the tests drive the retries.
     server = await startServer({ pushDrainMs: 3_600_000 }, {}, { identityDeleter: deleter });
-    ops = new OperatorStore(server.app.store as KyselyStore);
+    ops = server.app.repos;
   });
   after(() => server.close());
 
@@ -141,8 +141,8 @@ describe('deleting an account', () => {
       json: { method: 'dana', account_number: destination, amount: 5000 },
     });
     assert.equal(asked.body.success, true, asked.text);
-    const userId = (await server.app.store.userByUid(m.uid))!.id;
-    const [withdrawal] = (await ops.userRecord(userId))!.withdrawals;
+    const userId = (await server.app.repos.users.userByUid(m.uid))!.id;
+    const [withdrawal] = (await ops.users.userRecord(userId, 50))!.withdrawals;
     return {
       m,
       withdrawalId: withdrawal.id,
@@ -152,7 +152,7 @@ describe('deleting an account', () => {
 
   test('refused while a withdrawal is pending; after it is paid, nothing personal is left and the money still adds up', async () => {
     const { m, withdrawalId, personal } = await busyMember();
-    const userId = (await server.app.store.userByUid(m.uid))!.id;
+    const userId = (await server.app.repos.users.userByUid(m.uid))!.id;
     const before = await everything(server);
     const refused = await del(m);
     assert.equal(refused.status, 409);
@@ -163,7 +163,7 @@ describe('deleting an account', () => {
     });
     assert.deepEqual(await everything(server), before, 'a refused request changes nothing');
 
-    const paid = await ops.decideWithdrawal({
+    const paid = await ops.withdrawals.decideWithdrawal({
       id: withdrawalId,
       decision: 'paid',
       payoutReference: `REF-${uniq()}`,
@@ -268,7 +268,7 @@ describe('deleting an account', () => {
     deleter.answering = true;
     // The timer's pass, as the outbox timer runs it.
     const { IdentityDeletions } = await import('../src/account-deletion.ts');
-    const pass = new IdentityDeletions(server.app.store as KyselyStore, deleter, {
+    const pass = new IdentityDeletions(server.app.repos.accountDeletion, deleter, {
       periodMs: 0,
       log: { error() {} },
     });

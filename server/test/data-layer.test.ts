@@ -10,7 +10,7 @@ import { sql } from 'kysely';
 import { parseSafeNumber } from '../src/db/database.ts';
 import { MAX_BALANCE, move, type Movement } from '../src/db/ledger.ts';
 import { PUSH_TOKENS_PER_USER, savePushToken, tokensOf } from '../src/db/push.ts';
-import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
+import type { Database } from '../src/db/repositories.ts';
 import { transaction } from '../src/db/tx.ts';
 import * as users from '../src/db/users.ts';
 import { dropDatabaseFor, openTestStore, tempDir } from './helpers.ts';
@@ -19,9 +19,9 @@ const NOW = '2026-03-10T05:00:00.000Z';
 
 describe('the data layer', () => {
   let dir: string;
-  let store: KyselyStore;
+  let store: Database;
   const register = async (username: string) => {
-    const r = await store.registerUser({
+    const r = await store.repos.users.registerUser({
       uid: `uid-${username}`,
       email: null,
       username,
@@ -65,40 +65,40 @@ describe('the data layer', () => {
       balance: 0,
     });
 
-    assert.equal(await store.balance(userId), 0);
+    assert.equal(await store.repos.ledger.balance(userId), 0);
     assert.deepEqual(
-      (await store.history(userId, 10)).map((h) => [h.type, h.amount]),
+      (await store.repos.ledger.history(userId, 10)).map((h) => [h.type, h.amount]),
       [
         ['withdrawal', -50],
         ['offer', 50],
       ],
     );
-    assert.deepEqual((await store.ledgerCheck()).mismatches, []);
+    assert.deepEqual((await store.repos.ledger.ledgerCheck()).mismatches, []);
   });
 
   test('balanceView: the user with the kept balance and the latest claim, as the separate reads answer them', async () => {
     const userId = await register('viewer');
     const other = await register('viewer_other');
-    const fresh = await store.balanceView('uid-viewer');
+    const fresh = await store.repos.users.balanceView('uid-viewer');
     assert.equal(fresh?.user.id, userId);
     assert.equal(fresh?.balance, 0);
     assert.equal(fresh?.lastClaim, undefined);
-    assert.equal(await store.balanceView('uid-nobody'), undefined);
+    assert.equal(await store.repos.users.balanceView('uid-nobody'), undefined);
 
     // Claims of three days, out of order, and another user's later claim.
     const claim = (id: number, day: string, cycleDay: number, streak: number) =>
-      store.claimDaily(id, () => ({ day, cycleDay, streak, amount: 10 * cycleDay }), NOW);
+      store.repos.daily.claimDaily(id, () => ({ day, cycleDay, streak, amount: 10 * cycleDay }), NOW);
     await claim(userId, '2026-03-08', 1, 1);
     await claim(userId, '2026-03-10', 2, 1);
     await claim(userId, '2026-03-09', 3, 2);
     await claim(other, '2026-03-11', 4, 4);
 
-    const view = await store.balanceView('uid-viewer');
-    assert.deepEqual(view?.lastClaim, await store.lastDailyClaim(userId));
+    const view = await store.repos.users.balanceView('uid-viewer');
+    assert.deepEqual(view?.lastClaim, await store.repos.daily.lastDailyClaim(userId));
     assert.deepEqual(view?.lastClaim, { day: '2026-03-10', cycleDay: 2, streak: 1 });
-    assert.equal(view?.balance, await store.balance(userId));
+    assert.equal(view?.balance, await store.repos.ledger.balance(userId));
     assert.equal(view?.balance, 60);
-    assert.deepEqual(view?.user, await store.userByUid('uid-viewer'));
+    assert.deepEqual(view?.user, await store.repos.users.userByUid('uid-viewer'));
   });
 
   test('balanceView: reads asked together each get their own user, and every read sees the writes committed before it', async () => {
@@ -109,7 +109,9 @@ describe('the data layer', () => {
         move(t, { userId, kind: 'offer', sourceId, amount, title: 't', network: null, now: NOW }),
       );
     await credit(ids[1], 9101, 7);
-    const views = await Promise.all([...names, 'nobody', names[0]].map((n) => store.balanceView(`uid-${n}`)));
+    const views = await Promise.all(
+      [...names, 'nobody', names[0]].map((n) => store.repos.users.balanceView(`uid-${n}`)),
+    );
     assert.deepEqual(
       views.map((v) => v && [v.user.username, v.balance]),
       [['many_a', 0], ['many_b', 7], ['many_c', 0], undefined, ['many_a', 0]],
@@ -117,7 +119,7 @@ describe('the data layer', () => {
     // uids that a list parameter must carry as they are: quotes, commas, braces, backslashes, NULL's name.
     const odd = ['a"b,c', '{x}', 'back\\slash', 'NULL', 'sp ace ü'];
     for (const uid of odd) {
-      const r = await store.registerUser({
+      const r = await store.repos.users.registerUser({
         uid,
         email: null,
         username: `odd_${odd.indexOf(uid)}`,
@@ -126,15 +128,17 @@ describe('the data layer', () => {
       });
       assert.ok(r.ok);
     }
-    const oddViews = await Promise.all([...odd, 'a"b', 'null'].map((uid) => store.balanceView(uid)));
+    const oddViews = await Promise.all(
+      [...odd, 'a"b', 'null'].map((uid) => store.repos.users.balanceView(uid)),
+    );
     assert.deepEqual(
       oddViews.map((v) => v?.user.uid),
       [...odd, undefined, undefined],
     );
     // A credit committed while the reads of others wait: the read asked after it sees it.
-    const before = store.balanceView('uid-many_c');
+    const before = store.repos.users.balanceView('uid-many_c');
     await credit(ids[2], 9102, 5);
-    const afterwards = store.balanceView('uid-many_c');
+    const afterwards = store.repos.users.balanceView('uid-many_c');
     assert.equal((await afterwards)?.balance, 5);
     assert.ok([0, 5].includes((await before)!.balance));
     // In a transaction the read is its own, and sees the transaction's writes.
@@ -153,16 +157,22 @@ describe('the data layer', () => {
   });
 
   test('queue filters: status and platform each narrow the list, and "all" and "" narrow nothing', async () => {
-    const ops = new OperatorStore(store);
+    const ops = store.repos;
     const userId = await register('prover');
     const ids: Record<string, number> = {};
     for (const platform of ['IG', 'TT', 'YT']) {
-      const r = await store.submitProof({ userId, platform, handle: '@me', fileName: 'f.png', now: NOW });
+      const r = await store.repos.proofs.submitProof({
+        userId,
+        platform,
+        handle: '@me',
+        fileName: 'f.png',
+        now: NOW,
+      });
       assert.ok(r.ok);
       ids[platform] = r.id;
     }
     const actor = { uid: 'op', email: 'op@example.test', role: 'admin' };
-    const decided = await ops.decideProof({
+    const decided = await ops.proofs.decideProof({
       id: ids.TT,
       decision: 'rejected',
       reason: 'blurry',
@@ -181,7 +191,7 @@ describe('the data layer', () => {
       ['pending', 'TT', []],
     ];
     for (const [status, platform, expected] of cases) {
-      const list = await ops.listProofs({ status, platform, page: 1 });
+      const list = await ops.proofs.proofQueue({ status, platform, page: 1 });
       const mine = list.rows.filter((p) => p.userId === userId);
       assert.deepEqual(
         mine.map((p) => p.platform),
@@ -192,7 +202,7 @@ describe('the data layer', () => {
     }
 
     const log = (subjectType: 'proof' | 'ticket' | '', subjectId: number) =>
-      ops.auditLog({ subjectType, subjectId, page: 1 });
+      ops.audit.auditLog({ subjectType, subjectId, page: 1 });
     assert.deepEqual(
       (await log('proof', ids.TT)).rows.map((r) => [r.action, r.subjectId]),
       [['proof.reject', ids.TT]],
@@ -210,7 +220,7 @@ describe('the data layer', () => {
   test('move: a disabled account receives and spends nothing; enabled again, it does', async () => {
     const userId = await register('frozen');
     assert.deepEqual(await moveOnce({ userId, kind: 'offer', amount: 500 }), { ok: true, balance: 500 });
-    await store.setDisabled('frozen', true, NOW);
+    await store.repos.users.setDisabled('frozen', true, NOW);
     for (const [kind, amount] of [
       ['offer', 100],
       ['referral', 10],
@@ -221,9 +231,9 @@ describe('the data layer', () => {
     ] as const) {
       assert.deepEqual(await moveOnce({ userId, kind, amount }), { ok: false, reason: 'disabled' }, kind);
     }
-    assert.equal(await store.balance(userId), 500);
-    assert.equal((await store.history(userId, 10)).length, 1, 'no ledger row either');
-    await store.setDisabled('frozen', false, NOW);
+    assert.equal(await store.repos.ledger.balance(userId), 500);
+    assert.equal((await store.repos.ledger.history(userId, 10)).length, 1, 'no ledger row either');
+    await store.repos.users.setDisabled('frozen', false, NOW);
     assert.deepEqual(await moveOnce({ userId, kind: 'withdrawal', amount: -200 }), {
       ok: true,
       balance: 300,
@@ -241,7 +251,7 @@ describe('the data layer', () => {
       ok: true,
       balance: 2_149_999_785,
     });
-    assert.equal(await store.balance(userId), 2_149_999_785);
+    assert.equal(await store.repos.ledger.balance(userId), 2_149_999_785);
     const rest = MAX_BALANCE - 2_149_999_785;
     assert.deepEqual(await moveOnce({ userId, kind: 'offer', amount: rest }), {
       ok: true,
@@ -254,7 +264,7 @@ describe('the data layer', () => {
         String(amount),
       );
     }
-    assert.equal(await store.balance(userId), MAX_BALANCE, 'read back exactly');
+    assert.equal(await store.repos.ledger.balance(userId), MAX_BALANCE, 'read back exactly');
     assert.deepEqual(await moveOnce({ userId, kind: 'withdrawal', amount: -MAX_BALANCE }), {
       ok: true,
       balance: 0,
@@ -265,7 +275,7 @@ describe('the data layer', () => {
       reason: 'over_max',
     });
     await assert.rejects(moveOnce({ userId: fresh, kind: 'offer', amount: 1.5 }), /whole number/);
-    assert.deepEqual((await store.ledgerCheck()).mismatches, []);
+    assert.deepEqual((await store.repos.ledger.ledgerCheck()).mismatches, []);
   });
 
   test('PostgreSQL bigint and numeric figures are read as numbers only while they are exact', () => {
@@ -286,7 +296,7 @@ describe('the data layer', () => {
   });
 
   test('a proof approval credits only a positive reward', async () => {
-    const ops = new OperatorStore(store);
+    const ops = store.repos;
     const userId = await register('rewarded');
     // A balance that would cover a negative "reward", so that such a debit would show.
     assert.ok((await moveOnce({ userId, kind: 'offer', amount: 1000 })).ok);
@@ -296,10 +306,16 @@ describe('the data layer', () => {
       ['YT', -75, 0],
     ];
     for (const [platform, reward, credited] of cases) {
-      const p = await store.submitProof({ userId, platform, handle: '@me', fileName: 'f.png', now: NOW });
+      const p = await store.repos.proofs.submitProof({
+        userId,
+        platform,
+        handle: '@me',
+        fileName: 'f.png',
+        now: NOW,
+      });
       assert.ok(p.ok);
-      const before = await store.balance(userId);
-      const decided = await ops.decideProof({
+      const before = await store.repos.ledger.balance(userId);
+      const decided = await ops.proofs.decideProof({
         id: p.id,
         decision: 'approved',
         reason: null,
@@ -309,10 +325,10 @@ describe('the data layer', () => {
         now: NOW,
       });
       assert.deepEqual(decided, { ok: true, status: 'approved', credited, uncredited: null }, platform);
-      assert.equal(await store.balance(userId), before + credited, platform);
+      assert.equal(await store.repos.ledger.balance(userId), before + credited, platform);
     }
     assert.deepEqual(
-      (await store.history(userId, 10)).map((h) => [h.type, h.amount]),
+      (await store.repos.ledger.history(userId, 10)).map((h) => [h.type, h.amount]),
       [
         ['social', 50],
         ['offer', 1000],
@@ -322,10 +338,10 @@ describe('the data layer', () => {
   });
 
   test('a withdrawal decision changes nothing unless the withdrawal is still pending', async () => {
-    const ops = new OperatorStore(store);
+    const ops = store.repos;
     const userId = await register('settled');
     assert.ok((await moveOnce({ userId, kind: 'offer', amount: 5000 })).ok);
-    const w = await store.requestWithdrawal({
+    const w = await store.repos.withdrawals.requestWithdrawal({
       userId,
       method: 'dana',
       account: '081234567890',
@@ -337,7 +353,7 @@ describe('the data layer', () => {
     // Settled without a decision row (as a row changed by hand would be): the decision's key lets it in.
     await sql`UPDATE withdrawals SET status = 'paid' WHERE id = ${w.id}`.execute(store.db);
     await assert.rejects(
-      ops.decideWithdrawal({
+      ops.withdrawals.decideWithdrawal({
         id: w.id,
         decision: 'refused',
         payoutReference: null,
@@ -348,9 +364,12 @@ describe('the data layer', () => {
       }),
       /was not pending/,
     );
-    assert.equal(await store.balance(userId), 0, 'no coins returned');
-    assert.equal((await ops.withdrawal(w.id))!.decision, null, 'no decision kept');
-    assert.equal((await ops.auditLog({ subjectType: 'withdrawal', subjectId: w.id, page: 1 })).total, 0);
+    assert.equal(await store.repos.ledger.balance(userId), 0, 'no coins returned');
+    assert.equal((await ops.withdrawals.withdrawal(w.id))!.decision, null, 'no decision kept');
+    assert.equal(
+      (await ops.audit.auditLog({ subjectType: 'withdrawal', subjectId: w.id, page: 1 })).total,
+      0,
+    );
   });
 
   test(`a user keeps the ${PUSH_TOKENS_PER_USER} most recently saved push tokens`, async () => {
@@ -398,15 +417,15 @@ describe('the data layer', () => {
   });
 
   test('ids past 32 bits name nothing: the queues answer "not found"', async () => {
-    const ops = new OperatorStore(store);
+    const ops = store.repos;
     for (const id of [2_147_483_648, Number.MAX_SAFE_INTEGER]) {
-      assert.equal(await ops.proof(id), undefined);
-      assert.equal(await ops.withdrawal(id), undefined);
-      assert.equal(await ops.ticket(id), undefined);
-      assert.equal(await ops.userRecord(id), undefined);
+      assert.equal(await ops.proofs.proof(id), undefined);
+      assert.equal(await ops.withdrawals.withdrawal(id), undefined);
+      assert.equal(await ops.tickets.ticket(id), undefined);
+      assert.equal(await ops.users.userRecord(id, 50), undefined);
       const refused = { ok: false, reason: 'not_found' };
       assert.deepEqual(
-        await ops.decideProof({
+        await ops.proofs.decideProof({
           id,
           decision: 'approved',
           reason: null,
@@ -418,7 +437,7 @@ describe('the data layer', () => {
         refused,
       );
       assert.deepEqual(
-        await ops.decideWithdrawal({
+        await ops.withdrawals.decideWithdrawal({
           id,
           decision: 'paid',
           payoutReference: 'R',
@@ -430,7 +449,7 @@ describe('the data layer', () => {
         refused,
       );
       assert.deepEqual(
-        await ops.decideTicket({ id, action: 'close', answer: null, actor, now: NOW }),
+        await ops.tickets.decideTicket({ id, action: 'close', answer: null, actor, now: NOW }),
         refused,
       );
     }

@@ -131,7 +131,7 @@ describe(
         }
       const store = await openTestStore(dataDir);
       try {
-        assert.deepEqual((await store.ledgerCheck()).mismatches, []);
+        assert.deepEqual((await store.repos.ledger.ledgerCheck()).mismatches, []);
       } finally {
         await store.close();
       }

@@ -12,7 +12,6 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
 import { databasePath } from '../src/db/database.ts';
-import type { KyselyStore } from '../src/db/store.ts';
 import { transaction } from '../src/db/tx.ts';
 import { BUSY_MESSAGE } from '../src/http/deadline.ts';
 import { idempotent } from '../src/http/idempotency.ts';
@@ -52,7 +51,7 @@ describe('the request deadline', () => {
   before(async () => {
     const config = testConfig(dataDir, {}, { ...(await databaseEnv(dataDir)), ...WAITS });
     app = await buildApp(config);
-    const store = app.store as unknown as KyselyStore;
+    const store = app.database;
     const slowWrite = async (request: FastifyRequest) => {
       let done!: () => void;
       finished = new Promise((r) => (done = r));

@@ -23,13 +23,13 @@ describe('a disabled account is told so', () => {
       );
     for (const body of await reads()) assert.equal('disabled' in body, false);
 
-    await server.app.store.setDisabled(m.username, true, new Date().toISOString());
+    await server.app.repos.users.setDisabled(m.username, true, new Date().toISOString());
     for (const body of await reads()) {
       assert.equal(body.disabled, true);
       assert.equal(body.username, m.username, 'the rest of the answer stays');
     }
 
-    await server.app.store.setDisabled(m.username, false, new Date().toISOString());
+    await server.app.repos.users.setDisabled(m.username, false, new Date().toISOString());
     for (const body of await reads()) assert.equal('disabled' in body, false);
   });
 });

@@ -56,9 +56,9 @@ describe('readiness', () => {
 
     const gone = await startServer();
     try {
-      await gone.app.store.close();
+      await gone.app.database.close();
       // Closed already: the server's own close has nothing left to close.
-      gone.app.store.close = async () => {};
+      gone.app.database.close = async () => {};
       // The checks run in the background: the next round notices.
       let answer = await call(gone.url, '/readyz');
       for (let i = 0; i < 50 && answer.status === 200; i++) {

@@ -17,7 +17,7 @@ import { buildApp, type BuildOptions } from '../src/app.ts';
 import { loadConfig, type Config } from '../src/config.ts';
 import { sql } from 'kysely';
 import { openDataSource, type DataSource } from '../src/db/database.ts';
-import { openStore, type KyselyStore } from '../src/db/store.ts';
+import { openDatabase, type Database } from '../src/db/repositories.ts';
 import { DatabaseUploadStore, FolderUploadStore, type UploadKind } from '../src/http/upload-store.ts';
 import { SOURCE_SERVER, spawnServer, startServerProcess } from '../../scripts/lib/server-process.mjs';
 
@@ -113,8 +113,8 @@ export function openTestDb(server: { config: Config }): Promise<DataSource> {
 }
 
 /** The store on the database of a data folder (SQLite, or its database on the PostgreSQL run). */
-export async function openTestStore(dataDir: string): Promise<KyselyStore> {
-  return openStore({ dataDir, databaseUrl: (await databaseUrlFor(dataDir)) ?? null });
+export async function openTestStore(dataDir: string): Promise<Database> {
+  return openDatabase({ dataDir, databaseUrl: (await databaseUrlFor(dataDir)) ?? null });
 }
 
 /** The rows of one statement with ? placeholders, on the database of a data folder (either kind). */

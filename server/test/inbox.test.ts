@@ -4,7 +4,7 @@
 // number unread; read marks only the reader's own entries; kept 90 days.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
+import type { Repositories } from '../src/db/repositories.ts';
 import { signedReversal } from '../src/domain/offers.ts';
 import {
   call,
@@ -22,10 +22,10 @@ const actor = { uid: 'op-1', email: 'op@example.test', role: 'admin' };
 describe('the inbox', () => {
   const clock = makeClock('2026-06-01T02:00:00.000Z');
   let server: TestServer;
-  let ops: OperatorStore;
+  let ops: Repositories;
   before(async () => {
     server = await startServer({ now: clock.now });
-    ops = new OperatorStore(server.app.store as KyselyStore);
+    ops = server.app.repos;
   });
   after(() => server.close());
 
@@ -41,8 +41,11 @@ describe('the inbox', () => {
       json: { subject: 'Lainnya', message: 'Hello?' },
     });
     assert.equal(sent.body.success, true, sent.text);
-    const [ticket] = await server.app.store.userTickets((await server.app.store.userByUid(m.uid))!.id, 1);
-    const decided = await ops.decideTicket({
+    const [ticket] = await server.app.repos.tickets.userTickets(
+      (await server.app.repos.users.userByUid(m.uid))!.id,
+      1,
+    );
+    const decided = await ops.tickets.decideTicket({
       id: ticket.id,
       action: 'answer',
       answer,

@@ -15,7 +15,7 @@ import {
   postgresPool,
   readMigrations,
 } from '../src/db/database.ts';
-import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
+import type { Database as AppDatabase, Repositories } from '../src/db/repositories.ts';
 import { findUsers } from '../src/db/users.ts';
 import { databaseUrlFor, dropDatabaseFor, openTestStore, tempDir } from './helpers.ts';
 
@@ -24,12 +24,12 @@ const ACTOR = { uid: 'op-1', email: 'ops@example.test', role: 'admin' };
 
 describe('the figures kept beside the balance', () => {
   let dir: string;
-  let store: KyselyStore;
-  let ops: OperatorStore;
+  let store: AppDatabase;
+  let ops: Repositories;
   let serial = 0;
 
   const register = async (username: string, referralCode = '') => {
-    const r = await store.registerUser({
+    const r = await store.repos.users.registerUser({
       uid: `uid-${username}`,
       email: `${username}@Example.test`,
       username,
@@ -40,7 +40,7 @@ describe('the figures kept beside the balance', () => {
     return r.user;
   };
   const offer = (userId: number, amount: number, tx = `tx-${++serial}`) =>
-    store.completeOffer({
+    store.repos.offers.completeOffer({
       network: 'cpagrip',
       networkName: 'CPAGrip',
       transactionId: tx,
@@ -52,9 +52,16 @@ describe('the figures kept beside the balance', () => {
       now: NOW,
     });
   const withdraw = (userId: number, amount: number) =>
-    store.requestWithdrawal({ userId, method: 'paypal', account: 'a@b.test', amount, title: 'W', now: NOW });
+    store.repos.withdrawals.requestWithdrawal({
+      userId,
+      method: 'paypal',
+      account: 'a@b.test',
+      amount,
+      title: 'W',
+      now: NOW,
+    });
   const decide = (id: number, decision: 'paid' | 'refused') =>
-    ops.decideWithdrawal({
+    ops.withdrawals.decideWithdrawal({
       id,
       decision,
       payoutReference: decision === 'paid' ? 'PAY-1' : null,
@@ -81,7 +88,7 @@ describe('the figures kept beside the balance', () => {
   before(async () => {
     dir = tempDir();
     store = await openTestStore(dir);
-    ops = new OperatorStore(store);
+    ops = store.repos;
   });
   after(async () => {
     await store.close();
@@ -171,7 +178,7 @@ describe('the figures kept beside the balance', () => {
       [
         'daily bonus',
         () =>
-          store.claimDaily(
+          store.repos.daily.claimDaily(
             invitee.id,
             () => ({ day: '2026-03-10', cycleDay: 1, streak: 1, amount: 10 }),
             NOW,
@@ -196,9 +203,9 @@ describe('the figures kept beside the balance', () => {
       [
         'a disabled inviter gets no share',
         async () => {
-          await store.setDisabled(inviter.username, true, NOW);
+          await store.repos.users.setDisabled(inviter.username, true, NOW);
           await offer(invitee.id, 100);
-          await store.setDisabled(inviter.username, false, NOW);
+          await store.repos.users.setDisabled(inviter.username, false, NOW);
         },
         [
           [120, 1, 2, 70],
@@ -208,9 +215,9 @@ describe('the figures kept beside the balance', () => {
       [
         'a disabled account’s completion is not recorded',
         async () => {
-          await store.setDisabled(invitee.username, true, NOW);
+          await store.repos.users.setDisabled(invitee.username, true, NOW);
           await offer(invitee.id, 100);
-          await store.setDisabled(invitee.username, false, NOW);
+          await store.repos.users.setDisabled(invitee.username, false, NOW);
         },
         [
           [120, 1, 2, 70],
@@ -221,16 +228,20 @@ describe('the figures kept beside the balance', () => {
     for (const [name, step, expected] of steps) {
       await step();
       for (const [i, [coins, offersCompleted, totalReferred, referralEarnings]] of expected.entries()) {
-        const shown = await store.profileFigures(users[i].id);
+        const shown = await store.repos.users.profileFigures(users[i].id);
         assert.deepEqual(
           shown,
           { coins, offersCompleted, totalReferred, referralEarnings },
           `${name}: user ${i}`,
         );
         assert.deepEqual(shown, await counted(users[i].id), `${name}: user ${i} against the rows`);
-        assert.equal(await store.offersCompleted(users[i].id), offersCompleted, `${name}: user ${i}`);
+        assert.equal(
+          await store.repos.offers.offersCompleted(users[i].id),
+          offersCompleted,
+          `${name}: user ${i}`,
+        );
       }
-      assert.deepEqual((await store.ledgerCheck()).mismatches, [], name);
+      assert.deepEqual((await store.repos.ledger.ledgerCheck()).mismatches, [], name);
     }
   });
 
@@ -247,7 +258,7 @@ describe('the figures kept beside the balance', () => {
       await sql`UPDATE balances SET ${sql.ref(column)} = ${sql.ref(column)} + 1 WHERE user_id = ${userId}`.execute(
         store.db,
       );
-      const { mismatches } = await store.ledgerCheck();
+      const { mismatches } = await store.repos.ledger.ledgerCheck();
       assert.deepEqual(
         mismatches.map((m) => [m.userId, m.counters]),
         [[userId, [{ counter, kept, counted: count }]]],
@@ -257,7 +268,7 @@ describe('the figures kept beside the balance', () => {
         store.db,
       );
     }
-    assert.deepEqual((await store.ledgerCheck()).mismatches, []);
+    assert.deepEqual((await store.repos.ledger.ledgerCheck()).mismatches, []);
   });
 });
 
@@ -306,12 +317,12 @@ describe('the migration that keeps the figures', () => {
       }
       const store = await openTestStore(dir);
       try {
-        assert.deepEqual(await Promise.all([1, 2, 3].map((id) => store.profileFigures(id))), [
+        assert.deepEqual(await Promise.all([1, 2, 3].map((id) => store.repos.users.profileFigures(id))), [
           { coins: 15, offersCompleted: 0, totalReferred: 2, referralEarnings: 15 },
           { coins: 150, offersCompleted: 2, totalReferred: 0, referralEarnings: 0 },
           { coins: 0, offersCompleted: 0, totalReferred: 0, referralEarnings: 0 },
         ]);
-        assert.deepEqual((await store.ledgerCheck()).mismatches, []);
+        assert.deepEqual((await store.repos.ledger.ledgerCheck()).mismatches, []);
         assert.deepEqual(
           (await findUsers(store, 'ALICE@ex')).map((u) => u.username),
           ['Alice'],

@@ -7,14 +7,14 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { coinTally } from '../src/db/figures.ts';
 import { move } from '../src/db/ledger.ts';
-import type { KyselyStore } from '../src/db/store.ts';
+import type { Database } from '../src/db/repositories.ts';
 import { transaction } from '../src/db/tx.ts';
 import { databaseUrlFor, dropDatabaseFor, onPostgres, openTestStore, tempDir } from './helpers.ts';
 
 const NOW = '2026-03-10T05:00:00.000Z';
 
 /** The totals summed over every row, as a scrape once read them. */
-async function summed(store: KyselyStore) {
+async function summed(store: Database) {
   const { rows } = await sql<{ credited: string | null; debited: string | null }>`SELECT
     SUM(CASE WHEN amount > 0 THEN amount ELSE 0 END) AS credited,
     SUM(CASE WHEN amount < 0 THEN -amount ELSE 0 END) AS debited FROM ledger`.execute(store.db);
@@ -23,7 +23,7 @@ async function summed(store: KyselyStore) {
 
 describe('coin tally', () => {
   const dataDir = tempDir();
-  let store: KyselyStore;
+  let store: Database;
   let userId: number;
   let source = 0;
   /** A credit (positive) or debit of the user, in a transaction of its own. */

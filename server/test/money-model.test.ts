@@ -7,7 +7,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import * as fc from 'fast-check';
-import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
+import type { Database, Repositories } from '../src/db/repositories.ts';
 import { call, queryRows, signUp, startServer, uniq, type Account, type TestServer } from './helpers.ts';
 
 const SLOTS = 4;
@@ -34,8 +34,8 @@ interface Model {
 
 interface Real {
   server: TestServer;
-  store: KyselyStore;
-  operators: OperatorStore;
+  store: Database;
+  operators: Repositories;
   accounts: Account[];
   ids: (number | null)[];
   codes: (string | null)[];
@@ -52,13 +52,13 @@ async function agree(m: Model, r: Real): Promise<void> {
   for (let slot = 0; slot < SLOTS; slot++) {
     const id = r.ids[slot];
     if (id === null) continue;
-    const figures = await r.store.profileFigures(id);
+    const figures = await r.store.repos.users.profileFigures(id);
     assert.deepEqual(
       { slot, balance: figures.coins, offers: figures.offersCompleted },
       { slot, balance: m.users[slot].balance, offers: m.users[slot].offers },
     );
   }
-  assert.deepEqual((await r.store.ledgerCheck()).mismatches, []);
+  assert.deepEqual((await r.store.repos.ledger.ledgerCheck()).mismatches, []);
 }
 
 class Register implements Cmd {
@@ -78,7 +78,7 @@ class Register implements Cmd {
       },
     });
     assert.equal(res.status, 201, res.text);
-    const user = (await r.store.userByUid(r.accounts[this.slot].uid))!;
+    const user = (await r.store.repos.users.userByUid(r.accounts[this.slot].uid))!;
     r.ids[this.slot] = user.id;
     r.codes[this.slot] = user.referralCode;
     m.users[this.slot].registered = true;
@@ -106,7 +106,7 @@ class Credit implements Cmd {
     const known = m.completions.get(tx);
     const slot = known ? known.slot : this.slot;
     const amount = known ? known.amount : this.amount;
-    const result = await r.store.completeOffer({
+    const result = await r.store.repos.offers.completeOffer({
       network: 'cpagrip',
       networkName: 'CPAGrip',
       transactionId: tx,
@@ -149,7 +149,7 @@ class Reverse implements Cmd {
     const txs = [...m.completions.keys()];
     const tx = txs[this.which % txs.length];
     const c = m.completions.get(tx)!;
-    const result = await r.store.reverseOffer({
+    const result = await r.store.repos.offers.reverseOffer({
       network: 'cpagrip',
       networkName: 'CPAGrip',
       transactionId: tx,
@@ -258,7 +258,7 @@ class Decide implements Cmd {
   async run(m: Model, r: Real) {
     const i = this.which % m.withdrawals.length;
     const w = m.withdrawals[i];
-    const result = await r.operators.decideWithdrawal({
+    const result = await r.operators.withdrawals.decideWithdrawal({
       id: r.withdrawalIds[i],
       decision: this.decision,
       payoutReference: this.decision === 'paid' ? 'REF' : null,
@@ -292,7 +292,7 @@ class Disable implements Cmd {
   }
   async run(m: Model, r: Real) {
     const u = m.users[this.slot];
-    const result = await r.operators.setDisabled({
+    const result = await r.operators.users.setDisabledByOperator({
       userId: r.ids[this.slot]!,
       disabled: this.disabled,
       reason: 'model',
@@ -356,11 +356,11 @@ describe('the money against a model of it', () => {
           withdrawals: [],
           txs: 0,
         };
-        const store = server.app.store as unknown as KyselyStore;
+        const store = server.app.database;
         const real: Real = {
           server,
           store,
-          operators: new OperatorStore(store),
+          operators: store.repos,
           accounts,
           ids: Array.from({ length: SLOTS }, () => null),
           codes: Array.from({ length: SLOTS }, () => null),

@@ -9,7 +9,6 @@ import { changes } from '../src/console/pages/audit.ts';
 import * as fc from 'fast-check';
 import { csvCell, csvText, csvValue, paidReferences, parseCsv, payoutOf } from '../src/domain/withdraw.ts';
 import { signedReversal } from '../src/domain/offers.ts';
-import { OperatorStore } from '../src/db/store.ts';
 import { DEVICE_MARKS_PER_USER } from '../src/db/signals.ts';
 import {
   PROJECT,
@@ -744,7 +743,7 @@ describe('risk signals', () => {
     // A day later the address no longer links them; the device still does.
     const store = await openTestStore(server.dataDir);
     try {
-      const later = await new OperatorStore(store).listWithdrawals({
+      const later = await store.repos.withdrawals.withdrawalQueue({
         status: 'pending',
         method: '',
         signals: { now: hoursFromNow(25) },
@@ -768,7 +767,7 @@ describe('risk signals', () => {
     const store = await openTestStore(server.dataDir);
     try {
       const seen = async (hours: number) => {
-        const s = (await new OperatorStore(store).riskSignals(m.id, hoursFromNow(hours)))!;
+        const s = (await store.repos.signals.riskSignals(m.id, hoursFromNow(hours)))!;
         return [s.offersLastHour, s.offersLastDay, s.sameAddress.map((a) => a.userId), s.reversalsLast30Days];
       };
       assert.deepEqual(await seen(0.5), [2, 2, [late.id], 1]);
@@ -796,7 +795,12 @@ describe('risk signals', () => {
     const store = await openTestStore(server.dataDir);
     try {
       const mark = (kind: 'sign_in' | 'device', value: string, hours: number) =>
-        store.recordMark({ userId: m.id, kind, mark: value.repeat(32), now: hoursFromNow(hours) });
+        store.repos.signals.recordMark({
+          userId: m.id,
+          kind,
+          mark: value.repeat(32),
+          now: hoursFromNow(hours),
+        });
       await mark('sign_in', 'a', 29 * 24);
       assert.deepEqual(await marks(), [...registered, `sign_in:${'a'.repeat(32)}`], 'kept for 29 days');
       await mark('sign_in', 'b', 30 * 24 + 1);

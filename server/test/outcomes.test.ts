@@ -9,7 +9,7 @@ import * as fc from 'fast-check';
 import { ConfigError, DEFAULT_INSTALL_URL } from '../src/config.ts';
 import { refundTitle } from '../src/console/decisions.ts';
 import type { Actor } from '../src/db/audit.ts';
-import { OperatorStore, type KyselyStore } from '../src/db/store.ts';
+import type { Repositories } from '../src/db/repositories.ts';
 import { socialReward, socialTitle } from '../src/domain/social.ts';
 import { preferredLang } from '../src/domain/texts.ts';
 import {
@@ -52,11 +52,11 @@ async function idsOf(server: TestServer, table: string, member: Member): Promise
 
 describe('outcomes', () => {
   let server: TestServer;
-  let operators: OperatorStore;
+  let operators: Repositories;
 
   before(async () => {
     server = await startServer();
-    operators = new OperatorStore(server.app.store as KyselyStore);
+    operators = server.app.repos;
   });
   after(() => server?.close());
 
@@ -72,7 +72,7 @@ describe('outcomes', () => {
     }
     const [paid, refused] = await idsOf(server, 'withdrawals', m);
     const decide = (id: number, decision: 'paid' | 'refused') =>
-      operators.decideWithdrawal({
+      operators.withdrawals.decideWithdrawal({
         id,
         decision,
         payoutReference: decision === 'paid' ? 'PP-7781' : null,
@@ -159,7 +159,7 @@ describe('outcomes', () => {
     });
     assert.equal(upload.status, 201, upload.text);
     const [proof] = await idsOf(server, 'social_proofs', m);
-    await operators.decideProof({
+    await operators.proofs.decideProof({
       id: proof,
       decision: 'approved',
       reason: null,
@@ -195,7 +195,7 @@ describe('outcomes', () => {
 
     const [ig, tt] = await idsOf(server, 'social_proofs', m);
     const reject = (id: number, reason: string | null) =>
-      operators.decideProof({
+      operators.proofs.decideProof({
         id,
         decision: 'rejected',
         reason,
@@ -230,7 +230,7 @@ describe('outcomes', () => {
     assert.equal((await send(alice, 'Lainnya', 'A second question')).status, 201);
     const [first, second] = await idsOf(server, 'contact_messages', alice);
     const answeredAt = new Date().toISOString();
-    const decided = await operators.decideTicket({
+    const decided = await operators.tickets.decideTicket({
       id: first,
       action: 'answer',
       answer: 'It was paid today.',
@@ -294,7 +294,7 @@ describe('outcomes', () => {
     const m = await registerMember(server.url);
     const id = await userId(server, m);
     for (let i = 0; i < 55; i++) {
-      await server.app.store.addContactMessage({
+      await server.app.repos.tickets.addContactMessage({
         userId: id,
         subject: 'Lainnya',
         message: `ticket ${i}`,
@@ -302,7 +302,13 @@ describe('outcomes', () => {
       });
     }
     const [oldest] = await idsOf(server, 'contact_messages', m);
-    await operators.decideTicket({ id: oldest, action: 'close', answer: null, actor: ACTOR, now: NOW() });
+    await operators.tickets.decideTicket({
+      id: oldest,
+      action: 'close',
+      answer: null,
+      actor: ACTOR,
+      now: NOW(),
+    });
     const list = (await call(server.url, '/api/my_tickets.php', { token: m.idToken })).body.tickets;
     assert.equal(list.length, 50);
     assert.equal(list[0].message, 'ticket 54');

@@ -273,7 +273,7 @@ describe('postback outcomes, held and capped credits', () => {
     });
     assert.equal(outcome(ghost), 'unknown_user');
     const admin = await operator(server, 'admin');
-    const userId = (await server.app.store.userByUsername(m.username))!.id;
+    const userId = (await server.app.repos.users.userByUsername(m.username))!.id;
     const page = await get(server, `/console/users/${userId}`, admin);
     assert.match(page.text, /Offer postbacks/);
     assert.ok(page.text.includes(disabledTx) && page.text.includes('>disabled<'), page.text);

@@ -361,7 +361,7 @@ describe('the postback wire of every network', () => {
     const saldo = (await call(server.url, '/api/saldo.php?t=1', { token: m.idToken })).body;
     // Only signed credits of whole payouts may have paid: the balance is what the events say.
     const events = (
-      await server.app.postbacks.eventsOf((await server.app.store.userByUsername(m.username))!.id)
+      await server.app.repos.postbacks.eventsOf((await server.app.repos.users.userByUsername(m.username))!.id)
     ).filter((e) => e.outcome === 'credited');
     assert.equal(
       saldo.saldo,

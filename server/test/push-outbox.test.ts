@@ -13,7 +13,7 @@ import { after, before, describe, test } from 'node:test';
 import { outboxDepth } from '../src/db/figures.ts';
 import { move } from '../src/db/ledger.ts';
 import { queueNews } from '../src/db/push.ts';
-import { OperatorStore, PushStore, type KyselyStore } from '../src/db/store.ts';
+import type { Database, Repositories } from '../src/db/repositories.ts';
 import { transaction } from '../src/db/tx.ts';
 import type { DecisionNews } from '../src/domain/push-texts.ts';
 import { DecisionNotifier, GONE_ERROR } from '../src/push/notifier.ts';
@@ -64,13 +64,13 @@ function recorder(options: { delayMs?: () => number; fail?: () => boolean } = {}
 
 describe('the push outbox', () => {
   let dir: string;
-  let store: KyselyStore;
-  let push: PushStore;
+  let store: Database;
+  let push: Repositories['push'];
 
   before(async () => {
     dir = tempDir();
     store = await openTestStore(dir);
-    push = new PushStore(store);
+    push = store.repos.push;
   });
   after(async () => {
     await store.close();
@@ -81,10 +81,17 @@ describe('the push outbox', () => {
   /** A user with `tokens` devices (English). */
   async function user(tokens: number): Promise<{ id: number; tokens: string[] }> {
     const name = `u_${uniq()}`;
-    const r = await store.registerUser({ uid: name, email: null, username: name, referralCode: '', now: '' });
+    const r = await store.repos.users.registerUser({
+      uid: name,
+      email: null,
+      username: name,
+      referralCode: '',
+      now: '',
+    });
     assert.ok(r.ok);
     const saved = Array.from({ length: tokens }, (_, i) => `tok-${name}-${i}`);
-    for (const token of saved) await store.savePushToken({ token, userId: r.user.id, lang: 'en', now: '' });
+    for (const token of saved)
+      await store.repos.push.savePushToken({ token, userId: r.user.id, lang: 'en', now: '' });
     return { id: r.user.id, tokens: saved };
   }
 
@@ -117,7 +124,7 @@ describe('the push outbox', () => {
         recorder({ delayMs: () => Math.random() * 4 }),
         recorder({ delayMs: () => Math.random() * 4 }),
       ];
-      const notifiers = [push, new PushStore(second)].map(
+      const notifiers = [push, second.repos.push].map(
         (p, i) =>
           new DecisionNotifier(p, senders[i].sender, { drainMs: 1, log: silent, now: time.now, batch: 25 }),
       );
@@ -195,7 +202,8 @@ describe('the push outbox', () => {
     const u = await user(0);
     const prefix = uniq();
     const tokens = ['a-live', 'b-gone', 'c-busy'].map((t) => `${prefix}-${t}`);
-    for (const token of tokens) await store.savePushToken({ token, userId: u.id, lang: 'en', now: '' });
+    for (const token of tokens)
+      await store.repos.push.savePushToken({ token, userId: u.id, lang: 'en', now: '' });
     const subject = await queue(u.id);
     const messaging = {
       async sendEachForMulticast(message: { tokens: string[] }) {
@@ -290,7 +298,8 @@ describe('the push outbox', () => {
     const en = await user(2);
     const id = await user(0);
     const idTokens = [`${uniq()}-id-0`, `${uniq()}-id-1`];
-    for (const token of idTokens) await store.savePushToken({ token, userId: id.id, lang: 'id', now: '' });
+    for (const token of idTokens)
+      await store.repos.push.savePushToken({ token, userId: id.id, lang: 'id', now: '' });
     const paid: DecisionNews = {
       kind: 'withdrawal',
       id: ticketId++,
@@ -473,7 +482,7 @@ describe('the push outbox', () => {
         now: '',
       }),
     );
-    const w = await store.requestWithdrawal({
+    const w = await store.repos.withdrawals.requestWithdrawal({
       userId: u.id,
       method: 'dana',
       account: '081234567890',
@@ -493,7 +502,7 @@ describe('the push outbox', () => {
         .where('subject_id', '=', w.id)
         .execute();
     const refuse = () =>
-      new OperatorStore(store).decideWithdrawal({
+      store.repos.withdrawals.decideWithdrawal({
         id: w.id,
         decision: 'refused',
         payoutReference: null,
@@ -503,10 +512,10 @@ describe('the push outbox', () => {
         now: new Date(T0).toISOString(),
       });
     // A disabled account cannot get its coins back: the refusal is undone, its message too.
-    await store.setDisabled(username, true, '');
+    await store.repos.users.setDisabled(username, true, '');
     assert.deepEqual(await refuse(), { ok: false, reason: 'disabled' });
     assert.deepEqual(await messages(), []);
-    await store.setDisabled(username, false, '');
+    await store.repos.users.setDisabled(username, false, '');
     assert.equal((await refuse()).ok, true);
     assert.deepEqual(await messages(), [{ state: 'waiting', title: 'Withdrawal refused' }]);
   });

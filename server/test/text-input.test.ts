@@ -101,7 +101,7 @@ describe('constraint failures', () => {
     const dir = tempDir();
     const store = await openTestStore(dir);
     try {
-      const reg = await store.registerUser({
+      const reg = await store.repos.users.registerUser({
         uid: 'uid-1',
         email: null,
         username: 'someone',
@@ -111,7 +111,7 @@ describe('constraint failures', () => {
       assert.equal(reg.ok, true);
       const userId = reg.ok ? reg.user.id : 0;
       const proof = (platform: string) =>
-        store.submitProof({
+        store.repos.proofs.submitProof({
           userId,
           platform,
           handle: '@me',
@@ -122,7 +122,13 @@ describe('constraint failures', () => {
       assert.deepEqual(await proof('IG'), { ok: false, reason: 'exists', status: 'pending' });
       await assert.rejects(proof('__proto__'), /CHECK constraint failed|violates check constraint/);
       await assert.rejects(
-        store.submitProof({ userId: 999, platform: 'TT', handle: '@me', fileName: 'f.png', now: 'x' }),
+        store.repos.proofs.submitProof({
+          userId: 999,
+          platform: 'TT',
+          handle: '@me',
+          fileName: 'f.png',
+          now: 'x',
+        }),
         /FOREIGN KEY constraint failed|violates foreign key constraint/,
       );
     } finally {

@@ -28,8 +28,8 @@ describe('admin tickets list', () => {
     // The API refuses control characters now; a ticket stored before that may still hold them.
     const store = await openTestStore(server.dataDir);
     try {
-      const user = await store.userByUsername(m.username);
-      await store.addContactMessage({
+      const user = await store.repos.users.userByUsername(m.username);
+      await store.repos.tickets.addContactMessage({
         userId: user!.id,
         subject: 'Lainnya',
         message: 'Hello \u001b[31mred',

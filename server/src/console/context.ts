@@ -1,10 +1,10 @@
 // What the console plugin is given and what it hands each module of pages/:
-// the stores, the operators' directory, the guard and the few helpers every
+// the repositories, the operators' directory, the guard and the few helpers every
 // page uses. A module of its own, so the pages need not import the plugin that
 // registers them.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Actor } from '../db/audit.ts';
-import type { OperatorStore, PushStore } from '../db/store.ts';
+import type { Repositories } from '../db/repositories.ts';
 import type { Html } from '../lib/html.ts';
 import type { DecisionNotifier } from '../push/notifier.ts';
 import type { Deciding } from './decisions.ts';
@@ -12,9 +12,8 @@ import type { OperatorDirectory } from './identity.ts';
 import type { ConsoleGuard } from './session.ts';
 
 export interface ConsoleOptions {
-  operators: OperatorStore;
+  repos: Repositories;
   directory: OperatorDirectory;
-  push: PushStore;
   /** Tells the user about each decision, after it has committed. */
   notifier: DecisionNotifier;
 }

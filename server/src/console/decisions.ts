@@ -5,7 +5,7 @@
 import type { Actor } from '../db/audit.ts';
 import type { Refusal } from '../db/queue.ts';
 import type { Uncredited } from '../db/proofs.ts';
-import type { OperatorStore } from '../db/store.ts';
+import type { Repositories } from '../db/repositories.ts';
 import { methodLabel } from '../domain/withdraw.ts';
 import { socialReward, socialTitle } from '../domain/social.ts';
 import type { DecisionNotifier } from '../push/notifier.ts';
@@ -23,7 +23,7 @@ export interface DecisionLog {
 }
 
 export interface Deciding {
-  operators: OperatorStore;
+  repos: Repositories;
   notifier: DecisionNotifier;
   log: DecisionLog;
   now: () => string;
@@ -50,11 +50,11 @@ export const proofNoticeKey = (decision: 'approved' | 'rejected', uncredited: Un
   decision === 'approved' && uncredited ? `approved_${uncredited}` : decision;
 
 export async function decideProof(
-  { operators, notifier, log, now }: Deciding,
+  { repos, notifier, log, now }: Deciding,
   input: DecideProof,
 ): Promise<{ ok: true; credited: number; uncredited: Uncredited | null } | Refusal> {
   const { id, decision, reason, actor } = input;
-  const result = await operators.decideProof({
+  const result = await repos.proofs.decideProof({
     id,
     decision,
     reason,
@@ -78,11 +78,11 @@ export interface DecideWithdrawal {
 }
 
 export async function decideWithdrawal(
-  { operators, notifier, log, now }: Deciding,
+  { repos, notifier, log, now }: Deciding,
   input: DecideWithdrawal,
 ): Promise<{ ok: true } | Refusal> {
   const { id, decision, payoutReference, reason, actor } = input;
-  const result = await operators.decideWithdrawal({
+  const result = await repos.withdrawals.decideWithdrawal({
     id,
     decision,
     payoutReference,
@@ -104,11 +104,11 @@ export interface DecideTicket {
 }
 
 export async function decideTicket(
-  { operators, notifier, log, now }: Deciding,
+  { repos, notifier, log, now }: Deciding,
   input: DecideTicket,
 ): Promise<{ ok: true; status: 'answered' | 'closed' } | Refusal> {
   const { id, action, answer, actor } = input;
-  const result = await operators.decideTicket({ id, action, answer, actor, now: now() });
+  const result = await repos.tickets.decideTicket({ id, action, answer, actor, now: now() });
   if (!result.ok) return result;
   await notifier.sendNow({ type: 'ticket', id }, log);
   return { ok: true, status: result.status };

@@ -29,15 +29,14 @@ export const CONSOLE_OFF =
 
 export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, options) => {
   const { directory, notifier } = options;
-  const { store, settings: config } = app;
+  const { settings: config } = app;
   const secure = !config.dev;
   const guard = consoleGuard({
     // A key of this process alone, unless one is set: then only one process may serve the console.
     secret: config.consoleSecret ?? randomBytes(32).toString('base64url'),
     secure,
     directory,
-    store,
-    operators: options.operators,
+    repos: options.repos,
     nowIso: () => app.nowIso(),
   });
   app.addHook('onClose', async () => {
@@ -59,9 +58,8 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
 
   // Only what the pages use: the plugin's own options also hold its prefix.
   const context: ConsoleContext = {
-    operators: options.operators,
+    repos: options.repos,
     directory,
-    push: options.push,
     notifier,
     guard,
     secure,
@@ -71,7 +69,7 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
       return { uid: o.uid, email: o.email, role: o.role };
     },
     deciding: (request) => ({
-      operators: options.operators,
+      repos: options.repos,
       notifier,
       log: request.log,
       now: () => app.nowIso(),

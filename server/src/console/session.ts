@@ -5,7 +5,7 @@
 // belong to, so a page of another site can neither read nor make one.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { OperatorStore, Store } from '../db/store.ts';
+import type { Repositories } from '../db/repositories.ts';
 import type { Operator, OperatorDirectory, Role } from './identity.ts';
 
 /** The session cookie's name in development (on plain HTTP, under /console). */
@@ -138,19 +138,11 @@ export interface GuardOptions {
   secret: string;
   secure: boolean;
   directory: OperatorDirectory;
-  store: Store;
-  operators: OperatorStore;
+  repos: Repositories;
   nowIso(): string;
 }
 
-export function consoleGuard({
-  secret,
-  secure,
-  directory,
-  store,
-  operators,
-  nowIso,
-}: GuardOptions): ConsoleGuard {
+export function consoleGuard({ secret, secure, directory, repos, nowIso }: GuardOptions): ConsoleGuard {
   const cookies = consoleCookies(secure);
   const sessionOf = (request: FastifyRequest) => readCookies(request.headers.cookie)[cookies.session];
   const tokenFor = (value: string) =>
@@ -202,12 +194,12 @@ export function consoleGuard({
           throw new ConsoleRefusal(403, 'This account holds no console role. Ask an admin for one.');
         }
         // App accounts never act as operators.
-        if (await store.userByUid(operator.uid)) {
+        if (await repos.users.userByUid(operator.uid)) {
           throw new ConsoleRefusal(403, 'An app account may not use the console.');
         }
         // A session that was signed out or has run its length is over, whatever the identity
         // service says of the cookie (it counts sign-outs in whole seconds).
-        if ((await operators.liveSession(session, nowIso())) !== operator.uid) {
+        if ((await repos.consoleSessions.liveConsoleSession(session, nowIso())) !== operator.uid) {
           reply.header('set-cookie', cookies.header(cookies.session, '', 0));
           return toSignIn();
         }

@@ -4,7 +4,7 @@
 // show (a withdrawal's). All of it is built with `html`, which escapes every
 // value it is given.
 import type { KeyPage, Page, Refusal } from '../db/queue.ts';
-import type { OperatorStore } from '../db/store.ts';
+import type { QueueWithdrawal } from '../db/withdrawals.ts';
 import { methodLabel, payoutOf } from '../domain/withdraw.ts';
 import { html, joinHtml, type Html, type HtmlValue } from '../lib/html.ts';
 import { layout } from '../http/http.ts';
@@ -203,7 +203,7 @@ export const textArea = (name: string, label: string, max: number) =>
   html`<label style="flex:1 1 320px">${label}<br><textarea name="${name}" required maxlength="${max}"></textarea></label>`;
 
 /** A withdrawal as the console's queues and records show it. */
-export type Withdrawal = Awaited<ReturnType<OperatorStore['withdrawal']>> & object;
+export type Withdrawal = QueueWithdrawal;
 
 export const WITHDRAWAL_COLUMNS = [
   'Request',

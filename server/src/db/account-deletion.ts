@@ -9,7 +9,7 @@
 // uid is kept only until then, so that a repeated request is answered as done.
 import { writeAudit } from './audit.ts';
 import { FORFEIT_KIND, move } from './ledger.ts';
-import { transaction, type Db } from './tx.ts';
+import { transaction, repository, type Db } from './tx.ts';
 import { newReferralCode } from './users.ts';
 
 /** The name of a deleted account: no registration can take it (registrations allow only letters, digits and _). */
@@ -218,3 +218,7 @@ export async function identityNotDeleted(db: Db, id: number, next: string, error
     .where('id', '=', id)
     .execute();
 }
+
+/** The deletion of accounts and of their identity accounts on one database. */
+export const accountDeletionRepository = (db: Db) =>
+  repository(db, { deleteAccount, wasDeleted, identitiesDue, identityDeleted, identityNotDeleted });

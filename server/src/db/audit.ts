@@ -4,7 +4,7 @@
 import type { Selectable } from 'kysely';
 import type { AuditLogTable, AuditSubject } from './schema.ts';
 import { countUpTo, keyPage, type KeyPage, type KeyPaging } from './queue.ts';
-import { assertTransaction, transaction, type Db } from './tx.ts';
+import { assertTransaction, transaction, repository, type Db } from './tx.ts';
 
 export type { AuditSubject, SubjectType } from './schema.ts';
 
@@ -101,3 +101,6 @@ export async function auditLog(db: Db, filter: AuditFilter): Promise<KeyPage<Aud
     return rows.map(toAudit);
   });
 }
+
+/** The operators' audit log on one database. */
+export const auditRepository = (db: Db) => repository(db, { recordAudit, auditLog });

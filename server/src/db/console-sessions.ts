@@ -2,7 +2,7 @@
 // until its end; sign-out ends every live session of the operator at once (to the millisecond,
 // where the identity service's revocation counts whole seconds).
 import { createHash } from 'node:crypto';
-import type { Db } from './tx.ts';
+import { repository, type Db } from './tx.ts';
 
 /** The id of the session of a cookie value. */
 export const sessionId = (cookie: string): string => createHash('sha256').update(cookie).digest('hex');
@@ -51,3 +51,7 @@ export async function endConsoleSessions(db: Db, uid: string, now: string): Prom
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** The console's sessions on one database. */
+export const consoleSessionsRepository = (db: Db) =>
+  repository(db, { startConsoleSession, liveConsoleSession, endConsoleSessions });

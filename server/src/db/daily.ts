@@ -3,7 +3,7 @@
 // (a disabled account, a balance past its bound) is not recorded.
 import type { ClaimPlan, LastClaim } from '../types.ts';
 import { move, type MoveRefusal } from './ledger.ts';
-import { Rollback, transaction, type Db } from './tx.ts';
+import { Rollback, transaction, repository, type Db } from './tx.ts';
 
 export type { ClaimPlan, LastClaim } from '../types.ts';
 
@@ -75,3 +75,6 @@ export async function claimDaily(
     return { ok: true, plan: p };
   });
 }
+
+/** The daily bonus on one database. */
+export const dailyRepository = (db: Db) => repository(db, { lastDailyClaim, claimDaily });

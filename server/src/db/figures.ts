@@ -3,7 +3,7 @@
 // coins credited and debited so far (the ledger only grows, so both only rise), kept by each
 // process so that reading them costs the same however long the ledger is.
 import { sql } from 'kysely';
-import type { Db } from './tx.ts';
+import { repository, type Db } from './tx.ts';
 
 /** Resolves once the database has answered one query. */
 export async function ping(db: Db): Promise<void> {
@@ -140,3 +140,6 @@ export function coinTally(db: Db): () => Promise<CoinTotals> {
     return running;
   };
 }
+
+/** The figures of the whole service on one database. */
+export const figuresRepository = (db: Db) => repository(db, { ping, outboxDepth });

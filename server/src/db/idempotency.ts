@@ -4,7 +4,7 @@
 // commits: others see it only then, complete. A concurrent request with the
 // same key waits at the claim (PostgreSQL: the primary key; SQLite: the write
 // lock) until the first one has committed or rolled back.
-import type { Db } from './tx.ts';
+import { repository, type Db } from './tx.ts';
 
 export interface KeptAnswer {
   requestHash: string;
@@ -81,3 +81,6 @@ export async function removeExpiredKeys(db: Db, before: string): Promise<number>
     .executeTakeFirst();
   return Number(result.numDeletedRows);
 }
+
+/** The kept answers of keyed requests on one database. */
+export const idempotencyRepository = (db: Db) => repository(db, { keptAnswer, removeExpiredKeys });

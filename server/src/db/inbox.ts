@@ -3,7 +3,7 @@
 // offer credits and reversals), read newest first a page at a time with the
 // number unread, marked read up to an entry, and kept INBOX_KEEP_DAYS.
 import { parseNews, type InboxNews } from '../domain/inbox-texts.ts';
-import { assertTransaction, type Db } from './tx.ts';
+import { assertTransaction, repository, type Db } from './tx.ts';
 
 export const INBOX_KEEP_DAYS = 90;
 const DAY_MS = 86_400_000;
@@ -99,3 +99,6 @@ export async function markRead(db: Db, userId: number, upTo: number, now: string
     .execute();
   return unreadCount(db, userId, now);
 }
+
+/** The users' inboxes on one database. */
+export const inboxRepository = (db: Db) => repository(db, { inboxPage, unreadCount, markRead });

@@ -15,7 +15,7 @@
 // disabled account and even below zero, down to -MAX_BALANCE.
 import { sql } from 'kysely';
 import type { LedgerKind, WithdrawalStatus } from './schema.ts';
-import { assertTransaction, read, type Db } from './tx.ts';
+import { assertTransaction, read, repository, type Db } from './tx.ts';
 
 export type { LedgerKind } from './schema.ts';
 
@@ -389,3 +389,6 @@ export async function ledgerCheck(db: Db): Promise<{ users: number; mismatches: 
     return { users: Number(users.n), mismatches };
   });
 }
+
+/** The ledger's reads on one database (coins move through `move` inside the other aggregates' transactions). */
+export const ledgerRepository = (db: Db) => repository(db, { balance, history, ledgerRows, ledgerCheck });

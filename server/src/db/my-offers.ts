@@ -3,7 +3,7 @@
 // reversed (taken back by its network, also while it was held, or refused by
 // an operator).
 import type { CompletionState as StoredState } from './schema.ts';
-import type { Db } from './tx.ts';
+import { repository, type Db } from './tx.ts';
 
 export interface MyCompletion {
   id: number;
@@ -74,3 +74,6 @@ export async function myCompletions(db: Db, userId: number, limit: number): Prom
     releaseAt: r.release_at ?? null,
   }));
 }
+
+/** A user's own offer completions on one database. */
+export const myOffersRepository = (db: Db) => repository(db, { myCompletions });

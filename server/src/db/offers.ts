@@ -18,7 +18,7 @@ import { writeAudit, type Actor } from './audit.ts';
 import { keepNews } from './inbox.ts';
 import { keptFigures, move, type MoveRefusal } from './ledger.ts';
 import type { CompletionState } from './schema.ts';
-import { Rollback, transaction, type Db } from './tx.ts';
+import { Rollback, transaction, repository, type Db } from './tx.ts';
 
 export interface OfferCompletion {
   network: string;
@@ -513,3 +513,16 @@ export async function hasCompletion(db: Db, network: string, transactionId: stri
 export async function offersCompleted(db: Db, userId: number): Promise<number> {
   return (await keptFigures(db, userId)).offersCompleted;
 }
+
+/** The offer completions, holds and reversals on one database. */
+export const offersRepository = (db: Db) =>
+  repository(db, {
+    offersCompleted,
+    completeOffer,
+    reverseOffer,
+    hasCompletion,
+    releaseDueHolds,
+    cappedCredits,
+    decideCapped,
+    reversalsSince,
+  });

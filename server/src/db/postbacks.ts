@@ -3,9 +3,8 @@
 // lists them, /metrics counts them), and the credits of a user that are held
 // (recorded, not yet paid: not spendable, not counted as completed offers).
 import type { EventKind } from '../networks/types.ts';
-import * as offers from './offers.ts';
 import type { CompletionState } from './schema.ts';
-import type { Db } from './tx.ts';
+import { repository, type Db } from './tx.ts';
 
 export interface PostbackEventInput {
   network: string;
@@ -120,38 +119,6 @@ export async function completionState(
   return r?.state;
 }
 
-/** The postback edge's access to the data layer. */
-export class PostbackStore {
-  constructor(private readonly db: Db) {}
-
-  completeOffer(c: offers.OfferCompletion) {
-    return offers.completeOffer(this.db, c);
-  }
-  reverseOffer(r: offers.OfferReversalInput) {
-    return offers.reverseOffer(this.db, r);
-  }
-  releaseDueHolds(now: string, referralPercent: number) {
-    return offers.releaseDueHolds(this.db, now, referralPercent);
-  }
-  cappedCredits() {
-    return offers.cappedCredits(this.db);
-  }
-  decideCapped(d: offers.CappedDecision) {
-    return offers.decideCapped(this.db, d);
-  }
-  recordEvent(e: PostbackEventInput) {
-    return recordEvent(this.db, e);
-  }
-  eventsOf(userId: number) {
-    return eventsOf(this.db, userId);
-  }
-  outcomeCounts() {
-    return outcomeCounts(this.db);
-  }
-  heldCredits(userId: number) {
-    return heldCredits(this.db, userId);
-  }
-  completionState(network: string, transactionId: string) {
-    return completionState(this.db, network, transactionId);
-  }
-}
+/** The postback events and the held credits on one database. */
+export const postbacksRepository = (db: Db) =>
+  repository(db, { recordEvent, eventsOf, outcomeCounts, heldCredits, completionState });

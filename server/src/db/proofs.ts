@@ -10,7 +10,7 @@ import { move, type MoveRefusal } from './ledger.ts';
 import { queueNews } from './push.ts';
 import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import type { ProofStatus } from './schema.ts';
-import { isUniqueViolation, transaction, type Db } from './tx.ts';
+import { isUniqueViolation, transaction, repository, type Db } from './tx.ts';
 
 export type { ProofStatus } from './schema.ts';
 
@@ -303,3 +303,16 @@ export async function decideProof(db: Db, input: ProofDecisionInput): Promise<Pr
     return { ok: true, status: input.decision, credited, uncredited };
   });
 }
+
+/** The follow proofs on one database. */
+export const proofsRepository = (db: Db) =>
+  repository(db, {
+    proofStatuses,
+    latestProofs,
+    submitProof,
+    proofsByStatus,
+    proofQueue,
+    proof,
+    userProofs,
+    decideProof,
+  });

@@ -8,7 +8,7 @@ import type { Lang as PushLang } from '../types.ts';
 import { keepNews } from './inbox.ts';
 import { pageOf, pageOffset, PAGE_SIZE, type Page } from './queue.ts';
 import type { OutboxState, SubjectType } from './schema.ts';
-import { assertTransaction, transaction, type Db } from './tx.ts';
+import { assertTransaction, transaction, repository, type Db } from './tx.ts';
 
 export type { PushLang };
 
@@ -342,3 +342,7 @@ export async function outbox(db: Db, page: number): Promise<Page<OutboxRow>> {
     page,
   );
 }
+
+/** The device tokens and the push outbox on one database. */
+export const pushRepository = (db: Db) =>
+  repository(db, { savePushToken, tokensOf, tokenCount, removeTokens, claimDue, settle, outbox });

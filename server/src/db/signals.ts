@@ -8,7 +8,7 @@ import { MARK_DAYS, SAME_ADDRESS_HOURS } from '../domain/signals.ts';
 import type { RiskMarkKind, Tables } from './schema.ts';
 import { reversalsSince } from './offers.ts';
 import { PUSH_TOKENS_PER_USER } from './push.ts';
-import { read, transaction, type Db } from './tx.ts';
+import { read, transaction, repository, type Db } from './tx.ts';
 
 const HOUR_MS = 3_600_000;
 /** The most accounts that one signal names. */
@@ -239,3 +239,6 @@ export async function riskSignals(db: Db, userId: number, now: string): Promise<
     };
   });
 }
+
+/** The risk signals on one database. */
+export const signalsRepository = (db: Db) => repository(db, { recordMark, riskSignals });

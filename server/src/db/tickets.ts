@@ -5,7 +5,7 @@ import { writeAudit, type Actor } from './audit.ts';
 import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storableId } from './queue.ts';
 import { queueNews } from './push.ts';
 import type { TicketStatus } from './schema.ts';
-import { transaction, type Db } from './tx.ts';
+import { transaction, repository, type Db } from './tx.ts';
 
 export type { TicketStatus } from './schema.ts';
 
@@ -229,3 +229,15 @@ export async function decideTicket(db: Db, input: TicketDecisionInput): Promise<
     return { ok: true, status };
   });
 }
+
+/** The support tickets on one database. */
+export const ticketsRepository = (db: Db) =>
+  repository(db, {
+    contactMessagesSince,
+    addContactMessage,
+    listContactMessages,
+    ticketQueue,
+    ticket,
+    userTickets,
+    decideTicket,
+  });

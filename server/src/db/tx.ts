@@ -22,8 +22,9 @@ export interface Db {
   /** Set on the handle that `transaction` passes on. */
   readonly inTransaction?: boolean;
   /**
-   * Set on the store: while a request holds a transaction of its own (see
-   * request-tx.ts), its transactions are parts of that one.
+   * Set on the opened database (`Database` of repositories.ts): while a
+   * request holds a transaction of its own (see requestTx.ts), its
+   * transactions are parts of that one.
    */
   readonly joinsRequest?: boolean;
 }
@@ -146,4 +147,21 @@ export function isUniqueViolation(err: unknown, columns: string): boolean {
   if (e?.code !== 'SQLITE_CONSTRAINT_UNIQUE' && e?.code !== 'SQLITE_CONSTRAINT_PRIMARYKEY') return false;
   const m = /^UNIQUE constraint failed: (.+)$/.exec(e.message ?? '');
   return m !== null && m[1] === columns;
+}
+
+/** A query of the data layer: the database first, then its own arguments. */
+type Query = (db: Db, ...args: never[]) => unknown;
+
+/** The queries of one aggregate with the database bound: what its repository offers. */
+export type Repository<Q extends Record<string, Query>> = {
+  [K in keyof Q]: Q[K] extends (db: Db, ...args: infer A) => infer R ? (...args: A) => R : never;
+};
+
+/** An aggregate's repository: each of `queries` called on `db`. */
+export function repository<Q extends Record<string, Query>>(db: Db, queries: Q): Repository<Q> {
+  const bound: Record<string, unknown> = {};
+  for (const [name, query] of Object.entries(queries)) {
+    bound[name] = (...args: never[]) => query(db, ...args);
+  }
+  return bound as Repository<Q>;
 }

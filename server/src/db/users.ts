@@ -12,7 +12,7 @@ import { storableId } from './queue.ts';
 import type { Tables, UsersTable } from './schema.ts';
 import { compiledOnce } from './statement-cache.ts';
 import { userTickets, type QueueTicket } from './tickets.ts';
-import { isUniqueViolation, read, transaction, type Db } from './tx.ts';
+import { isUniqueViolation, read, transaction, repository, type Db } from './tx.ts';
 import { userWithdrawals, type QueueWithdrawal } from './withdrawals.ts';
 
 export interface User {
@@ -448,3 +448,19 @@ export async function setDisabledByOperator(db: Db, input: DisablingInput): Prom
     return { ok: true, username: changed.username };
   });
 }
+
+/** The users' queries on one database. */
+export const usersRepository = (db: Db) =>
+  repository(db, {
+    userByUid,
+    balanceView,
+    userByUsername,
+    registerUser,
+    setProfilePic,
+    setDisabled,
+    profileFigures,
+    findUsers,
+    newestUsers,
+    userRecord,
+    setDisabledByOperator,
+  });

@@ -13,7 +13,7 @@ import { countUpTo, keyPage, type KeyPage, type KeyPaging, type Refusal, storabl
 import type { WithdrawalStatus } from './schema.ts';
 import { queueNews } from './push.ts';
 import { hasSignals } from './signals.ts';
-import { read, Rollback, transaction, type Db } from './tx.ts';
+import { read, Rollback, transaction, repository, type Db } from './tx.ts';
 
 export type { WithdrawalStatus } from './schema.ts';
 
@@ -302,3 +302,15 @@ export async function decideWithdrawal(db: Db, input: WithdrawalDecisionInput): 
     return { ok: true, status: input.decision, returned };
   });
 }
+
+/** The withdrawals on one database. */
+export const withdrawalsRepository = (db: Db) =>
+  repository(db, {
+    requestWithdrawal,
+    withdrawalQueue,
+    withdrawal,
+    pendingWithdrawals,
+    userWithdrawals,
+    recentActivity,
+    decideWithdrawal,
+  });

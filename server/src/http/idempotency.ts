@@ -103,16 +103,16 @@ export function idempotent<Req extends FastifyRequest, Rep extends FastifyReply,
   };
 
   async function keyed(this: FastifyInstance, request: Req, reply: Rep, ref: KeyRef): Promise<T> {
-    const { store, settings } = request.server;
+    const { repos, database, settings } = request.server;
     const now = settings.now();
     const since = new Date(now.getTime() - settings.waits.idempotencyKeepMs).toISOString();
     // An answered repeat is answered at once, before its body is worked on again (an upload
     // is compared only once the handler has described it).
     if (!request.isMultipart()) {
-      const kept = await store.keptAnswer(ref, since);
+      const kept = await repos.idempotency.keptAnswer(ref, since);
       if (kept) return replay(request, reply, kept) as T;
     }
-    const held = store.holdTransaction(async (t) => {
+    const held = database.holdTransaction(async (t) => {
       const kept = await claimKey(t, {
         ...ref,
         requestHash: requestHash(request),
@@ -157,7 +157,7 @@ export function idempotent<Req extends FastifyRequest, Rep extends FastifyReply,
 export function sweepKeptAnswers(app: FastifyInstance): void {
   const sweep = () => {
     const before = new Date(app.settings.now().getTime() - app.settings.waits.idempotencyKeepMs);
-    app.store.removeExpiredKeys(before.toISOString()).catch((err: unknown) => {
+    app.repos.idempotency.removeExpiredKeys(before.toISOString()).catch((err: unknown) => {
       app.log.warn({ err }, 'the kept answers past their time could not be removed');
     });
   };

@@ -12,7 +12,7 @@
 // service took a message but before it wrote so sends that message again.
 import type { OutboxMessage, Outcome } from '../db/push.ts';
 import type { SubjectType } from '../db/schema.ts';
-import type { PushStore } from '../db/store.ts';
+import type { Repositories } from '../db/repositories.ts';
 import { SEND_TIMEOUT_MS, type PushSender } from './senders.ts';
 
 type Subject = { type: SubjectType; id: number };
@@ -93,7 +93,7 @@ export class DecisionNotifier {
   private closed = false;
 
   constructor(
-    private readonly push: PushStore,
+    private readonly push: Repositories['push'],
     private readonly sender: PushSender,
     options: DrainOptions,
   ) {

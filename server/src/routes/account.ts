@@ -47,17 +47,17 @@ export function profilePicUrl(app: FastifyInstance, user: User): string {
 }
 
 export async function streakOf(app: FastifyInstance, userId: number): Promise<number> {
-  return dailyStatus(await app.store.lastDailyClaim(userId), app.today()).streakDays;
+  return dailyStatus(await app.repos.daily.lastDailyClaim(userId), app.today()).streakDays;
 }
 
 /** Tells an account that an operator has disabled it (the field is sent only then). */
 const disabledField = (user: User) => (user.disabled ? { disabled: true as const } : {});
 
 export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store } = app;
+  const { repos } = app;
   // The keyed hash of the request's address (never the address) for the risk signals.
   const markAddress = (request: FastifyRequest, userId: number, kind: 'register' | 'sign_in') =>
-    store.recordMark({
+    repos.signals.recordMark({
       userId,
       kind,
       mark: markOf(app.settings.markKey, 'address', request.ip),
@@ -81,7 +81,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
         throw new ApiError(400, 'Username must be 3 to 20 characters: letters, digits or underscores only');
       }
       const identity = request.identity!;
-      const result = await store.registerUser({
+      const result = await repos.users.registerUser({
         uid: identity.uid,
         email: identity.email,
         username,
@@ -113,9 +113,9 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     '/api/saldo.php',
     { schema: { response: { 200: Saldo, ...failures(...SIGNED_IN) } }, preValidation: app.requireIdentity },
     async (request) => {
-      const view = await store.balanceView(request.identity!.uid);
+      const view = await repos.users.balanceView(request.identity!.uid);
       const user = admitUser(request, view?.user);
-      const held = await app.postbacks.heldCredits(user.id);
+      const held = await app.repos.postbacks.heldCredits(user.id);
       return {
         saldo: view!.balance,
         username: user.username,
@@ -135,7 +135,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
       const user = request.user!;
       // The app reads the profile at each sign-in: one mark a day per address is kept.
       await markAddress(request, user.id, 'sign_in');
-      const figures = await store.profileFigures(user.id);
+      const figures = await repos.users.profileFigures(user.id);
       return {
         username: user.username,
         email: request.identity!.email ?? user.email ?? '',
@@ -158,8 +158,8 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     '/api/history.php',
     { schema: { response: { 200: History, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
     async (request) => {
-      const entries = await store.history(request.user!.id, 100);
-      const held = await app.postbacks.heldCredits(request.user!.id);
+      const entries = await repos.ledger.history(request.user!.id, 100);
+      const held = await app.repos.postbacks.heldCredits(request.user!.id);
       const lang = requestLang(request);
       return {
         // Only while offer rewards are held: each with the time it is paid.
@@ -201,7 +201,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
       const name = await storeImage(app.uploadStore, 'avatars', form.file);
       let previous: string | null;
       try {
-        previous = await store.setProfilePic(user.id, name);
+        previous = await repos.users.setProfilePic(user.id, name);
       } catch (err) {
         await removeUpload(request, 'avatars', name);
         throw err;
@@ -224,13 +224,13 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const body = request.body;
-      await store.savePushToken({
+      await repos.push.savePushToken({
         token: body.token,
         userId: request.user!.id,
         lang: body.lang,
         now: app.nowIso(),
       });
-      await store.recordMark({
+      await repos.signals.recordMark({
         userId: request.user!.id,
         kind: 'device',
         mark: markOf(app.settings.markKey, 'device', body.token),
@@ -260,7 +260,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
       if (message === '') throw new ApiError(400, 'message: must not be empty');
       if (message.length > MESSAGE_MAX)
         throw new ApiError(400, 'message: at most {n} characters', { n: MESSAGE_MAX });
-      await store.addContactMessage({
+      await repos.tickets.addContactMessage({
         userId: request.user!.id,
         subject: body.subject,
         message,
@@ -282,7 +282,7 @@ export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
     '/api/my_tickets.php',
     { schema: { response: { 200: MyTickets, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
     async (request) => {
-      const tickets = await store.userTickets(request.user!.id, MY_TICKETS_MAX);
+      const tickets = await repos.tickets.userTickets(request.user!.id, MY_TICKETS_MAX);
       return {
         success: true as const,
         tickets: tickets.map((t) => {

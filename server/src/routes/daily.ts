@@ -9,14 +9,14 @@ import { failures, KEYED, SIGNED_IN } from './schemas/common.ts';
 import { DailyClaim, DailyStatus } from './schemas/daily.ts';
 
 export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store, settings: config } = app;
+  const { repos, settings: config } = app;
   const rewards = Object.fromEntries(config.dailyRewards.map((amount, i) => [String(i + 1), amount]));
 
   app.get(
     '/api/claim_daily.php',
     { schema: { response: { 200: DailyStatus, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
     async (request) => {
-      const status = dailyStatus(await store.lastDailyClaim(request.user!.id), app.today());
+      const status = dailyStatus(await repos.daily.lastDailyClaim(request.user!.id), app.today());
       return {
         success: true as const,
         display_day: status.displayDay,
@@ -35,7 +35,7 @@ export const dailyRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     idempotent(async (request) => {
       const today = app.today();
-      const claimed = await store.claimDaily(
+      const claimed = await repos.daily.claimDaily(
         request.user!.id,
         (last) => planClaim(last, today, config.dailyRewards),
         app.nowIso(),

@@ -24,14 +24,18 @@ export const deletionRoutes: FastifyPluginAsync<{ deletions: IdentityDeletions }
     },
     idempotent(async (request: FastifyRequest) => {
       const uid = request.identity!.uid;
-      const user = await app.store.userByUid(uid);
+      const user = await app.repos.users.userByUid(uid);
       if (!user) {
         // A repeated request after the deletion (its answer lost): answered alike, changing nothing.
-        if (await app.store.wasDeleted(uid))
+        if (await app.repos.accountDeletion.wasDeleted(uid))
           return { success: true, message: sayTo(request, DELETED_MESSAGE), forfeited: 0 };
         throw new ApiError(404, 'No account is registered for this sign-in. Please register first.');
       }
-      const result = await app.store.deleteAccount({ userId: user.id, uid, now: app.nowIso() });
+      const result = await app.repos.accountDeletion.deleteAccount({
+        userId: user.id,
+        uid,
+        now: app.nowIso(),
+      });
       if (!result.ok) {
         if (result.reason === 'withdrawal_pending') throw new ApiError(409, PENDING_MESSAGE);
         throw new ApiError(404, 'No account is registered for this sign-in. Please register first.');

@@ -19,7 +19,7 @@ const InboxQuery = z.object({
 const ReadBody = z.object({ up_to: z.number().int().positive().max(Number.MAX_SAFE_INTEGER) });
 
 export const inboxRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store } = app;
+  const { repos } = app;
 
   app.get(
     '/api/inbox.php',
@@ -29,7 +29,7 @@ export const inboxRoutes: FastifyPluginAsyncZod = async (app) => {
     },
     async (request) => {
       const lang = requestLang(request);
-      const page = await store.inboxPage(request.user!.id, {
+      const page = await repos.inbox.inboxPage(request.user!.id, {
         limit: request.query.limit ?? INBOX_PAGE,
         now: app.nowIso(),
         ...(request.query.before !== undefined && { before: request.query.before }),
@@ -61,7 +61,7 @@ export const inboxRoutes: FastifyPluginAsyncZod = async (app) => {
       preValidation: app.requireUser,
     },
     async (request) => {
-      const unread = await store.markInboxRead(request.user!.id, request.body.up_to, app.nowIso());
+      const unread = await repos.inbox.markRead(request.user!.id, request.body.up_to, app.nowIso());
       return { success: true as const, unread };
     },
   );

@@ -14,7 +14,7 @@ export const myOfferRoutes: FastifyPluginAsyncZod = async (app) => {
     '/api/my_offers.php',
     { schema: { response: { 200: MyOffers, ...failures(...SIGNED_IN) } }, preValidation: app.requireUser },
     async (request) => {
-      const completions = await app.store.myCompletions(request.user!.id, MY_OFFERS_MAX);
+      const completions = await app.repos.myOffers.myCompletions(request.user!.id, MY_OFFERS_MAX);
       return {
         success: true as const,
         offers: completions.map((c) => {

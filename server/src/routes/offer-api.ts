@@ -14,7 +14,7 @@ const FeedQuery = z.object({
 const ClickBody = z.object({ campaign_id: z.string().min(1).max(100) });
 
 export const offerApiRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store, settings } = app;
+  const { repos, settings } = app;
   const toroxSecret = settings.postbackSecrets.torox;
 
   // No credential: the networks name the user by the query; limited per client address.
@@ -27,7 +27,7 @@ export const offerApiRoutes: FastifyPluginAsyncZod = async (app) => {
     async (request) => {
       const { network, user: username } = request.query;
       if (!isNetwork(network)) return [];
-      const user = await store.userByUsername(username);
+      const user = await repos.users.userByUsername(username);
       if (!user) return [];
       const secret = settings.postbackSecrets[network];
       return offersOf(network).map((offer) => feedEntry(offer, user.username, settings.publicOrigin, secret));

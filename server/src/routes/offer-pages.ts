@@ -110,7 +110,7 @@ function completedHtml(
 }
 
 export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store, settings } = app;
+  const { repos, settings } = app;
   const secret = (network: Network) => settings.postbackSecrets[network];
   const wallUrl = (username: string) => app.publicUrl(wallPath(secret('torox'), username));
   // The Torox offerwall and its offer pages are shown in the app's web view (a frame on the web).
@@ -121,7 +121,7 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
   async function offerAndUser(network: string, offerId: string, username: string) {
     const offer = isNetwork(network) ? findOffer(network, offerId) : undefined;
     if (!offer) throw new ApiError(404, 'Unknown offer');
-    const user = await store.userByUsername(username);
+    const user = await repos.users.userByUsername(username);
     if (!user) throw new ApiError(404, 'Unknown user');
     return { offer, user };
   }
@@ -175,7 +175,7 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
         throw new ApiError(403, 'Invalid offer link: open the offer from the app');
       const { offer, user } = await offerAndUser(network, offerId, username);
       const tx = simulatedTransactionId(secret(offer.network), offer.network, offer.id, user.id);
-      const state = await app.postbacks.completionState(offer.network, tx);
+      const state = await app.repos.postbacks.completionState(offer.network, tx);
       const token = completionToken(secret(offer.network), offer, user.username, Date.now());
       const completion =
         state === 'held' || state === 'capped'
@@ -259,11 +259,11 @@ export const offerPageRoutes: FastifyPluginAsyncZod = async (app) => {
   app.get('/offerwall/torox', { schema: { querystring: WallQuery } }, async (request, reply) => {
     const { user: username, s } = request.query;
     if (!checkWallSession(secret('torox'), username, s)) throw new ApiError(403, 'Invalid offerwall session');
-    const user = await store.userByUsername(username);
+    const user = await repos.users.userByUsername(username);
     if (!user) throw new ApiError(404, 'Unknown user');
     // The offers that the user completed (and the network did not take back) are marked.
     const completed = new Set(
-      (await store.myCompletions(user.id, MY_OFFERS_MAX))
+      (await repos.myOffers.myCompletions(user.id, MY_OFFERS_MAX))
         .filter((c) => c.network === 'torox' && completionState(c).state !== 'reversed')
         .map((c) => c.offerId),
     );

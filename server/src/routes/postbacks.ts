@@ -12,7 +12,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { z } from 'zod';
 import { proxyPeers } from '../connections.ts';
 import { OVER_MAX_MESSAGE } from '../db/ledger.ts';
-import type { PostbackStore } from '../db/postbacks.ts';
 import { ApiError } from '../http/http.ts';
 import { ADAPTERS, NETWORKS, isNetwork, type Network, type NetworkAdapter } from '../networks/index.ts';
 import type { EventKind } from '../networks/types.ts';
@@ -51,7 +50,7 @@ interface Handled {
 }
 
 export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store, settings, postbacks } = app;
+  const { repos, settings } = app;
   const senders = Object.fromEntries(
     NETWORKS.map((n) => {
       const list = settings.postbacks.senders[n];
@@ -61,7 +60,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
 
   async function credit(network: Network, adapter: NetworkAdapter, p: ReadPostback): Promise<Handled> {
     const q = p.params;
-    const user = await store.userByUsername(q.user);
+    const user = await repos.users.userByUsername(q.user);
     if (!user) return { outcome: 'unknown_user', userId: null, fields: { credited: false } };
     // Not credited while an operator has disabled the account.
     if (user.disabled) return { outcome: 'disabled', userId: user.id, fields: { credited: false } };
@@ -74,7 +73,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
       pending ? (adapter.pendingDays ?? 0) : 0,
       holdDays > 0 && amount > holdAbove ? holdDays : 0,
     );
-    const result = await postbacks.completeOffer({
+    const result = await repos.offers.completeOffer({
       network,
       networkName: adapter.name,
       transactionId: q.tx,
@@ -93,10 +92,10 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
   }
 
   async function reversal(network: Network, adapter: NetworkAdapter, p: ReadPostback): Promise<Handled> {
-    const user = await store.userByUsername(p.params.user);
+    const user = await repos.users.userByUsername(p.params.user);
     if (!user) return { outcome: 'reversal_unknown_user', userId: null, fields: { reversed: false } };
     // Taken back also from a disabled account: the coins were never its own.
-    const result = await postbacks.reverseOffer({
+    const result = await repos.offers.reverseOffer({
       network,
       networkName: adapter.name,
       transactionId: p.params.tx,
@@ -138,7 +137,7 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
     if (!verifyEvent(settings.postbackSecrets[network], p.event, p.params, p.sig))
       throw new ApiError(403, 'Invalid signature');
     const handled = await handlers[p.event.kind](network, adapter, p);
-    await postbacks.recordEvent({
+    await repos.postbacks.recordEvent({
       network,
       event: p.event.kind,
       transactionId: p.params.tx,
@@ -162,13 +161,12 @@ export const postbackRoutes: FastifyPluginAsyncZod = async (app) => {
 };
 
 /**
- * Gives `app` the postback store and the release of the held credits, and the
+ * Gives `app` the release of the held credits, and the
  * timer that runs it every RINDAMO_HOLD_RELEASE_MS (one run at a time).
  */
-export function registerPostbackStore(app: FastifyInstance, postbacks: PostbackStore): void {
-  const { settings } = app;
-  const release = () => postbacks.releaseDueHolds(app.nowIso(), settings.referralPercent);
-  app.decorate('postbacks', postbacks);
+export function registerHoldRelease(app: FastifyInstance): void {
+  const { settings, repos } = app;
+  const release = () => repos.offers.releaseDueHolds(app.nowIso(), settings.referralPercent);
   app.decorate('releaseHeldCredits', release);
   let timer: NodeJS.Timeout | undefined;
   let running: Promise<unknown> | undefined;
@@ -190,8 +188,6 @@ export function registerPostbackStore(app: FastifyInstance, postbacks: PostbackS
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** The postback edge's data: events, held and capped credits. */
-    postbacks: PostbackStore;
     /** Pays the held credits that are due now; answers how many. */
     releaseHeldCredits(): Promise<number>;
   }

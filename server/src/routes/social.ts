@@ -22,7 +22,7 @@ const ProofFields = z.object({
 });
 
 export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store } = app;
+  const { repos } = app;
 
   app.get(
     '/api/social_tasks_status.php',
@@ -31,7 +31,7 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
       preValidation: app.requireUser,
     },
     async (request) => {
-      const latest = await store.latestProofs(request.user!.id);
+      const latest = await repos.proofs.latestProofs(request.user!.id);
       const tasks: Record<string, ProofStatus> = {};
       const reasons: Record<string, string> = {};
       for (const [platform, proof] of Object.entries(latest)) {
@@ -71,7 +71,7 @@ export const socialRoutes: FastifyPluginAsyncZod = async (app) => {
       const fileName = await storeImage(app.uploadStore, 'proofs', form.file);
       let result;
       try {
-        result = await store.submitProof({
+        result = await repos.proofs.submitProof({
           userId: user.id,
           platform,
           handle: fields.username,

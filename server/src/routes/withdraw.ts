@@ -19,7 +19,7 @@ const WithdrawBody = z.object({
 });
 
 export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
-  const { store, settings: config } = app;
+  const { repos, settings: config } = app;
 
   app.get(
     '/api/withdraw.php',
@@ -31,7 +31,10 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
       const query = request.query;
       const region: Region = query.region === 'id' ? 'id' : 'intl';
       const user = request.user!;
-      const [coins, offers] = await Promise.all([store.balance(user.id), store.offersCompleted(user.id)]);
+      const [coins, offers] = await Promise.all([
+        repos.ledger.balance(user.id),
+        repos.offers.offersCompleted(user.id),
+      ]);
       const remaining = Math.max(0, config.withdrawMinOffers - offers);
       return {
         success: true as const,
@@ -58,13 +61,13 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
       const body = request.body;
       const user = request.user!;
       const checked = checkWithdrawal(body, {
-        balance: await store.balance(user.id),
-        offersCompleted: await store.offersCompleted(user.id),
+        balance: await repos.ledger.balance(user.id),
+        offersCompleted: await repos.offers.offersCompleted(user.id),
         minOffers: config.withdrawMinOffers,
       });
       if (!checked.ok) throw new ApiError(checked.status, checked.text, checked.params);
       const { label, account } = checked;
-      const result = await store.requestWithdrawal({
+      const result = await repos.withdrawals.requestWithdrawal({
         userId: user.id,
         method: body.method,
         account,
@@ -74,7 +77,7 @@ export const withdrawRoutes: FastifyPluginAsyncZod = async (app) => {
       });
       if (!result.ok) {
         if (result.reason === 'disabled') throw new ApiError(403, ACCOUNT_DISABLED);
-        if ((await store.balance(user.id)) < 0) throw new ApiError(409, BELOW_ZERO);
+        if ((await repos.ledger.balance(user.id)) < 0) throw new ApiError(409, BELOW_ZERO);
         throw new ApiError(409, 'Insufficient coin balance');
       }
       reply.code(201);

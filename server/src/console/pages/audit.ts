@@ -59,16 +59,13 @@ function subjectLink(a: AuditRow): Html {
   }
 }
 
-export const auditPages: FastifyPluginAsyncZod<ConsoleContext> = async (
-  app,
-  { guard, operators, render },
-) => {
+export const auditPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, { guard, repos, render }) => {
   app.get(
     '/audit',
     { schema: { querystring: AuditQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query;
-      const list = await operators.auditLog({
+      const list = await repos.audit.auditLog({
         subjectType: q.subject,
         subjectId: q.id,
         page: q.page,

@@ -3,15 +3,12 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../../lib/html.ts';
 import type { ConsoleContext } from '../context.ts';
 
-export const overviewPages: FastifyPluginAsyncZod<ConsoleContext> = async (
-  app,
-  { guard, operators, render },
-) => {
+export const overviewPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, { guard, repos, render }) => {
   app.get('/', { preValidation: guard.need('reviewer') }, async (request, reply) => {
     const [proofs, withdrawals, tickets] = await Promise.all([
-      operators.listProofs({ status: 'pending', platform: '', page: 1 }),
-      operators.listWithdrawals({ status: 'pending', method: '', page: 1 }),
-      operators.listTickets({ status: 'open', subject: '', page: 1 }),
+      repos.proofs.proofQueue({ status: 'pending', platform: '', page: 1 }),
+      repos.withdrawals.withdrawalQueue({ status: 'pending', method: '', page: 1 }),
+      repos.tickets.ticketQueue({ status: 'open', subject: '', page: 1 }),
     ]);
     const role = request.operator!.role;
     const body = html`<div class="card"><p><a href="/console/proofs">Pending proofs</a>: <strong>${proofs.total}</strong></p>

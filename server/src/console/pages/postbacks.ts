@@ -19,13 +19,13 @@ const NoticeQuery = z.object({ notice: z.string().max(40).optional() });
 
 export const postbackPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
   const { guard, render, csrf } = context;
-  const { postbacks, settings } = app;
+  const { repos, settings } = app;
 
   app.get(
     '/postbacks',
     { schema: { querystring: NoticeQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
-      const waiting = await postbacks.cappedCredits();
+      const waiting = await repos.offers.cappedCredits();
       const admin = mayAct(request.operator!, 'admin');
       const token = csrf(request);
       const notice = request.query.notice;
@@ -67,7 +67,7 @@ ${table(
       form: TokenForm,
       message: 'held credit decided',
       decide: async (request, id) => {
-        const result = await postbacks.decideCapped({
+        const result = await repos.offers.decideCapped({
           id,
           approve,
           referralPercent: settings.referralPercent,

@@ -29,14 +29,14 @@ const shotUrl = (p: { id: number; fileName: string }) =>
   `/console/proofs/${p.id}/screenshot/${encodeURIComponent(p.fileName)}`;
 
 export const proofPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
-  const { guard, operators, render, csrf } = context;
+  const { guard, repos, render, csrf } = context;
 
   app.get(
     '/proofs',
     { schema: { querystring: ProofQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query;
-      const list = await operators.listProofs(q);
+      const list = await repos.proofs.proofQueue(q);
       const token = csrf(request);
       const rows = list.rows.map((p) => {
         const decide =
@@ -85,7 +85,7 @@ ${keyPager('/console/proofs', { status: q.status, platform: q.platform }, list)}
     id: number,
     name: string | null,
   ): Promise<FastifyReply> => {
-    const proof = await operators.proof(id);
+    const proof = await repos.proofs.proof(id);
     if (!proof || (name !== null && name !== proof.fileName))
       throw new ConsoleRefusal(404, 'No such screenshot.');
     const stored = await app.uploadStore.get('proofs', proof.fileName);

@@ -19,13 +19,13 @@ function state(m: OutboxRow) {
 
 export const pushPages: FastifyPluginAsyncZod<ConsoleContext> = async (
   app,
-  { guard, push, notifier, render },
+  { guard, repos, notifier, render },
 ) => {
   app.get(
     '/push',
     { schema: { querystring: OutboxQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
-      const list = await push.outbox(request.query.page);
+      const list = await repos.push.outbox(request.query.page);
       const sender =
         notifier.senderName === 'outbox'
           ? html`<p class="muted">Push messages of decisions are kept here instead of being sent: each counts as sent at once (development setting <code>RINDAMO_PUSH_SENDER=outbox</code>).</p>`

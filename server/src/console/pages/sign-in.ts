@@ -19,9 +19,8 @@ export function waitText(seconds: number): string {
 
 export const signInPages: FastifyPluginAsyncZod<ConsoleContext> = async (
   app,
-  { guard, directory, operators },
+  { guard, directory, repos },
 ) => {
-  const { store } = app;
   const { cookies } = guard;
 
   const signInPage = (reply: FastifyReply, status: number, problem?: string, notice?: string, email = '') => {
@@ -60,11 +59,11 @@ export const signInPages: FastifyPluginAsyncZod<ConsoleContext> = async (
     if (!signedIn.ok) return signInPage(reply, 401, signedIn.message, undefined, email);
     const session = await directory.createSession(signedIn.idToken);
     const operator = await directory.operatorOf(session);
-    if (operator === null || operator === 'no_role' || (await store.userByUid(operator.uid))) {
+    if (operator === null || operator === 'no_role' || (await repos.users.userByUid(operator.uid))) {
       return signInPage(reply, 403, 'This account holds no console role. Ask an admin for one.');
     }
     const now = app.settings.now();
-    await operators.startSession({
+    await repos.consoleSessions.startConsoleSession({
       cookie: session,
       uid: operator.uid,
       now: now.toISOString(),
@@ -85,7 +84,7 @@ export const signInPages: FastifyPluginAsyncZod<ConsoleContext> = async (
     async (request, reply) => {
       const uid = request.operator!.uid;
       // Every session of the operator ends now, also one begun earlier in this very second.
-      await operators.endSessions(uid, app.nowIso());
+      await repos.consoleSessions.endConsoleSessions(uid, app.nowIso());
       await directory.revokeSessions(uid);
       return reply
         .header('set-cookie', cookies.header(cookies.session, '', 0))

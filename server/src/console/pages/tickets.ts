@@ -20,14 +20,14 @@ import {
 } from '../views.ts';
 
 export const ticketPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
-  const { guard, operators, render, csrf } = context;
+  const { guard, repos, render, csrf } = context;
 
   app.get(
     '/tickets',
     { schema: { querystring: TicketQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query;
-      const list = await operators.listTickets(q);
+      const list = await repos.tickets.ticketQueue(q);
       const token = csrf(request);
       const rows = list.rows.map((t) => [
         html`#${t.id}<br><span class="muted">${when(t.createdAt)}</span>`,

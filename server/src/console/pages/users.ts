@@ -27,14 +27,14 @@ import { z } from 'zod';
 const NoticeQuery = z.object({ notice: z.string().max(40).optional() });
 
 export const userPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
-  const { guard, operators, push, render, csrf } = context;
+  const { guard, repos, render, csrf } = context;
   app.get(
     '/users',
     { schema: { querystring: UserQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query.q.trim();
       // Nothing searched: the newest users.
-      const found = q === '' ? await operators.newestUsers() : await operators.findUsers(q);
+      const found = q === '' ? await repos.users.newestUsers(50) : await repos.users.findUsers(q);
       const body = html`<form class="filters" method="get" action="/console/users"><label>Start of a username or e-mail, or a referral code<br>
 <input name="q" value="${q}" maxlength="254" autofocus></label><button type="submit">Look up</button></form>
 ${q === '' && html`<h2>Newest users</h2>`}
@@ -59,11 +59,11 @@ ${table(
       preValidation: guard.need('reviewer'),
     },
     async (request, reply) => {
-      const record = await operators.userRecord(request.params.id);
+      const record = await repos.users.userRecord(request.params.id, 50);
       if (!record) throw new ConsoleRefusal(404, `User #${request.params.id} does not exist.`);
       const { user } = record;
-      const devices = await push.tokenCount(user.id);
-      const signals = await operators.riskSignals(user.id, app.nowIso());
+      const devices = await repos.push.tokenCount(user.id);
+      const signals = await repos.signals.riskSignals(user.id, app.nowIso());
       const admin = mayAct(request.operator!, 'admin');
       const token = csrf(request);
       const state = record.deletedAt
@@ -74,7 +74,7 @@ ${admin && actionForm(`/console/users/${user.id}/enable`, token, 'Enable the acc
           : html`<p id="account-state">Enabled.</p>
 ${admin && actionForm(`/console/users/${user.id}/disable`, token, 'Disable the account', textField('reason', 'Reason', REASON_MAX), { danger: true })}`;
       const pending = record.withdrawals.filter((w) => w.status === 'pending');
-      const postbackEvents = await app.postbacks.eventsOf(user.id);
+      const postbackEvents = await app.repos.postbacks.eventsOf(user.id);
       const body = html`${decisionNotice(request.query.notice)}
 <div class="card"><p><strong>${user.username}</strong> · ${user.email ?? 'no e-mail'} · referral code ${user.referralCode} · member since ${when(user.createdAt)}</p>
 <p>Balance: <strong>${count(record.balance)}</strong> coins</p>
@@ -153,7 +153,7 @@ ${table(
       form: ReasonForm,
       message: 'account disabled or enabled',
       decide: async (request, id, { reason }) => {
-        const result = await operators.setDisabled({
+        const result = await repos.users.setDisabledByOperator({
           userId: id,
           disabled,
           reason,

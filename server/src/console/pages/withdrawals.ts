@@ -66,13 +66,13 @@ export function payoutCsv(rows: Withdrawal[]): string {
 }
 
 export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app, context) => {
-  const { guard, operators, render, csrf } = context;
+  const { guard, repos, render, csrf } = context;
 
   app.get(
     '/withdrawals.csv',
     { schema: { querystring: WithdrawalQuery }, preValidation: guard.need('admin') },
     async (request, reply) => {
-      const rows = await operators.pendingWithdrawals(request.query.method, EXPORT_MAX);
+      const rows = await repos.withdrawals.pendingWithdrawals(request.query.method, EXPORT_MAX);
       const name = `pending-withdrawals${request.query.method && `-${request.query.method}`}.csv`;
       return reply
         .type('text/csv; charset=utf-8')
@@ -87,7 +87,7 @@ export const withdrawalPages: FastifyPluginAsyncZod<ConsoleContext> = async (app
     { schema: { querystring: WithdrawalQuery }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
       const q = request.query;
-      const list = await operators.listWithdrawals({
+      const list = await repos.withdrawals.withdrawalQueue({
         ...q,
         signals: q.signals === '1' ? { now: app.nowIso() } : undefined,
       });
@@ -139,10 +139,10 @@ ${keyPager('/console/withdrawals', { status: q.status, method: q.method, signals
     '/withdrawals/:id',
     { schema: { params: IdParams }, preValidation: guard.need('reviewer') },
     async (request, reply) => {
-      const w = await operators.withdrawal(request.params.id);
+      const w = await repos.withdrawals.withdrawal(request.params.id);
       if (!w) throw new ConsoleRefusal(404, `Withdrawal #${request.params.id} does not exist.`);
-      const recent = await operators.recentActivity(w.userId);
-      const signals = await operators.riskSignals(w.userId, app.nowIso());
+      const recent = await repos.withdrawals.recentActivity(w.userId, 10);
+      const signals = await repos.signals.riskSignals(w.userId, app.nowIso());
       const balance = recent.ledger[0]?.balanceAfter ?? 0;
       const token = csrf(request);
       const pay = payoutOf(w.method, w.amount);

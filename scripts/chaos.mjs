@@ -561,6 +561,22 @@ async function inside() {
       const cause = at >= 0 ? `${lines[at].trim()}${code ? ` (${code})` : ''}` : lines.slice(-3).join(' | ');
       console.log(`\n${e.host} exited (${e.signal ?? `exit ${e.code}`}) at ${when}: ${cause}`);
     }
+    // Each keyed action whose client was last told of a failure but whose key was answered and
+    // kept: what its tries were told and when, against when the kept answer was made.
+    const keptRows = await q('SELECT owner, key, status, created_at FROM idempotency_keys WHERE status > 0');
+    const keptOf = new Map(keptRows.map((r) => [`${r.owner} ${r.key}`, r]));
+    for (const op of ['withdraw', 'claim']) {
+      for (const a of load.actions[op]) {
+        const kept = !a.ok && keptOf.get(`${a.uid} ${a.key}`);
+        if (!kept || kept.status >= 300) continue;
+        const at = (ms) => new Date(ms).toISOString().slice(11, 23);
+        const tries = a.tries.map((t) => `${at(t.t0)}-${at(t.t1)} ${t.kind} ${t.status}`).join('; ');
+        console.log(
+          `\n${op} of user ${a.user} (${phases[a.phase]?.name}) made (${kept.status}, claimed ` +
+            `${kept.created_at.slice(11, 23)}) but last told ${a.last}: ${tries}`,
+        );
+      }
+    }
     const held = tables.every((t) => moneyHeld(t.money, t.ledger.ok)) && finalLedger.ok;
     const lostAll = hosts.exits.filter((e) => e.served).length;
     console.log(`\nmoney ${held ? 'held in every fault' : 'checks FAILED'}; host processes lost: ${lostAll}`);

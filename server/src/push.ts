@@ -11,7 +11,9 @@
 // sends, so two processes never send the same row at once; a claim runs out
 // after LEASE_MS, so a row claimed by a process that died is sent by another.
 // A message reaches a device at least once: a process that dies after the push
-// service took a message but before it wrote so sends that message again.
+// service took a message but before it wrote so sends that message again (a
+// failed write of the outcome is tried again while the claim holds). On Android
+// a repeat replaces the notification it repeats (one tag per subject and state).
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import { deleteApp, initializeApp } from 'firebase-admin/app';
@@ -102,7 +104,7 @@ export interface MulticastMessaging {
     tokens: string[];
     notification: { title: string; body: string };
     data: Record<string, string>;
-    android?: { priority: 'high' | 'normal' };
+    android?: { priority: 'high' | 'normal'; collapseKey?: string; notification?: { tag?: string } };
   }): Promise<{ responses: { success: boolean; error?: { code: string } }[] }>;
 }
 
@@ -113,6 +115,10 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
+
+/** One tag per message of a decision: its subject and the state it was decided to. */
+export const deliveryTag = (subject: PushBatch['subject']): string =>
+  `${subject.type}-${subject.id}-${subject.status}`;
 
 /** Production: firebase-admin messaging (FCM), in multicasts of up to 500 tokens. */
 export function firebaseSender(
@@ -125,6 +131,7 @@ export function firebaseSender(
     async send(batch) {
       const goneTokens: string[] = [];
       const failed: { token: string; error: string }[] = [];
+      const tag = deliveryTag(batch.subject);
       for (let i = 0; i < batch.tokens.length; i += MULTICAST_MAX) {
         const tokens = batch.tokens.slice(i, i + MULTICAST_MAX);
         const answer = await withTimeout(
@@ -136,7 +143,9 @@ export function firebaseSender(
               id: String(batch.subject.id),
               status: batch.subject.status,
             },
-            android: { priority: 'high' },
+            // A repeat of this message (sent again after a sender died before it wrote that it had
+            // sent it) replaces it on the device instead of showing a second one.
+            android: { priority: 'high', collapseKey: tag, notification: { tag } },
           }),
           timeoutMs,
         );
@@ -178,6 +187,9 @@ const PASSES_PER_DRAIN = 10;
 /** Sends of one message at most (the first one included); then it fails for good. */
 export const MAX_ATTEMPTS = 8;
 const BACKOFF_FIRST_MS = 30_000;
+/** Writes of a pass's outcomes at most (the first one included), and the longest wait between two. */
+const SETTLE_ATTEMPTS = 6;
+const SETTLE_WAIT_MAX_MS = 5_000;
 const BACKOFF_MAX_MS = 3_600_000;
 
 /** The wait after the `attempts`-th failed send: 30 s, doubling, at most an hour. */
@@ -198,6 +210,8 @@ export interface DrainOptions {
   backoff?: (attempts: number) => number;
   /** The longest wait for the sender on one batch; then its rows wait for another attempt. */
   sendTimeoutMs?: number;
+  /** The first wait before the outcomes of a pass are written again after a failure; it doubles. */
+  settleRetryMs?: number;
 }
 
 /** Rows of one user, language, message and subject: one batch for the push service. */
@@ -250,6 +264,7 @@ export class DecisionNotifier {
       maxAttempts: MAX_ATTEMPTS,
       backoff: backoffMs,
       sendTimeoutMs: PASS_SEND_TIMEOUT_MS,
+      settleRetryMs: 500,
       ...options,
     };
   }
@@ -319,13 +334,34 @@ export class DecisionNotifier {
           ? { id: o.id, state: 'failed', error: `${o.error} (gave up after ${row.attempts} attempts)` }
           : { ...o, nextAttemptAt: new Date(settled.getTime() + backoff(row.attempts)).toISOString() };
       });
-      const { removedTokens } = await this.push.settle(until, final, settled.toISOString());
+      const { removedTokens } = await this.settle(until, final, settled.toISOString(), log);
       if (removedTokens > 0)
         log.info({ removed: removedTokens }, 'push tokens removed: no longer registered');
       return rows.length;
     } catch (err) {
       log.error({ err }, 'push outbox not drained');
       return 0;
+    }
+  }
+
+  /**
+   * Writes the outcomes of rows claimed until `until`, tried again while the
+   * claim holds (a few times, with growing waits): the messages have gone out,
+   * and a row whose outcome is not written is sent again once its claim runs
+   * out. Gives up at shutdown.
+   */
+  private async settle(until: string, outcomes: Outcome[], at: string, log: Log) {
+    const { now, settleRetryMs } = this.options;
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.push.settle(until, outcomes, at);
+      } catch (err) {
+        const wait = Math.min(settleRetryMs * 2 ** (attempt - 1), SETTLE_WAIT_MAX_MS);
+        const late = now().getTime() + wait >= Date.parse(until);
+        if (attempt >= SETTLE_ATTEMPTS || late || this.closed) throw err;
+        log.error({ err, attempt }, 'push outcomes not written: trying again');
+        await new Promise((r) => setTimeout(r, wait));
+      }
     }
   }
 

@@ -250,6 +250,7 @@ export class DecisionNotifier {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly wakers = new Set<() => void>();
   private closed = false;
 
   constructor(
@@ -345,22 +346,38 @@ export class DecisionNotifier {
   }
 
   /**
-   * Writes the outcomes of rows claimed until `until`, tried again while the
-   * claim holds (a few times, with growing waits): the messages have gone out,
-   * and a row whose outcome is not written is sent again once its claim runs
-   * out. Gives up at shutdown.
+   * Writes the outcomes of rows claimed until `until`. The messages have gone
+   * out, and a row whose outcome is not written is sent again once its claim
+   * runs out: a failed write is tried again in the background (the deciding
+   * request does not wait for it), a few times with growing waits while the
+   * claim holds, once more at once at shutdown.
    */
   private async settle(until: string, outcomes: Outcome[], at: string, log: Log) {
+    try {
+      return await this.push.settle(until, outcomes, at);
+    } catch (err) {
+      log.error({ err }, 'push outcomes not written: trying again while the claim holds');
+      void this.track(this.settleAgain(until, outcomes, at, log));
+      return { removedTokens: 0 };
+    }
+  }
+
+  private async settleAgain(until: string, outcomes: Outcome[], at: string, log: Log): Promise<void> {
     const { now, settleRetryMs } = this.options;
-    for (let attempt = 1; ; attempt++) {
+    for (let attempt = 2; attempt <= SETTLE_ATTEMPTS; attempt++) {
+      const wait = Math.min(settleRetryMs * 2 ** (attempt - 2), SETTLE_WAIT_MAX_MS);
+      if (now().getTime() + wait >= Date.parse(until)) break;
+      await this.pause(wait);
       try {
-        return await this.push.settle(until, outcomes, at);
+        const { removedTokens } = await this.push.settle(until, outcomes, at);
+        if (removedTokens > 0)
+          log.info({ removed: removedTokens }, 'push tokens removed: no longer registered');
+        return;
       } catch (err) {
-        const wait = Math.min(settleRetryMs * 2 ** (attempt - 1), SETTLE_WAIT_MAX_MS);
-        const late = now().getTime() + wait >= Date.parse(until);
-        if (attempt >= SETTLE_ATTEMPTS || late || this.closed) throw err;
-        log.error({ err, attempt }, 'push outcomes not written: trying again');
-        await new Promise((r) => setTimeout(r, wait));
+        if (this.closed || attempt === SETTLE_ATTEMPTS) {
+          log.error({ err }, 'push outcomes not written: sent again once the claim runs out');
+          return;
+        }
       }
     }
   }
@@ -410,6 +427,20 @@ export class DecisionNotifier {
     }
   }
 
+  /** Waits `ms`, or until the notifier closes. */
+  private pause(ms: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms).unref();
+      this.wakers.add(done);
+    });
+  }
+
   private track<T>(work: Promise<T>): Promise<T> {
     this.inFlight.add(work);
     return work.finally(() => this.inFlight.delete(work));
@@ -420,6 +451,7 @@ export class DecisionNotifier {
     this.closed = true;
     clearInterval(this.timer);
     this.timer = undefined;
+    for (const wake of [...this.wakers]) wake();
     await Promise.allSettled([...this.inFlight]);
     await this.sender.close();
   }

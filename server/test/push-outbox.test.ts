@@ -374,6 +374,9 @@ describe('the push outbox', () => {
       { drainMs: 1, log: silent, now: time.now, settleRetryMs: 5 },
     );
     await notifier.drain();
+    // Written again in the background: the pass (a deciding request) does not wait for it.
+    for (let i = 0; i < 100 && (await rowsAbout(subject)).some((r) => r.state !== 'sent'); i++)
+      await sleep(10);
     assert.deepEqual(
       (await rowsAbout(subject)).map((r) => [r.state, r.attempts]),
       [
@@ -387,6 +390,33 @@ describe('the push outbox', () => {
     assert.deepEqual(
       tokens.filter((t) => u.tokens.includes(t)),
       u.tokens,
+    );
+  });
+
+  test('a deciding request does not wait for its outcomes to be written again; a shutdown writes them once more at once', async () => {
+    const u = await user(1);
+    const subject = await queue(u.id);
+    let down = true;
+    let writes = 0;
+    const flaky = flakyOutcomes(() => {
+      writes++;
+      return down;
+    });
+    const { sender } = recorder();
+    const notifier = new DecisionNotifier(flaky, sender, {
+      drainMs: 60_000,
+      log: silent,
+      now: clock(T0 + 1000).now,
+      settleRetryMs: 60_000,
+    });
+    await notifier.sendNow({ type: 'ticket', id: subject });
+    assert.equal(writes, 1, 'answered after the first write failed');
+    down = false;
+    await notifier.close();
+    assert.equal(writes, 2);
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => r.state),
+      ['sent'],
     );
   });
 

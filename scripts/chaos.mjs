@@ -577,6 +577,25 @@ async function inside() {
         );
       }
     }
+    // The errors that the hosts logged (the last 64 KB of each one's output), by message.
+    const logged = new Map();
+    for (const name of HOSTS) {
+      for (const line of (hosts.get(name)?.child.output() ?? '').split('\n')) {
+        let entry;
+        try {
+          entry = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        if (!(entry.level >= 50)) continue;
+        const what = `${entry.msg}: ${entry.err?.message ?? ''}`.slice(0, 200);
+        logged.set(what, (logged.get(what) ?? 0) + 1);
+      }
+    }
+    if (logged.size > 0) {
+      console.log("\nerrors in the hosts' logs (their last 64 KB):");
+      for (const [what, n] of logged) console.log(`  ${n} × ${what}`);
+    }
     const held = tables.every((t) => moneyHeld(t.money, t.ledger.ok)) && finalLedger.ok;
     const lostAll = hosts.exits.filter((e) => e.served).length;
     console.log(`\nmoney ${held ? 'held in every fault' : 'checks FAILED'}; host processes lost: ${lostAll}`);

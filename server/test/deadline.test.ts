@@ -405,7 +405,7 @@ test('a process stopped while requests wait for it does none of those whose clie
     RINDAMO_DATA_DIR: dataDir,
   });
   try {
-    const cases = [{}, { 'idempotency-key': `stopped-${uniq()}` }];
+    const cases: Record<string, string>[] = [{}, { 'idempotency-key': `stopped-${uniq()}` }];
     const members = await Promise.all(cases.map(() => registerMember(server.url)));
     const claimed = async (m: Member) =>
       (await call(server.url, '/api/claim_daily.php?t=1', { token: m.idToken })).body.is_claimed_today;

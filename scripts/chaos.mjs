@@ -592,6 +592,13 @@ async function inside() {
         logged.set(what, (logged.get(what) ?? 0) + 1);
       }
     }
+    const other5xx = new Map();
+    for (const r of load.records.filter((x) => x.kind === '5xx')) {
+      const what = `${phases[r.phase]?.name}: ${r.op} ${r.status}`;
+      other5xx.set(what, (other5xx.get(what) ?? 0) + 1);
+    }
+    if (other5xx.size > 0)
+      console.log(`\nother 5xx answers: ${[...other5xx].map(([what, n]) => `${n} × ${what}`).join('; ')}`);
     if (logged.size > 0) {
       console.log("\nerrors in the hosts' logs (their last 64 KB):");
       for (const [what, n] of logged) console.log(`  ${n} × ${what}`);

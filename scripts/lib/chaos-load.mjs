@@ -89,7 +89,7 @@ export function createLoad({ base, emulator, sign, phase, clientTimeoutMs = 30_0
     } finally {
       inFlight--;
     }
-    let kind = classify(op, status, contentType, error);
+    let kind = classify(op, status, contentType, error, responseHeaders?.has('retry-after') ?? false);
     // An answer that looks fine but is not the one asked for (a redirect to the sign-in page).
     if (kind === 'ok' && accept && !accept(status, responseHeaders)) kind = '4xx';
     if (record) {

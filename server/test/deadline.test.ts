@@ -17,6 +17,7 @@ import type { KyselyStore } from '../src/db/store.ts';
 import { transaction, type Db } from '../src/db/tx.ts';
 import { BUSY_MESSAGE } from '../src/lib/deadline.ts';
 import { idempotent } from '../src/lib/idempotency.ts';
+import { operator, post } from './console-helpers.ts';
 import {
   call,
   databaseEnv,
@@ -27,6 +28,7 @@ import {
   queryRows,
   registerMember,
   startChild,
+  startServer,
   tempDir,
   testConfig,
   uniq,
@@ -439,5 +441,62 @@ test('a process stopped while requests wait for it does none of those whose clie
     await server.stop();
     await dropDatabaseFor(dataDir);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a console decision that fails on the database is answered 503 with Retry-After and saves nothing; sent again, it is made', async () => {
+  const server = await startServer({}, WAITS);
+  const other = onPostgres
+    ? new (await import('pg')).default.Client({ connectionString: server.env.DATABASE_URL })
+    : null;
+  try {
+    const reviewer = await operator(server, 'reviewer');
+    const m = await registerMember(server.url);
+    await call(server.url, '/api/submit_contact.php', {
+      token: m.idToken,
+      json: { subject: 'Lainnya', message: 'Where are my coins?' },
+    });
+    const [{ id }] = await queryRows<{ id: number }>(
+      server.dataDir,
+      'SELECT id FROM contact_messages WHERE user_id = (SELECT id FROM users WHERE uid = ?)',
+      m.uid,
+    );
+    const status = async () =>
+      (
+        await queryRows<{ status: string }>(
+          server.dataDir,
+          'SELECT status FROM contact_messages WHERE id = ?',
+          id,
+        )
+      )[0].status;
+    const before = await status();
+    const close = () => post(server, `/console/tickets/${id}/close`, reviewer);
+    // A lock held elsewhere past the database's waits.
+    let res;
+    if (other) {
+      await other.connect();
+      await other.query('BEGIN');
+      await other.query('LOCK TABLE contact_messages IN ACCESS EXCLUSIVE MODE');
+      res = await close();
+      await other.query('ROLLBACK');
+    } else {
+      const sqlite = new Database(databasePath(server.dataDir));
+      try {
+        sqlite.exec('BEGIN IMMEDIATE');
+        res = await close();
+        sqlite.exec('ROLLBACK');
+      } finally {
+        sqlite.close();
+      }
+    }
+    assert.equal(res.status, 503, res.text);
+    assert.equal(res.headers.get('retry-after'), '1');
+    assert.match(res.text, /The service is busy, please try again in a moment/);
+    assert.equal(await status(), before);
+    assert.equal((await close()).status, 303);
+    assert.equal(await status(), 'closed');
+  } finally {
+    await other?.end();
+    await server.close();
   }
 });

@@ -9,6 +9,7 @@ import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import type { Actor } from '../db/audit.ts';
 import type { OperatorStore, PushStore } from '../db/store.ts';
 import { html, type Html } from '../lib/html.ts';
+import { BUSY_MESSAGE, isUnavailable, RETRY_AFTER_S } from '../lib/deadline.ts';
 import { ApiError, sendPage } from '../lib/http.ts';
 import type { DecisionNotifier } from '../push.ts';
 import type { Deciding } from './decisions.ts';
@@ -128,6 +129,13 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
     } else if ((err.statusCode ?? 500) < 500) {
       status = err.statusCode!;
       message = err.code === 'FST_ERR_VALIDATION' ? 'Invalid request' : err.message;
+    } else if (isUnavailable(err)) {
+      // The database failed the request (a lost connection, a time-out) or its deadline passed:
+      // it was rolled back, and the same form may be sent again.
+      request.log.warn({ err }, 'console request failed on the database: answered 503');
+      status = 503;
+      message = `${BUSY_MESSAGE}. Nothing was saved.`;
+      reply.header('retry-after', String(RETRY_AFTER_S));
     } else {
       request.log.error({ err }, 'console request failed');
       status = 500;

@@ -561,6 +561,48 @@ async function inside() {
       const cause = at >= 0 ? `${lines[at].trim()}${code ? ` (${code})` : ''}` : lines.slice(-3).join(' | ');
       console.log(`\n${e.host} exited (${e.signal ?? `exit ${e.code}`}) at ${when}: ${cause}`);
     }
+    // Each keyed action whose client was last told of a failure but whose key was answered and
+    // kept: what its tries were told and when, against when the kept answer was made.
+    const keptRows = await q('SELECT owner, key, status, created_at FROM idempotency_keys WHERE status > 0');
+    const keptOf = new Map(keptRows.map((r) => [`${r.owner} ${r.key}`, r]));
+    for (const op of ['withdraw', 'claim']) {
+      for (const a of load.actions[op]) {
+        const kept = !a.ok && keptOf.get(`${a.uid} ${a.key}`);
+        if (!kept || kept.status >= 300) continue;
+        const at = (ms) => new Date(ms).toISOString().slice(11, 23);
+        const tries = a.tries.map((t) => `${at(t.t0)}-${at(t.t1)} ${t.kind} ${t.status}`).join('; ');
+        console.log(
+          `\n${op} of user ${a.user} (${phases[a.phase]?.name}) made (${kept.status}, claimed ` +
+            `${kept.created_at.slice(11, 23)}) but last told ${a.last}: ${tries}`,
+        );
+      }
+    }
+    // The errors that the hosts logged (the last 64 KB of each one's output), by message.
+    const logged = new Map();
+    for (const name of HOSTS) {
+      for (const line of (hosts.get(name)?.child.output() ?? '').split('\n')) {
+        let entry;
+        try {
+          entry = JSON.parse(line);
+        } catch {
+          continue;
+        }
+        if (!(entry.level >= 50)) continue;
+        const what = `${entry.msg}: ${entry.err?.message ?? ''}`.slice(0, 200);
+        logged.set(what, (logged.get(what) ?? 0) + 1);
+      }
+    }
+    const other5xx = new Map();
+    for (const r of load.records.filter((x) => x.kind === '5xx')) {
+      const what = `${phases[r.phase]?.name}: ${r.op} ${r.status}`;
+      other5xx.set(what, (other5xx.get(what) ?? 0) + 1);
+    }
+    if (other5xx.size > 0)
+      console.log(`\nother 5xx answers: ${[...other5xx].map(([what, n]) => `${n} × ${what}`).join('; ')}`);
+    if (logged.size > 0) {
+      console.log("\nerrors in the hosts' logs (their last 64 KB):");
+      for (const [what, n] of logged) console.log(`  ${n} × ${what}`);
+    }
     const held = tables.every((t) => moneyHeld(t.money, t.ledger.ok)) && finalLedger.ok;
     const lostAll = hosts.exits.filter((e) => e.served).length;
     console.log(`\nmoney ${held ? 'held in every fault' : 'checks FAILED'}; host processes lost: ${lostAll}`);

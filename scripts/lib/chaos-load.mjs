@@ -89,7 +89,7 @@ export function createLoad({ base, emulator, sign, phase, clientTimeoutMs = 30_0
     } finally {
       inFlight--;
     }
-    let kind = classify(op, status, contentType, error);
+    let kind = classify(op, status, contentType, error, responseHeaders?.has('retry-after') ?? false);
     // An answer that looks fine but is not the one asked for (a redirect to the sign-in page).
     if (kind === 'ok' && accept && !accept(status, responseHeaders)) kind = '4xx';
     if (record) {
@@ -141,9 +141,10 @@ export function createLoad({ base, emulator, sign, phase, clientTimeoutMs = 30_0
   /** An action of a user with one key, tried again (up to `tries` times) while the answer asks for it. */
   async function keyed(op, path, user, json, tries = 3) {
     const key = randomUUID();
-    const action = { user: user.id, phase: user.phase, ok: false, last: '' };
+    const action = { user: user.id, uid: user.uid, key, phase: user.phase, ok: false, last: '', tries: [] };
     actions[op].push(action);
     for (let i = 0; i < tries; i++) {
+      const t0 = Date.now();
       const res = await request(op, path, {
         method: 'POST',
         token: user.token,
@@ -152,6 +153,7 @@ export function createLoad({ base, emulator, sign, phase, clientTimeoutMs = 30_0
       });
       action.last = res.kind;
       action.ok = res.kind === 'ok';
+      action.tries.push({ t0, t1: Date.now(), kind: res.kind, status: res.status });
       if (!RETRIED.has(res.kind) || !running) return;
       const after = Number(res.headers?.get('retry-after'));
       await sleep(Number.isFinite(after) && after > 0 ? Math.min(after * 1000, 2000) : 1000);

@@ -26,12 +26,14 @@ const RULED = new Set(['claim', 'withdraw', 'decide']);
 /**
  * The kind of one answer: `status` (0 when there was none), the answer's content type and,
  * without an answer, the error (an AbortError/TimeoutError is the client giving up).
+ * `retryAfter`: the answer has a Retry-After header (a host's 503 has one, JSON or a console
+ * page; the balancer's own has none).
  */
-export function classify(op, status, contentType = '', error = undefined) {
+export function classify(op, status, contentType = '', error = undefined, retryAfter = false) {
   if (!status) return error && /abort|timeout/i.test(`${error.name} ${error.message}`) ? 'timeout' : 'net';
   if (status < 400) return 'ok';
   if (status === 409 && RULED.has(op)) return 'rule';
-  if (status === 503) return /json/.test(contentType) ? 'retry' : 'lb503';
+  if (status === 503) return /json/.test(contentType) || retryAfter ? 'retry' : 'lb503';
   if (status === 502 || status === 504) return String(status);
   if (status >= 500) return '5xx';
   if (status === 429) return '429';

@@ -17,6 +17,15 @@ describe('classify', () => {
     ['a 409 of a read is an error', 'balance', 409, 'application/json', undefined, '4xx'],
     ["a host's 503 asks for a retry", 'withdraw', 503, 'application/json; charset=utf-8', undefined, 'retry'],
     ["the balancer's own 503 (no host up)", 'withdraw', 503, 'text/html', undefined, 'lb503'],
+    [
+      "a console page's 503 with Retry-After asks for a retry",
+      'decide',
+      503,
+      'text/html',
+      undefined,
+      'retry',
+      true,
+    ],
     ['a host gone mid-request', 'balance', 502, 'text/html', undefined, '502'],
     ["the balancer's time-out", 'withdraw', 504, 'text/html', undefined, '504'],
     ['a server error', 'postback', 500, 'application/json', undefined, '5xx'],
@@ -24,8 +33,8 @@ describe('classify', () => {
     ['the client gave up', 'withdraw', 0, '', timeout, 'timeout'],
     ['the connection failed', 'withdraw', 0, '', reset, 'net'],
   ];
-  for (const [name, op, status, type, error, kind] of cases)
-    it(name, () => assert.equal(classify(op, status, type, error), kind));
+  for (const [name, op, status, type, error, kind, retryAfter = false] of cases)
+    it(name, () => assert.equal(classify(op, status, type, error, retryAfter), kind));
 });
 
 describe('summarise', () => {

@@ -20,7 +20,7 @@ export interface UploadDirs {
 declare module 'fastify' {
   interface FastifyInstance {
     settings: Config;
-    /** The opened database: its transactions join the request's (see db/requestTx.ts). */
+    /** The opened database: its transactions join the request's (see db/request-tx.ts). */
     database: Database;
     /** Every aggregate's repository (db/repositories.ts). */
     repos: Repositories;

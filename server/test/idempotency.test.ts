@@ -90,7 +90,7 @@ describe('Idempotency-Key', () => {
     assert.equal(await balance(m), 15_000);
   });
 
-  test('a client that dropped the connection before the answer gets the first answer when it retries', async () => {
+  test('a client that dropped the connection before the answer withdraws once when it retries with its key', async () => {
     const m = await registerMember(url());
     await credit(m, 25_000);
     const key = `drop-${uniq()}`;
@@ -110,15 +110,20 @@ describe('Idempotency-Key', () => {
       });
       socket.on('error', reject);
     });
-    // The server goes on with it: the withdrawal is made although nobody heard the answer.
-    for (let i = 0; i < 100 && (await withdrawals(m)) === 0; i++) await new Promise((r) => setTimeout(r, 50));
-    assert.equal(await withdrawals(m), 1);
+    // A request whose client has gone commits nothing unless its commit was already under way
+    // (then the retry gets the kept answer): either way the retry's answer is the one effect.
+    await new Promise((r) => setTimeout(r, 300));
+    assert.ok((await withdrawals(m)) <= 1);
     const retry = await withdraw(m, key, 10_000, 2);
     assert.equal(retry.status, 201, retry.text);
-    assert.equal(retry.headers.get('idempotent-replayed'), 'true');
     assert.match(retry.body.message, /10,?000 coins/);
     assert.equal(await withdrawals(m), 1);
     assert.equal(await balance(m), 15_000);
+    // Its repeat is the kept answer.
+    const again = await withdraw(m, key, 10_000, 2);
+    assert.equal(again.status, 201);
+    assert.equal(again.headers.get('idempotent-replayed'), 'true');
+    assert.equal(await withdrawals(m), 1);
   });
 
   test('a failure is not kept: the same key succeeds once the request can', async () => {

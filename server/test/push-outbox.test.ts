@@ -16,7 +16,7 @@ import { queueNews } from '../src/db/push.ts';
 import type { Database, Repositories } from '../src/db/repositories.ts';
 import { transaction } from '../src/db/tx.ts';
 import type { DecisionNews } from '../src/domain/push-texts.ts';
-import { DecisionNotifier, GONE_ERROR } from '../src/push/notifier.ts';
+import { DecisionNotifier, GONE_ERROR, LEASE_MS } from '../src/push/notifier.ts';
 import { firebaseSender, type PushSender } from '../src/push/senders.ts';
 import { operator, post } from './console-helpers.ts';
 import {
@@ -360,6 +360,112 @@ describe('the push outbox', () => {
       backlog.filter((t) => !second.given.has(t)),
       [],
     );
+  });
+
+  /** The outbox of `push` whose writes of outcomes fail while `failing()` says so. */
+  function flakyOutcomes(failing: () => boolean): Repositories['push'] {
+    const flaky = Object.create(push) as Repositories['push'];
+    flaky.settle = async (...args) => {
+      if (failing()) throw new Error('Connection terminated unexpectedly');
+      return push.settle(...args);
+    };
+    return flaky;
+  }
+
+  test('outcomes that could not be written are written again while the claim holds: the message goes out once', async () => {
+    const u = await user(2);
+    const subject = await queue(u.id);
+    let failures = 2;
+    const time = clock(T0 + 1000);
+    const { sender, tokens } = recorder();
+    const notifier = new DecisionNotifier(
+      flakyOutcomes(() => failures-- > 0),
+      sender,
+      { drainMs: 1, log: silent, now: time.now, settleRetryMs: 5 },
+    );
+    await notifier.drain();
+    // Written again in the background: the pass (a deciding request) does not wait for it.
+    for (let i = 0; i < 100 && (await rowsAbout(subject)).some((r) => r.state !== 'sent'); i++)
+      await sleep(10);
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => [r.state, r.attempts]),
+      [
+        ['sent', 1],
+        ['sent', 1],
+      ],
+    );
+    // Once the claim would have run out, nothing is left to send again.
+    time.set(T0 + 1000 + LEASE_MS + 1);
+    await notifier.drain();
+    assert.deepEqual(
+      tokens.filter((t) => u.tokens.includes(t)),
+      u.tokens,
+    );
+  });
+
+  test('a deciding request does not wait for its outcomes to be written again; a shutdown writes them once more at once', async () => {
+    const u = await user(1);
+    const subject = await queue(u.id);
+    let down = true;
+    let writes = 0;
+    const flaky = flakyOutcomes(() => {
+      writes++;
+      return down;
+    });
+    const { sender } = recorder();
+    const notifier = new DecisionNotifier(flaky, sender, {
+      drainMs: 60_000,
+      log: silent,
+      now: clock(T0 + 1000).now,
+      settleRetryMs: 60_000,
+    });
+    await notifier.sendNow({ type: 'ticket', id: subject });
+    assert.equal(writes, 1, 'answered after the first write failed');
+    down = false;
+    await notifier.close();
+    assert.equal(writes, 2);
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => r.state),
+      ['sent'],
+    );
+  });
+
+  test('a message sent again after its outcome was lost carries the tag of the first: it replaces it on the device', async () => {
+    const u = await user(1);
+    const other = await user(1);
+    const subject = await queue(u.id);
+    await queue(other.id);
+    const sent: { tokens: string[]; android?: { collapseKey?: string; notification?: { tag?: string } } }[] =
+      [];
+    const messaging = {
+      async sendEachForMulticast(message: (typeof sent)[number]) {
+        sent.push(message);
+        return { responses: message.tokens.map(() => ({ success: true })) };
+      },
+    };
+    const time = clock(T0 + 1000);
+    const options = { drainMs: 1, log: silent, now: time.now, settleRetryMs: 1 };
+    // Every write of the outcome fails (the database is gone): the claim runs out, the row goes again.
+    await new DecisionNotifier(
+      flakyOutcomes(() => true),
+      firebaseSender(messaging),
+      options,
+    ).drain();
+    time.set(T0 + 1000 + LEASE_MS + 1);
+    await new DecisionNotifier(push, firebaseSender(messaging), options).drain();
+    assert.deepEqual(
+      (await rowsAbout(subject)).map((r) => [r.state, r.attempts]),
+      [['sent', 2]],
+    );
+    const tagsTo = (tokens: string[]) =>
+      sent
+        .filter((m) => m.tokens.some((t) => tokens.includes(t)))
+        .map((m) => [m.android?.notification?.tag, m.android?.collapseKey]);
+    const mine = tagsTo(u.tokens);
+    assert.equal(mine.length, 2, 'sent twice');
+    assert.equal(mine[0][0], `ticket-${subject}-closed`);
+    assert.deepEqual(mine[1], mine[0]);
+    assert.notEqual(tagsTo(other.tokens)[0][0], mine[0][0], "another decision's message has its own tag");
   });
 
   test('a sender that never answers holds up a pass only until its time-out; its rows wait for another attempt', async () => {

@@ -7,6 +7,7 @@
 import type { FastifyError, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncZod } from 'fastify-type-provider-zod';
 import { html } from '../lib/html.ts';
+import { BUSY_MESSAGE, isUnavailable, RETRY_AFTER_S } from '../http/deadline.ts';
 import { ApiError, sendPage } from '../http/http.ts';
 import type { ConsoleContext, ConsoleOptions } from './context.ts';
 import { auditPages } from './pages/audit.ts';
@@ -92,6 +93,13 @@ export const consoleRoutes: FastifyPluginAsyncZod<ConsoleOptions> = async (app, 
     } else if ((err.statusCode ?? 500) < 500) {
       status = err.statusCode!;
       message = err.code === 'FST_ERR_VALIDATION' ? 'Invalid request' : err.message;
+    } else if (isUnavailable(err)) {
+      // The database failed the request (a lost connection, a time-out) or its deadline passed:
+      // it was rolled back, and the same form may be sent again.
+      request.log.warn({ err }, 'console request failed on the database: answered 503');
+      status = 503;
+      message = `${BUSY_MESSAGE}. Nothing was saved.`;
+      reply.header('retry-after', String(RETRY_AFTER_S));
     } else {
       request.log.error({ err }, 'console request failed');
       status = 500;

@@ -58,11 +58,11 @@ export type Repositories = ReturnType<typeof repositories>;
 
 /**
  * The opened database: its transactions join the one that the running request
- * holds (see requestTx.ts), and `repos` are its repositories.
+ * holds (see request-tx.ts), and `repos` are its repositories.
  */
 export class Database implements Db {
   readonly dialect: Dialect;
-  /** Its transactions join the one that a request holds (see requestTx.ts). */
+  /** Its transactions join the one that a request holds (see request-tx.ts). */
   readonly joinsRequest = true;
   readonly repos: Repositories;
 

@@ -17,8 +17,19 @@ export interface TxHandle {
 
 /** Thrown at a commit after the request's deadline: everything of it is rolled back. */
 export class DeadlinePassed extends Error {
+  constructor(message = 'the request deadline passed before the commit') {
+    super(message);
+  }
+}
+
+/**
+ * Thrown at a commit of a request whose client has closed the connection: the
+ * client (or the proxy before it, at its time-out) has already taken the
+ * request as failed, so nothing of it commits.
+ */
+export class ClientGone extends DeadlinePassed {
   constructor() {
-    super('the request deadline passed before the commit');
+    super('the client closed the connection before the commit');
   }
 }
 
@@ -31,6 +42,10 @@ export interface RequestScope {
   committed: boolean;
   /** The request's own transaction (a request with an Idempotency-Key), or null. */
   held: HeldTransaction | null;
+  /** When the request's deadline passes (ms since the epoch), if it has one. */
+  deadlineAt?: number;
+  /** Whether the request's client has closed the connection before its answer was sent. */
+  clientGone?: () => boolean;
 }
 
 const scopes = new AsyncLocalStorage<RequestScope>();
@@ -47,12 +62,28 @@ export function runInScope<T>(scope: RequestScope, fn: () => T): T {
 export const newScope = (): RequestScope => ({ expired: false, committing: 0, committed: false, held: null });
 
 /**
- * Runs `commit` counted as a commit under way, unless the deadline has passed
- * (then it throws `DeadlinePassed` and the caller rolls back).
+ * Why the request's first commit may not happen any more: its deadline has
+ * passed (by the clock too: a process that was stopped or starved runs its
+ * work before the timer that answers at the deadline), or its client has gone.
+ * Once something of the request has committed its later commits go ahead
+ * (its answer is no longer a failure; the messages sent after a decision).
+ */
+function refusal(scope: RequestScope): DeadlinePassed | null {
+  if (scope.committed) return null;
+  if (scope.expired || (scope.deadlineAt !== undefined && Date.now() >= scope.deadlineAt))
+    return new DeadlinePassed();
+  if (scope.clientGone?.()) return new ClientGone();
+  return null;
+}
+
+/**
+ * Runs `commit` counted as a commit under way, unless the request may no longer
+ * commit (then it throws `DeadlinePassed` and the caller rolls back).
  */
 export async function guardedCommit(commit: () => Promise<unknown>): Promise<void> {
   const scope = currentScope();
-  if (scope?.expired) throw new DeadlinePassed();
+  const refused = scope && refusal(scope);
+  if (refused) throw refused;
   if (scope) scope.committing++;
   try {
     await commit();

@@ -23,7 +23,7 @@ export interface Db {
   readonly inTransaction?: boolean;
   /**
    * Set on the opened database (`Database` of repositories.ts): while a
-   * request holds a transaction of its own (see requestTx.ts), its
+   * request holds a transaction of its own (see request-tx.ts), its
    * transactions are parts of that one.
    */
   readonly joinsRequest?: boolean;

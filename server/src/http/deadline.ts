@@ -1,8 +1,10 @@
 // Every request has a deadline below the proxy's time-out: a handler still
 // unanswered when it passes is answered 503 with Retry-After, and nothing of it
 // commits any more (see request-tx.ts), so that an answer of failure means that
-// nothing happened. Faults of the database (a connection that died, a time-out
-// of a statement or of the pool) fail the one request with the same answer.
+// nothing happened. A request whose client closed the connection before the
+// answer (a proxy does at its time-out) commits nothing either. Faults of the
+// database (a connection that died, a time-out of a statement or of the pool)
+// fail the one request with the same answer.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { currentScope, DeadlinePassed, newScope, runInScope, type RequestScope } from '../db/request-tx.ts';
 import { sayTo } from './http.ts';
@@ -15,6 +17,19 @@ export const RETRY_AFTER_S = 1;
 interface DeadlineScope extends RequestScope {
   deadlineAt: number;
   deadlineMs: number;
+}
+
+/**
+ * Whether the connection of `reply` closed before its answer was sent: the
+ * client gave up (a proxy does at its time-out, even when this process was
+ * stopped and only reads the request and the close together later).
+ */
+function clientGoneOf(reply: FastifyReply): () => boolean {
+  const res = reply.raw;
+  let gone = false;
+  res.once('close', () => (gone = !res.writableFinished));
+  // The end of the client's side is known as soon as it is read, before the connection closes.
+  return () => gone || (!res.writableFinished && (res.socket?.readableEnded ?? false));
 }
 
 /** Answers 503 with Retry-After and the busy message. */
@@ -85,7 +100,12 @@ export function registerDeadline(app: FastifyInstance, ms: number): void {
   app.addHook('onRoute', (route) => {
     const handler = route.handler;
     route.handler = function (this: FastifyInstance, request: FastifyRequest, reply: FastifyReply) {
-      const scope: DeadlineScope = { ...newScope(), deadlineAt: Date.now() + ms, deadlineMs: ms };
+      const scope: DeadlineScope = {
+        ...newScope(),
+        deadlineAt: Date.now() + ms,
+        deadlineMs: ms,
+        clientGone: clientGoneOf(reply),
+      };
       const result = runInScope(scope, () => handler.call(this, request, reply));
       // A handler that answers by itself (not a promise) is left to do so.
       if (!isThenable(result)) return result;

@@ -9,7 +9,9 @@
 // sends, so two processes never send the same row at once; a claim runs out
 // after LEASE_MS, so a row claimed by a process that died is sent by another.
 // A message reaches a device at least once: a process that dies after the push
-// service took a message but before it wrote so sends that message again.
+// service took a message but before it wrote so sends that message again (a
+// failed write of the outcome is tried again while the claim holds). On Android
+// a repeat replaces the notification it repeats (one tag per subject and state).
 import type { OutboxMessage, Outcome } from '../db/push.ts';
 import type { SubjectType } from '../db/schema.ts';
 import type { Repositories } from '../db/repositories.ts';
@@ -32,6 +34,9 @@ const PASSES_PER_DRAIN = 10;
 /** Sends of one message at most (the first one included); then it fails for good. */
 export const MAX_ATTEMPTS = 8;
 const BACKOFF_FIRST_MS = 30_000;
+/** Writes of a pass's outcomes at most (the first one included), and the longest wait between two. */
+const SETTLE_ATTEMPTS = 6;
+const SETTLE_WAIT_MAX_MS = 5_000;
 const BACKOFF_MAX_MS = 3_600_000;
 
 /** The wait after the `attempts`-th failed send: 30 s, doubling, at most an hour. */
@@ -52,6 +57,8 @@ export interface DrainOptions {
   backoff?: (attempts: number) => number;
   /** The longest wait for the sender on one batch; then its rows wait for another attempt. */
   sendTimeoutMs?: number;
+  /** The first wait before the outcomes of a pass are written again after a failure; it doubles. */
+  settleRetryMs?: number;
 }
 
 /** Rows of one user, language, message and subject: one batch for the push service. */
@@ -90,6 +97,7 @@ export class DecisionNotifier {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<unknown> | undefined;
   private readonly inFlight = new Set<Promise<unknown>>();
+  private readonly wakers = new Set<() => void>();
   private closed = false;
 
   constructor(
@@ -104,6 +112,7 @@ export class DecisionNotifier {
       maxAttempts: MAX_ATTEMPTS,
       backoff: backoffMs,
       sendTimeoutMs: PASS_SEND_TIMEOUT_MS,
+      settleRetryMs: 500,
       ...options,
     };
   }
@@ -173,13 +182,50 @@ export class DecisionNotifier {
           ? { id: o.id, state: 'failed', error: `${o.error} (gave up after ${row.attempts} attempts)` }
           : { ...o, nextAttemptAt: new Date(settled.getTime() + backoff(row.attempts)).toISOString() };
       });
-      const { removedTokens } = await this.push.settle(until, final, settled.toISOString());
+      const { removedTokens } = await this.settle(until, final, settled.toISOString(), log);
       if (removedTokens > 0)
         log.info({ removed: removedTokens }, 'push tokens removed: no longer registered');
       return rows.length;
     } catch (err) {
       log.error({ err }, 'push outbox not drained');
       return 0;
+    }
+  }
+
+  /**
+   * Writes the outcomes of rows claimed until `until`. The messages have gone
+   * out, and a row whose outcome is not written is sent again once its claim
+   * runs out: a failed write is tried again in the background (the deciding
+   * request does not wait for it), a few times with growing waits while the
+   * claim holds, once more at once at shutdown.
+   */
+  private async settle(until: string, outcomes: Outcome[], at: string, log: Log) {
+    try {
+      return await this.push.settle(until, outcomes, at);
+    } catch (err) {
+      log.error({ err }, 'push outcomes not written: trying again while the claim holds');
+      void this.track(this.settleAgain(until, outcomes, at, log));
+      return { removedTokens: 0 };
+    }
+  }
+
+  private async settleAgain(until: string, outcomes: Outcome[], at: string, log: Log): Promise<void> {
+    const { now, settleRetryMs } = this.options;
+    for (let attempt = 2; attempt <= SETTLE_ATTEMPTS; attempt++) {
+      const wait = Math.min(settleRetryMs * 2 ** (attempt - 2), SETTLE_WAIT_MAX_MS);
+      if (now().getTime() + wait >= Date.parse(until)) break;
+      await this.pause(wait);
+      try {
+        const { removedTokens } = await this.push.settle(until, outcomes, at);
+        if (removedTokens > 0)
+          log.info({ removed: removedTokens }, 'push tokens removed: no longer registered');
+        return;
+      } catch (err) {
+        if (this.closed || attempt === SETTLE_ATTEMPTS) {
+          log.error({ err }, 'push outcomes not written: sent again once the claim runs out');
+          return;
+        }
+      }
     }
   }
 
@@ -228,6 +274,20 @@ export class DecisionNotifier {
     }
   }
 
+  /** Waits `ms`, or until the notifier closes. */
+  private pause(ms: number): Promise<void> {
+    if (this.closed) return Promise.resolve();
+    return new Promise((resolve) => {
+      const done = () => {
+        clearTimeout(timer);
+        this.wakers.delete(done);
+        resolve();
+      };
+      const timer = setTimeout(done, ms).unref();
+      this.wakers.add(done);
+    });
+  }
+
   private track<T>(work: Promise<T>): Promise<T> {
     this.inFlight.add(work);
     return work.finally(() => this.inFlight.delete(work));
@@ -238,6 +298,7 @@ export class DecisionNotifier {
     this.closed = true;
     clearInterval(this.timer);
     this.timer = undefined;
+    for (const wake of [...this.wakers]) wake();
     await Promise.allSettled([...this.inFlight]);
     await this.sender.close();
   }

@@ -91,7 +91,7 @@ export interface MulticastMessaging {
     tokens: string[];
     notification: { title: string; body: string };
     data: Record<string, string>;
-    android?: { priority: 'high' | 'normal' };
+    android?: { priority: 'high' | 'normal'; collapseKey?: string; notification?: { tag?: string } };
   }): Promise<{ responses: { success: boolean; error?: { code: string } }[] }>;
 }
 
@@ -102,6 +102,10 @@ function withTimeout<T>(work: Promise<T>, ms: number): Promise<T> {
   });
   return Promise.race([work, timeout]).finally(() => clearTimeout(timer));
 }
+
+/** One tag per message of a decision: its subject and the state it was decided to. */
+export const deliveryTag = (subject: PushBatch['subject']): string =>
+  `${subject.type}-${subject.id}-${subject.status}`;
 
 /** Production: firebase-admin messaging (FCM), in multicasts of up to 500 tokens. */
 export function firebaseSender(
@@ -114,6 +118,7 @@ export function firebaseSender(
     async send(batch) {
       const goneTokens: string[] = [];
       const failed: { token: string; error: string }[] = [];
+      const tag = deliveryTag(batch.subject);
       for (let i = 0; i < batch.tokens.length; i += MULTICAST_MAX) {
         const tokens = batch.tokens.slice(i, i + MULTICAST_MAX);
         const answer = await withTimeout(
@@ -125,7 +130,9 @@ export function firebaseSender(
               id: String(batch.subject.id),
               status: batch.subject.status,
             },
-            android: { priority: 'high' },
+            // A repeat of this message (sent again after a sender died before it wrote that it had
+            // sent it) replaces it on the device instead of showing a second one.
+            android: { priority: 'high', collapseKey: tag, notification: { tag } },
           }),
           timeoutMs,
         );

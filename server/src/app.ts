@@ -28,6 +28,10 @@ import { sweepKeptAnswers } from './http/idempotency.ts';
 import { registerMetrics } from './http/metrics.ts';
 import { registerHealth } from './routes/health.ts';
 import { accountRoutes } from './routes/account.ts';
+import { photoRoutes } from './routes/photo.ts';
+import { pushTokenRoutes } from './routes/push-token.ts';
+import { registrationRoutes } from './routes/registration.ts';
+import { ticketRoutes } from './routes/tickets.ts';
 import { dailyRoutes } from './routes/daily.ts';
 import { socialRoutes } from './routes/social.ts';
 import { withdrawRoutes } from './routes/withdraw.ts';
@@ -236,7 +240,11 @@ export async function buildApp(config: Config, options: BuildOptions = {}): Prom
   addErrorAnswers(app);
 
   for (const routes of [
+    registrationRoutes,
     accountRoutes,
+    photoRoutes,
+    pushTokenRoutes,
+    ticketRoutes,
     dailyRoutes,
     socialRoutes,
     withdrawRoutes,

@@ -1,5 +1,6 @@
 // The money against a model of it: random sequences of registration (with an
-// invitation code), offer credits and their repeats, reversals, daily claims,
+// invitation code), offer credits and their repeats, held credits and their
+// release, reversals (also of held credits), daily claims,
 // withdrawals (with a new key, a repeated key, or none), payments, refusals,
 // disabling and enabling run on the server and on a small in-memory model of
 // balances and unlock counts; after every step each balance and count equals
@@ -13,6 +14,9 @@ import { call, queryRows, signUp, startServer, uniq, type Account, type TestServ
 const SLOTS = 4;
 const WITHDRAWAL = 2000;
 const actor = { uid: 'model-op', email: 'op@example.test', role: 'admin' as const };
+/** Held credits wait until this day; the release is asked for as of the day after. */
+const HELD_UNTIL = '2999-01-01T00:00:00.000Z';
+const AFTER_HOLDS = '2999-01-02T00:00:00.000Z';
 
 interface ModelUser {
   registered: boolean;
@@ -27,7 +31,7 @@ interface ModelUser {
 
 interface Model {
   users: ModelUser[];
-  completions: Map<string, { slot: number; amount: number; share: number; reversed: boolean }>;
+  completions: Map<string, { slot: number; amount: number; share: number; reversed: boolean; held: boolean }>;
   withdrawals: { slot: number; status: 'pending' | 'paid' | 'refused' }[];
   txs: number;
 }
@@ -129,7 +133,7 @@ class Credit implements Cmd {
         share = Math.floor((amount * r.server.config.referralPercent) / 100);
         m.users[u.referrer].balance += share;
       }
-      m.completions.set(tx, { slot, amount, share, reversed: false });
+      m.completions.set(tx, { slot, amount, share, reversed: false, held: false });
     }
     await agree(m, r);
   }
@@ -137,6 +141,68 @@ class Credit implements Cmd {
     return this.repeat === null
       ? `credit(${this.slot}, ${this.amount})`
       : `credit again(earlier #${this.repeat})`;
+  }
+}
+
+/** A credit held until a day far ahead: recorded, not spendable, not counted, until its release. */
+class HeldCredit implements Cmd {
+  constructor(
+    readonly slot: number,
+    readonly amount: number,
+  ) {}
+  check(m: Readonly<Model>) {
+    return m.users[this.slot].registered;
+  }
+  async run(m: Model, r: Real) {
+    const tx = `tx-${r.run}-${m.txs++}`;
+    const result = await r.store.repos.offers.completeOffer({
+      network: 'cpagrip',
+      networkName: 'CPAGrip',
+      transactionId: tx,
+      userId: r.ids[this.slot]!,
+      offerId: 'model',
+      title: 'Model offer',
+      amount: this.amount,
+      referralPercent: r.server.config.referralPercent,
+      now: now(),
+      holdUntil: HELD_UNTIL,
+    });
+    // Held also for a disabled account: nothing moves until the release.
+    assert.deepEqual([result.credited, result.outcome], [false, 'held']);
+    m.completions.set(tx, { slot: this.slot, amount: this.amount, share: 0, reversed: false, held: true });
+    await agree(m, r);
+  }
+  toString() {
+    return `held credit(${this.slot}, ${this.amount})`;
+  }
+}
+
+/** The timer's pass once every hold's day has come: each held credit of an account not disabled is paid. */
+class Release implements Cmd {
+  check(m: Readonly<Model>) {
+    return [...m.completions.values()].some((c) => c.held && !c.reversed);
+  }
+  async run(m: Model, r: Real) {
+    const paid = await r.store.repos.offers.releaseDueHolds(AFTER_HOLDS, r.server.config.referralPercent);
+    let expected = 0;
+    for (const c of m.completions.values()) {
+      const u = m.users[c.slot];
+      if (!c.held || c.reversed || u.disabled) continue;
+      expected++;
+      c.held = false;
+      u.balance += c.amount;
+      u.offers += 1;
+      if (u.referrer !== null && !m.users[u.referrer].disabled) {
+        c.share = Math.floor((c.amount * r.server.config.referralPercent) / 100);
+        m.users[u.referrer].balance += c.share;
+      }
+    }
+    // Holds of earlier sequences on the same server are paid too; this one's are counted among them.
+    assert.ok(paid >= expected, `${paid} paid, ${expected} of this sequence`);
+    await agree(m, r);
+  }
+  toString() {
+    return 'release the held credits';
   }
 }
 
@@ -156,8 +222,12 @@ class Reverse implements Cmd {
       userId: r.ids[c.slot]!,
       now: now(),
     });
-    assert.equal(result.reversed, !c.reversed);
-    if (!c.reversed) {
+    // A held credit is cancelled: nothing had moved, nothing moves back.
+    assert.equal(result.reversed, !c.reversed && !c.held);
+    if (!c.reversed && c.held) {
+      c.reversed = true;
+      c.held = false;
+    } else if (!c.reversed) {
       c.reversed = true;
       // Even from a disabled account, even below zero.
       m.users[c.slot].balance -= c.amount;
@@ -327,7 +397,8 @@ const COMMANDS = [
   decide,
   decide,
   fc.tuple(slot, fc.boolean()).map(([s, d]) => new Disable(s, d)),
-  // Held credits and their release join here, as commands of their own, when they are built.
+  fc.tuple(slot, fc.integer({ min: 1, max: 8 })).map(([s, k]) => new HeldCredit(s, k * 700)),
+  fc.constant(new Release()),
 ];
 
 describe('the money against a model of it', () => {
@@ -370,7 +441,6 @@ describe('the money against a model of it', () => {
         // One account to begin with, so that the sequence has someone to act on from its start.
         await new Register(0, null).run(model, real);
         await fc.asyncModelRun(() => ({ model, real }), commands);
-        console.log('RAN', String(commands));
       }),
       { numRuns: 40 },
     );

@@ -9,6 +9,7 @@ import { after, before, describe, test } from 'node:test';
 import { sql } from 'kysely';
 import { parseSafeNumber } from '../src/db/database.ts';
 import { MAX_BALANCE, move, type Movement } from '../src/db/ledger.ts';
+import { heldCredits } from '../src/db/postbacks.ts';
 import { PUSH_TOKENS_PER_USER, savePushToken, tokensOf } from '../src/db/push.ts';
 import type { Database } from '../src/db/repositories.ts';
 import { transaction } from '../src/db/tx.ts';
@@ -109,13 +110,31 @@ describe('the data layer', () => {
         move(t, { userId, kind: 'offer', sourceId, amount, title: 't', network: null, now: NOW }),
       );
     await credit(ids[1], 9101, 7);
+    // Held offer credits count in `held` of their own user only; a capped one is not held.
+    const offer = (userId: number, transactionId: string, amount: number, hold: object) =>
+      store.repos.offers.completeOffer({
+        network: 'cpagrip',
+        networkName: 'CPAGrip',
+        transactionId,
+        userId,
+        offerId: 'o',
+        title: 't',
+        amount,
+        referralPercent: 0,
+        now: NOW,
+        ...hold,
+      });
+    await offer(ids[0], 'held-1', 40, { holdUntil: '2099-01-01T00:00:00.000Z' });
+    await offer(ids[0], 'held-2', 2, { holdUntil: '2099-01-02T00:00:00.000Z', pending: true });
+    await offer(ids[2], 'capped-1', 900, { capped: true });
     const views = await Promise.all(
       [...names, 'nobody', names[0]].map((n) => store.repos.users.balanceView(`uid-${n}`)),
     );
     assert.deepEqual(
-      views.map((v) => v && [v.user.username, v.balance]),
-      [['many_a', 0], ['many_b', 7], ['many_c', 0], undefined, ['many_a', 0]],
+      views.map((v) => v && [v.user.username, v.balance, v.held]),
+      [['many_a', 0, 42], ['many_b', 7, 0], ['many_c', 0, 0], undefined, ['many_a', 0, 42]],
     );
+    assert.equal((await heldCredits(store, ids[0])).total, 42);
     // uids that a list parameter must carry as they are: quotes, commas, braces, backslashes, NULL's name.
     const odd = ['a"b,c', '{x}', 'back\\slash', 'NULL', 'sp ace ü'];
     for (const uid of odd) {

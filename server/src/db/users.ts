@@ -117,9 +117,11 @@ export interface BalanceView {
   user: User;
   balance: number;
   lastClaim: LastClaim | undefined;
+  /** The sum of the user's held offer credits (recorded, not yet spendable). */
+  held: number;
 }
 
-/** The users of some uids with their kept balances and last daily claims: `uids` as the dialect passes a list. */
+/** The users of some uids with their kept balances, last daily claims and held credits: `uids` as the dialect passes a list. */
 const balanceViewsOf = (db: Kysely<Tables>, ofUids: Expression<SqlBool>) =>
   db
     .selectFrom('users as u')
@@ -134,6 +136,14 @@ const balanceViewsOf = (db: Kysely<Tables>, ofUids: Expression<SqlBool>) =>
     )
     .select(USER_COLUMNS.map((c) => `u.${c}` as const))
     .select(['b.balance', 'd.day as claim_day', 'd.cycle_day as claim_cycle_day', 'd.streak as claim_streak'])
+    .select((eb) =>
+      eb
+        .selectFrom('offer_completions as c')
+        .select((e) => e.fn.coalesce(e.fn.sum<number>('c.amount'), e.lit(0)).as('held'))
+        .whereRef('c.user_id', '=', 'u.id')
+        .where('c.state', '=', sql.lit('held'))
+        .as('held'),
+    )
     .where(ofUids);
 
 /** SQLite: the uids as one JSON array, one parameter, so that every list runs the same statement. */
@@ -151,11 +161,12 @@ const postgresBalanceViews = compiledOnce(
 type BalanceViewRow = Awaited<ReturnType<typeof sqliteBalanceViews>>[number];
 
 const toBalanceView = (r: BalanceViewRow): BalanceView => {
-  const { balance: kept, claim_day: day, claim_cycle_day: cycleDay, claim_streak: streak, ...user } = r;
+  const { balance: kept, claim_day: day, claim_cycle_day: cycleDay, claim_streak: streak, held, ...user } = r;
   return {
     user: toUser(user),
     balance: kept ?? 0,
     lastClaim: day === null ? undefined : { day, cycleDay: cycleDay!, streak: streak! },
+    held: Number(held ?? 0),
   };
 };
 
@@ -172,8 +183,8 @@ async function balanceViews(db: Db, uids: string[]): Promise<Map<string, Balance
 const viewReaders = new WeakMap<Kysely<Tables>, (uid: string) => Promise<BalanceView | undefined>>();
 
 /**
- * The user of an identity-service uid with their kept balance and last daily claim, in one
- * query. Outside a transaction, the reads of one turn of the event loop share that query.
+ * The user of an identity-service uid with their kept balance, last daily claim and the sum of
+ * their held offer credits, in one query. Outside a transaction, the reads of one turn of the event loop share that query.
  */
 export async function balanceView(db: Db, uid: string): Promise<BalanceView | undefined> {
   if (db.inTransaction) return (await balanceViews(db, [uid])).get(uid);

@@ -41,21 +41,21 @@ const disabledField = (user: User) => (user.disabled ? { disabled: true as const
 export const accountRoutes: FastifyPluginAsyncZod = async (app) => {
   const { repos } = app;
 
-  // The user, the balance and the last claim in one read.
+  // The user, the balance, the last claim and the held credits in one read.
   app.get(
     '/api/saldo.php',
     { schema: { response: { 200: Saldo, ...failures(...SIGNED_IN) } }, preValidation: app.requireIdentity },
     async (request) => {
       const view = await repos.users.balanceView(request.identity!.uid);
       const user = admitUser(request, view?.user);
-      const held = await app.repos.postbacks.heldCredits(user.id);
+      const held = view!.held;
       return {
         saldo: view!.balance,
         username: user.username,
         profile_pic: profilePicUrl(app, user),
         streak_days: dailyStatus(view!.lastClaim, app.today()).streakDays,
         // Only while offer rewards are held: recorded, not yet spendable.
-        ...(held.total > 0 ? { pending_coins: held.total } : {}),
+        ...(held > 0 ? { pending_coins: held } : {}),
         ...disabledField(user),
       };
     },

@@ -4,15 +4,12 @@
 // registration with its code filled in; a ticket answered in the console that shows under
 // "Your tickets" on the Contact screen.
 import assert from 'node:assert/strict';
-import { execFileSync } from 'node:child_process';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 
 import { auditScreen } from './audit';
-import { API_URL, DATA_DIR, EMULATOR_URL, WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
+import { API_URL, EMULATOR_URL, WEB_URL, launchBrowser, newPhone, screenshot } from './harness';
 import {
   dismissAlert,
   openSignIn,
@@ -24,52 +21,18 @@ import {
   waitForHome,
   type NewAccount,
 } from './journeys';
+import { admin, emulator as emulatorAuth, query, until } from './backend';
 
-const ROOT = join(__dirname, '..');
 const PROJECT = 'demo-rindamo';
 const PASSWORD = 'secret-123';
 const stamp = Date.now().toString(36);
 
-/** Reads the backend's database (read-only) of this test run. */
-function query<T>(sql: string, ...params: unknown[]): T[] {
-  assert.ok(DATA_DIR, 'E2E_DATA_DIR must name the backend data folder');
-  const db = new Database(join(DATA_DIR, 'rindamo.sqlite'), { readonly: true, fileMustExist: true });
-  try {
-    return db.prepare(sql).all(...params) as T[];
-  } finally {
-    db.close();
-  }
-}
-
 type UserRow = { id: number; referral_code: string; referred_by: number | null };
 const userNamed = (username: string) => query<UserRow>('SELECT * FROM users WHERE username = ?', username)[0];
 
-/** The admin command of the backend, on the test run's database and the emulator. */
-function admin(...args: string[]): string {
-  return execFileSync(
-    join(ROOT, 'node_modules', '.bin', 'tsx'),
-    [join(ROOT, 'server', 'src', 'admin.ts'), ...args],
-    {
-      cwd: ROOT,
-      env: { ...process.env, RINDAMO_DEV: '1', RINDAMO_DATA_DIR: DATA_DIR },
-      encoding: 'utf8',
-    },
-  );
-}
-
-async function emulator(action: 'signUp' | 'signInWithPassword', email: string): Promise<string> {
-  const res = await fetch(
-    `${EMULATOR_URL}/identitytoolkit.googleapis.com/v1/accounts:${action}?key=fake-api-key`,
-    {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: PASSWORD, returnSecureToken: true }),
-    },
-  );
-  const body = (await res.json()) as { idToken?: string };
-  assert.ok(res.ok && body.idToken, `emulator ${action} failed`);
-  return body.idToken;
-}
+/** Signs up or in at the emulator with the tests' password; answers the ID token. */
+const emulator = (action: 'signUp' | 'signInWithPassword', email: string) =>
+  emulatorAuth(action, email, PASSWORD);
 
 /** The password-reset codes the emulator would have mailed to this address. */
 async function resetCodes(email: string): Promise<string[]> {
@@ -78,20 +41,6 @@ async function resetCodes(email: string): Promise<string[]> {
   return (body.oobCodes ?? [])
     .filter((code) => code.email === email && code.requestType === 'PASSWORD_RESET')
     .map((code) => code.oobCode);
-}
-
-async function until<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 const textOf = async (page: Page, testId: string) =>

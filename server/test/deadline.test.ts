@@ -131,15 +131,7 @@ describe('the request deadline', () => {
       finished = new Promise((r) => (done = r));
       try {
         await transaction(store, async (t) => {
-          await t.db
-            .insertInto('contact_messages')
-            .values({
-              user_id: request.user!.id,
-              subject: 'Lainnya',
-              message: JSON.stringify(request.body),
-              created_at: new Date().toISOString(),
-            })
-            .execute();
+          await insertTicket(t, request);
         });
         // Past the deadline, after the write (in the held transaction of a keyed request).
         await sleep(DEADLINE_MS * 2);
@@ -153,15 +145,7 @@ describe('the request deadline', () => {
       finished = new Promise((r) => (done = r));
       try {
         await transaction(store, async (t) => {
-          await t.db
-            .insertInto('contact_messages')
-            .values({
-              user_id: request.user!.id,
-              subject: 'Lainnya',
-              message: JSON.stringify(request.body),
-              created_at: new Date().toISOString(),
-            })
-            .execute();
+          await insertTicket(t, request);
           // Past the deadline, inside the transaction.
           await sleep(DEADLINE_MS * 2);
         });

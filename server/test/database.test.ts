@@ -1,6 +1,7 @@
 // The migration runners of SQLite and PostgreSQL: numbered migrations, each
 // applied once, in order, also to a database made by an older version.
 import assert from 'node:assert/strict';
+import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import { test } from 'node:test';
@@ -14,7 +15,7 @@ import {
   postgresPool,
   readMigrations,
 } from '../src/db/database.ts';
-import { databaseUrlFor, dropDatabaseFor, onPostgres, runToExit, tempDir } from './helpers.ts';
+import { databaseUrlFor, dropDatabaseFor, onPostgres, REPO, runToExit, tempDir } from './helpers.ts';
 
 test('migrations apply once each, in order, and bring an older database up to date', () => {
   const dir = tempDir();
@@ -168,5 +169,32 @@ test('a PostgreSQL that does not answer stops the start with a message, without 
     assert.doesNotMatch(output, /s3cret-pw/);
   } finally {
     fs.rmSync(dir, { recursive: true, force: true });
+  }
+});
+
+test('a process starting while another holds the write lock waits its turn, beyond its busy wait', async () => {
+  const dir = tempDir('rindamo-start-');
+  openDatabase(dir).close();
+  // Another process takes the write lock for longer than the starting one's busy wait.
+  const holder = spawn(
+    process.execPath,
+    [
+      '-e',
+      `const db = require('better-sqlite3')(process.argv[1]);
+       db.exec('BEGIN IMMEDIATE');
+       console.log('locked');
+       setTimeout(() => { db.exec('COMMIT'); db.close(); }, 600);`,
+      databasePath(dir),
+    ],
+    { cwd: REPO, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const ended = new Promise((resolve) => holder.on('exit', resolve));
+  await new Promise<void>((resolve) => holder.stdout!.once('data', () => resolve()));
+  const db = openDatabase(dir, 20);
+  try {
+    assert.ok(db.prepare('SELECT COUNT(*) AS n FROM schema_migrations').get());
+  } finally {
+    db.close();
+    await ended;
   }
 });

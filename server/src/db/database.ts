@@ -58,16 +58,38 @@ export function databasePath(dataDir: string): string {
 /** The default wait for another process's write lock, below the request deadline. */
 export const SQLITE_BUSY_MS = 5000;
 
+/** The longest a starting process waits for others starting on the same database (WAL, migrations). */
+export const SQLITE_START_WAIT_MS = 30_000;
+
+/**
+ * Runs a step of the start that another starting process may hold the lock for,
+ * again after a short pause while SQLite answers busy, until SQLITE_START_WAIT_MS
+ * have passed: the request's busy wait is shorter than several processes'
+ * migrations one after the other. Each step can be run again (a migration that
+ * is applied is passed over).
+ */
+function startingTogether<T>(step: () => T): T {
+  const until = Date.now() + SQLITE_START_WAIT_MS;
+  for (let pause = 25; ; pause = Math.min(pause * 2, 500)) {
+    try {
+      return step();
+    } catch (err) {
+      if ((err as { code?: unknown }).code !== 'SQLITE_BUSY' || Date.now() >= until) throw err;
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, pause);
+    }
+  }
+}
+
 export function openDatabase(dataDir: string, busyMs = SQLITE_BUSY_MS): SqliteDb {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(databasePath(dataDir));
   // The wait first: processes starting together each take the lock for WAL and the migrations in turn.
   db.pragma(`busy_timeout = ${Math.floor(busyMs)}`);
-  db.pragma('journal_mode = WAL');
+  startingTogether(() => db.pragma('journal_mode = WAL'));
   // FULL: an answered commit is on disk, not only in the operating system's cache.
   db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
-  migrate(db);
+  startingTogether(() => migrate(db));
   return db;
 }
 

@@ -179,8 +179,11 @@ test('a process starting while another holds the write lock waits its turn, beyo
   const holder = spawn(
     process.execPath,
     [
+      '--input-type=module',
       '-e',
-      `const db = require('better-sqlite3')(process.argv[1]);
+      // Imported as the server imports it, so a second Node.js's build is the one loaded.
+      `import Database from 'better-sqlite3';
+       const db = new Database(process.argv[1]);
        db.exec('BEGIN IMMEDIATE');
        console.log('locked');
        setTimeout(() => { db.exec('COMMIT'); db.close(); }, 600);`,

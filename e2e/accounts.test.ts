@@ -23,6 +23,7 @@ import {
   waitForHome,
   type NewAccount,
 } from './journeys';
+import { until } from './backend';
 
 const PROJECT = 'demo-rindamo';
 const stamp = Date.now().toString(36);
@@ -64,20 +65,6 @@ async function identityAccounts(email: string): Promise<{ providerUserInfo?: { p
   );
   assert.equal(response.status, 200);
   return ((await response.json()) as { users?: [] }).users ?? [];
-}
-
-async function until<T>(
-  probe: () => T | Promise<T>,
-  what: string,
-  timeoutMs = 15_000,
-): Promise<NonNullable<T>> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value as NonNullable<T>;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
 }
 
 /** Index of the highlighted dot of the page indicator. */

@@ -1,5 +1,5 @@
 // Benchmark of the reads as data grows: the app's reads (balance, profile,
-// history, withdrawal status) of a user with 1,000 and with 100,000 ledger
+// history, withdrawal status) of a user with 1,000 and with 1,000,000 ledger
 // rows, beside as many other users, and the console's pages (overview, the
 // queues' first and last pages, the audit log, user search, the newest users)
 // over as many withdrawals, proofs, tickets and audit rows; each read's median
@@ -9,7 +9,7 @@
 //
 //   node scripts/bench-scale.mjs      (or: npm run bench scale)
 // Settings: BENCH_SCALE_RUNS (timed runs per read and size, default 200),
-// BENCH_SCALE_SIZES (default 1000,100000), BENCH_SCALE_EXPLAIN=0 (no plans).
+// BENCH_SCALE_SIZES (default 1000,1000000), BENCH_SCALE_EXPLAIN=0 (no plans).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,10 +18,21 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { median } from './lib/stats.mjs';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,100000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,1000000').split(',').map(Number);
 /** Pending withdrawals and proofs, open tickets: the work waiting, the same at every size. */
 const WAITING = 200;
 const NOW = '2026-03-10T05:00:00.000Z';
+
+/**
+ * The waits of the bench's PostgreSQL connections: seeding a million rows in one statement takes
+ * longer than a request's statement_timeout, and nothing here answers a client.
+ */
+const SEEDING_WAITS = {
+  statementTimeoutMs: 600_000,
+  queryTimeoutMs: 600_000,
+  idleInTransactionMs: 600_000,
+  connectMs: 3000,
+};
 
 const ms = (t) => `${t.toFixed(3).padStart(8)} ms`;
 
@@ -256,7 +267,11 @@ export async function runScaleBench({
       await admin.end();
       const url = new URL(cluster.url);
       url.pathname = `/${name}`;
-      const s = await m.repositories.openDatabase({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
+      const s = await m.repositories.openDatabase({
+        dataDir: os.tmpdir(),
+        databaseUrl: url.toString(),
+        databaseWaits: SEEDING_WAITS,
+      });
       try {
         const r = await measure(s, m, sql, n, runs, explain && n === SIZES.at(-1));
         postgres[n] = r.times;

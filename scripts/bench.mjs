@@ -11,7 +11,7 @@
 //     generated in other processes, beside a plain Fastify hello route; the built server's
 //     memory (scripts/bench-server.mjs).
 //  3. Reads as data grows (scripts/bench-scale.mjs, also `npm run bench scale`): the app's reads and the
-//     console's pages at 1,000 and 100,000 ledger rows and users, with the ratio and the query plans.
+//     console's pages at 1,000 and 1,000,000 ledger rows and users, with the ratio and the query plans.
 //  4. A /metrics scrape at 1,000 and 1,000,000 ledger rows (scripts/bench-metrics.mjs, also
 //     `npm run bench metrics`).
 //  `npm run bench fuzz` (only when named): the picture stripper's property tests, long

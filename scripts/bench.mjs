@@ -20,6 +20,7 @@
 // (default 3), RINDAMO_BENCH_TRACE=1 (what each page load fetched, and when), CHROMIUM_PATH (the browser: scripts/lib/chromium.mjs). The app's export is tree-shaken (metro.config.js); to measure it
 // without: EXPO_UNSTABLE_TREE_SHAKING=0 EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=0 npm run bench web.
 import { mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
@@ -228,7 +229,7 @@ function screenProbe({ expected, id }) {
 
 /**
  * Median times from navigation to the screen of each target, per CPU slowdown (1 = none), one
- * for each of SCREEN_RUNS runs of LOADS loads.
+ * for each of SCREEN_RUNS runs of LOADS loads, and the machine's load average around each run.
  * A target is { url, text } (the screen shows the text) or { url, testId } (the element of
  * that test id shows a figure), with `storage`: what the browser has stored for the page
  * before it loads (a Playwright storage state; none on a first visit). The targets' loads
@@ -276,22 +277,26 @@ async function timeToScreen(targets, slowdowns) {
     }
   };
   const medians = targets.map(() => ({}));
+  /** Per CPU slowdown, each run's one-minute load average of the machine before and after it. */
+  const loadAverages = {};
   try {
     for (const rate of slowdowns) {
       // A first round warms the browser and the OS file cache.
       for (const target of targets) await loadOnce(target, rate);
       for (let run = 0; run < SCREEN_RUNS; run++) {
+        const before = loadavg()[0];
         const times = targets.map(() => []);
         for (let i = 0; i < LOADS; i++) {
           for (const [t, target] of targets.entries()) times[t].push(await loadOnce(target, rate));
         }
         times.forEach((list, t) => (medians[t][rate] ??= []).push(median(list)));
+        (loadAverages[rate] ??= []).push([before, loadavg()[0]]);
       }
     }
   } finally {
     await browser.close();
   }
-  return medians;
+  return { medians, loadAverages };
 }
 
 /**
@@ -462,7 +467,10 @@ async function webBench() {
       { name: 'returning visitor', what: 'the onboarding\'s "Sign Up Now"', goal: 1.25 },
       { name: 'signed-in reload', what: "Home's balance", goal: 1.5 },
     ];
-    const [firstMs, returningMs, signedInMs, blankMs] = await timeToScreen(
+    const {
+      medians: [firstMs, returningMs, signedInMs, blankMs],
+      loadAverages,
+    } = await timeToScreen(
       [
         { url: ourUrl, text: 'Pilih bahasa / Choose language' },
         { url: ourUrl, text: 'Sign Up Now', storage: languageStored(ourUrl) },
@@ -493,6 +501,8 @@ async function webBench() {
             `${ratios.map((x) => x.toFixed(2)).join(', ')}x; ${screen.what})`,
         );
       });
+      const loads = loadAverages[rate].map(([a, b]) => `${a.toFixed(1)} -> ${b.toFixed(1)}`).join(', ');
+      console.log(`    load average:      runs ${loads} (before -> after each run)`);
     }
 
     const [ourLh, blankLh] = await lighthouseScores([ourUrl, blankUrl]);

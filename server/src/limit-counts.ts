@@ -106,9 +106,10 @@ export interface CountStore {
   readonly kind: 'memory' | 'redis';
   /**
    * Counts one under each key, all at once (one command to Redis), for `asker`: once a command
-   * of an asker failed, its later counts go to memory without waiting for Redis.
+   * of an asker failed, its later counts go to memory without waiting for Redis. Counts made in
+   * memory are answered at once, not as a promise.
    */
-  count(tallies: readonly Tally[], asker: object): Promise<Counted[]>;
+  count(tallies: readonly Tally[], asker: object): Counted[] | Promise<Counted[]>;
   /** Resolves once Redis is connected, or after CONNECT_WAIT_MS (the server starts either way). */
   opened(): Promise<void>;
   /** Resolves when the counts are reachable; rejects while Redis does not answer (readiness). */
@@ -223,7 +224,7 @@ export function memoryCounts(): CountStore {
   const memory = new MemoryCounts();
   return {
     kind: 'memory',
-    count: (tallies) => Promise.resolve(memory.count(tallies)),
+    count: (tallies) => memory.count(tallies),
     async opened() {},
     async check() {},
     async close() {},
@@ -253,7 +254,7 @@ export function redisCounts(url: string, prefix: string, log: FastifyBaseLogger)
   const failedAskers = new WeakSet<object>();
   return {
     kind: 'redis',
-    async count(tallies, asker) {
+    count(tallies, asker) {
       if (health.open || failedAskers.has(asker)) return memory.count(tallies);
       const n = tallies.length;
       const args = new Array<string>(2 * n);
@@ -261,16 +262,22 @@ export function redisCounts(url: string, prefix: string, log: FastifyBaseLogger)
         args[i] = keyPrefix + tallies[i].key;
         args[n + i] = String(tallies[i].windowMs);
       }
-      let counted: Counted[];
-      try {
-        counted = parseCounts(await redis.countLimits(n, ...args), n);
-      } catch (error) {
+      const inMemory = (error: unknown) => {
         failedAskers.add(asker);
         health.failed(error as Error);
         return memory.count(tallies);
-      }
-      health.answered();
-      return counted;
+      };
+      // One promise per request on this path (then, not async and catch).
+      return redis.countLimits(n, ...args).then((answer) => {
+        let counted: Counted[];
+        try {
+          counted = parseCounts(answer, n);
+        } catch (error) {
+          return inMemory(error);
+        }
+        health.answered();
+        return counted;
+      }, inMemory);
     },
     opened() {
       if (redis.status === 'ready') return Promise.resolve();

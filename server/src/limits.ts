@@ -26,7 +26,7 @@ import type { Config, Rate } from './config.ts';
 import type { Repositories } from './db/repositories.ts';
 import { ApiError } from './http/http.ts';
 import type { TextParams } from './domain/texts.ts';
-import { memoryCounts, redisCounts, type CountStore, type Tally } from './limit-counts.ts';
+import { memoryCounts, redisCounts, type CountStore, type Counted, type Tally } from './limit-counts.ts';
 
 export { BREAKER_FAILURES, COMMAND_TIMEOUT_MS, PROBE_MS, memoryCounts, redisCounts } from './limit-counts.ts';
 export type { CountStore } from './limit-counts.ts';
@@ -57,10 +57,14 @@ export interface Limiters {
   /**
    * Every limit of an API request, in one round trip: the client address's (and registration's),
    * and, once its token was checked (request.identity set), the user's (and the action's).
+   * Throws (or rejects with) the 429 of the first limit over; counted in memory, at once.
    */
-  api(request: FastifyRequest, reply: FastifyReply): Promise<void>;
-  /** The daily quota of support tickets, on that route, once request.user is known (a database count). */
-  tickets(request: FastifyRequest, reply: FastifyReply): Promise<void>;
+  api(request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined;
+  /**
+   * The daily quota of support tickets, on that route, once request.user is known (a database
+   * count); nothing to wait for on the other routes.
+   */
+  tickets(request: FastifyRequest, reply: FastifyReply): Promise<void> | undefined;
   /** The offer feed and the offer pages: the client address's limit. */
   pages(request: FastifyRequest, reply: FastifyReply): Promise<void>;
   /**
@@ -124,15 +128,27 @@ export async function registerLimits(
   const signInPerEmail = limit('signin-email', limits.signInPerEmail);
   const signInPerEmailLong = limit('signin-email-long', limits.signInPerEmailLong);
 
+  /** The seconds until the key of `limit` may pass again, or 0 while it is within the limit. */
+  const waitOf = (limit: Limit, { count, ttl }: Counted) =>
+    count > limit.rate.max ? Math.max(1, Math.ceil(ttl / 1000)) : 0;
+
+  /** Refuses with the wait of the first of `over` that is over its limit, if any. */
+  const refuse = (reply: FastifyReply, over: readonly Limit[], counted: readonly Counted[]): undefined => {
+    for (let i = 0; i < over.length; i++) {
+      const wait = waitOf(over[i], counted[i]);
+      if (wait > 0) throw tooMany(reply, wait);
+    }
+    return undefined;
+  };
+
   /**
-   * Counts `request` under every tally at once (one command to Redis): for each of `over`, in
-   * order, the seconds until its key may pass again, or 0 while it is within its limit.
+   * Counts every limit of `over` at once (one command to Redis); the first of them that is over
+   * refuses the request, with its own wait.
    */
-  const waits = async (request: FastifyRequest, over: readonly Limit[], tallies: readonly Tally[]) => {
-    const counted = await counts.count(tallies, request);
-    return counted.map(({ count, ttl }, i) =>
-      count > over[i].rate.max ? Math.max(1, Math.ceil(ttl / 1000)) : 0,
-    );
+  const all = (request: FastifyRequest, reply: FastifyReply, over: readonly Limit[], tallies: Tally[]) => {
+    const counted = counts.count(tallies, request);
+    if (Array.isArray(counted)) return refuse(reply, over, counted);
+    return counted.then((answer) => refuse(reply, over, answer));
   };
 
   async function ticketQuota(request: FastifyRequest, reply: FastifyReply) {
@@ -148,15 +164,9 @@ export async function registerLimits(
     });
   }
 
-  /** Counts every limit of `over` at once; the first of them that is over refuses the request, with its own wait. */
-  const all = async (request: FastifyRequest, reply: FastifyReply, over: Limit[], tallies: Tally[]) => {
-    const wait = (await waits(request, over, tallies)).find((w) => w > 0);
-    if (wait !== undefined) throw tooMany(reply, wait);
-  };
-
   return {
     counts,
-    async api(request, reply) {
+    api(request, reply) {
       const route = routeOf(request);
       const ip = request.ip;
       // The address first: of two limits over, it is the address's that answers.
@@ -175,12 +185,13 @@ export async function registerLimits(
           tallies.push(tally(actions, `${identity.uid}:${route}`));
         }
       }
-      await all(request, reply, over, tallies);
+      return all(request, reply, over, tallies);
     },
-    async tickets(request, reply) {
-      if (routeOf(request) === TICKET_ROUTE) await ticketQuota(request, reply);
+    tickets(request, reply) {
+      return routeOf(request) === TICKET_ROUTE ? ticketQuota(request, reply) : undefined;
     },
-    pages: (request, reply) => all(request, reply, [pages], [tally(pages, request.ip)]),
+    // A hook of Fastify's: answers a promise either way.
+    pages: async (request, reply) => all(request, reply, [pages], [tally(pages, request.ip)]),
     async signInWait(request, email) {
       const key = emailKey(email);
       // Every counter counts the attempt, so that one that is over keeps the others going.
@@ -190,7 +201,8 @@ export async function registerLimits(
         tally(signInPerEmail, key),
         tally(signInPerEmailLong, key),
       ];
-      return Math.max(...(await waits(request, over, tallies)));
+      const counted = await counts.count(tallies, request);
+      return Math.max(...counted.map((c, i) => waitOf(over[i], c)));
     },
   };
 }

@@ -9,7 +9,10 @@
 // first. In Redis, one script counts every key of a request in one command
 // (EVALSHA, and EVAL when Redis does not know the script yet), each key under
 // `${prefix}limit:` with its window as its expiry, shared by every process on
-// that Redis.
+// that Redis. The requests that ask in the same turn of the event loop (those
+// whose data arrived together) share that command: it goes out once the turn's
+// input is handled (setImmediate), so no request has more than one command and
+// a busy process sends far fewer than one per request.
 //
 // While Redis does not answer, each process counts in its own memory (N
 // processes then allow up to N times a limit) and says so in the log once; once
@@ -143,6 +146,13 @@ end
 return answer
 `;
 
+/** A count waiting to be sent to Redis, with the counts of the others of its turn. */
+interface Waiting {
+  tallies: readonly Tally[];
+  asker: object;
+  resolve(counted: Counted[]): void;
+}
+
 /** Redis with the counting script as a command (ioredis: EVALSHA, EVAL after NOSCRIPT). */
 type CountingRedis = Redis & {
   countLimits(keyCount: number, ...keysThenWindows: string[]): Promise<unknown>;
@@ -252,32 +262,56 @@ export function redisCounts(url: string, prefix: string, log: FastifyBaseLogger)
   const keyPrefix = `${prefix}limit:`;
   // The askers (requests) whose command failed: the rest of their counting is in memory.
   const failedAskers = new WeakSet<object>();
-  return {
-    kind: 'redis',
-    count(tallies, asker) {
-      if (health.open || failedAskers.has(asker)) return memory.count(tallies);
-      const n = tallies.length;
-      const args = new Array<string>(2 * n);
-      for (let i = 0; i < n; i++) {
-        args[i] = keyPrefix + tallies[i].key;
-        args[n + i] = String(tallies[i].windowMs);
+  // The counts asked in this turn of the event loop, sent together once its I/O is handled.
+  let waiting: Waiting[] = [];
+  const inMemory = (batch: Waiting[], error: unknown) => {
+    health.failed(error as Error);
+    for (const { tallies, asker, resolve } of batch) {
+      failedAskers.add(asker);
+      resolve(memory.count(tallies));
+    }
+  };
+  const send = () => {
+    const batch = waiting;
+    waiting = [];
+    if (health.open) {
+      for (const { tallies, resolve } of batch) resolve(memory.count(tallies));
+      return;
+    }
+    let n = 0;
+    for (const { tallies } of batch) n += tallies.length;
+    const args = new Array<string>(2 * n);
+    let at = 0;
+    for (const { tallies } of batch) {
+      for (const { key, windowMs } of tallies) {
+        args[at] = keyPrefix + key;
+        args[n + at] = String(windowMs);
+        at++;
       }
-      const inMemory = (error: unknown) => {
-        failedAskers.add(asker);
-        health.failed(error as Error);
-        return memory.count(tallies);
-      };
-      // One promise per request on this path (then, not async and catch).
-      return redis.countLimits(n, ...args).then((answer) => {
+    }
+    redis.countLimits(n, ...args).then(
+      (answer) => {
         let counted: Counted[];
         try {
           counted = parseCounts(answer, n);
         } catch (error) {
-          return inMemory(error);
+          return inMemory(batch, error);
         }
         health.answered();
-        return counted;
-      }, inMemory);
+        let from = 0;
+        for (const { tallies, resolve } of batch) resolve(counted.slice(from, (from += tallies.length)));
+      },
+      (error: unknown) => inMemory(batch, error),
+    );
+  };
+  return {
+    kind: 'redis',
+    count(tallies, asker) {
+      if (health.open || failedAskers.has(asker)) return memory.count(tallies);
+      return new Promise<Counted[]>((resolve) => {
+        if (waiting.length === 0) setImmediate(send);
+        waiting.push({ tallies, asker, resolve });
+      });
     },
     opened() {
       if (redis.status === 'ready') return Promise.resolve();

@@ -315,6 +315,59 @@ describe('rate limits in Redis', { skip: !installed }, () => {
     }
   });
 
+  test('requests counting together share a command: none has more than one, and every key is counted once', async () => {
+    const relay = await startRelay(redis.port);
+    const dataDir = tempDir();
+    let app: FastifyInstance | undefined;
+    const { Redis } = await import('ioredis');
+    const reader = new Redis(redis.url);
+    try {
+      const env = {
+        ...(await databaseEnv(dataDir)),
+        REDIS_URL: relay.url,
+        RINDAMO_REDIS_PREFIX: 'together:',
+      };
+      app = await buildApp(testConfig(dataDir, {}, env));
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      const members = [await registerMember(url), await registerMember(url)];
+      const seen = relay.flights.length;
+      // In process, the requests of one batch arrive in the same turn of the event loop.
+      const reads = 20;
+      const answers = await Promise.all(
+        Array.from({ length: reads }, (_, i) =>
+          app!.inject({
+            url: '/api/saldo.php?t=1',
+            remoteAddress: '10.9.0.1',
+            headers: { authorization: `Bearer ${members[i % 2].idToken}` },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        Array(reads).fill(200),
+      );
+      const commands = relay.flights.slice(seen).flatMap(countings);
+      assert.ok(commands.length >= 1 && commands.length < reads, `${commands.length} commands`);
+      const keys = commands.flatMap(countedKeys);
+      const address = 'together:limit:address:10.9.0.1';
+      const users = members.map((m) => `together:limit:user:${m.uid}`);
+      assert.equal(keys.filter((k) => k === address).length, reads);
+      for (const user of users) assert.equal(keys.filter((k) => k === user).length, reads / 2);
+      assert.equal(keys.length, 2 * reads);
+      // Counted in Redis once each: twenty for the address, and each user's own on top of their
+      // registration and profile read.
+      assert.equal(Number(await reader.get(address)), reads);
+      for (const user of users) assert.equal(Number(await reader.get(user)), reads / 2 + 2);
+    } finally {
+      reader.disconnect();
+      await app?.close();
+      await relay.close();
+      await dropDatabaseFor(dataDir);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
   test('while Redis is away: counted in memory, logged once, and back in Redis when it answers', async () => {
     const dataDir = tempDir();
     let server: ChildServer | undefined;

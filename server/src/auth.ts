@@ -147,8 +147,8 @@ export interface AuthSteps {
    * request.identity.
    */
   token(request: FastifyRequest): Promise<void>;
-  /** On the endpoints that move coins: checks the token afresh with the identity service. */
-  fresh(request: FastifyRequest): Promise<void>;
+  /** On the endpoints that move coins: checks the token afresh with the identity service (else nothing to wait for). */
+  fresh(request: FastifyRequest): Promise<void> | undefined;
   /** The registered user of request.identity (see admitUser); sets request.user. */
   user(request: FastifyRequest): Promise<void>;
 }
@@ -184,9 +184,7 @@ export function authSteps(verifier: TokenVerifier, repos: Repositories): AuthSte
   };
   return {
     token: (request) => verify(request, false),
-    async fresh(request) {
-      if (isFresh(request)) await verify(request, true);
-    },
+    fresh: (request) => (isFresh(request) ? verify(request, true) : undefined),
     async user(request) {
       admitUser(request, await repos.users.userByUid(request.identity!.uid));
     },

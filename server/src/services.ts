@@ -59,11 +59,16 @@ export function decorateServices(
         () => null,
         (err: unknown) => err,
       );
-      await limiters.api(request, reply);
+      // Each step that has nothing to wait for (limits counted in memory, a read's token, a
+      // route without a quota) answers at once, and is not awaited.
+      const counting = limiters.api(request, reply);
+      if (counting) await counting;
       if (refused) throw refused;
-      await steps.fresh(request);
+      const checking = steps.fresh(request);
+      if (checking) await checking;
       if (registered) await steps.user(request);
-      await limiters.tickets(request, reply);
+      const quota = limiters.tickets(request, reply);
+      if (quota) await quota;
     };
   const day = dayClock(config.timezone);
   const uploadsDir = path.join(config.dataDir, 'uploads');

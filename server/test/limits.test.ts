@@ -1,11 +1,14 @@
 // Floods: rate limits per address and per user, tighter ones on the writes and
 // on registration, the daily ticket quota, and the defaults that hold in
 // every mode. A limited request is a 429 with a message and a Retry-After.
-// The identity service is asked only about requests within the limits.
+// The identity service is asked only about requests within the limits. The
+// fixed windows in memory against a tiny model of them.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
+import * as fc from 'fast-check';
 import type { TokenVerifier, VerifyOptions } from '../src/auth.ts';
 import { ConfigError, loadConfig } from '../src/config.ts';
+import { FixedWindows, KEYS_PER_LIMITER, memoryCounts } from '../src/limit-counts.ts';
 import {
   call,
   makeClock,
@@ -32,6 +35,95 @@ function assertLimited(res: CallResult, windowSeconds: number, message = /Too ma
     assert.equal(res.body.message, `Too many requests. Please try again in ${retry} ${unit}.`);
   }
 }
+
+describe('fixed windows in memory', () => {
+  test('a window starts at its first count and ends its length later, however far past the limit', () => {
+    const windows = new FixedWindows(10);
+    const cases: [at: number, key: string, count: number, ttl: number][] = [
+      [0, 'a', 1, 1000],
+      [400, 'a', 2, 600],
+      [400, 'b', 1, 1000],
+      // Counting on past any limit: the same window, not a longer one.
+      [999, 'a', 3, 1],
+      [999, 'a', 4, 1],
+      // The window is over exactly its length after it started.
+      [1000, 'a', 1, 1000],
+      [1399, 'b', 2, 1],
+      [1400, 'b', 1, 1000],
+    ];
+    for (const [at, key, count, ttl] of cases)
+      assert.deepEqual(windows.hit(key, 1000, at), { count, ttl }, `${key} at ${at}`);
+  });
+
+  test('against a model: the same counts and windows, and the least recently counted key dropped past the bound', () => {
+    /** The model: keys in the order they were last counted, each with its window's start and count. */
+    const model = (capacity: number) => {
+      let keys: { key: string; start: number; count: number }[] = [];
+      return {
+        hit(key: string, windowMs: number, now: number) {
+          let entry = keys.find((e) => e.key === key);
+          keys = keys.filter((e) => e.key !== key);
+          if (!entry || now >= entry.start + windowMs) entry = { key, start: now, count: 0 };
+          entry.count += 1;
+          keys.push(entry);
+          if (keys.length > capacity) keys.shift();
+          return { count: entry.count, ttl: entry.start + windowMs - now };
+        },
+        keys: () => keys.map((e) => e.key),
+      };
+    };
+    fc.assert(
+      fc.property(
+        fc.integer({ min: 1, max: 4 }),
+        fc.array(
+          fc.record({
+            key: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+            windowMs: fc.constantFrom(1, 50, 100),
+            wait: fc.nat({ max: 120 }),
+          }),
+          { maxLength: 60 },
+        ),
+        (capacity, hits) => {
+          const windows = new FixedWindows(capacity);
+          const expected = model(capacity);
+          let now = 1_000_000;
+          for (const { key, windowMs, wait } of hits) {
+            now += wait;
+            assert.deepEqual(windows.hit(key, windowMs, now), expected.hit(key, windowMs, now));
+            assert.ok(windows.size <= capacity);
+          }
+          // The keys kept are the model's: a dropped key starts afresh at 1, a kept one counts on.
+          for (const key of ['a', 'b', 'c', 'd', 'e', 'f']) {
+            const kept = expected.keys().includes(key);
+            const counted = windows.hit(key, 1_000_000, now);
+            assert.deepEqual(counted, expected.hit(key, 1_000_000, now), key);
+            if (!kept) assert.equal(counted.count, 1, key);
+          }
+        },
+      ),
+    );
+  });
+
+  test("each limiter keeps its own keys: a flood of one limiter's keys drops none of another's", async () => {
+    const counts = memoryCounts();
+    const asker = {};
+    const user = { name: 'user', key: 'user:u1', windowMs: 60_000 };
+    assert.deepEqual(await counts.count([user], asker), [{ count: 1, ttl: 60_000 }]);
+    for (let i = 0; i <= KEYS_PER_LIMITER; i++)
+      await counts.count(
+        [{ name: 'address', key: `address:10.0.${i >> 8}.${i & 255}`, windowMs: 60_000 }],
+        asker,
+      );
+    const [again] = await counts.count([user], asker);
+    assert.equal(again.count, 2);
+    // The address limiter held at most its bound: its first key was dropped and starts afresh.
+    const [first] = await counts.count(
+      [{ name: 'address', key: 'address:10.0.0.0', windowMs: 60_000 }],
+      asker,
+    );
+    assert.equal(first.count, 1);
+  });
+});
 
 describe('rate limit settings', () => {
   test('the defaults hold in every mode', () => {
@@ -393,7 +485,7 @@ describe('what the limits leave alone (default limits)', () => {
       assert.equal((await call(server.url, path, { token: m.idToken })).status, 200, path);
   });
 
-  test("postbacks and pages are not under the rate limit plugin's default (1000 a minute)", async () => {
+  test('postbacks, health and pages are not counted: a thousand and one requests in a row all pass', async () => {
     for (const url of ['/postback/cpagrip?tx=1', '/healthz', '/en/']) {
       let limited = 0;
       for (let i = 0; i < 1001; i++) if ((await server.app.inject({ url })).statusCode === 429) limited++;

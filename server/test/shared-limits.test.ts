@@ -9,9 +9,10 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import net from 'node:net';
 import { after, before, describe, test } from 'node:test';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import * as fc from 'fast-check';
 import { buildApp } from '../src/app.ts';
-import { BREAKER_FAILURES, COMMAND_TIMEOUT_MS } from '../src/limits.ts';
+import { BREAKER_FAILURES, COMMAND_TIMEOUT_MS, memoryCounts, redisCounts } from '../src/limits.ts';
 import { redisBin, startRedis, type TestRedis } from '../../scripts/lib/redis.mjs';
 import {
   call,
@@ -25,7 +26,9 @@ import {
   uniq,
   type ChildServer,
   type Member,
+  type TestServer,
 } from './helpers.ts';
+import { postSignIn } from './console-helpers.ts';
 
 /** One command on the wire: its name (lower case) and its arguments. */
 type WireCommand = { name: string; args: string[] };
@@ -97,9 +100,11 @@ function readCommand(buffer: Buffer): { command: WireCommand; length: number } |
   return { command: { name: parts[0].toLowerCase(), args: parts.slice(1) }, length: at };
 }
 
-/** The keys that a flight counts (the scripts of the rate limits: EVALSHA, or EVAL the first time). */
-const countedKeys = (flight: WireCommand[]) =>
-  flight.filter((c) => c.name === 'evalsha' || c.name === 'eval').map((c) => c.args[2]);
+/** The counting commands of a flight: the script of the rate limits (EVALSHA, or EVAL the first time). */
+const countings = (flight: WireCommand[]) => flight.filter((c) => c.name === 'evalsha' || c.name === 'eval');
+
+/** The keys that one counting command counts: `EVALSHA <sha> <number of keys> <keys...> <windows...>`. */
+const countedKeys = (command: WireCommand) => command.args.slice(2, 2 + Number(command.args[1]));
 
 const installed = redisBin() !== null;
 if (!installed && process.env.CI)
@@ -134,6 +139,72 @@ describe('rate limits in Redis', { skip: !installed }, () => {
     redis = await startRedis();
   });
   after(() => redis?.stop());
+
+  test('the counting script: the windows of the memory counts, on keys left by earlier versions too', async () => {
+    const { Redis } = await import('ioredis');
+    const reader = new Redis(redis.url);
+    const warnings: string[] = [];
+    const log = {
+      warn: (_: unknown, line: string) => warnings.push(line),
+      info() {},
+    } as unknown as FastifyBaseLogger;
+    const shared = redisCounts(redis.url, 'script:', log);
+    await shared.opened();
+    try {
+      // Random batches, a key repeated within one of them too: the counts of memory's fixed windows.
+      let round = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(
+            fc.array(fc.constantFrom('address:a', 'address:b', 'user:u', 'action:u:POST /x'), {
+              minLength: 1,
+              maxLength: 5,
+            }),
+            { minLength: 1, maxLength: 8 },
+          ),
+          async (batches) => {
+            const keys = (k: string) => `r${round}/${k}`;
+            round++;
+            const memory = memoryCounts();
+            for (const batch of batches) {
+              const tallies = batch.map((k) => ({ name: k.split(':')[0], key: keys(k), windowMs: 60_000 }));
+              const inRedis = await shared.count(tallies, {});
+              const inMemory = await memory.count(tallies, {});
+              assert.deepEqual(
+                inRedis.map((c) => c.count),
+                inMemory.map((c) => c.count),
+              );
+              for (const { ttl } of inRedis) assert.ok(ttl > 50_000 && ttl <= 60_000, `ttl ${ttl}`);
+            }
+          },
+        ),
+        { numRuns: 40 },
+      );
+
+      const count = async (key: string, windowMs: number) =>
+        (await shared.count([{ name: key.split(':')[0], key, windowMs }], {}))[0];
+      // A key counted by the earlier version of the limits (the same INCR and expiry) counts on.
+      await reader.set('script:limit:user:old', '5', 'PX', 30_000);
+      const old = await count('user:old', 60_000);
+      assert.equal(old.count, 6);
+      assert.ok(old.ttl > 25_000 && old.ttl <= 30_000, `ttl ${old.ttl}`);
+      // A key without an expiry starts a window rather than holding for ever.
+      await reader.set('script:limit:user:stuck', '99');
+      assert.equal((await count('user:stuck', 60_000)).count, 100);
+      const pttl = await reader.pttl('script:limit:user:stuck');
+      assert.ok(pttl > 50_000 && pttl <= 60_000, `pttl ${pttl}`);
+      // Counting past the limit does not extend the window; once it is over, a new one starts at 1.
+      const first = await count('address:short', 300);
+      for (let i = 0; i < 5; i++) await count('address:short', 300);
+      assert.ok((await reader.pttl('script:limit:address:short')) <= first.ttl);
+      await new Promise((r) => setTimeout(r, 350));
+      assert.deepEqual(await count('address:short', 300), { count: 1, ttl: 300 });
+      assert.deepEqual(warnings, []);
+    } finally {
+      reader.disconnect();
+      await shared.close();
+    }
+  });
 
   test("two processes on one Redis count a user's reads together; apart from Redis each counts its own", async () => {
     const dataDir = tempDir();
@@ -210,16 +281,86 @@ describe('rate limits in Redis', { skip: !installed }, () => {
           status: 401,
           keys: [address],
         },
+        {
+          name: 'the offer feed',
+          send: () => call(url, `/Settings/api_offers.php?network=cpagrip&user=${m.username}`),
+          status: 200,
+          keys: ['trips:limit:pages:127.0.0.1'],
+        },
+        {
+          name: 'a console sign-in attempt (the e-mail in lower case)',
+          send: () => postSignIn({ url } as TestServer, ' Nobody@Example.TEST ', 'wrong-password'),
+          status: 401,
+          keys: [
+            'trips:limit:signin-address:127.0.0.1',
+            'trips:limit:signin-email:nobody@example.test',
+            'trips:limit:signin-email-long:nobody@example.test',
+          ],
+        },
       ];
       for (const { name, send, status, keys } of cases) {
         const seen = relay.flights.length;
         assert.equal((await send()).status, status, name);
         // The background readiness checks (PING) may go out between them; they count nothing.
-        const counting = relay.flights.slice(seen).filter((flight) => countedKeys(flight).length > 0);
+        const counting = relay.flights.slice(seen).flatMap(countings);
         assert.equal(counting.length, 1, `${name}: ${JSON.stringify(counting)}`);
-        assert.deepEqual(countedKeys(counting[0]).sort(), [...keys].sort(), name);
+        // The keys in the order the limits answer (the address's first), and nothing else counted.
+        assert.deepEqual(countedKeys(counting[0]), keys, name);
       }
     } finally {
+      await app?.close();
+      await relay.close();
+      await dropDatabaseFor(dataDir);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('requests counting together share a command: none has more than one, and every key is counted once', async () => {
+    const relay = await startRelay(redis.port);
+    const dataDir = tempDir();
+    let app: FastifyInstance | undefined;
+    const { Redis } = await import('ioredis');
+    const reader = new Redis(redis.url);
+    try {
+      const env = {
+        ...(await databaseEnv(dataDir)),
+        REDIS_URL: relay.url,
+        RINDAMO_REDIS_PREFIX: 'together:',
+      };
+      app = await buildApp(testConfig(dataDir, {}, env));
+      await app.listen({ port: 0, host: '127.0.0.1' });
+      const url = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+      const members = [await registerMember(url), await registerMember(url)];
+      const seen = relay.flights.length;
+      // In process, the requests of one batch arrive in the same turn of the event loop.
+      const reads = 20;
+      const answers = await Promise.all(
+        Array.from({ length: reads }, (_, i) =>
+          app!.inject({
+            url: '/api/saldo.php?t=1',
+            remoteAddress: '10.9.0.1',
+            headers: { authorization: `Bearer ${members[i % 2].idToken}` },
+          }),
+        ),
+      );
+      assert.deepEqual(
+        answers.map((a) => a.statusCode),
+        Array(reads).fill(200),
+      );
+      const commands = relay.flights.slice(seen).flatMap(countings);
+      assert.ok(commands.length >= 1 && commands.length < reads, `${commands.length} commands`);
+      const keys = commands.flatMap(countedKeys);
+      const address = 'together:limit:address:10.9.0.1';
+      const users = members.map((m) => `together:limit:user:${m.uid}`);
+      assert.equal(keys.filter((k) => k === address).length, reads);
+      for (const user of users) assert.equal(keys.filter((k) => k === user).length, reads / 2);
+      assert.equal(keys.length, 2 * reads);
+      // Counted in Redis once each: twenty for the address, and each user's own on top of their
+      // registration and profile read.
+      assert.equal(Number(await reader.get(address)), reads);
+      for (const user of users) assert.equal(Number(await reader.get(user)), reads / 2 + 2);
+    } finally {
+      reader.disconnect();
       await app?.close();
       await relay.close();
       await dropDatabaseFor(dataDir);

@@ -23,22 +23,26 @@ export function startPathFor({
   return '/home';
 }
 
-/** Puts Home in place of the start path in the address bar (no new history entry) where it leads there at once. */
+/**
+ * Puts Home in place of the start path in the address bar (no new history entry) where it leads
+ * there at once; returns the path opened so (null where the router is left to decide).
+ */
 export function openStartPath(
   location: Pick<Location, 'pathname' | 'search' | 'hash'> | undefined = globalThis.location,
   history: Pick<History, 'replaceState' | 'state'> | undefined = globalThis.history,
   // Where the device store keeps the settings on the web, and the SDK its signed-in user.
   storage: Pick<Storage, 'length' | 'key' | 'getItem'> | undefined = globalThis.localStorage,
-): void {
+): string | null {
   try {
-    if (!location || !history || !storage) return;
+    if (!location || !history || !storage) return null;
     const target = startPathFor({
       path: location.pathname,
       language: storage.getItem(LANGUAGE_KEY),
       signedIn: readStoredSession(storage) !== null,
     });
     if (target) history.replaceState(history.state, '', target + location.search + location.hash);
+    return target;
   } catch {
-    // The start route then decides, as it always can.
+    return null; // the start route then decides, as it always can
   }
 }

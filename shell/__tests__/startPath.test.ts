@@ -51,7 +51,10 @@ describe('the address bar before the router reads it', () => {
 
   it('puts Home in place of the start path, keeping the query, the fragment and the history state', () => {
     useStorage({ app_language: 'en', [SESSION_KEY]: storedUser });
-    const history = open('/');
+    const history = { state: { kept: true }, replaceState: jest.fn() };
+    expect(openStartPath({ pathname: '/', search: '?ref=abc', hash: '#top' }, history, storage)).toBe(
+      '/home',
+    );
     expect(history.replaceState).toHaveBeenCalledTimes(1);
     expect(history.replaceState).toHaveBeenCalledWith({ kept: true }, '', '/home?ref=abc#top');
   });
@@ -62,7 +65,9 @@ describe('the address bar before the router reads it', () => {
     ['no stored language', { [SESSION_KEY]: storedUser }],
   ])('leaves the start route to decide with %s', (_, items) => {
     useStorage(items);
-    expect(open('/').replaceState).not.toHaveBeenCalled();
+    const history = { state: null, replaceState: jest.fn() };
+    expect(openStartPath({ pathname: '/', search: '', hash: '' }, history, storage)).toBeNull();
+    expect(history.replaceState).not.toHaveBeenCalled();
   });
 
   it('leaves the address alone where local storage is missing or cannot be read, or the address cannot be changed', () => {
@@ -78,6 +83,6 @@ describe('the address bar before the router reads it', () => {
         throw new Error('SecurityError');
       },
     };
-    expect(() => openStartPath({ pathname: '/', search: '', hash: '' }, refusing, storage)).not.toThrow();
+    expect(openStartPath({ pathname: '/', search: '', hash: '' }, refusing, storage)).toBeNull();
   });
 });

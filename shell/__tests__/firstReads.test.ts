@@ -11,7 +11,9 @@ function loadFresh() {
     const startHomeReads = jest.fn();
     jest.doMock('@/features/home/api', () => ({ startHomeReads }));
     loaded = {
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh copy of the module
       firstReads: require('../firstReads'),
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- the fresh copy's identity service
       identity: require('@/platform/identity').identity,
       startHomeReads,
     };

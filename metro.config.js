@@ -20,4 +20,17 @@ if (platforms.length > 0 && platforms.every((platform) => platform === 'web')) {
   process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
 }
 
-module.exports = getDefaultConfig(__dirname);
+const config = getDefaultConfig(__dirname);
+
+// Web production bundles inline their requires: a module is evaluated where it is first used,
+// not when the module that imports it is, so the first screen evaluates only what it draws (most
+// of the bundle is the other screens' and the libraries' code). Development bundles and Android's
+// keep the default.
+const getTransformOptions = config.transformer.getTransformOptions;
+config.transformer.getTransformOptions = async (entryPoints, options, getDependencies) => {
+  const base = await getTransformOptions(entryPoints, options, getDependencies);
+  if (options.platform !== 'web' || options.dev) return base;
+  return { ...base, transform: { ...base.transform, inlineRequires: true } };
+};
+
+module.exports = config;

@@ -84,6 +84,20 @@ export function startScreenRead<T, K extends readonly unknown[]>(
 }
 
 /**
+ * What a screen's read of `queryKey` adds to its options while a read sent before the screen
+ * (`startScreenRead`) waits for it: the screen takes that read's outcome as its own first read,
+ * a failure included, instead of asking again (a failed read has no answer to keep, so without
+ * this the screen would ask once more as it is drawn).
+ */
+export function earlyReadOptions(
+  client: QueryClient,
+  queryKey: readonly unknown[],
+): { retryOnMount?: false } {
+  const query = client.getQueryCache().find({ queryKey, exact: true });
+  return query && earlyReads.has(query) ? { retryOnMount: false } : {};
+}
+
+/**
  * The query function of a Backend API read: `data` is the answer of a successful result; a
  * refusal or a failure is the query's `error` (a `LoadFailure`), so the last data stays, and a
  * transport failure is written to the developer log after `failureLog` (for example "Failed to

@@ -1,6 +1,12 @@
-import { useQuery, type QueryKey, type UseQueryOptions, type UseQueryResult } from '@tanstack/react-query';
+import {
+  useQuery,
+  useQueryClient,
+  type QueryKey,
+  type UseQueryOptions,
+  type UseQueryResult,
+} from '@tanstack/react-query';
 
-import type { LoadFailure } from '@/api/queries';
+import { earlyReadOptions, type LoadFailure } from '@/api/queries';
 import { useSession } from './session';
 
 /** The key of a read of the signed-in account: what is read, whose it is, then the read's own parameters. */
@@ -21,9 +27,11 @@ export type AccountQueryOptions<T, K extends QueryKey = QueryKey> = (
 export function useAccountQuery<T, K extends QueryKey>(
   options: AccountQueryOptions<T, K>,
 ): UseQueryResult<T, LoadFailure> {
+  const client = useQueryClient();
   const uid = useSession().user?.uid ?? null;
   const made = options(uid);
   const own = made.enabled;
   const enabled: typeof own = uid === null ? false : typeof own === 'function' ? own : own !== false;
-  return useQuery({ ...made, enabled });
+  // A read sent for this screen before it was drawn is its first read, also when it failed.
+  return useQuery({ ...made, enabled, ...earlyReadOptions(client, made.queryKey) });
 }

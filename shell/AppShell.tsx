@@ -10,32 +10,19 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { createQueryClient } from '@/api/queries';
-import { startHomeReads } from '@/features/home/api';
 import { useLanguage } from '@/i18n/LanguageProvider';
 import { useReturnPath } from '@/navigation/returnPath';
-import { identity } from '@/platform/identity';
 import { useTheme } from '@/theme/ThemeProvider';
+import { shellQueryClient } from './firstReads';
 import { ShellExtras } from './shellExtrasChunk';
-
-/** Home's first screen path; the start route sends a signed-in user there. */
-const OPENS_HOME = new Set(['/', '/home']);
-/** Only the app's first shell starts Home's reads early (a rebuilt one returns where the user was). */
-let firstShell = true;
 
 /** The navigation stack, with the status bar, the dialogs and the app-wide watchers beside it. */
 export function AppShell() {
   const { colors, isDark } = useTheme();
   // Made with the shell, so a language switch (which rebuilds the shell) loads everything again.
   const path = usePathname();
-  const [queryClient] = useState(() => {
-    const client = createQueryClient();
-    // A signed-in start that opens Home sends Home's reads now, while the screens are drawn.
-    const uid = identity.currentUser()?.uid;
-    if (firstShell && uid && OPENS_HOME.has(path)) startHomeReads(client, uid);
-    firstShell = false;
-    return client;
-  });
+  // A signed-in start that opens Home has sent Home's reads already (or sends them now).
+  const [queryClient] = useState(() => shellQueryClient(path));
   useReturnPath(useLanguage().lang);
   const navigationTheme = useMemo<Theme>(() => {
     const base = isDark ? DarkTheme : DefaultTheme;

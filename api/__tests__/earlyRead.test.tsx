@@ -16,7 +16,7 @@ import { mockFetch, type Recorded } from '@/test/fetch';
 import { fakeIdentity } from '@/test/identity';
 
 let requests: Recorded[];
-let answer: () => Promise<{ body: unknown }>;
+let answer: () => Promise<{ status?: number; body: unknown } | Error>;
 let saldo: number;
 
 beforeEach(() => {
@@ -35,7 +35,12 @@ const read = (uid: string | null) => ({
 /** A screen that shows the read; a button opens it again. */
 function Screen() {
   const query = useAccountQuery(read);
-  return <Text testID="state">{query.isPending ? 'pending' : `saldo ${query.data?.saldo ?? '-'}`}</Text>;
+  const shown = query.isPending
+    ? 'pending'
+    : query.isError
+      ? `failed ${query.error.result.kind}`
+      : `saldo ${query.data?.saldo ?? '-'}`;
+  return <Text testID="state">{shown}</Text>;
 }
 function Host({ shownAtFirst }: { shownAtFirst: boolean }) {
   const [shown, setShown] = useState(shownAtFirst);
@@ -91,6 +96,50 @@ describe('a read sent before its screen is drawn', () => {
       await settle();
       fireEvent.press(screen.getByTestId('toggle'));
       await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('saldo 2'));
+      expect(requests).toHaveLength(2);
+    },
+  );
+
+  it.each([
+    ['refused', 'answered before the screen comes', async () => ({ status: 403, body: { message: 'no' } })],
+    [
+      'refused',
+      'still under way when the screen comes',
+      async () => ({ status: 403, body: { message: 'no' } }),
+    ],
+    ['failed', 'answered before the screen comes', async () => new TypeError('Failed to fetch')],
+  ])(
+    'that fails (%s, %s) is the screen’s failed first read: the screen does not ask again as it is drawn',
+    async (kind, when, failure) => {
+      jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const uid = signedIn();
+      const client = createQueryClient();
+      let release = () => undefined as void;
+      const gate = when.startsWith('answered')
+        ? Promise.resolve()
+        : new Promise<void>((resolve) => (release = resolve));
+      answer = async () => {
+        await gate;
+        return failure();
+      };
+      startScreenRead(client, read(uid));
+      if (when.startsWith('answered')) await settle();
+      render(
+        <QueryClientProvider client={client}>
+          <Host shownAtFirst />
+        </QueryClientProvider>,
+      );
+      release();
+      await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent(`failed ${kind}`));
+      await settle();
+      expect(requests).toHaveLength(1);
+
+      // Opened again, the screen asks for itself.
+      answer = async () => ({ body: { saldo: ++saldo } });
+      fireEvent.press(screen.getByTestId('toggle'));
+      await settle();
+      fireEvent.press(screen.getByTestId('toggle'));
+      await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('saldo 1'));
       expect(requests).toHaveLength(2);
     },
   );

@@ -133,7 +133,7 @@ export async function runMetricsBench({ log = console.log } = {}) {
   }
   print(log, 'SQLite', sqlite);
 
-  const { postgresBin, startPostgres } = await import('./lib/postgres.mjs');
+  const { SEEDING_WAITS, postgresBin, startPostgres } = await import('./lib/postgres.mjs');
   if (!postgresBin()) {
     log('\nMetrics scrape (PostgreSQL): skipped, PostgreSQL is not installed');
     return { sqlite };
@@ -150,7 +150,11 @@ export async function runMetricsBench({ log = console.log } = {}) {
       await admin.end();
       const url = new URL(cluster.url);
       url.pathname = `/${name}`;
-      const s = await m.repositories.openDatabase({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
+      const s = await m.repositories.openDatabase({
+        dataDir: os.tmpdir(),
+        databaseUrl: url.toString(),
+        databaseWaits: SEEDING_WAITS,
+      });
       try {
         postgres[n] = await measureSize(m, s, n);
       } finally {

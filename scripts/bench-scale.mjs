@@ -23,17 +23,6 @@ const SIZES = (process.env.BENCH_SCALE_SIZES ?? '1000,1000000').split(',').map(N
 const WAITING = 200;
 const NOW = '2026-03-10T05:00:00.000Z';
 
-/**
- * The waits of the bench's PostgreSQL connections: seeding a million rows in one statement takes
- * longer than a request's statement_timeout, and nothing here answers a client.
- */
-const SEEDING_WAITS = {
-  statementTimeoutMs: 600_000,
-  queryTimeoutMs: 600_000,
-  idleInTransactionMs: 600_000,
-  connectMs: 3000,
-};
-
 const ms = (t) => `${t.toFixed(3).padStart(8)} ms`;
 
 async function loadServer() {
@@ -249,7 +238,7 @@ export async function runScaleBench({
   }
   print(log, 'SQLite', runs, sqlite, sqlitePlans);
 
-  const { postgresBin, startPostgres } = await import('./lib/postgres.mjs');
+  const { SEEDING_WAITS, postgresBin, startPostgres } = await import('./lib/postgres.mjs');
   if (!postgresBin()) {
     log('\nScale benchmark (PostgreSQL): skipped, PostgreSQL is not installed');
     return { sqlite };

@@ -8,6 +8,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from './processes.mjs';
 
+/**
+ * The database waits of a bench's own connections to a throwaway cluster: seeding a million rows
+ * in one statement takes longer than a request's statement_timeout, and nothing there answers a
+ * client (openDatabase's `databaseWaits`).
+ */
+export const SEEDING_WAITS = {
+  statementTimeoutMs: 600_000,
+  queryTimeoutMs: 600_000,
+  idleInTransactionMs: 600_000,
+  connectMs: 3000,
+};
+
 /** The folder of initdb and postgres, or null when PostgreSQL is not installed. */
 export function postgresBin() {
   if (process.env.PG_BIN) return existsSync(join(process.env.PG_BIN, 'initdb')) ? process.env.PG_BIN : null;

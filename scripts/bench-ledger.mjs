@@ -129,16 +129,11 @@ export async function runLedgerBench({
   const cluster = await startPostgres({ durable: true });
   try {
     out.postgres = [];
-    const { default: pg } = await import('pg');
     for (const rows of SIZES) {
-      const name = `bench_ledger_${rows}`;
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(cluster.url);
-      url.pathname = `/${name}`;
-      const s = await repositories.openDatabase({ dataDir: os.tmpdir(), databaseUrl: url.toString() });
+      const s = await repositories.openDatabase({
+        dataDir: os.tmpdir(),
+        databaseUrl: await cluster.createDatabase(`bench_ledger_${rows}`),
+      });
       try {
         await sql`ANALYZE`.execute(s.db);
         out.postgres.push(await measureSize(s, sql, rows, runs));

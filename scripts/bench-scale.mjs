@@ -247,18 +247,10 @@ export async function runScaleBench({
   const postgres = {};
   let postgresPlans = null;
   try {
-    const { default: pg } = await import('pg');
     for (const n of SIZES) {
-      const name = `bench_scale_${n}`;
-      const admin = new pg.Client({ connectionString: cluster.url });
-      await admin.connect();
-      await admin.query(`CREATE DATABASE ${name}`);
-      await admin.end();
-      const url = new URL(cluster.url);
-      url.pathname = `/${name}`;
       const s = await m.repositories.openDatabase({
         dataDir: os.tmpdir(),
-        databaseUrl: url.toString(),
+        databaseUrl: await cluster.createDatabase(`bench_scale_${n}`),
         databaseWaits: SEEDING_WAITS,
       });
       try {

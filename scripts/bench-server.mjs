@@ -582,15 +582,7 @@ export async function runServerBench(options = {}) {
         shown.push(`${name}=${(await settings.query(`SHOW ${name}`)).rows[0][name]}`);
       await settings.end();
       postgresSettings = shown.join(', ');
-      const database = async (name) => {
-        const admin = new pg.Client({ connectionString: postgres.url });
-        await admin.connect();
-        await admin.query(`CREATE DATABASE ${name}`);
-        await admin.end();
-        const u = new URL(postgres.url);
-        u.pathname = `/${name}`;
-        return u.toString();
-      };
+      const database = postgres.createDatabase;
       if (only.has('postgres'))
         results.push(
           await benchTarget(

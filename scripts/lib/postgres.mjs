@@ -43,7 +43,8 @@ function asOwner(file, args) {
  * as the superuser `postgres` (trust authentication on loopback only).
  * Settings for speed by default (no fsync): a test cluster holds nothing worth keeping.
  * `durable`: fsync, synchronous_commit and full_page_writes on, as a production server
- * runs (what a benchmark measures). `pid`: the process whose descendants are the cluster's.
+ * runs (what a benchmark measures). `pid`: the process whose descendants are the cluster's;
+ * `createDatabase(name)`: a new database of the cluster, answered as its URL.
  */
 export async function startPostgres({ log = false, durable = false } = {}) {
   const bin = postgresBin();
@@ -142,5 +143,18 @@ export async function startPostgres({ log = false, durable = false } = {}) {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-  return { url, port, durable, stop, output: () => output, pid: child.pid };
+  /** Creates the database `name` (a plain identifier of the caller's) and answers its URL. */
+  const createDatabase = async (name) => {
+    const admin = new pg.Client({ connectionString: url });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name}`);
+    } finally {
+      await admin.end();
+    }
+    const at = new URL(url);
+    at.pathname = `/${name}`;
+    return at.toString();
+  };
+  return { url, port, durable, stop, createDatabase, output: () => output, pid: child.pid };
 }

@@ -1,4 +1,4 @@
-import { QueryClientProvider } from '@tanstack/react-query';
+import { QueryClientProvider, type QueryClient } from '@tanstack/react-query';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
@@ -59,6 +59,25 @@ function signedIn(): string {
 
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 10)));
 
+/** The screen shown with `client`, as the shell shows it. */
+function showScreen(client: QueryClient) {
+  render(
+    <QueryClientProvider client={client}>
+      <Host shownAtFirst />
+    </QueryClientProvider>,
+  );
+}
+
+/** Closed and opened again, the screen asks for itself (a second request) and shows `shown`. */
+async function reopenedAsksAgain(shown: string) {
+  answer = async () => ({ body: { saldo: ++saldo } });
+  fireEvent.press(screen.getByTestId('toggle'));
+  await settle();
+  fireEvent.press(screen.getByTestId('toggle'));
+  await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent(shown));
+  expect(requests).toHaveLength(2);
+}
+
 describe('a read sent before its screen is drawn', () => {
   it.each([
     ['answered before the screen comes', true],
@@ -81,22 +100,13 @@ describe('a read sent before its screen is drawn', () => {
         await settle();
         expect(requests).toHaveLength(1);
       }
-      render(
-        <QueryClientProvider client={client}>
-          <Host shownAtFirst />
-        </QueryClientProvider>,
-      );
+      showScreen(client);
       release();
       await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('saldo 1'));
       await settle();
       expect(requests).toHaveLength(1);
 
-      answer = async () => ({ body: { saldo: ++saldo } });
-      fireEvent.press(screen.getByTestId('toggle'));
-      await settle();
-      fireEvent.press(screen.getByTestId('toggle'));
-      await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('saldo 2'));
-      expect(requests).toHaveLength(2);
+      await reopenedAsksAgain('saldo 2');
     },
   );
 
@@ -124,23 +134,13 @@ describe('a read sent before its screen is drawn', () => {
       };
       startScreenRead(client, read(uid));
       if (when.startsWith('answered')) await settle();
-      render(
-        <QueryClientProvider client={client}>
-          <Host shownAtFirst />
-        </QueryClientProvider>,
-      );
+      showScreen(client);
       release();
       await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent(`failed ${kind}`));
       await settle();
       expect(requests).toHaveLength(1);
 
-      // Opened again, the screen asks for itself.
-      answer = async () => ({ body: { saldo: ++saldo } });
-      fireEvent.press(screen.getByTestId('toggle'));
-      await settle();
-      fireEvent.press(screen.getByTestId('toggle'));
-      await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('saldo 1'));
-      expect(requests).toHaveLength(2);
+      await reopenedAsksAgain('saldo 1');
     },
   );
 
@@ -159,11 +159,7 @@ describe('a read sent before its screen is drawn', () => {
     } finally {
       jest.useRealTimers();
     }
-    render(
-      <QueryClientProvider client={client}>
-        <Host shownAtFirst />
-      </QueryClientProvider>,
-    );
+    showScreen(client);
     await waitFor(() => expect(screen.getByTestId('state')).toHaveTextContent('saldo 2'));
     expect(requests).toHaveLength(2);
   });

@@ -102,8 +102,11 @@ interface Limit {
   readonly rate: Rate;
 }
 
-/** The tally of `limit` for the key `<name>:<id>`. */
-const tally = (limit: Limit, id: string): Tally => ({
+/** One count of a request: a limit, and whose key (`<name>:<id>`) it counts. */
+type Counting = readonly [limit: Limit, id: string];
+
+/** The tally of a counting. */
+const tally = ([limit, id]: Counting): Tally => ({
   name: limit.name,
   key: `${limit.name}:${id}`,
   windowMs: limit.rate.windowMs,
@@ -132,23 +135,20 @@ export async function registerLimits(
   const waitOf = (limit: Limit, { count, ttl }: Counted) =>
     count > limit.rate.max ? Math.max(1, Math.ceil(ttl / 1000)) : 0;
 
-  /** Refuses with the wait of the first of `over` that is over its limit, if any. */
-  const refuse = (reply: FastifyReply, over: readonly Limit[], counted: readonly Counted[]): undefined => {
-    for (let i = 0; i < over.length; i++) {
-      const wait = waitOf(over[i], counted[i]);
-      if (wait > 0) throw tooMany(reply, wait);
-    }
-    return undefined;
-  };
-
   /**
-   * Counts every limit of `over` at once (one command to Redis); the first of them that is over
-   * refuses the request, with its own wait.
+   * Counts every counting of `counting` at once (one command to Redis); the first of them that is
+   * over its limit refuses the request, with its own wait.
    */
-  const all = (request: FastifyRequest, reply: FastifyReply, over: readonly Limit[], tallies: Tally[]) => {
-    const counted = counts.count(tallies, request);
-    if (Array.isArray(counted)) return refuse(reply, over, counted);
-    return counted.then((answer) => refuse(reply, over, answer));
+  const all = (request: FastifyRequest, reply: FastifyReply, counting: readonly Counting[]) => {
+    const refuse = (counted: readonly Counted[]): undefined => {
+      for (let i = 0; i < counting.length; i++) {
+        const wait = waitOf(counting[i][0], counted[i]);
+        if (wait > 0) throw tooMany(reply, wait);
+      }
+      return undefined;
+    };
+    const counted = counts.count(counting.map(tally), request);
+    return Array.isArray(counted) ? refuse(counted) : counted.then(refuse);
   };
 
   async function ticketQuota(request: FastifyRequest, reply: FastifyReply) {
@@ -170,39 +170,30 @@ export async function registerLimits(
       const route = routeOf(request);
       const ip = request.ip;
       // The address first: of two limits over, it is the address's that answers.
-      const over = [perAddress];
-      const tallies = [tally(perAddress, ip)];
-      if (route === REGISTRATION_ROUTE) {
-        over.push(registrations);
-        tallies.push(tally(registrations, ip));
-      }
+      const counting: Counting[] = [[perAddress, ip]];
+      if (route === REGISTRATION_ROUTE) counting.push([registrations, ip]);
       const identity = request.identity;
       if (identity) {
-        over.push(perUser);
-        tallies.push(tally(perUser, identity.uid));
-        if (ACTION_ROUTES.has(route)) {
-          over.push(actions);
-          tallies.push(tally(actions, `${identity.uid}:${route}`));
-        }
+        counting.push([perUser, identity.uid]);
+        if (ACTION_ROUTES.has(route)) counting.push([actions, `${identity.uid}:${route}`]);
       }
-      return all(request, reply, over, tallies);
+      return all(request, reply, counting);
     },
     tickets(request, reply) {
       return routeOf(request) === TICKET_ROUTE ? ticketQuota(request, reply) : undefined;
     },
     // A hook of Fastify's: answers a promise either way.
-    pages: async (request, reply) => all(request, reply, [pages], [tally(pages, request.ip)]),
+    pages: async (request, reply) => all(request, reply, [[pages, request.ip]]),
     async signInWait(request, email) {
       const key = emailKey(email);
       // Every counter counts the attempt, so that one that is over keeps the others going.
-      const over = [signInPerAddress, signInPerEmail, signInPerEmailLong];
-      const tallies = [
-        tally(signInPerAddress, request.ip),
-        tally(signInPerEmail, key),
-        tally(signInPerEmailLong, key),
+      const counting: Counting[] = [
+        [signInPerAddress, request.ip],
+        [signInPerEmail, key],
+        [signInPerEmailLong, key],
       ];
-      const counted = await counts.count(tallies, request);
-      return Math.max(...counted.map((c, i) => waitOf(over[i], c)));
+      const counted = await counts.count(counting.map(tally), request);
+      return Math.max(...counted.map((c, i) => waitOf(counting[i][0], c)));
     },
   };
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { signalGroup, spawnIn } from './netns.mjs';
 import { postgresBin } from './postgres.mjs';
 import { ROOT } from './processes.mjs';
-import { redisBin } from './redis.mjs';
+import { redisBin, redisPing } from './redis.mjs';
 
 export const API_PORT = 8080;
 export const PG_PORT = 5432;
@@ -140,27 +140,6 @@ export async function postgresIn(ns, address, dir, { net = '10.77.0' } = {}) {
   return { url, start, stop, child: () => child };
 }
 
-function redisPing(host, port) {
-  return new Promise((resolve, reject) => {
-    const socket = net.connect({ host, port });
-    let answer = '';
-    const fail = (err) => {
-      socket.destroy();
-      reject(err);
-    };
-    socket.setTimeout(1000, () => fail(new Error('no answer')));
-    socket.on('error', fail);
-    socket.on('connect', () => socket.write('PING\r\n'));
-    socket.on('data', (chunk) => {
-      answer += chunk;
-      if (!answer.includes('\r\n')) return;
-      socket.end();
-      if (answer.startsWith('+PONG')) resolve();
-      else reject(new Error(answer.trim()));
-    });
-  });
-}
-
 /** A Redis in `ns` on `address`, keeping nothing on disk. */
 export async function redisIn(ns, address, dir) {
   const bin = redisBin();
@@ -183,7 +162,7 @@ export async function redisIn(ns, address, dir) {
   await until(
     async () => {
       if (child.exitCode !== null) throw gone('redis-server', child);
-      await redisPing(address, REDIS_PORT);
+      await redisPing(REDIS_PORT, address);
     },
     { what: 'Redis' },
   );

@@ -20,10 +20,10 @@ export function redisBin() {
   }
 }
 
-/** Answers once `PING` on `port` gets `+PONG`; rejects otherwise (within a second). */
-function ping(port) {
+/** Answers once `PING` to `host`:`port` gets `+PONG`; rejects otherwise (within a second). */
+export function redisPing(port, host = '127.0.0.1') {
   return new Promise((resolve, reject) => {
-    const socket = net.connect({ port, host: '127.0.0.1' });
+    const socket = net.connect({ port, host });
     let answer = '';
     const fail = (err) => {
       socket.destroy();
@@ -70,7 +70,7 @@ export async function startRedis({ log = false } = {}) {
     for (;;) {
       if (current.exitCode !== null) throw new Error(`redis-server exited early:\n${output}`);
       try {
-        await ping(port);
+        await redisPing(port);
         return;
       } catch (err) {
         if (Date.now() > deadline) throw new Error(`redis-server did not answer: ${err.message}\n${output}`);

@@ -1,8 +1,11 @@
 import { isObject, type HistoryEntry, type PendingEntry } from '@/api';
-import { locale, t } from '@/i18n/translate';
+import { dateText } from '@/i18n/dates';
+import { t } from '@/i18n/translate';
 import type { Palette } from '@/theme/palettes';
 import { productColors } from '@/theme/tokens';
 import { formatSignedCoins } from '@/utils/format';
+
+export { dateText };
 
 /** The three looks of an entry: a completed offer, another credit, another debit. */
 export type EntryKind = 'offer' | 'credit' | 'debit';
@@ -103,23 +106,4 @@ export function amountText(amount: number | undefined): string {
 export function amountColor(amount: number | undefined, colors: Palette): string {
   if (amount === undefined) return colors.textMuted;
   return amount >= 0 ? colors.success : colors.danger;
-}
-
-const DATE_FORMAT: Intl.DateTimeFormatOptions = {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-};
-
-/**
- * The entry's date and time by locale ("Mar 5, 2025, 03:07 PM" in English, a day-month-year
- * date with a 24-hour time in Indonesian), or null when it cannot be read as a date.
- */
-export function dateText(createdAt: string | undefined): string | null {
-  if (!createdAt) return null;
-  const date = new Date(createdAt);
-  if (Number.isNaN(date.getTime())) return null;
-  return date.toLocaleString(locale(), DATE_FORMAT);
 }

@@ -1,6 +1,5 @@
 import type { Inbox, InboxEntry } from '@/api';
 import type { IONICONS_GLYPHS } from '@/components/Ionicons';
-import { locale } from '@/i18n/translate';
 
 type IoniconName = keyof typeof IONICONS_GLYPHS;
 
@@ -70,18 +69,3 @@ export const glyphOf = (kind: string): IoniconName => GLYPHS[kind] ?? 'notificat
 
 /** The bell's count: up to 99, then "99+". */
 export const badgeText = (unread: number): string => (unread > 99 ? '99+' : String(unread));
-
-const DATE_FORMAT: Intl.DateTimeFormatOptions = {
-  day: 'numeric',
-  month: 'short',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-};
-
-export function dateText(createdAt: string | undefined): string | null {
-  if (!createdAt) return null;
-  const date = new Date(createdAt);
-  if (Number.isNaN(date.getTime())) return null;
-  return date.toLocaleString(locale(), DATE_FORMAT);
-}

@@ -2,11 +2,12 @@ import Ionicons from '@/components/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Card } from '@/components/Card';
+import { dateText } from '@/i18n/dates';
 import { t } from '@/i18n/translate';
 import { useStyles } from '@/theme/ThemeProvider';
 import type { Palette } from '@/theme/palettes';
 import { fontSizes, radii, spacing } from '@/theme/tokens';
-import { dateText, glyphOf, type Message } from '../rules';
+import { glyphOf, type Message } from '../rules';
 
 const BADGE_SIZE = 40;
 
